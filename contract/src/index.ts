@@ -1,0 +1,5 @@
+export * from './endpoints.ts';
+export * from './envelope.ts';
+export * from './live.ts';
+export * from './records.ts';
+export * from './session.ts';

@@ -1,0 +1,8 @@
+/** The live update channel: the service sends this exact text when a client's list changed. */
+export const UPDATE_COMMAND = 'cmd:update';
+/** Query parameter that carries the channel token (`WebSocketToken`). */
+export const LIVE_TOKEN_PARAM = 'mobile';
+/** Path of the live channel on the service's port. */
+export const LIVE_PATH = '/';
+/** Path of the browser push layer's stream; the device's push token goes in `token`. */
+export const PUSH_STREAM_PATH = '/push';

@@ -1,0 +1,154 @@
+/** Status codes of a request, as the service moves it. The client never sets one. */
+export const RequestStatus = {
+  New: 0,
+  InProgress: 5,
+  Done: 10,
+  DoNotDisturb: 15,
+  CannotDo: 20,
+  Released: 25,
+  Cancelled: 30,
+  Open: 35,
+  Reported: 40,
+  Escalated: 55,
+} as const;
+export type RequestStatusCode = (typeof RequestStatus)[keyof typeof RequestStatus];
+
+/** `RequestType` 7 is a minibar check; the others are ordinary guest requests. */
+export const RequestType = {
+  Reservation: 1,
+  Housekeeping: 2,
+  Technical: 3,
+  RoomService: 4,
+  RoomCleaning: 5,
+  Minibar: 7,
+} as const;
+
+/** `ResponseBody` of `employee/login/` on success. */
+export interface SignInRecord {
+  Token: string;
+  FirstName: string;
+  LastName: string;
+  ImagePath: string;
+  Department: string;
+  HotelName: string;
+  HotelId: number;
+  WebSocketToken: string;
+  HasOperation: boolean;
+  /** The signed-in employee's own id; the client keeps it under `personelId`. */
+  EmployeeId: number;
+}
+
+/** `ResponseBody` of `employee/get` and `employee/{id}`. */
+export interface EmployeeProfile {
+  Id: number;
+  FirstName: string;
+  LastName: string;
+  ImagePath: string;
+  Department: string;
+  DepartmentId: number;
+  PerformanceDay: number;
+  PerformanceWeek: number;
+  PerformanceMonth: number;
+  IsInBreak: boolean;
+  ReviewStar: number;
+  ShiftDay1: number;
+  ShiftDay2: number;
+  ShiftDay3: number;
+  ShiftDay4: number;
+  ShiftDay5: number;
+  ShiftDay6: number;
+  ShiftDay7: number;
+}
+
+/** `ResponseBody` of `employee/management`: the rights of the signed-in employee. */
+export interface ManagementFlags {
+  RequestManaged: boolean;
+  ShiftManaged: boolean;
+  IsDepartmentDashboardUser: boolean;
+  MinibarIsActive: boolean;
+}
+
+/** One element of the lists of `request`, `request/department`, `operation/request` and `request/mine`. */
+export interface RequestRecord {
+  Id: number;
+  RequestType: number;
+  RequestStatus: number;
+  HasDoneOnTime: boolean;
+  IsPlanned: boolean;
+  RoomNumber: string;
+  Summary: string;
+  /** Holder of the request; 0 when nobody holds it. */
+  EmployeeId: number;
+}
+
+/** `ResponseBody` of `request/{id}`. */
+export interface RequestDetail {
+  Id: number;
+  /**
+   * Despite its name this is the time left until the request is due, in SECONDS,
+   * negative once it is overdue. The client counts it down once a second.
+   */
+  DurationInMinutes: number;
+  /** Service clock time, YYYY-MM-DDThh:mm:ss, no zone. */
+  CreateDate: string;
+  RoomNumber: string;
+  GuestName: string;
+  RequestSource: string;
+  Summary: string;
+  Description: string;
+  /** 1: call the guest's mobile, 2: call the guest's room, anything else: no callback. */
+  CallbackType: number;
+  CustomerPhone: string;
+  RequestStatus: number;
+  RequestType: number;
+  IsPlanned: boolean;
+}
+
+/** `ResponseBody` of `request/summary/{id}`. Timestamps are empty texts when the moment has not come. */
+export interface RequestSummary {
+  Id: number;
+  RoomNumber: string;
+  CreateDate: string;
+  EmployeeStartDate: string;
+  ClosedDateTime: string;
+  CurrentEmployee: string;
+  DoneEmployee: string;
+  Description: string;
+  Summary: string;
+  RequestStatus: number;
+}
+
+/** One element of `request/notifications/{status}`. */
+export interface ReasonRecord {
+  Id: number;
+  Content: string;
+}
+
+/** Form body of `request/photos`. `EmployeeId` is sent by the client but the service uses the token's employee. */
+export interface PhotoUpload {
+  EmployeeId: number;
+  RequestId: number;
+  Photos: string[];
+}
+
+/** Form body of `request/cantdone`, `request/takeonme` and `request/history/create`. */
+export interface ReasonForm {
+  Description: string;
+  RequestId: string;
+}
+
+/** Form body of `employee/login/`. */
+export interface SignInForm {
+  Phone: string;
+  Password: string;
+  PushToken: string;
+}
+
+/** `ResponseBody` of `push/register`: a device registration of the browser push layer. */
+export interface PushRegistration {
+  /** Sent as `PushToken` at sign-in; also opens the device's push stream. Keep it secret. */
+  PushToken: string;
+}
+
+/** What the push layer delivers to a device: a flat map of texts; the client shows `param1`. */
+export type PushPayload = Record<string, string>;

@@ -1,0 +1,28 @@
+/** Keys of the client's session store. All values are texts. */
+export const SessionKey = {
+  token: 'employeetoken',
+  fullName: 'efullname',
+  image: 'eImage',
+  department: 'eDepart',
+  hotel: 'eHotel',
+  hotelId: 'hotelId',
+  socketToken: 'WebSocketToken',
+  hasOperation: 'HasOperation',
+  breakLength: 'mola',
+  breakStart: 'molatime',
+  images: 'images',
+  workImages: 'workimages',
+  cart: 'cart',
+  lang: 'lang',
+  employeeId: 'personelId',
+} as const;
+export type SessionKeyName = (typeof SessionKey)[keyof typeof SessionKey];
+
+/** Written together at sign-in and removed together by the 401 handler. */
+export const SESSION_KEYS: readonly SessionKeyName[] = [
+  SessionKey.token,
+  SessionKey.fullName,
+  SessionKey.image,
+  SessionKey.department,
+  SessionKey.hotel,
+];
