@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Display dates and the fake clock are read in one zone everywhere.
+process.env.TZ = 'UTC';
+
 export default defineConfig({
   test: {
     projects: [

@@ -1,0 +1,15 @@
+import { useLayoutEffect, useState } from 'preact/hooks';
+import type { PageHost } from './session/host.ts';
+
+/** Draws whatever screen the host shows, again on every change it reports. */
+export function App({ host }: { host: PageHost }) {
+  const [, setTick] = useState(0);
+  // Layout effect: subscribed within the first render, so no change of the host slips past.
+  useLayoutEffect(() => {
+    const unsubscribe = host.subscribe(() => setTick((n) => n + 1));
+    setTick((n) => n + 1);
+    return unsubscribe;
+  }, [host]);
+  const screen = host.screen;
+  return <div class="app">{screen ? screen.view() : <div class="screen blank" />}</div>;
+}

@@ -1,0 +1,14 @@
+import { screenAddress } from '../../session/catalogue.ts';
+import type { Screen, ScreenContext } from '../../session/host.ts';
+
+/** The start screen: straight on to the home screen with a session, to sign-in without one. */
+export function start(ctx: ScreenContext): Screen {
+  ctx.open(screenAddress(ctx.store.has('employeetoken') ? 'index' : 'login'));
+  return {
+    view: () => (
+      <div class="screen screen-splash" data-screen="splash">
+        <img class="splash-logo" src="img/logo.jpg" alt="Velmora" />
+      </div>
+    ),
+  };
+}

@@ -1,0 +1,47 @@
+import type { ComponentChildren } from 'preact';
+import { ServiceClient } from '../service/template.ts';
+import type { ScreenContext } from '../session/host.ts';
+import { Dialogs } from './dialogs.tsx';
+import { Loader } from './loader.tsx';
+
+/** What nearly every screen starts with: its loader, its dialogs and its service calls. */
+export interface ScreenKit {
+  loader: Loader;
+  dialogs: Dialogs;
+  service: ServiceClient;
+  /** The moment the screen started, for the header line. */
+  startedAt: number;
+}
+
+export function screenKit(ctx: ScreenContext, options: { handle401: boolean }): ScreenKit {
+  return {
+    loader: new Loader(ctx),
+    dialogs: new Dialogs(ctx),
+    service: new ServiceClient(ctx, options),
+    startedAt: ctx.platform.timers.now(),
+  };
+}
+
+/** The frame of a screen: its content, then the loader cover and the open dialogs above it. */
+export function ScreenFrame({
+  kit,
+  name,
+  children,
+  style,
+}: {
+  kit: Pick<ScreenKit, 'loader' | 'dialogs'>;
+  name: string;
+  children: ComponentChildren;
+  style?: Record<string, string>;
+}) {
+  const blocked = kit.loader.visible || kit.dialogs.open.length > 0;
+  return (
+    <div class={`screen screen-${name}`} style={style} data-screen={name}>
+      <div class="screen-content" inert={blocked || undefined}>
+        {children}
+      </div>
+      {kit.loader.view()}
+      {kit.dialogs.view()}
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import { placeholderScreen } from './frame/placeholder.tsx';
+import type { ScreenRegistry } from './session/host.ts';
+
+/**
+ * Which module starts which screen. Sign-in and the start screen are in the first bundle so that the
+ * first paint needs nothing more; the rest load when first opened.
+ */
+export const registry: ScreenRegistry = {
+  splash: () => import('./core/access/splash.tsx').then((m) => m.start),
+  login: () => placeholderScreen('Giriş'),
+  index: () => placeholderScreen('Ana Sayfa'),
+  operation: () => placeholderScreen('Operasyon'),
+  dashboard_user: () => placeholderScreen('Departman'),
+  working: () => placeholderScreen('İş'),
+  choose: () => placeholderScreen('Bildirim'),
+  detail: () => placeholderScreen('Detay'),
+  choosework: () => placeholderScreen('KATEGORİ SEÇİNİZ'),
+  rezervdetail: () => placeholderScreen('Rezervasyon'),
+  housekeeping: () => placeholderScreen('Housekeeping'),
+  technic: () => placeholderScreen('Teknik Servis'),
+  roomservice: () => placeholderScreen('Oda Servisi'),
+  sepet: () => placeholderScreen('Sepet'),
+  minibar: () => placeholderScreen('Mini Bar'),
+  settings: () => placeholderScreen('Ayarlar'),
+  mola: () => placeholderScreen('Mola'),
+  mes: () => placeholderScreen('Mesajlar'),
+  department_list: () => placeholderScreen('Departmanlar'),
+  personel_list: () => placeholderScreen('Personel'),
+  personel_detail: () => placeholderScreen('Personel'),
+  workerlist: () => placeholderScreen('Çalışan Listesi'),
+  workerdetail: () => placeholderScreen('Çalışan'),
+  myworks: () => placeholderScreen('Oluşturduğum İşler'),
+  test: () => placeholderScreen('Test'),
+};

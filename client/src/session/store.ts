@@ -1,0 +1,28 @@
+import { SESSION_KEYS, type SessionKeyName } from '@velmora/contract';
+import type { KeyValueStore } from '../platform/index.ts';
+
+/** The session store as the screens see it: a key counts as present only with a non-empty value. */
+export class SessionStore {
+  constructor(private readonly kv: KeyValueStore) {}
+
+  get(key: SessionKeyName): string | null {
+    const value = this.kv.get(key);
+    return value === null || value === '' ? null : value;
+  }
+  has(key: SessionKeyName): boolean {
+    return this.get(key) !== null;
+  }
+  set(key: SessionKeyName, value: string): void {
+    this.kv.set(key, value);
+  }
+  remove(...keys: SessionKeyName[]): void {
+    for (const key of keys) this.kv.remove(key);
+  }
+  clear(): void {
+    this.kv.clear();
+  }
+  /** Removes the five keys written at sign-in. */
+  removeSessionKeys(): void {
+    this.remove(...SESSION_KEYS);
+  }
+}

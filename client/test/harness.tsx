@@ -1,0 +1,140 @@
+import { options, render } from 'preact';
+import { App } from '../src/app.tsx';
+import type { PendingCall } from '../src/platform/fake/http.ts';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
+import { registry } from '../src/screens.ts';
+import { screens } from '../src/session/catalogue.ts';
+import { PageHost, type ScreenRegistry } from '../src/session/host.ts';
+
+// Draw synchronously so that a test sees the screen right after each event.
+options.debounceRendering = (cb) => cb();
+
+export const SESSION = {
+  employeetoken: 'tok-1',
+  efullname: 'Ayşe Yılmaz',
+  eImage: 'http://hotel.test/img/ayse.jpg',
+  eDepart: 'Housekeeping',
+  eHotel: 'Velmora Demo Otel',
+  hotelId: '1',
+  WebSocketToken: 'ws-1',
+  HasOperation: 'false',
+};
+
+export interface Harness {
+  platform: FakePlatform;
+  host: PageHost;
+  root: HTMLElement;
+  /** The name of the screen shown now. */
+  screen(): string | null;
+  address(): string | null;
+  /** Lets pending promise callbacks (answers, camera, push token) run. */
+  flush(): Promise<void>;
+  advance(ms: number): Promise<void>;
+  /** Answers the one pending call to `path` with an envelope (HTTP 200). */
+  reply(path: string, body: unknown, status?: number, message?: string): Promise<PendingCall>;
+  /** Answers the one pending call to `path` with an HTTP status and raw body. */
+  replyHttp(path: string, httpStatus: number, body?: unknown): Promise<PendingCall>;
+  failCall(path: string): Promise<PendingCall>;
+  text(): string;
+  /** Taps the visible, tappable element whose text is exactly `label` (or matches the selector). */
+  tap(label: string): Promise<void>;
+  query(selector: string): HTMLElement | null;
+  all(selector: string): HTMLElement[];
+  type(selector: string, value: string): Promise<void>;
+  dialogs(): { kind: string; title: string; message: string; buttons: string[] }[];
+  /** Presses a button of the top-most dialog. */
+  answer(button: string): Promise<void>;
+  unmount(): void;
+}
+
+export async function boot(
+  options: { store?: Record<string, string>; address?: string; registry?: Partial<ScreenRegistry> } = {},
+): Promise<Harness> {
+  const platform = createFakePlatform(options.store ?? {}, options.address ?? '/');
+  const host = new PageHost(platform, { ...registry, ...options.registry });
+  for (const name of Object.keys(screens) as (keyof typeof screens)[]) await host.preload(name);
+  const root = document.createElement('div');
+  document.body.append(root);
+  render(<App host={host} />, root);
+  host.start();
+
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  const isBlocked = (el: Element) => el.closest('[inert]') !== null;
+  const h: Harness = {
+    platform,
+    host,
+    root,
+    screen: () => root.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null,
+    address: () => host.address,
+    flush,
+    advance: async (ms) => {
+      platform.timers.advance(ms);
+      await flush();
+    },
+    reply: async (path, body, status = 200, message = '') => {
+      const call = platform.http.next(path);
+      call.ok(body, status, message);
+      await flush();
+      return call;
+    },
+    replyHttp: async (path, httpStatus, body = '') => {
+      const call = platform.http.next(path);
+      call.respond(httpStatus, body);
+      await flush();
+      return call;
+    },
+    failCall: async (path) => {
+      const call = platform.http.next(path);
+      call.fail();
+      await flush();
+      return call;
+    },
+    text: () => root.textContent ?? '',
+    tap: async (label) => {
+      const candidates = [...root.querySelectorAll<HTMLElement>('button, a, [role="button"], li, label, input')];
+      let target = candidates.find((el) => el.textContent?.trim() === label && !isBlocked(el));
+      if (!target) {
+        try {
+          target = [...root.querySelectorAll<HTMLElement>(label)].find((el) => !isBlocked(el));
+        } catch {
+          // not a selector
+        }
+      }
+      if (!target) throw new Error(`nothing tappable named "${label}" on ${h.screen()}`);
+      target.click();
+      await flush();
+    },
+    query: (selector) => root.querySelector<HTMLElement>(selector),
+    all: (selector) => [...root.querySelectorAll<HTMLElement>(selector)],
+    type: async (selector, value) => {
+      const input = root.querySelector<HTMLInputElement>(selector);
+      if (!input) throw new Error(`no input ${selector}`);
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await flush();
+    },
+    dialogs: () =>
+      [...root.querySelectorAll('dialog')].map((d) => ({
+        kind: [...d.classList].find((c) => c.startsWith('dialog-') || c === 'action-sheet') ?? '',
+        title: d.querySelector('.dialog-title')?.textContent ?? '',
+        message: d.querySelector('.dialog-message')?.textContent ?? '',
+        buttons: [...d.querySelectorAll('button')].map((b) => b.textContent ?? ''),
+      })),
+    answer: async (button) => {
+      const all = [...root.querySelectorAll('dialog')];
+      const top = all[all.length - 1];
+      const b = top && [...top.querySelectorAll('button')].find((x) => x.textContent === button);
+      if (!b) throw new Error(`no dialog button "${button}"; dialogs: ${JSON.stringify(h.dialogs())}`);
+      (b as HTMLElement).click();
+      await flush();
+    },
+    unmount: () => {
+      render(null, root);
+      root.remove();
+    },
+  };
+  await flush();
+  return h;
+}
