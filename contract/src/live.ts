@@ -6,3 +6,7 @@ export const LIVE_TOKEN_PARAM = 'mobile';
 export const LIVE_PATH = '/';
 /** Path of the browser push layer's stream; the device's push token goes in `token`. */
 export const PUSH_STREAM_PATH = '/push';
+/** Query parameter of the push stream that carries the device's push token. */
+export const PUSH_TOKEN_PARAM = 'token';
+/** Close code the service uses when a channel or push stream is refused (missing, unknown or ended token). */
+export const CLOSE_POLICY = 1008;

@@ -152,3 +152,11 @@ export interface PushRegistration {
 
 /** What the push layer delivers to a device: a flat map of texts; the client shows `param1`. */
 export type PushPayload = Record<string, string>;
+
+/**
+ * `ResponseBody` of a refused `request/take/{id}`, `request/done/{id}` or `request/OnDND/{id}`: never empty, so the
+ * working screen hides its buttons. On success these calls answer the request's new `RequestStatus` as a number.
+ */
+export interface RequestRefusal {
+  RequestId: number;
+}

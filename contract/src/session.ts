@@ -26,3 +26,6 @@ export const SESSION_KEYS: readonly SessionKeyName[] = [
   SessionKey.department,
   SessionKey.hotel,
 ];
+
+/** Avatar address the service gives to employees without a photo (the service's `DEFAULT_AVATAR_PATH` default). */
+export const DEFAULT_AVATAR_PATH = '/img/default-avatar.png';

@@ -1,0 +1,83 @@
+import formbody from '@fastify/formbody';
+import websocket from '@fastify/websocket';
+import { API_PREFIX, type EndpointName } from '@velmora/contract';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import qs from 'qs';
+import type { Config } from './config.ts';
+import type { Ctx } from './domain/context.ts';
+import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
+import { requireSession } from './http/auth.ts';
+import { employeeRoutes, signInRoutes } from './http/employee.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { pushRoutes } from './http/push.ts';
+import { registerNotBuilt } from './http/routes.ts';
+import { registerWeb } from './http/web.ts';
+import { Heartbeat } from './live/heartbeat.ts';
+import { redactPaths, serializers } from './logging.ts';
+import { LocalPush } from './push/local.ts';
+import { registerPushStream } from './push/stream.ts';
+import type { Db } from './store/db.ts';
+
+export interface AppOptions {
+  config: Config;
+  db: Db;
+  /** The clock; tests move it. */
+  now?: () => number;
+  /** Where log lines go (tests capture them); standard output otherwise. */
+  logStream?: DestinationStream;
+  /** Another change feed (shared between instances); in-process by default. */
+  changes?: ChangeFeed;
+}
+
+/** Form and JSON bodies stay small except on the photo route. */
+const BODY_LIMIT = 100 * 1024;
+/** Clients of the live channel and the push streams send nothing; anything larger than this is refused. */
+const SOCKET_MAX_PAYLOAD = 1024;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactPaths, censor: '[redacted]' },
+      serializers,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  });
+
+  const changes = options.changes ?? inProcessFeed((err) => app.log.error({ err }, 'change listener failed'));
+  const ctx: Ctx = { db, now: options.now ?? Date.now, config, changes };
+
+  installErrorHandling(app);
+  app.decorateRequest('principal', null);
+  await app.register(formbody, { parser: (body: string) => qs.parse(body, { depth: 5, arrayLimit: 100 }) });
+
+  await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } });
+
+  const serveApp = await registerWeb(app, config.clientDist);
+  const heartbeat = new Heartbeat(config.heartbeatSeconds * 1000);
+  app.addHook('onClose', async () => heartbeat.stop());
+  const localPush = new LocalPush(ctx.now);
+  registerPushStream(app, ctx, localPush, heartbeat, serveApp);
+  app.get('/', (_request, reply) => serveApp(reply));
+
+  const built = new Set<EndpointName>();
+  await app.register(
+    async (api) => {
+      signInRoutes(api, ctx, built);
+      pushRoutes(api, ctx, built);
+      await api.register(async (authed) => {
+        requireSession(authed, ctx);
+        employeeRoutes(authed, ctx, built);
+        registerNotBuilt(authed, built);
+      });
+    },
+    { prefix: API_PREFIX.slice(0, -1) },
+  );
+
+  return app;
+}

@@ -1,0 +1,149 @@
+import type { PushRegistration, SignInForm, SignInRecord } from '@velmora/contract';
+import { STATUS_TOO_MANY } from '@velmora/contract';
+import { findEmployeeByPhone, findEmployeeProfile } from '../store/employees.ts';
+import { findPushDeviceByTokenHash, insertPushDevice, touchPushDevice } from '../store/pushDevices.ts';
+import { findSessionByTokenHash, insertSession, revokeSession, revokeSessionsOfEmployee } from '../store/sessions.ts';
+import {
+  clearSignInFailures,
+  countSignInFailures,
+  pruneSignInFailures,
+  recordSignInFailure,
+} from '../store/signInFailures.ts';
+import type { Ctx, Principal } from './context.ts';
+import { hashPassword, newToken, tokenHash, verifyPassword } from './credentials.ts';
+import { Refusal, refuse, Unauthorized } from './refusal.ts';
+
+export const signInMessages = {
+  wrong: 'Telefon numarası veya şifre hatalı.',
+  throttled: 'Çok fazla hatalı giriş denemesi yaptınız. Lütfen 15 dakika sonra tekrar deneyiniz.',
+} as const;
+
+/** Unknown phone numbers are checked against this hash, so that the answer's timing does not reveal accounts. */
+const dummyHashes = new Map<number, Promise<string>>();
+function dummyHash(cost: number): Promise<string> {
+  let hash = dummyHashes.get(cost);
+  if (!hash) {
+    hash = hashPassword('velmora-no-such-account', cost);
+    dummyHashes.set(cost, hash);
+  }
+  return hash;
+}
+
+export function normalizePhone(phone: string): string {
+  return phone.replace(/\s+/g, '');
+}
+
+export function throttledMessage(windowMinutes: number): string {
+  return windowMinutes === 15
+    ? signInMessages.throttled
+    : `Çok fazla hatalı giriş denemesi yaptınız. Lütfen ${windowMinutes} dakika sonra tekrar deneyiniz.`;
+}
+
+/**
+ * Signs in by phone and password. Throttled per phone number (not per address: a hotel's staff share one), and a
+ * success revokes the employee's earlier sessions.
+ */
+export async function signIn(ctx: Ctx, form: SignInForm): Promise<SignInRecord> {
+  const { config } = ctx;
+  const now = ctx.now();
+  const phone = normalizePhone(form.Phone);
+  const windowStart = now - config.signInWindowMinutes * 60_000;
+  if ((await countSignInFailures(ctx.db, phone, windowStart)) >= config.signInMaxFailures) {
+    throw new Refusal(STATUS_TOO_MANY, throttledMessage(config.signInWindowMinutes));
+  }
+  const employee = phone ? await findEmployeeByPhone(ctx.db, phone) : undefined;
+  const matches = await verifyPassword(
+    form.Password,
+    employee?.password_hash ?? (await dummyHash(config.passwordCostLog2)),
+  );
+  if (!employee || !matches) {
+    await recordSignInFailure(ctx.db, phone, now);
+    await pruneSignInFailures(ctx.db, windowStart);
+    throw refuse.badRequest(signInMessages.wrong);
+  }
+
+  const token = newToken();
+  const channelToken = newToken();
+  const pushToken = form.PushToken.trim();
+  const device = pushToken ? await findPushDeviceByTokenHash(ctx.db, tokenHash(pushToken)) : undefined;
+  const ended = await ctx.db.transaction().execute(async (trx) => {
+    await clearSignInFailures(trx, phone);
+    const revoked = await revokeSessionsOfEmployee(trx, employee.id, now);
+    await insertSession(trx, {
+      employee_id: employee.id,
+      token_hash: tokenHash(token),
+      channel_token_hash: tokenHash(channelToken),
+      push_device_id: device?.id ?? null,
+      provider_push_token: device || !pushToken ? null : pushToken,
+      created_at: now,
+      expires_at: now + config.tokenTtlHours * 3_600_000,
+      revoked_at: null,
+    });
+    return revoked;
+  });
+  if (ended.length > 0) ctx.changes.publish({ type: 'sessions-ended', sessionIds: ended });
+
+  const profile = await findEmployeeProfile(ctx.db, employee.id);
+  if (!profile) throw new Error('employee vanished during sign-in');
+  return {
+    Token: token,
+    FirstName: profile.first_name,
+    LastName: profile.last_name,
+    ImagePath: profile.avatar_path ?? config.defaultAvatarPath,
+    Department: profile.department_name,
+    HotelName: profile.hotel_name,
+    HotelId: profile.hotel_id,
+    WebSocketToken: channelToken,
+    HasOperation: profile.has_operation === 1,
+    EmployeeId: profile.id,
+  };
+}
+
+async function principalFor(
+  ctx: Ctx,
+  column: 'token_hash' | 'channel_token_hash',
+  token: string | undefined,
+): Promise<Principal> {
+  if (!token) throw new Unauthorized();
+  const row = await findSessionByTokenHash(ctx.db, column, tokenHash(token));
+  if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) throw new Unauthorized();
+  return {
+    sessionId: row.session_id,
+    employeeId: row.employee_id,
+    hotelId: row.hotel_id,
+    departmentId: row.department_id,
+    isOperations: row.has_operation === 1,
+    expiresAt: row.expires_at,
+  };
+}
+
+/** The bearer token's employee: one indexed lookup. */
+export function authenticate(ctx: Ctx, token: string | undefined): Promise<Principal> {
+  return principalFor(ctx, 'token_hash', token);
+}
+
+/** The live channel's token opens the channel only; it is no bearer token. */
+export function authenticateChannel(ctx: Ctx, token: string | undefined): Promise<Principal> {
+  return principalFor(ctx, 'channel_token_hash', token);
+}
+
+export async function signOut(ctx: Ctx, principal: Principal): Promise<void> {
+  await revokeSession(ctx.db, principal.sessionId, ctx.now());
+  ctx.changes.publish({ type: 'sessions-ended', sessionIds: [principal.sessionId] });
+}
+
+/** A browser registers itself as a push device; its token is returned once and kept only as a hash. */
+export async function registerPushDevice(ctx: Ctx): Promise<PushRegistration> {
+  const token = newToken();
+  await insertPushDevice(ctx.db, tokenHash(token), ctx.now());
+  return { PushToken: token };
+}
+
+/** The push device that a push stream's token names, or undefined. */
+export async function openPushDevice(ctx: Ctx, token: string | undefined): Promise<number | undefined> {
+  if (!token) return undefined;
+  const device = await findPushDeviceByTokenHash(ctx.db, tokenHash(token));
+  if (!device) return undefined;
+  await touchPushDevice(ctx.db, device.id, ctx.now());
+  return device.id;
+}

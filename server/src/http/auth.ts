@@ -1,0 +1,29 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx, Principal } from '../domain/context.ts';
+import { Unauthorized } from '../domain/refusal.ts';
+import { authenticate } from '../domain/sessions.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    principal: Principal | null;
+  }
+}
+
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/;
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return header ? BEARER.exec(header)?.[1] : undefined;
+}
+
+/** Bearer auth on every route of the scope: one indexed lookup of the token's hash. */
+export function requireSession(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('onRequest', async (request) => {
+    request.principal = await authenticate(ctx, bearerToken(request));
+  });
+}
+
+export function principalOf(request: FastifyRequest): Principal {
+  if (!request.principal) throw new Unauthorized();
+  return request.principal;
+}

@@ -1,0 +1,31 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { API_PREFIX } from '@velmora/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { envelope, texts } from './envelope.ts';
+
+const NOT_BUILT_PAGE = 'Velmora: the client is not built yet. Run "npm run build -w client" and reload this page.\n';
+
+/**
+ * Serves the built client. Every GET that is no API call, no file and no WebSocket upgrade answers index.html, so
+ * that a screen address such as /working?id=12 loads the app.
+ */
+export async function registerWeb(app: FastifyInstance, clientDist: string): Promise<(reply: FastifyReply) => void> {
+  const hasClient = fs.existsSync(path.join(clientDist, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: clientDist, prefix: '/', wildcard: true, index: false });
+  }
+  const serveApp = (reply: FastifyReply) => {
+    if (hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE);
+  };
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith(API_PREFIX) && !request.ws;
+    if (isPage) return serveApp(reply);
+    return reply.code(404).send(envelope(404, texts.notFound));
+  });
+  return serveApp;
+}

@@ -1,0 +1,42 @@
+import { CLOSE_POLICY, PUSH_STREAM_PATH, PUSH_TOKEN_PARAM } from '@velmora/contract';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Ctx } from '../domain/context.ts';
+import { openPushDevice } from '../domain/sessions.ts';
+import type { Heartbeat } from '../live/heartbeat.ts';
+import type { LocalPush } from './local.ts';
+
+const tokenQuery = {
+  type: 'object',
+  properties: { [PUSH_TOKEN_PARAM]: { type: 'string', maxLength: 256 } },
+} as const;
+
+/**
+ * The browser push stream: WebSocket at /push?token=<PushToken>. It carries push payloads as JSON texts such as
+ * {"param1":"Yeni iş: Oda 204 - Havlu"}; the device sends nothing. A plain GET of the path loads the app.
+ */
+export function registerPushStream(
+  app: FastifyInstance,
+  ctx: Ctx,
+  local: LocalPush,
+  heartbeat: Heartbeat,
+  serveApp: (reply: FastifyReply) => void,
+): void {
+  app.route({
+    method: 'GET',
+    url: PUSH_STREAM_PATH,
+    schema: { querystring: tokenQuery },
+    handler: (_request, reply) => serveApp(reply),
+    wsHandler: async (socket, request) => {
+      socket.on('message', () => socket.close(CLOSE_POLICY, 'no messages expected'));
+      const token = (request.query as Record<string, string | undefined>)[PUSH_TOKEN_PARAM];
+      const deviceId = await openPushDevice(ctx, token);
+      if (deviceId === undefined) {
+        socket.close(CLOSE_POLICY, 'unknown push token');
+        return;
+      }
+      if (socket.readyState !== socket.OPEN) return;
+      heartbeat.watch(socket);
+      local.attach(deviceId, socket);
+    },
+  });
+}

@@ -1,0 +1,23 @@
+import type { Db } from './db.ts';
+import type { Hotel } from './schema.ts';
+
+export async function insertHotel(db: Db, name: string, isDemo: boolean, now: number): Promise<number> {
+  const row = await db
+    .insertInto('hotels')
+    .values({ name, is_demo: isDemo ? 1 : 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function countHotels(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('hotels')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function listDemoHotels(db: Db): Promise<Hotel[]> {
+  return db.selectFrom('hotels').selectAll().where('is_demo', '=', 1).execute();
+}

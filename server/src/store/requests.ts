@@ -1,0 +1,80 @@
+import type { Updateable } from 'kysely';
+import type { Db } from './db.ts';
+import type { NewRequest, RequestRow, RequestTable } from './schema.ts';
+
+export async function insertRequest(db: Db, values: NewRequest): Promise<number> {
+  const row = await db.insertInto('requests').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function findRequest(db: Db, id: number): Promise<RequestRow | undefined> {
+  return db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** What a move expects to find; the update applies only if the row still matches. */
+export interface MoveGuard {
+  statuses: readonly number[];
+  holderId: number | null;
+}
+
+/**
+ * Conditional update: applies `patch` only while the request is in one of the guard's statuses with the guard's
+ * holder. Returns whether it applied, so that of several simultaneous moves only one can win.
+ */
+export async function moveRequest(
+  db: Db,
+  id: number,
+  guard: MoveGuard,
+  patch: Updateable<RequestTable>,
+): Promise<boolean> {
+  let query = db
+    .updateTable('requests')
+    .set(patch)
+    .where('id', '=', id)
+    .where('status', 'in', [...guard.statuses]);
+  query =
+    guard.holderId === null ? query.where('holder_id', 'is', null) : query.where('holder_id', '=', guard.holderId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * The home list's rows: held by the employee, open in their department, or done by them since `todayStart`.
+ */
+export function listHomeRequests(
+  db: Db,
+  q: {
+    employeeId: number;
+    departmentId: number;
+    openStatuses: readonly number[];
+    doneStatus: number;
+    todayStart: number;
+  },
+): Promise<RequestRow[]> {
+  return db
+    .selectFrom('requests')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb('holder_id', '=', q.employeeId),
+        eb.and([eb('department_id', '=', q.departmentId), eb('status', 'in', [...q.openStatuses])]),
+        eb.and([
+          eb('done_by_id', '=', q.employeeId),
+          eb('status', '=', q.doneStatus),
+          eb('closed_at', '>=', q.todayStart),
+        ]),
+      ]),
+    )
+    .execute();
+}
+
+export function listRequestsCreatedBy(db: Db, employeeId: number, limit: number): Promise<RequestRow[]> {
+  return db
+    .selectFrom('requests')
+    .selectAll()
+    .where('created_by_id', '=', employeeId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

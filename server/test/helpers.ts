@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { Envelope, SignInRecord } from '@velmora/contract';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { type Config, loadConfig } from '../src/config.ts';
+import { seedIfEmpty } from '../src/seed/demo.ts';
+import { type Db, openDatabase } from '../src/store/db.ts';
+import { migrate } from '../src/store/migrations.ts';
+
+export const DEMO_PASSWORD = 'velmora';
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  dataDir: string;
+  /** Every log line the service wrote. */
+  logs: string[];
+  clock: { now: number };
+  call<T = unknown>(options: InjectOptions): Promise<{ http: number; body: Envelope<T> }>;
+  signIn(phone: string, pushToken?: string): Promise<SignInRecord>;
+  close(): Promise<void>;
+}
+
+/** A service over a fresh database in its own temporary data folder, seeded with the demo hotel. */
+export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIST: path.join(dataDir, 'no-client'),
+    DEMO_TRICKLE_SECONDS: '0',
+    PASSWORD_COST_LOG2: '10',
+    LOG_LEVEL: 'info',
+    ...env,
+  });
+  const clock = { now: Date.now() };
+  const db = openDatabase(config);
+  await migrate(db);
+  await seedIfEmpty(db, config, clock.now);
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp({ config, db, now: () => clock.now, logStream });
+  await app.ready();
+
+  const call: TestService['call'] = async (options) => {
+    const res = await app.inject(options);
+    return { http: res.statusCode, body: res.json() };
+  };
+  return {
+    app,
+    db,
+    config,
+    dataDir,
+    logs,
+    clock,
+    call,
+    async signIn(phone, pushToken = 'test-device') {
+      const res = await call<SignInRecord>({
+        method: 'POST',
+        url: '/api/employee/login/',
+        payload: form({ Phone: phone, Password: DEMO_PASSWORD, PushToken: pushToken }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      if (res.body.Status !== 200) throw new Error(`sign-in of ${phone} failed: ${res.body.Message}`);
+      return res.body.ResponseBody;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Form-encodes as the client does: spaces as "+", brackets percent-encoded. */
+export function form(fields: Record<string, string | number | string[]>): string {
+  const pairs: string[] = [];
+  const enc = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) for (const v of value) pairs.push(`${enc(`${name}[]`)}=${enc(v)}`);
+    else pairs.push(`${enc(name)}=${enc(String(value))}`);
+  }
+  return pairs.join('&');
+}
+
+export const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** Phones of the demo accounts. */
+export const PHONE = {
+  housekeeper: '5550000001',
+  supervisor: '5550000002',
+  operations: '5550000003',
+  technician: '5550000004',
+  roomService: '5550000005',
+  housekeeper2: '5550000011',
+  housekeeper3: '5550000012',
+} as const;
