@@ -12,7 +12,8 @@ describe('start routing', () => {
   ])('with %s the start screen opens %s', async (_label, store, expected) => {
     h = await boot({ store });
     expect(h.screen()).toBe(expected);
-    expect(h.platform.http.calls).toHaveLength(0);
+    // The start screen itself asks the service nothing; only the home screen does.
+    if (expected === 'login') expect(h.platform.http.calls).toHaveLength(0);
   });
 
   it('keeps the address of the screen in the shell history', async () => {

@@ -1,0 +1,128 @@
+import { paths, type SignInRecord } from '@velmora/contract';
+import { installDeviceEvents } from '../../frame/device-events.ts';
+import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
+import { applyMask, PHONE_MASK } from '../../platform/mask.ts';
+import { screenAddress } from '../../session/catalogue.ts';
+import type { Screen, ScreenContext } from '../../session/host.ts';
+
+/** Sign-in: phone and password, sent with this device's push token. */
+export function start(ctx: ScreenContext): Screen {
+  const kit = screenKit(ctx, { handle401: false });
+  const { loader, dialogs, service } = kit;
+  let phone = '';
+  let password = '';
+  let ready = false;
+
+  installDeviceEvents(ctx, dialogs, { messages: false });
+  init();
+
+  function init() {
+    loader.show();
+    if (ctx.store.has('employeetoken')) {
+      ctx.open(screenAddress('index'));
+      return;
+    }
+    loader.hide();
+    ready = true;
+    ctx.redraw();
+  }
+
+  function loginAction() {
+    if (!ready) return;
+    loader.show();
+    ctx.scope.follow(
+      ctx.platform.push.getToken(),
+      (pushToken) => send(pushToken),
+      (error) => {
+        ctx.log(`Push token alınamadı: ${error instanceof Error ? error.message : String(error)}`);
+        loader.hide();
+      },
+    );
+  }
+
+  function send(pushToken: string) {
+    if (phone.length === 0 || password.length === 0) {
+      dialogs.alert('Dikkat!', 'Telefon numarası yada şifre alanı boş bırakılmış lütfen kontrol ediniz.', 'Tamam', () =>
+        loader.hide(),
+      );
+      return;
+    }
+    const fields = { Phone: phone.replace(/\s/g, ''), Password: password, PushToken: pushToken };
+    service.post<SignInRecord>(paths.login(), fields, (answer) => {
+      const record = answer.ResponseBody;
+      if (answer.ok && record && typeof record === 'object') {
+        storeSession(record);
+        ctx.open(screenAddress(record.HasOperation === true ? 'operation' : 'index'));
+        return;
+      }
+      dialogs.alert('Dikkat!', answer.Message, 'Tamam', () => loader.hide());
+    });
+  }
+
+  function storeSession(r: SignInRecord) {
+    const s = ctx.store;
+    s.set('employeetoken', text(r.Token));
+    s.set('efullname', `${text(r.FirstName)} ${text(r.LastName)}`);
+    s.set('eImage', text(r.ImagePath));
+    s.set('eDepart', text(r.Department));
+    s.set('eHotel', text(r.HotelName));
+    s.set('hotelId', text(r.HotelId));
+    s.set('WebSocketToken', text(r.WebSocketToken));
+    s.set('HasOperation', r.HasOperation === true ? 'true' : 'false');
+    if (r.EmployeeId !== undefined && r.EmployeeId !== null) s.set('personelId', text(r.EmployeeId));
+  }
+
+  const onPhone = (e: Event) => {
+    const input = e.currentTarget as HTMLInputElement;
+    phone = applyMask(input.value, PHONE_MASK);
+    input.value = phone;
+  };
+  const onPassword = (e: Event) => {
+    password = (e.currentTarget as HTMLInputElement).value;
+  };
+  const onSubmit = (e: Event) => {
+    e.preventDefault();
+    loginAction();
+  };
+
+  return {
+    view: () => (
+      <ScreenFrame kit={kit} name="login" style={{ backgroundImage: 'url(img/loginBg.jpg)' }}>
+        <form class="login-card" onSubmit={onSubmit} noValidate>
+          <img class="login-logo" src="img/logo.jpg" alt="" />
+          <small class="login-caption">Velmora</small>
+          <label class="field">
+            <span class="field-label">Telefon Numaranız</span>
+            <input
+              name="phone"
+              type="tel"
+              inputMode="numeric"
+              autoComplete="tel-national"
+              placeholder={PHONE_MASK.replace(/9/g, '_')}
+              maxLength={PHONE_MASK.length}
+              value={phone}
+              onInput={onPhone}
+            />
+          </label>
+          <label class="field">
+            <span class="field-label">Şifre</span>
+            <input
+              name="password"
+              type="password"
+              autoComplete="current-password"
+              value={password}
+              onInput={onPassword}
+            />
+          </label>
+          <button type="submit" class="primary login-button">
+            Giriş
+          </button>
+        </form>
+      </ScreenFrame>
+    ),
+  };
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

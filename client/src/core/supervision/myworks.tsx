@@ -1,0 +1,34 @@
+import { paths, type RequestRecord } from '@velmora/contract';
+import { Header } from '../../frame/header.tsx';
+import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
+import type { Screen, ScreenContext } from '../../session/host.ts';
+import { type CardModel, RequestCards, supervisionCard } from '../tasks/cards.tsx';
+
+/** The requests this employee filed for guests, newest first as the service lists them; each opens read-only. */
+export function start(ctx: ScreenContext): Screen {
+  const kit = screenKit(ctx, { handle401: true });
+  let cards: CardModel[] = [];
+  let failed = false;
+
+  kit.service.get<RequestRecord[] | null>(paths.requestMine(), (answer) => {
+    if (answer.ok && (answer.ResponseBody === null || Array.isArray(answer.ResponseBody))) {
+      cards = (answer.ResponseBody ?? []).map((r) => supervisionCard(r, 'operations', null));
+    } else {
+      failed = true;
+    }
+    kit.loader.hide();
+  });
+
+  return {
+    view: () => (
+      <ScreenFrame kit={kit} name="myworks">
+        <Header onBack={() => ctx.back()} title="Oluşturduğum İşler" />
+        {failed && <p class="empty-note">İşler getirilemedi, lütfen daha sonra tekrar deneyiniz.</p>}
+        {!failed && cards.length === 0 && !kit.loader.visible && (
+          <p class="empty-note">Henüz oluşturduğunuz bir iş yok.</p>
+        )}
+        <RequestCards cards={cards} open={ctx.open} />
+      </ScreenFrame>
+    ),
+  };
+}

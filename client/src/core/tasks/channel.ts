@@ -1,0 +1,88 @@
+import { LIVE_PATH, LIVE_TOKEN_PARAM, UPDATE_COMMAND } from '@velmora/contract';
+import type { SocketConnection } from '../../platform/index.ts';
+import type { ScreenContext } from '../../session/host.ts';
+
+/** The live update channel's cycle: connecting → open → closed → (5000 ms) → connecting. */
+export type ChannelState = 'connecting' | 'open' | 'closed' | 'stopped';
+export type ChannelEvent = 'open' | 'error' | 'close' | 'retry' | 'leave';
+export type ChannelEffect = 'log-open' | 'log-error' | 'close-socket' | 'log-closed' | 'schedule-retry' | 'connect';
+
+export const RECONNECT_MS = 5000;
+
+/**
+ * What each event does in each state. Every close leads to exactly one new attempt; an error is always
+ * followed by a close, so it does not schedule one itself. Leaving the home screen stops everything.
+ */
+export function channelStep(
+  state: ChannelState,
+  event: ChannelEvent,
+): { state: ChannelState; effects: ChannelEffect[] } {
+  if (state === 'stopped') return { state, effects: [] };
+  if (event === 'leave') return { state: 'stopped', effects: state === 'closed' ? [] : ['close-socket'] };
+  switch (state) {
+    case 'connecting':
+    case 'open':
+      if (event === 'open') return { state: 'open', effects: ['log-open'] };
+      if (event === 'error') return { state, effects: ['log-error', 'close-socket'] };
+      if (event === 'close') return { state: 'closed', effects: ['log-closed', 'schedule-retry'] };
+      return { state, effects: [] };
+    case 'closed':
+      if (event === 'retry') return { state: 'connecting', effects: ['connect'] };
+      return { state, effects: [] };
+  }
+}
+
+/**
+ * Opens the channel for the home screen and keeps it open while the screen lives. `onUpdate` runs for
+ * every message that is exactly the update command.
+ */
+export function openLiveChannel(ctx: ScreenContext, onUpdate: () => void): void {
+  let state: ChannelState = 'connecting';
+  let socket: SocketConnection | null = null;
+  let attempt = 0;
+
+  const handle = (event: ChannelEvent, from: number) => {
+    // Events of an earlier connection (a late close after a retry started) are not this one's.
+    if (from !== attempt && event !== 'leave' && event !== 'retry') return;
+    const step = channelStep(state, event);
+    state = step.state;
+    for (const effect of step.effects) run(effect);
+  };
+
+  const run = (effect: ChannelEffect) => {
+    switch (effect) {
+      case 'log-open':
+        return ctx.log('Socket bağlantısı kuruldu');
+      case 'log-error':
+        return ctx.log('Servis ile bağlantı kurulamıyor.En kısa sürede çözüm sağlanacaktır');
+      case 'log-closed':
+        return ctx.log('Lütfen internet bağlantınızı kontrol edin');
+      case 'close-socket':
+        return socket?.close();
+      case 'schedule-retry':
+        ctx.scope.timeout(() => handle('retry', attempt), RECONNECT_MS);
+        return;
+      case 'connect':
+        return connect();
+    }
+  };
+
+  const connect = () => {
+    const mine = ++attempt;
+    // The token is read anew at every attempt and written as stored.
+    const url = `${ctx.platform.settings.socketEndpoint}${LIVE_PATH}?${LIVE_TOKEN_PARAM}=${ctx.platform.store.get('WebSocketToken') ?? ''}`;
+    socket = ctx.platform.sockets.connect(url, {
+      open: ctx.scope.guard(() => handle('open', mine)),
+      error: ctx.scope.guard(() => handle('error', mine)),
+      close: ctx.scope.guard(() => handle('close', mine)),
+      message: ctx.scope.guard((data: unknown) => {
+        if (mine !== attempt) return;
+        ctx.log(typeof data === 'string' ? data : String(data));
+        if (data === UPDATE_COMMAND) onUpdate();
+      }),
+    });
+  };
+
+  ctx.scope.add(() => handle('leave', attempt));
+  connect();
+}

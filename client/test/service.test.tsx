@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { getQueryStringParameters } from '../src/global.ts';
+import { encodeForm, type FormRecord } from '../src/service/form.ts';
+import { ServiceClient } from '../src/service/template.ts';
+import type { ScreenContext, ScreenStart } from '../src/session/host.ts';
+import { boot, type Harness, SESSION } from './harness.tsx';
+
+describe('form encoding', () => {
+  it.each<[string, FormRecord, string, string]>([
+    ['plain values in order', { b: 1, a: 'x', c: true, d: false }, 'b=1&a=x&c=true&d=false', 'b=1&a=x&c=true&d=false'],
+    ['null and absent as empty', { a: null, b: undefined }, 'a=&b=', 'a=&b='],
+    [
+      'a list of plain values',
+      { Photos: ['p1', 'p2'] },
+      'Photos%5B%5D=p1&Photos%5B%5D=p2',
+      'Photos%5B%5D=p1&Photos%5B%5D=p2',
+    ],
+    ['an empty list vanishes', { A: 1, ImageList: [], B: 2 }, 'A=1&B=2', 'A=1&B=2'],
+    [
+      'a list of records, element by element in field order',
+      {
+        RequestItems: [
+          { HouseKeepingItemId: 3, Quantity: 2 },
+          { HouseKeepingItemId: 5, Quantity: 1 },
+        ],
+      },
+      'RequestItems%5B0%5D%5BHouseKeepingItemId%5D=3&RequestItems%5B0%5D%5BQuantity%5D=2&RequestItems%5B1%5D%5BHouseKeepingItemId%5D=5&RequestItems%5B1%5D%5BQuantity%5D=1',
+      'same',
+    ],
+    ['a record in a record', { Guest: { Name: 'Ali', Room: 204 } }, 'Guest%5BName%5D=Ali&Guest%5BRoom%5D=204', 'same'],
+    [
+      'spaces and Turkish letters',
+      { Description: 'Çay bardağı kırık' },
+      'Description=%C3%87ay+barda%C4%9F%C4%B1+k%C4%B1r%C4%B1k',
+      'Description=%C3%87ay%20barda%C4%9F%C4%B1%20k%C4%B1r%C4%B1k',
+    ],
+    [
+      'unreserved marks stay, others escape',
+      { 'a b': "-_.!~*'()&=+%" },
+      "a+b=-_.!~*'()%26%3D%2B%25",
+      "a%20b=-_.!~*'()%26%3D%2B%25",
+    ],
+  ])('%s', (_label, fields, body, address) => {
+    expect(encodeForm(fields, true)).toBe(body);
+    expect(encodeForm(fields, false)).toBe(address === 'same' ? body : address);
+  });
+});
+
+describe('getQueryStringParameters', () => {
+  it.each([
+    ['?id=12&status=5', { id: '12', status: '5' }],
+    ['?type=1', { type: '1' }],
+    ['', {}],
+    ['?roomnumber=A%C3%87%20204', { roomnumber: 'AÇ 204' }],
+    ['?bad=%E0%A4%A', { bad: '%E0%A4%A' }],
+  ])('%s', (query, expected) => {
+    expect(getQueryStringParameters(query)).toEqual(expected);
+  });
+});
+
+/** A bare screen that exposes its service client, for driving calls by hand. */
+function probe(handle401: boolean) {
+  const seen: { client?: ServiceClient; results: unknown[] } = { results: [] };
+  const start: ScreenStart = (ctx: ScreenContext) => {
+    seen.client = new ServiceClient(ctx, { handle401 });
+    return { view: () => <div data-screen="test">probe</div> };
+  };
+  return { seen, start };
+}
+
+async function bootProbe(handle401: boolean, store: Record<string, string> = SESSION) {
+  const p = probe(handle401);
+  const h = await boot({ store, address: '/test', registry: { test: () => p.start } });
+  const client = p.seen.client as ServiceClient;
+  const results: unknown[] = [];
+  return { h, client, results, record: (a: unknown, r: unknown) => results.push({ answer: a, result: r }) };
+}
+
+describe('service calls', () => {
+  let h: Harness;
+
+  it('sends the bearer header read at start, and nothing of a POST travels with a later GET', async () => {
+    const t = await bootProbe(false);
+    h = t.h;
+    h.platform.store.set('employeetoken', 'changed-later');
+    t.client.post('message/create', { Message: 'Merhaba dünya' }, t.record);
+    t.client.get('message', t.record);
+    const [post, get] = h.platform.http.calls;
+    expect(post?.request).toMatchObject({
+      method: 'POST',
+      url: 'http://hotel.test/api/message/create',
+      body: 'Message=Merhaba+d%C3%BCnya',
+      headers: { Authorization: 'Bearer tok-1' },
+    });
+    expect(get?.request).toEqual({
+      method: 'GET',
+      url: 'http://hotel.test/api/message',
+      headers: { Authorization: 'Bearer tok-1' },
+    });
+    h.unmount();
+  });
+
+  it('puts GET fields in the address with %20 and a JSON body only where asked', async () => {
+    const t = await bootProbe(false);
+    h = t.h;
+    t.client.get('request/department', t.record, { startdate: '2026-01-01 00:00', enddate: '2026-01-05' });
+    t.client.postJson('minibar/control', { RoomNumber: '204', Items: [{ Id: 1 }] }, t.record);
+    const [get, json] = h.platform.http.calls;
+    expect(get?.request.url).toBe(
+      'http://hotel.test/api/request/department?startdate=2026-01-01%2000%3A00&enddate=2026-01-05',
+    );
+    expect(json?.request.body).toBe('{"RoomNumber":"204","Items":[{"Id":1}]}');
+    expect(json?.request.headers['Content-Type']).toBe('application/json');
+    h.unmount();
+  });
+
+  it.each([
+    [
+      'an envelope',
+      (h: Harness) => h.reply('x', [1], 200, 'tamam'),
+      { error: false, code: '', data: { Status: 200, Message: 'tamam', ResponseBody: [1] } },
+    ],
+    [
+      'a refusal arrives as a success of the call',
+      (h: Harness) => h.reply('x', null, 409, 'alındı'),
+      { error: false, code: '', data: { Status: 409, Message: 'alındı', ResponseBody: null } },
+    ],
+    [
+      'HTTP 500 with an envelope',
+      (h: Harness) => h.replyHttp('x', 500, { Status: 500, Message: 'hata' }),
+      { error: true, code: '1', data: '' },
+    ],
+    ['a body that is not JSON', (h: Harness) => h.replyHttp('x', 200, '<html>'), { error: true, code: '1', data: '' }],
+    [
+      'HTTP 304 with JSON',
+      (h: Harness) => h.replyHttp('x', 304, { Status: 200 }),
+      { error: false, code: '', data: { Status: 200 } },
+    ],
+    ['no connection', (h: Harness) => h.failCall('x'), { error: true, code: '1', data: '' }],
+  ])('call result for %s', async (_label, answer, expected) => {
+    const t = await bootProbe(false);
+    h = t.h;
+    t.client.get('x', t.record);
+    await answer(h);
+    expect(t.results).toHaveLength(1);
+    expect((t.results[0] as { result: unknown }).result).toEqual(expected);
+    h.unmount();
+  });
+
+  it('a 401 with the handler: the callback sees the failure first, then the session keys go and login opens', async () => {
+    const t = await bootProbe(true, { ...SESSION, mola: '900', cart: '[]', images: '[]' });
+    h = t.h;
+    const order: string[] = [];
+    t.client.get('request', (a) => order.push(`callback failed=${a.failed} screen=${h.screen()}`));
+    await h.replyHttp('request', 401, { Status: 401, Message: 'x' });
+    order.push(`then ${h.screen()}`);
+    expect(order).toEqual(['callback failed=true screen=test', 'then login']);
+    expect(Object.fromEntries(h.platform.store.map)).toEqual({
+      hotelId: '1',
+      WebSocketToken: 'ws-1',
+      HasOperation: 'false',
+      mola: '900',
+      cart: '[]',
+      images: '[]',
+    });
+    h.unmount();
+  });
+
+  it('a 401 without the handler is an ordinary failure', async () => {
+    const t = await bootProbe(false);
+    h = t.h;
+    t.client.get('request', t.record);
+    await h.replyHttp('request', 401);
+    expect(h.screen()).toBe('test');
+    expect(h.platform.store.get('employeetoken')).toBe('tok-1');
+    h.unmount();
+  });
+
+  it('drops the answer of a call made before the screen was left', async () => {
+    const t = await bootProbe(true);
+    h = t.h;
+    t.client.get('request', t.record);
+    h.host.open('/myworks');
+    await h.replyHttp('request', 401);
+    expect(t.results).toEqual([]);
+    expect(h.screen()).toBe('myworks');
+    expect(h.platform.store.get('employeetoken')).toBe('tok-1');
+    h.unmount();
+  });
+});
