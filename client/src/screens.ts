@@ -7,8 +7,8 @@ import type { ScreenRegistry } from './session/host.ts';
  */
 export const registry: ScreenRegistry = {
   splash: () => import('./core/access/splash.tsx').then((m) => m.start),
-  login: () => placeholderScreen('Giriş'),
-  index: () => placeholderScreen('Ana Sayfa'),
+  login: () => import('./core/access/login.tsx').then((m) => m.start),
+  index: () => import('./core/tasks/index.tsx').then((m) => m.start),
   operation: () => placeholderScreen('Operasyon'),
   dashboard_user: () => placeholderScreen('Departman'),
   working: () => placeholderScreen('İş'),
@@ -29,6 +29,6 @@ export const registry: ScreenRegistry = {
   personel_detail: () => placeholderScreen('Personel'),
   workerlist: () => placeholderScreen('Çalışan Listesi'),
   workerdetail: () => placeholderScreen('Çalışan'),
-  myworks: () => placeholderScreen('Oluşturduğum İşler'),
+  myworks: () => import('./core/supervision/myworks.tsx').then((m) => m.start),
   test: () => placeholderScreen('Test'),
 };
