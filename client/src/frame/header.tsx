@@ -1,14 +1,32 @@
 import type { ComponentChild } from 'preact';
+import type { ScreenContext } from '../session/host.ts';
 import type { SessionStore } from '../session/store.ts';
 import { displayDate } from './formats.ts';
 
-/** The hotel name, one space, then today's date in bold; only the date when no hotel is stored. */
-export function HeaderLine({ store, now }: { store: SessionStore; now: number }) {
-  const hotel = store.get('eHotel');
+/** What the header line shows: the hotel name and the moment whose date it carries. */
+export interface HeaderLineText {
+  hotel: string | null;
+  now: number;
+}
+
+/**
+ * The header line is written once, when the screen starts, and not refreshed: take it here at start and
+ * draw it with `<HeaderLine {...line} />`.
+ */
+export function headerLineAt(ctx: ScreenContext): HeaderLineText {
+  return { hotel: ctx.store.get('eHotel'), now: ctx.platform.timers.now() };
+}
+
+/**
+ * The hotel name, one space, then the date in bold; only the date when no hotel is stored. Given a
+ * store it reads the hotel at every draw; prefer the text taken at start (`headerLineAt`).
+ */
+export function HeaderLine(props: HeaderLineText | { store: SessionStore; now: number }) {
+  const hotel = 'store' in props ? props.store.get('eHotel') : props.hotel;
   return (
     <span class="header-line">
       {hotel ? `${hotel} ` : ''}
-      <b>{displayDate(now)}</b>
+      <b>{displayDate(props.now)}</b>
     </span>
   );
 }
