@@ -87,6 +87,7 @@ export interface RequestDetail {
   /**
    * Despite its name this is the time left until the request is due, in SECONDS,
    * negative once it is overdue. The client counts it down once a second.
+   * For a closed request (done, do-not-disturb, cannot-do) it is what was left when it was closed.
    */
   DurationInMinutes: number;
   /** Service clock time, YYYY-MM-DDThh:mm:ss, no zone. */
@@ -104,7 +105,11 @@ export interface RequestDetail {
   IsPlanned: boolean;
 }
 
-/** `ResponseBody` of `request/summary/{id}`. Timestamps are empty texts when the moment has not come. */
+/**
+ * `ResponseBody` of `request/summary/{id}`. Timestamps are empty texts when the moment has not come.
+ * `EmployeeStartDate` is the latest take; `ClosedDateTime` and `DoneEmployee` belong to the move that closed the
+ * request (done, do-not-disturb or cannot-do); `CurrentEmployee` is the holder while it is in progress.
+ */
 export interface RequestSummary {
   Id: number;
   RoomNumber: string;

@@ -10,14 +10,28 @@ import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
 import { requireSession } from './http/auth.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { messageRoutes } from './http/message.ts';
 import { pushRoutes } from './http/push.ts';
+import { requestRoutes } from './http/request.ts';
 import { registerNotBuilt } from './http/routes.ts';
 import { registerWeb } from './http/web.ts';
+import { LiveChannel, registerLiveChannel } from './live/channel.ts';
 import { Heartbeat } from './live/heartbeat.ts';
 import { redactPaths, serializers } from './logging.ts';
+import { fcmSender, readServiceAccount } from './push/fcm.ts';
 import { LocalPush } from './push/local.ts';
+import { notifyNewRequests } from './push/notifier.ts';
+import { type PushSender, routingSender } from './push/sender.ts';
 import { registerPushStream } from './push/stream.ts';
+import { startDemoTrickle } from './seed/trickle.ts';
 import type { Db } from './store/db.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live channel and the local push streams, for diagnostics and tests. */
+    live: { channel: LiveChannel; localPush: LocalPush };
+  }
+}
 
 export interface AppOptions {
   config: Config;
@@ -28,6 +42,8 @@ export interface AppOptions {
   logStream?: DestinationStream;
   /** Another change feed (shared between instances); in-process by default. */
   changes?: ChangeFeed;
+  /** Sender for outside push tokens; FCM when credentials are configured, none otherwise. */
+  providerPush?: PushSender;
 }
 
 /** Form and JSON bodies stay small except on the photo route. */
@@ -60,10 +76,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const serveApp = await registerWeb(app, config.clientDist);
   const heartbeat = new Heartbeat(config.heartbeatSeconds * 1000);
-  app.addHook('onClose', async () => heartbeat.stop());
+  const channel = new LiveChannel(ctx, config.liveCoalesceMs);
+  const sweep = setInterval(() => channel.sweepExpired(), config.heartbeatSeconds * 1000);
+  sweep.unref();
+  const unsubscribeChannel = changes.subscribe((change) => channel.onChange(change));
+  registerLiveChannel(app, ctx, channel, heartbeat, serveApp);
+
   const localPush = new LocalPush(ctx.now);
   registerPushStream(app, ctx, localPush, heartbeat, serveApp);
-  app.get('/', (_request, reply) => serveApp(reply));
+  const provider =
+    options.providerPush ??
+    (config.fcmCredentialsPath ? fcmSender(readServiceAccount(config.fcmCredentialsPath), fetch) : undefined);
+  const unsubscribePush = notifyNewRequests(ctx, routingSender(localPush, provider), app.log);
+
+  const stopTrickle = startDemoTrickle(ctx, config.demoTrickleSeconds, app.log);
+  app.addHook('onClose', async () => {
+    stopTrickle();
+    unsubscribePush();
+    unsubscribeChannel();
+    clearInterval(sweep);
+    heartbeat.stop();
+    channel.stop();
+  });
+  app.decorate('live', { channel, localPush });
 
   const built = new Set<EndpointName>();
   await app.register(
@@ -73,6 +108,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(async (authed) => {
         requireSession(authed, ctx);
         employeeRoutes(authed, ctx, built);
+        requestRoutes(authed, ctx, built);
+        messageRoutes(authed, ctx, built);
         registerNotBuilt(authed, built);
       });
     },

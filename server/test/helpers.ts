@@ -6,6 +6,8 @@ import type { Envelope, SignInRecord } from '@velmora/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
+import type { Ctx } from '../src/domain/context.ts';
+import { inProcessFeed } from '../src/domain/events.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { migrate } from '../src/store/migrations.ts';
@@ -20,6 +22,8 @@ export interface TestService {
   /** Every log line the service wrote. */
   logs: string[];
   clock: { now: number };
+  /** The service's own context (store, clock, change feed), for domain calls such as creating a request. */
+  ctx: Ctx;
   call<T = unknown>(options: InjectOptions): Promise<{ http: number; body: Envelope<T> }>;
   signIn(phone: string, pushToken?: string): Promise<SignInRecord>;
   close(): Promise<void>;
@@ -47,7 +51,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
       done();
     },
   });
-  const app = await buildApp({ config, db, now: () => clock.now, logStream });
+  const changes = inProcessFeed((err) => {
+    throw err;
+  });
+  const now = () => clock.now;
+  const app = await buildApp({ config, db, now, logStream, changes });
   await app.ready();
 
   const call: TestService['call'] = async (options) => {
@@ -61,6 +69,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     dataDir,
     logs,
     clock,
+    ctx: { db, now, config, changes },
     call,
     async signIn(phone, pushToken = 'test-device') {
       const res = await call<SignInRecord>({
@@ -107,3 +116,99 @@ export const PHONE = {
   housekeeper2: '5550000011',
   housekeeper3: '5550000012',
 } as const;
+
+/** Id of a department of the demo hotel by its kind. */
+export async function departmentId(s: TestService, kind: string): Promise<number> {
+  const row = await s.db
+    .selectFrom('departments')
+    .select('id')
+    .where('kind', '=', kind as 'housekeeping')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A fresh open request, written straight into the store. */
+export async function addRequest(
+  s: TestService,
+  fields: {
+    department?: string;
+    room?: string;
+    dueMinutes?: number;
+    createdById?: number | null;
+    summary?: string;
+  } = {},
+): Promise<number> {
+  const now = s.clock.now;
+  const hotel = await s.db.selectFrom('hotels').select('id').executeTakeFirstOrThrow();
+  const row = await s.db
+    .insertInto('requests')
+    .values({
+      hotel_id: hotel.id,
+      department_id: await departmentId(s, fields.department ?? 'housekeeping'),
+      request_type: 2,
+      status: 0,
+      room_number: fields.room ?? '999',
+      guest_name: 'Test Misafir',
+      request_source: 'Resepsiyon',
+      summary: fields.summary ?? 'Havlu',
+      description: '',
+      items: '[]',
+      callback_type: 0,
+      customer_phone: '',
+      is_planned: 0,
+      created_at: now,
+      due_at: now + (fields.dueMinutes ?? 20) * 60_000,
+      created_by_id: fields.createdById ?? null,
+      holder_id: null,
+      taken_at: null,
+      closed_at: null,
+      done_by_id: null,
+      done_on_time: null,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+let extraPhone = 5551000000;
+/** Another employee of a department, with the demo password; returns the phone. */
+export async function addEmployee(s: TestService, department = 'housekeeping', operations = false): Promise<string> {
+  const model = await s.db
+    .selectFrom('employees')
+    .selectAll()
+    .where('phone', '=', PHONE.housekeeper)
+    .executeTakeFirstOrThrow();
+  const phone = String(++extraPhone);
+  await s.db
+    .insertInto('employees')
+    .values({
+      ...model,
+      id: undefined,
+      phone,
+      first_name: 'Deneme',
+      last_name: `Personel ${phone.slice(-3)}`,
+      department_id: await departmentId(s, department),
+      has_operation: operations ? 1 : 0,
+    })
+    .execute();
+  return phone;
+}
+
+export async function get<T = unknown>(s: TestService, token: string, url: string) {
+  return s.call<T>({ method: 'GET', url: `/api/${url}`, headers: bearer(token) });
+}
+
+export async function post<T = unknown>(
+  s: TestService,
+  token: string,
+  url: string,
+  fields: Record<string, string | number | string[]>,
+) {
+  return s.call<T>({
+    method: 'POST',
+    url: `/api/${url}`,
+    headers: { ...formHeaders, ...bearer(token) },
+    payload: form(fields),
+  });
+}

@@ -1,0 +1,297 @@
+import type { ReasonRecord, RequestDetail, RequestRecord, RequestSummary } from '@velmora/contract';
+import { RequestStatus } from '@velmora/contract';
+import type { Updateable } from 'kysely';
+import { findEmployeeNames } from '../store/employees.ts';
+import { listReasons } from '../store/reasons.ts';
+import { insertHistory, listHistory } from '../store/requestHistory.ts';
+import {
+  findRequest,
+  insertRequest,
+  listHomeRequests,
+  listRequestsCreatedBy,
+  type MoveGuard,
+  moveRequest,
+} from '../store/requests.ts';
+import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
+import { listPushTargetsOfDepartment } from '../store/sessions.ts';
+import type { Ctx, Principal } from './context.ts';
+import { type Action, decide, messages, OPEN_FOR_DEPARTMENT, relationOf, TAKEABLE } from './lifecycle.ts';
+import { Refusal, refuse } from './refusal.ts';
+import { hotelTimestamp, startOfHotelDay } from './time.ts';
+
+export const requestMessages = {
+  notFound: 'İş bulunamadı.',
+  notVisible: 'Bu işi görüntüleme yetkiniz yok.',
+  noDescription: 'Açıklama alanını boş bırakamazsınız.',
+} as const;
+
+const CLOSED: readonly number[] = [
+  RequestStatus.Done,
+  RequestStatus.DoNotDisturb,
+  RequestStatus.CannotDo,
+  RequestStatus.Cancelled,
+];
+
+export function toRecord(r: RequestRow): RequestRecord {
+  return {
+    Id: r.id,
+    RequestType: r.request_type,
+    RequestStatus: r.status,
+    HasDoneOnTime: r.done_on_time === 1,
+    IsPlanned: r.is_planned === 1,
+    RoomNumber: r.room_number,
+    Summary: r.summary,
+    EmployeeId: r.holder_id ?? 0,
+  };
+}
+
+/** Who may read a request: its department, its holder, its creator, its finisher and operations users. */
+function canSee(r: RequestRow, p: Principal): boolean {
+  if (r.hotel_id !== p.hotelId) return false;
+  return (
+    p.isOperations ||
+    r.department_id === p.departmentId ||
+    r.holder_id === p.employeeId ||
+    r.created_by_id === p.employeeId ||
+    r.done_by_id === p.employeeId
+  );
+}
+
+async function visibleRequest(ctx: Ctx, p: Principal, id: number): Promise<RequestRow> {
+  const r = await findRequest(ctx.db, id);
+  if (!r || r.hotel_id !== p.hotelId) throw refuse.notFound(requestMessages.notFound, { RequestId: id });
+  if (!canSee(r, p)) throw refuse.forbidden(requestMessages.notVisible, { RequestId: id });
+  return r;
+}
+
+/**
+ * The home list: the employee's own requests in progress, the open ones of their department (0, 25, 35) and what
+ * they finished today. Order, most urgent first: requests still to do by due time, the most overdue at the top (on
+ * a tie the employee's own before the open ones), then today's finished ones, the latest first. Null when empty.
+ */
+export async function homeList(ctx: Ctx, p: Principal): Promise<RequestRecord[] | null> {
+  const rows = await listHomeRequests(ctx.db, {
+    employeeId: p.employeeId,
+    departmentId: p.departmentId,
+    openStatuses: OPEN_FOR_DEPARTMENT,
+    doneStatus: RequestStatus.Done,
+    todayStart: startOfHotelDay(ctx.now(), ctx.config.hotelTimeZone),
+  });
+  if (rows.length === 0) return null;
+  const finished = (r: RequestRow) => r.status === RequestStatus.Done;
+  rows.sort((a, b) => {
+    if (finished(a) !== finished(b)) return finished(a) ? 1 : -1;
+    if (finished(a)) return (b.closed_at ?? 0) - (a.closed_at ?? 0) || b.id - a.id;
+    const mineA = a.holder_id === p.employeeId ? 0 : 1;
+    const mineB = b.holder_id === p.employeeId ? 0 : 1;
+    return a.due_at - b.due_at || mineA - mineB || a.id - b.id;
+  });
+  return rows.map(toRecord);
+}
+
+/**
+ * `DurationInMinutes` carries seconds, as the working screen counts them: until due for an open request (negative
+ * once late), and for a closed one what was left when it was closed.
+ */
+export async function requestDetail(ctx: Ctx, p: Principal, id: number): Promise<RequestDetail> {
+  const r = await visibleRequest(ctx, p, id);
+  const at = CLOSED.includes(r.status) && r.closed_at !== null ? r.closed_at : ctx.now();
+  return {
+    Id: r.id,
+    DurationInMinutes: Math.trunc((r.due_at - at) / 1000),
+    CreateDate: hotelTimestamp(r.created_at, ctx.config.hotelTimeZone),
+    RoomNumber: r.room_number,
+    GuestName: r.guest_name,
+    RequestSource: r.request_source,
+    Summary: r.summary,
+    Description: r.description,
+    CallbackType: r.callback_type,
+    CustomerPhone: r.customer_phone,
+    RequestStatus: r.status,
+    RequestType: r.request_type,
+    IsPlanned: r.is_planned === 1,
+  };
+}
+
+/**
+ * The summary from the request's history: the start is the latest take, the close the move that finished it
+ * (done, do-not-disturb or cannot-do), whose actor is `DoneEmployee`. Moments that have not come are empty texts.
+ */
+export async function requestSummary(ctx: Ctx, p: Principal, id: number): Promise<RequestSummary> {
+  const r = await visibleRequest(ctx, p, id);
+  const history = await listHistory(ctx.db, id);
+  const latest = [...history].reverse();
+  const lastTake = latest.find((h) => h.action === 'take');
+  const closing = CLOSED.includes(r.status)
+    ? latest.find((h) => h.action === 'done' || h.action === 'dnd' || h.action === 'cantdo')
+    : undefined;
+  const ids = [r.holder_id, closing?.actor_id].filter((x): x is number => typeof x === 'number');
+  const names = new Map((await findEmployeeNames(ctx.db, ids)).map((e) => [e.id, `${e.first_name} ${e.last_name}`]));
+  const zone = ctx.config.hotelTimeZone;
+  const stamp = (ms: number | undefined) => (ms === undefined ? '' : hotelTimestamp(ms, zone));
+  return {
+    Id: r.id,
+    RoomNumber: r.room_number,
+    CreateDate: stamp(r.created_at),
+    EmployeeStartDate: r.holder_id !== null || closing ? stamp(lastTake?.at) : '',
+    ClosedDateTime: stamp(closing?.at),
+    CurrentEmployee: r.holder_id !== null ? (names.get(r.holder_id) ?? '') : '',
+    DoneEmployee: closing?.actor_id ? (names.get(closing.actor_id) ?? '') : '',
+    Description: r.description,
+    Summary: r.summary,
+    RequestStatus: r.status,
+  };
+}
+
+export async function myRequests(ctx: Ctx, p: Principal): Promise<RequestRecord[] | null> {
+  const rows = await listRequestsCreatedBy(ctx.db, p.employeeId, 200);
+  return rows.length === 0 ? null : rows.map(toRecord);
+}
+
+export async function reasonsFor(ctx: Ctx, p: Principal, status: number): Promise<ReasonRecord[]> {
+  const rows = await listReasons(ctx.db, p.hotelId, status);
+  return rows.map((r) => ({ Id: r.id, Content: r.content }));
+}
+
+const HISTORY_ACTION: Record<Action, HistoryAction> = {
+  take: 'take',
+  done: 'done',
+  dnd: 'dnd',
+  cantdo: 'cantdo',
+  release: 'release',
+  report: 'report',
+};
+
+/** Actions that the employee explains with a reason or a note. */
+const NEEDS_NOTE: readonly Action[] = ['cantdo', 'release', 'report'];
+
+/**
+ * Moves a request by the lifecycle table. The move is a conditional update inside a transaction, so that of many
+ * simultaneous takes exactly one wins; the history row is written in the same transaction. Returns the new status.
+ */
+export async function act(ctx: Ctx, p: Principal, id: number, action: Action, note = ''): Promise<number> {
+  if (NEEDS_NOTE.includes(action) && note.length === 0) {
+    throw refuse.badRequest(requestMessages.noDescription, { RequestId: id });
+  }
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    const r = await findRequest(trx, id);
+    if (!r || r.hotel_id !== p.hotelId) throw refuse.notFound(requestMessages.notFound, { RequestId: id });
+    const outcome = decide(r.status, relationOf(r, p), action);
+    if (!outcome.ok) throw new Refusal(outcome.status, outcome.message, { RequestId: id });
+    if (outcome.unchanged) return { status: r.status, before: r, changed: false };
+
+    const now = ctx.now();
+    const patch: Updateable<RequestTable> = { status: outcome.to, updated_at: now };
+    if (outcome.holding === 'actor') Object.assign(patch, { holder_id: p.employeeId, taken_at: now, closed_at: null });
+    if (outcome.holding === 'nobody') patch.holder_id = null;
+    let onTime: number | null = null;
+    if (CLOSED.includes(outcome.to)) patch.closed_at = now;
+    if (action === 'done') {
+      onTime = now <= r.due_at ? 1 : 0;
+      Object.assign(patch, { done_by_id: p.employeeId, done_on_time: onTime });
+    }
+    const guard: MoveGuard =
+      action === 'take' ? { statuses: TAKEABLE, holderId: null } : { statuses: [r.status], holderId: p.employeeId };
+    if (!(await moveRequest(trx, id, guard, patch))) {
+      throw refuse.conflict(action === 'take' ? messages.takenByOther : messages.notInProgress, { RequestId: id });
+    }
+    await insertHistory(trx, {
+      request_id: id,
+      actor_id: p.employeeId,
+      action: HISTORY_ACTION[action],
+      from_status: r.status,
+      to_status: outcome.to,
+      note,
+      on_time: onTime,
+      at: now,
+    });
+    return { status: outcome.to, before: r, changed: true };
+  });
+  if (result.changed) {
+    const r = result.before;
+    ctx.changes.publish({
+      type: 'request',
+      requestId: id,
+      hotelId: r.hotel_id,
+      departmentId: r.department_id,
+      employeeIds: [r.holder_id, p.employeeId].filter((x): x is number => x !== null),
+    });
+  }
+  return result.status;
+}
+
+export interface NewGuestRequest {
+  hotelId: number;
+  departmentId: number;
+  requestType: number;
+  roomNumber: string;
+  guestName: string;
+  source: string;
+  summary: string;
+  description: string;
+  items: { Name: string; Quantity: number }[];
+  callbackType: number;
+  customerPhone: string;
+  dueMinutes: number;
+  planned: boolean;
+  createdById: number | null;
+}
+
+/** Every new request goes through here, so that it reaches the live channel and the department's push. */
+export async function createRequest(ctx: Ctx, input: NewGuestRequest): Promise<number> {
+  const now = ctx.now();
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    const id = await insertRequest(trx, {
+      hotel_id: input.hotelId,
+      department_id: input.departmentId,
+      request_type: input.requestType,
+      status: RequestStatus.New,
+      room_number: input.roomNumber,
+      guest_name: input.guestName,
+      request_source: input.source,
+      summary: input.summary,
+      description: input.description,
+      items: JSON.stringify(input.items),
+      callback_type: input.callbackType,
+      customer_phone: input.customerPhone,
+      is_planned: input.planned ? 1 : 0,
+      created_at: now,
+      due_at: now + input.dueMinutes * 60_000,
+      created_by_id: input.createdById,
+      holder_id: null,
+      taken_at: null,
+      closed_at: null,
+      done_by_id: null,
+      done_on_time: null,
+      updated_at: now,
+    });
+    await insertHistory(trx, {
+      request_id: id,
+      actor_id: input.createdById,
+      action: 'create',
+      from_status: null,
+      to_status: RequestStatus.New,
+      note: '',
+      on_time: null,
+      at: now,
+    });
+    return id;
+  });
+  ctx.changes.publish({
+    type: 'request',
+    requestId: id,
+    hotelId: input.hotelId,
+    departmentId: input.departmentId,
+    employeeIds: [],
+    created: { roomNumber: input.roomNumber, summary: input.summary, createdById: input.createdById },
+  });
+  return id;
+}
+
+/** Where the department's signed-in members can be reached by push. */
+export async function pushTargetsOfDepartment(ctx: Ctx, departmentId: number, except: number | null) {
+  const rows = await listPushTargetsOfDepartment(ctx.db, departmentId, ctx.now());
+  return rows
+    .filter((r) => r.employee_id !== except)
+    .map((r) => ({ deviceId: r.push_device_id, providerToken: r.provider_push_token }));
+}

@@ -1,0 +1,84 @@
+import type { EndpointName } from '@velmora/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../domain/context.ts';
+import type { Action } from '../domain/lifecycle.ts';
+import { uploadPhotos } from '../domain/photos.ts';
+import { act, homeList, myRequests, reasonsFor, requestDetail, requestSummary } from '../domain/requests.ts';
+import { principalOf } from './auth.ts';
+import { ok } from './envelope.ts';
+import { endpoint } from './routes.ts';
+
+type IdParams = { id: number };
+
+const reasonBody = {
+  type: 'object',
+  required: ['Description', 'RequestId'],
+  properties: {
+    Description: { type: 'string', maxLength: 2000 },
+    RequestId: { type: 'string', pattern: '^[0-9]{1,10}$' },
+  },
+} as const;
+
+const photoBody = {
+  type: 'object',
+  required: ['RequestId'],
+  properties: {
+    EmployeeId: { type: 'string', maxLength: 20 },
+    RequestId: { type: 'string', pattern: '^[0-9]{1,10}$' },
+    Photos: { type: 'array', maxItems: 100, items: { type: 'string' } },
+  },
+} as const;
+
+/** Eight photos of 750 × 900 as base64 text fit comfortably; every other route keeps the small default limit. */
+export const PHOTO_BODY_LIMIT = 12 * 1024 * 1024;
+
+export function requestRoutes(app: FastifyInstance, ctx: Ctx, built: Set<EndpointName>): void {
+  endpoint(app, built, 'requestList', {}, async (request) => ok(await homeList(ctx, principalOf(request))));
+  endpoint(app, built, 'requestMine', {}, async (request) => ok(await myRequests(ctx, principalOf(request))));
+  endpoint(app, built, 'requestById', {}, async (request) =>
+    ok(await requestDetail(ctx, principalOf(request), (request.params as IdParams).id)),
+  );
+  endpoint(app, built, 'requestSummary', {}, async (request) =>
+    ok(await requestSummary(ctx, principalOf(request), (request.params as IdParams).id)),
+  );
+  endpoint(app, built, 'requestReasons', {}, async (request) =>
+    ok(await reasonsFor(ctx, principalOf(request), (request.params as { status: number }).status)),
+  );
+
+  // Moves by the id in the path. On success ResponseBody is the new status; a refusal carries { RequestId }.
+  const byPath: [EndpointName, Action][] = [
+    ['requestTake', 'take'],
+    ['requestDone', 'done'],
+    ['requestDnd', 'dnd'],
+  ];
+  for (const [name, action] of byPath) {
+    endpoint(app, built, name, {}, async (request) =>
+      ok(await act(ctx, principalOf(request), (request.params as IdParams).id, action)),
+    );
+  }
+
+  // Moves with a reason or note, posted by `choose`.
+  const byForm: [EndpointName, Action][] = [
+    ['requestCantDo', 'cantdo'],
+    ['requestRelease', 'release'],
+    ['requestReport', 'report'],
+  ];
+  for (const [name, action] of byForm) {
+    endpoint(app, built, name, { body: reasonBody }, async (request) => {
+      const body = request.body as { Description: string; RequestId: string };
+      return ok(await act(ctx, principalOf(request), Number(body.RequestId), action, body.Description));
+    });
+  }
+
+  endpoint(
+    app,
+    built,
+    'requestPhotos',
+    { body: photoBody },
+    async (request) => {
+      const body = request.body as { RequestId: string; Photos?: string[] };
+      return ok(await uploadPhotos(ctx, principalOf(request), Number(body.RequestId), body.Photos ?? []));
+    },
+    { bodyLimit: PHOTO_BODY_LIMIT },
+  );
+}

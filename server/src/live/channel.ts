@@ -1,0 +1,163 @@
+import { CLOSE_POLICY, LIVE_PATH, LIVE_TOKEN_PARAM, UPDATE_COMMAND } from '@velmora/contract';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Ctx, Principal } from '../domain/context.ts';
+import type { Change, RequestChange } from '../domain/events.ts';
+import { authenticateChannel } from '../domain/sessions.ts';
+import type { Heartbeat } from './heartbeat.ts';
+
+interface Connection {
+  socket: WebSocket;
+  who: Principal;
+  /** performance.now() of the last "cmd:update" sent. */
+  lastSent: number;
+  pending: NodeJS.Timeout | undefined;
+}
+
+function addTo<K>(index: Map<K, Set<Connection>>, key: K, c: Connection): void {
+  let set = index.get(key);
+  if (!set) {
+    set = new Set();
+    index.set(key, set);
+  }
+  set.add(c);
+}
+
+function removeFrom<K>(index: Map<K, Set<Connection>>, key: K, c: Connection): void {
+  const set = index.get(key);
+  if (!set) return;
+  set.delete(c);
+  if (set.size === 0) index.delete(key);
+}
+
+/**
+ * The live update channel. After a change of a request every connected employee whose home list it touches (the
+ * request's department, the employees who held or finished it, the hotel's operations users) gets "cmd:update".
+ * Bursts are coalesced per connection: the first send goes at once, then at most one per window.
+ */
+export class LiveChannel {
+  readonly #byDepartment = new Map<number, Set<Connection>>();
+  readonly #byEmployee = new Map<number, Set<Connection>>();
+  readonly #operationsByHotel = new Map<number, Set<Connection>>();
+  readonly #bySession = new Map<number, Set<Connection>>();
+  readonly #all = new Set<Connection>();
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly windowMs: number,
+  ) {}
+
+  add(socket: WebSocket, who: Principal): void {
+    const c: Connection = { socket, who, lastSent: Number.NEGATIVE_INFINITY, pending: undefined };
+    this.#all.add(c);
+    addTo(this.#byDepartment, who.departmentId, c);
+    addTo(this.#byEmployee, who.employeeId, c);
+    addTo(this.#bySession, who.sessionId, c);
+    if (who.isOperations) addTo(this.#operationsByHotel, who.hotelId, c);
+    socket.once('close', () => this.#remove(c));
+  }
+
+  #remove(c: Connection): void {
+    clearTimeout(c.pending);
+    c.pending = undefined;
+    this.#all.delete(c);
+    removeFrom(this.#byDepartment, c.who.departmentId, c);
+    removeFrom(this.#byEmployee, c.who.employeeId, c);
+    removeFrom(this.#bySession, c.who.sessionId, c);
+    removeFrom(this.#operationsByHotel, c.who.hotelId, c);
+  }
+
+  onChange(change: Change): void {
+    if (change.type === 'sessions-ended') {
+      for (const id of change.sessionIds) {
+        for (const c of this.#bySession.get(id) ?? []) c.socket.close(CLOSE_POLICY, 'session ended');
+      }
+      return;
+    }
+    for (const c of this.audience(change)) this.#notify(c);
+  }
+
+  audience(change: RequestChange): Set<Connection> {
+    const out = new Set<Connection>();
+    for (const c of this.#byDepartment.get(change.departmentId) ?? []) if (c.who.hotelId === change.hotelId) out.add(c);
+    for (const id of change.employeeIds) for (const c of this.#byEmployee.get(id) ?? []) out.add(c);
+    for (const c of this.#operationsByHotel.get(change.hotelId) ?? []) out.add(c);
+    return out;
+  }
+
+  #notify(c: Connection): void {
+    if (c.pending) return;
+    if (c.who.expiresAt <= this.ctx.now()) {
+      c.socket.close(CLOSE_POLICY, 'session ended');
+      return;
+    }
+    const wait = c.lastSent + this.windowMs - performance.now();
+    if (wait <= 0) {
+      this.#send(c);
+      return;
+    }
+    c.pending = setTimeout(() => {
+      c.pending = undefined;
+      this.#send(c);
+    }, wait);
+  }
+
+  #send(c: Connection): void {
+    if (c.socket.readyState !== c.socket.OPEN) return;
+    c.lastSent = performance.now();
+    c.socket.send(UPDATE_COMMAND);
+  }
+
+  /** Closes channels whose session has run out; the client reconnects and is refused. */
+  sweepExpired(): void {
+    const now = this.ctx.now();
+    for (const c of this.#all) if (c.who.expiresAt <= now) c.socket.close(CLOSE_POLICY, 'session ended');
+  }
+
+  get size(): number {
+    return this.#all.size;
+  }
+
+  stop(): void {
+    for (const c of this.#all) clearTimeout(c.pending);
+  }
+}
+
+const channelQuery = {
+  type: 'object',
+  properties: { [LIVE_TOKEN_PARAM]: { type: 'string', maxLength: 256 } },
+} as const;
+
+/**
+ * The channel listens on the service's own port at "/" with ?mobile=<WebSocketToken>; a plain GET of "/" loads the
+ * app. A missing, unknown or ended token is refused by closing with the policy code. The client sends nothing, so
+ * any message from it closes the connection.
+ */
+export function registerLiveChannel(
+  app: FastifyInstance,
+  ctx: Ctx,
+  channel: LiveChannel,
+  heartbeat: Heartbeat,
+  serveApp: (reply: FastifyReply) => void,
+): void {
+  app.route({
+    method: 'GET',
+    url: LIVE_PATH,
+    schema: { querystring: channelQuery },
+    handler: (_request, reply) => serveApp(reply),
+    wsHandler: async (socket, request) => {
+      socket.on('message', () => socket.close(CLOSE_POLICY, 'no messages expected'));
+      const token = (request.query as Record<string, string | undefined>)[LIVE_TOKEN_PARAM];
+      let who: Principal;
+      try {
+        who = await authenticateChannel(ctx, token);
+      } catch {
+        socket.close(CLOSE_POLICY, 'unauthorized');
+        return;
+      }
+      if (socket.readyState !== socket.OPEN) return;
+      heartbeat.watch(socket);
+      channel.add(socket, who);
+    },
+  });
+}

@@ -1,0 +1,25 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Ctx } from '../domain/context.ts';
+import type { Change } from '../domain/events.ts';
+import { pushTargetsOfDepartment } from '../domain/requests.ts';
+import type { PushSender } from './sender.ts';
+
+/** The text a department's members get for a new request, e.g. "Yeni iş: Oda 204 - Havlu". */
+export function newRequestText(roomNumber: string, summary: string): string {
+  return `Yeni iş: Oda ${roomNumber} - ${summary}`;
+}
+
+/** Tells the signed-in members of a department (not the creator) about each new request. */
+export function notifyNewRequests(ctx: Ctx, sender: PushSender, log: FastifyBaseLogger): () => void {
+  return ctx.changes.subscribe((change: Change) => {
+    if (change.type !== 'request' || !change.created) return;
+    const { roomNumber, summary, createdById } = change.created;
+    const payload = { param1: newRequestText(roomNumber, summary) };
+    void (async () => {
+      const targets = await pushTargetsOfDepartment(ctx, change.departmentId, createdById);
+      const results = await Promise.allSettled(targets.map((t) => sender.send(t, payload)));
+      const failed = results.filter((r) => r.status === 'rejected').length;
+      if (failed > 0) log.warn({ requestId: change.requestId, failed }, 'push delivery failed for some devices');
+    })().catch((err) => log.error({ err: { message: String(err) } }, 'push notification failed'));
+  });
+}
