@@ -1,0 +1,16 @@
+import { render } from 'preact';
+import { App } from './app.tsx';
+import { BrowserStore, ConsoleLog, createBrowserPlatform } from './platform/browser/index.ts';
+import { registry } from './screens.ts';
+import { PageHost } from './session/host.ts';
+import './styles.css';
+
+// The session store is loaded before anything starts, so that the screens can read it synchronously.
+const log = new ConsoleLog();
+const store = await BrowserStore.open({ idb: globalThis.indexedDB, log });
+const platform = createBrowserPlatform({ store, log });
+const host = new PageHost(platform, registry);
+const root = document.getElementById('app');
+if (!root) throw new Error('#app is missing from index.html');
+render(<App host={host} />, root);
+host.start();

@@ -1,0 +1,19 @@
+import type { Http, HttpRequest, HttpResponse } from '../index.ts';
+
+/** HTTP through fetch. Any answer resolves, whatever its status; only a call that got no answer rejects. */
+export class BrowserHttp implements Http {
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const init: RequestInit = {
+      method: request.method,
+      headers: request.headers,
+      // The screens poll; every answer has to be the service's current one.
+      cache: 'no-store',
+      credentials: 'same-origin',
+    };
+    if (request.body !== undefined) init.body = request.body;
+    const response = await this.fetchFn(request.url, init);
+    return { status: response.status, body: await response.text() };
+  }
+}

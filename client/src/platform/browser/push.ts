@@ -1,0 +1,241 @@
+import {
+  CLOSE_POLICY,
+  type Envelope,
+  PUSH_STREAM_PATH,
+  PUSH_TOKEN_PARAM,
+  type PushRegistration,
+  paths,
+  STATUS_OK,
+} from '@velmora/contract';
+import type { DeveloperLog, Http, Push, PushPayload, Timers } from '../index.ts';
+
+/** Kept outside the session store: a sign-out clears that, but the device stays registered. */
+export const PUSH_TOKEN_STORAGE_KEY = 'velmora.pushToken';
+/** Waits between attempts to reopen the push stream: short at first, then at most half a minute. */
+export const PUSH_RETRY_MS = [1000, 2000, 5000, 10000, 30000] as const;
+
+export interface NotificationApi {
+  readonly permission: 'default' | 'denied' | 'granted';
+  requestPermission(): Promise<'default' | 'denied' | 'granted'>;
+  show(title: string, body: string): void;
+}
+
+/** The part of a WebSocket the stream uses; it needs the close code, which the app's sockets do not report. */
+export interface PushSocket {
+  onopen: ((event: Event) => unknown) | null;
+  onmessage: ((event: MessageEvent) => unknown) | null;
+  onclose: ((event: CloseEvent) => unknown) | null;
+  close(): void;
+}
+
+export interface BrowserPushOptions {
+  http: Http;
+  openSocket: (url: string) => PushSocket;
+  timers: Timers;
+  log: DeveloperLog;
+  serviceBase: string;
+  /** ws: or wss: and the page's host, e.g. `wss://hotel.example`. */
+  streamOrigin: string;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
+  visible: () => boolean;
+  notifications: NotificationApi | undefined;
+}
+
+type Listener = (payload: PushPayload) => void;
+type Stream = 'stopped' | 'connecting' | 'open' | 'waiting';
+
+/**
+ * Our own push layer for the browser, with no outside provider: the device registers once with the employee
+ * service for a push token and then keeps a WebSocket stream open on which the service sends payloads.
+ * A payload goes to the foreground listeners while the page is visible, otherwise to the background listeners
+ * and, where the employee allowed it, to a system notification.
+ */
+export class BrowserPush implements Push {
+  private readonly foreground = new Set<Listener>();
+  private readonly background = new Set<Listener>();
+  private registering: Promise<string> | null = null;
+  private state: Stream = 'stopped';
+  private socket: PushSocket | null = null;
+  private retry = 0;
+  private attempt = 0;
+  private halted = false;
+  /** The token when the page may not use localStorage. */
+  private memoryToken: string | null = null;
+
+  constructor(private readonly options: BrowserPushOptions) {}
+
+  /** Opens the stream at start when this device registered earlier. */
+  start(): void {
+    if (this.storedToken()) this.openStream();
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const api = this.options.notifications;
+    if (!api) return false;
+    if (api.permission !== 'default') return api.permission === 'granted';
+    try {
+      return (await api.requestPermission()) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  getToken(): Promise<string> {
+    const stored = this.storedToken();
+    if (stored) {
+      this.openStream();
+      return Promise.resolve(stored);
+    }
+    // Sign-in taps while a registration is on its way wait for that one: a device registers once.
+    this.registering ??= this.register().finally(() => {
+      this.registering = null;
+    });
+    return this.registering;
+  }
+
+  onForegroundMessage(fn: Listener): () => void {
+    this.foreground.add(fn);
+    return () => this.foreground.delete(fn);
+  }
+  onBackgroundMessage(fn: Listener): () => void {
+    this.background.add(fn);
+    return () => this.background.delete(fn);
+  }
+
+  /** Ends the stream for good: the app was exited. */
+  stop(): void {
+    this.halted = true;
+    this.state = 'stopped';
+    this.attempt++;
+    this.socket?.close();
+    this.socket = null;
+  }
+
+  private async register(): Promise<string> {
+    const { http, serviceBase } = this.options;
+    const response = await http.send({ method: 'POST', url: serviceBase + paths.pushRegister(), headers: {} });
+    let envelope: Partial<Envelope<Partial<PushRegistration> | null>> = {};
+    try {
+      envelope = JSON.parse(response.body);
+    } catch {
+      // Not an envelope: handled as a refusal below.
+    }
+    const token = envelope.ResponseBody?.PushToken;
+    if (envelope.Status !== STATUS_OK || typeof token !== 'string' || token === '') {
+      throw new Error(envelope.Message || `Bildirim kaydı yapılamadı (HTTP ${response.status})`);
+    }
+    this.saveToken(token);
+    this.openStream();
+    return token;
+  }
+
+  private openStream(): void {
+    if (this.halted || this.state !== 'stopped') return;
+    this.connect();
+  }
+
+  private connect(): void {
+    const token = this.storedToken();
+    if (!token) {
+      this.state = 'stopped';
+      return;
+    }
+    const mine = ++this.attempt;
+    const live = () => mine === this.attempt;
+    this.state = 'connecting';
+    const url = `${this.options.streamOrigin}${PUSH_STREAM_PATH}?${PUSH_TOKEN_PARAM}=${encodeURIComponent(token)}`;
+    let socket: PushSocket;
+    try {
+      socket = this.options.openSocket(url);
+    } catch (error) {
+      this.options.log.write(`Bildirim bağlantısı açılamadı: ${String(error)}`);
+      this.waitAndConnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (!live()) return;
+      this.state = 'open';
+      this.retry = 0;
+    };
+    socket.onmessage = (event) => {
+      if (live()) this.deliver(event.data);
+    };
+    socket.onclose = (event) => {
+      if (!live()) return;
+      this.socket = null;
+      if (event.code === CLOSE_POLICY) {
+        // The service no longer knows this device (a new database, say): register afresh at the next sign-in.
+        this.state = 'stopped';
+        this.forgetToken();
+        this.options.log.write('Bildirim kaydı geçersiz; bir sonraki girişte yenilenecek');
+        return;
+      }
+      this.waitAndConnect();
+    };
+  }
+
+  private waitAndConnect(): void {
+    const mine = this.attempt;
+    this.state = 'waiting';
+    const wait = PUSH_RETRY_MS[Math.min(this.retry++, PUSH_RETRY_MS.length - 1)] ?? 30000;
+    this.options.timers.setTimeout(() => {
+      if (mine === this.attempt && this.state === 'waiting') this.connect();
+    }, wait);
+  }
+
+  private deliver(data: unknown): void {
+    const payload = readPayload(data);
+    if (!payload) {
+      this.options.log.write(`Okunamayan bildirim: ${String(data).slice(0, 200)}`);
+      return;
+    }
+    if (this.options.visible()) {
+      for (const fn of [...this.foreground]) fn(payload);
+      return;
+    }
+    for (const fn of [...this.background]) fn(payload);
+    const api = this.options.notifications;
+    if (api?.permission === 'granted' && payload.param1) api.show('Bildirim', payload.param1);
+  }
+
+  private storedToken(): string | null {
+    try {
+      return this.options.storage?.getItem(PUSH_TOKEN_STORAGE_KEY) || this.memoryToken;
+    } catch {
+      return this.memoryToken;
+    }
+  }
+  private forgetToken(): void {
+    this.memoryToken = null;
+    try {
+      this.options.storage?.removeItem(PUSH_TOKEN_STORAGE_KEY);
+    } catch {
+      // Nothing stored to forget.
+    }
+  }
+  private saveToken(token: string): void {
+    try {
+      this.options.storage?.setItem(PUSH_TOKEN_STORAGE_KEY, token);
+    } catch (error) {
+      // Without storage the token lives as long as the page; the next page registers again.
+      this.options.log.write(`Bildirim kaydı saklanamadı: ${String(error)}`);
+      this.memoryToken = token;
+    }
+  }
+}
+
+/** A payload is a JSON object of texts; fields that are not texts are left out. */
+export function readPayload(data: unknown): PushPayload | null {
+  if (typeof data !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const payload: PushPayload = {};
+  for (const [key, field] of Object.entries(value)) if (typeof field === 'string') payload[key] = field;
+  return payload;
+}

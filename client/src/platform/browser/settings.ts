@@ -1,0 +1,34 @@
+import { DEFAULT_AVATAR_PATH } from '@velmora/contract';
+import type { ClientSettings } from '../index.ts';
+
+interface PageOrigin {
+  readonly origin: string;
+  readonly host: string;
+  readonly protocol: string;
+}
+
+/**
+ * The settings of the browser build, from the page's own origin: the service serves the app, its API under
+ * /api/ and the live channel on the same port. A `<meta name="velmora-socket">` in the page or
+ * VITE_SOCKET_ENDPOINT at build time points the live channel elsewhere.
+ */
+export function browserSettings(
+  location: PageOrigin,
+  doc: Pick<Document, 'querySelector'> | undefined,
+  env: { readonly [name: string]: unknown } = import.meta.env,
+): ClientSettings {
+  const meta = doc?.querySelector('meta[name="velmora-socket"]')?.getAttribute('content')?.trim();
+  const fromBuild = typeof env.VITE_SOCKET_ENDPOINT === 'string' ? env.VITE_SOCKET_ENDPOINT.trim() : '';
+  const ownSocket = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}`;
+  return {
+    serviceBase: `${location.origin}/api/`,
+    socketEndpoint: stripSlash(meta || fromBuild || ownSocket),
+    defaultAvatar: `${location.origin}${DEFAULT_AVATAR_PATH}`,
+    notificationSound: `${location.origin}/audio/notification.mp3`,
+  };
+}
+
+// The channel adds its own path ("/"), so the endpoint must not end in one.
+function stripSlash(endpoint: string): string {
+  return endpoint.replace(/\/+$/, '');
+}
