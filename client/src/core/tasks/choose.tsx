@@ -1,0 +1,150 @@
+import { paths, type ReasonForm, type ReasonRecord } from '@velmora/contract';
+import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
+import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
+import { getQueryStringParameters } from '../../global.ts';
+import { screenAddress } from '../../session/catalogue.ts';
+import type { Screen, ScreenContext } from '../../session/host.ts';
+import { sendImages } from './photos.tsx';
+
+const THEMES: Record<string, string> = { purple: '#FF2D55', blue: '#2339C3', orange: '#FF9B00' };
+
+/** What each hand-on status sends, the words shown while moving on, and where it leads. */
+const MODES: Record<string, { call: () => string; sent: string; next: (id: string) => string }> = {
+  '20': {
+    call: paths.requestCantDo,
+    sent: 'Bildiriminiz gönderilmiştir. Tekrar ana sayfaya yönlendiriliyorsunuz.',
+    next: () => screenAddress('index'),
+  },
+  '25': {
+    call: paths.requestRelease,
+    sent: 'Bildiriminiz gönderilmiştir. Tekrar ana sayfaya yönlendiriliyorsunuz.',
+    next: () => screenAddress('index'),
+  },
+  '40': {
+    call: paths.requestReport,
+    sent: 'Bildiriminiz gönderilmiştir. Tekrar elinizde bulunan işinize yönlendiriliyorsunuz.',
+    next: (id) => screenAddress('working', { id, status: 5 }),
+  },
+};
+
+/** Selected row: a reason's position in the list, or "Diğer" with its own text. */
+type Choice = number | 'other' | null;
+
+/** The reason for cannot-do, release or report: one of the service's reasons or the employee's own words. */
+export function start(ctx: ScreenContext): Screen {
+  const kit = screenKit(ctx, { handle401: false });
+  const { loader, dialogs, service } = kit;
+  const line = headerLineAt(ctx);
+  let reasons: string[] = [];
+  let choice: Choice = null;
+  let freeText = '';
+
+  // getIssueDetails: theme, reason list and request id come from the address.
+  const params = getQueryStringParameters(ctx.query);
+  const theme = THEMES[params.color ?? ''];
+  const status = params.status ?? '';
+  const mode = Object.hasOwn(MODES, status) ? MODES[status] : undefined;
+  const id = params.id ?? '';
+  const usable = mode !== undefined && /^\d+$/.test(id);
+  if (usable) getRequest();
+  loader.hide();
+
+  if (!ctx.store.has('employeetoken')) {
+    ctx.open(screenAddress('login'));
+  } else if (!usable) {
+    // Only the working screen opens this one; without a known action there is nothing to send.
+    dialogs.alert('Dikkat!', 'Bir hata oluştu', 'Tamam', () => ctx.open(screenAddress('index')));
+  }
+
+  function getRequest() {
+    service.get<ReasonRecord[]>(paths.requestReasons(status), (answer) => {
+      const list = answer.ResponseBody;
+      if (!Array.isArray(list) || list.length === 0) return;
+      reasons = list.map((r) => (r !== null && typeof r === 'object' ? String(r.Content ?? '') : String(r)));
+      // The loader was hidden at start; hiding it here could uncover a send that is under way.
+      ctx.redraw();
+    });
+  }
+
+  function select(next: Choice) {
+    choice = next;
+    ctx.redraw();
+  }
+
+  function sendIssue() {
+    if (!mode) return;
+    let description: string;
+    if (choice === 'other') {
+      if (freeText === '') {
+        dialogs.alert('Dikkat!', 'Açıklama alanını boş bırakamazsınız lütfen kontrol ediniz.', 'Tamam');
+        return;
+      }
+      description = freeText;
+    } else if (choice === null) {
+      dialogs.alert('Dikkat!', 'Her hangi bir bildirim türünü seçmediniz. Lütfen kontrol ediniz.', 'Tamam');
+      return;
+    } else {
+      description = reasons[choice] ?? '';
+    }
+    loader.show();
+    const form: ReasonForm = { Description: description, RequestId: id };
+    service.post(mode.call(), { ...form }, (answer) => {
+      if (!answer.ok) {
+        dialogs.alert('Dikkat!', answer.Message, 'Tamam', () => loader.hide());
+        return;
+      }
+      loader.setText(mode.sent);
+      ctx.scope.timeout(
+        () =>
+          sendImages(ctx, kit, {
+            requestId: id,
+            target: mode.next(id),
+            failureText: 'Bildiriminiz başarıyla kaydedildi fakat fotoğraflar kaydedilemedi',
+          }),
+        2000,
+      );
+    });
+  }
+
+  const row = (label: string, value: Choice) => {
+    const selected = choice === value;
+    return (
+      <label key={String(value)} class={selected ? 'radio-row reason-row selected' : 'radio-row reason-row'}>
+        <span class="reason-content">{label}</span>
+        <input type="radio" name="reason" class="reason-mark" checked={selected} onChange={() => select(value)} />
+      </label>
+    );
+  };
+
+  return {
+    view: () => (
+      <ScreenFrame kit={kit} name="choose" style={theme ? { background: theme } : undefined}>
+        <div class={`content theme-${params.color ?? 'none'}`}>
+          <Header onBack={() => ctx.back()} title={<HeaderLine {...line} />} />
+          <div class="radio-list reason-list" role="radiogroup">
+            {reasons.map((content, i) => row(content, i))}
+            {row('Diğer', 'other')}
+          </div>
+          {choice === 'other' && (
+            <textarea
+              class="reason-text"
+              placeholder="Açıklama giriniz"
+              value={freeText}
+              onInput={(e) => {
+                freeText = (e.currentTarget as HTMLTextAreaElement).value;
+              }}
+            />
+          )}
+          <button
+            type="button"
+            class="btn btn-themed btn-block send-button"
+            style={theme ? { color: theme } : undefined}
+            onClick={sendIssue}
+          >
+            BİLDİRİM YAP
+          </button>
+        </div>
+      </ScreenFrame>
+    ),
+  };
+}

@@ -1,0 +1,172 @@
+import { paths, type RequestSummary } from '@velmora/contract';
+import type { ComponentChildren } from 'preact';
+import { contentPieces, displayTimestamp } from '../../frame/formats.ts';
+import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
+import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
+import { isEmptyBody } from '../../service/envelope.ts';
+import { screenAddress } from '../../session/catalogue.ts';
+import type { Screen, ScreenContext } from '../../session/host.ts';
+
+const two = (n: number) => (n <= 9 ? `0${n}` : String(n));
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+const STAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d+)?$/;
+
+/**
+ * A service timestamp as seconds on the service's own clock (no zone: both ends of a span are read the
+ * same way). Null when it cannot be taken apart.
+ */
+export function stampSeconds(stamp: string): number | null {
+  const m = STAMP.exec(stamp);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  return Date.UTC(y, mo - 1, d, h, mi, s) / 1000;
+}
+
+/**
+ * Elapsed seconds as "mm : ss"; an hour or more puts the hours in front ("1 : 03 : 40"). A span that
+ * ends before it starts reads "00 : 00".
+ */
+export function calcDoneTime(elapsed: number): string {
+  const e = Math.max(0, Math.trunc(elapsed));
+  const hours = Math.floor(e / 3600);
+  const rest = `${two(Math.floor((e % 3600) / 60))} : ${two(e % 60)}`;
+  return hours > 0 ? `${hours} : ${rest}` : rest;
+}
+
+/** Read-only view of one request: where and when it was asked, who worked on it and for how long. */
+export function start(ctx: ScreenContext): Screen {
+  const kit = screenKit(ctx, { handle401: false });
+  const { loader, dialogs, service } = kit;
+  const line = headerLineAt(ctx);
+  // Everything after "?id=" is the id.
+  const at = ctx.address.indexOf('?id=');
+  const id = at < 0 ? '' : ctx.address.slice(at + 4);
+
+  const shown = {
+    room: '',
+    created: '',
+    start: '-',
+    end: '-',
+    elapsed: '-',
+    description: '-',
+    staff: '-',
+    pieces: [] as string[],
+  };
+  let assignShown = true;
+
+  const view = () => (
+    <ScreenFrame kit={kit} name="detail">
+      <Header onBack={() => ctx.back()} title={<HeaderLine {...line} />} />
+      <table class="kv detail-table">
+        <tbody>
+          <Row label="Oda">{shown.room}</Row>
+          <Row label="Talep Zamanı">{shown.created}</Row>
+          <Row label="Başlangıç">{shown.start}</Row>
+          <Row label="Bitiş">{shown.end}</Row>
+          <Row label="Geçen Süre">{shown.elapsed}</Row>
+          <Row label="Açıklama">{shown.description}</Row>
+          <Row label="Yetkili Personel">{shown.staff}</Row>
+          <Row label="Talep İçeriği">
+            <span class="lines">
+              {shown.pieces.map((piece, i) => (
+                <span class="line" key={i}>
+                  {piece}
+                </span>
+              ))}
+            </span>
+          </Row>
+          <Row label="Fotograflar">{''}</Row>
+        </tbody>
+      </table>
+      {/* Assigning the request to a colleague is not offered yet; the button is there and does nothing. */}
+      {assignShown && (
+        <button type="button" class="btn btn-blue btn-block btn-assign">
+          İş ata
+        </button>
+      )}
+    </ScreenFrame>
+  );
+
+  if (!ctx.store.has('employeetoken')) {
+    ctx.open(screenAddress('login'));
+    return { view };
+  }
+  getDetail();
+  return { view };
+
+  function failed() {
+    dialogs.plain('Bir hata oluştu', () => ctx.open(screenAddress('index')));
+  }
+
+  function getDetail() {
+    // The id goes into the call's path: anything but digits would address another call.
+    if (!/^\d+$/.test(id)) return failed();
+    service.get<RequestSummary>(paths.requestSummary(id), (answer) => {
+      const body = answer.ResponseBody;
+      if (isEmptyBody(body)) return failed();
+      if (!answer.ok) {
+        dialogs.plain(answer.Message);
+        assignShown = false;
+        loader.hide();
+        return;
+      }
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) return failed();
+      if (!showSummary(body)) return failed();
+      loader.hide();
+    });
+  }
+
+  /** Fills the table; false when a timestamp the rows need cannot be read. */
+  function showSummary(s: RequestSummary): boolean {
+    const current = text(s.CurrentEmployee);
+    const done = text(s.DoneEmployee);
+    const held = current !== '' || done !== '';
+    // A moment that has not come yet is an empty text; it is only needed where it is shown.
+    const read = (stamp: unknown, needed: boolean) => {
+      const t = text(stamp);
+      if (t === '') return needed ? undefined : null;
+      const seconds = stampSeconds(t);
+      return seconds === null ? undefined : { seconds, shown: displayTimestamp(t) ?? '' };
+    };
+    const created = read(s.CreateDate, true);
+    const begun = read(s.EmployeeStartDate, held);
+    const closed = read(s.ClosedDateTime, done !== '');
+    if (created === undefined || begun === undefined || closed === undefined) return false;
+
+    shown.room = text(s.RoomNumber);
+    if (held && begun) {
+      shown.start = begun.shown;
+      if (done !== '' && closed) {
+        shown.end = closed.shown;
+        shown.staff = done;
+        shown.elapsed = calcDoneTime(closed.seconds - begun.seconds);
+      } else {
+        // Still in someone's hands: the time it has taken so far, by the device's clock.
+        shown.staff = current;
+        shown.elapsed = calcDoneTime(nowSeconds(ctx.platform.timers.now()) - begun.seconds);
+      }
+    }
+    shown.description = text(s.Description);
+    shown.created = created?.shown ?? '';
+    shown.pieces = contentPieces(s.Summary);
+    ctx.redraw();
+    return true;
+  }
+}
+
+/** The device's local wall-clock time on the same scale as `stampSeconds`. */
+function nowSeconds(now: number): number {
+  const d = new Date(now);
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()) / 1000;
+}
+
+function Row({ label, children }: { label: string; children: ComponentChildren }) {
+  return (
+    <tr>
+      <th class="kv-label">{label}</th>
+      <td class="kv-value">{children}</td>
+    </tr>
+  );
+}

@@ -1,0 +1,264 @@
+import { paths, type RequestDetail } from '@velmora/contract';
+import type { ComponentChildren } from 'preact';
+import { contentPieces, displayTimestamp } from '../../frame/formats.ts';
+import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
+import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
+import { getQueryStringParameters } from '../../global.ts';
+import { type Answer, isEmptyBody } from '../../service/envelope.ts';
+import { screenAddress } from '../../session/catalogue.ts';
+import type { Screen, ScreenContext } from '../../session/host.ts';
+import { PhotoStrip, sendImages } from './photos.tsx';
+
+const LATE_RED = '#C32323';
+const PINK_RED = '#FF2D55';
+const BLUE = '#2339C3';
+const ORANGE = '#FF9B00';
+
+/** The three actions that end on the report screen, with the colour and status it is opened with. */
+const HAND_ON = {
+  dontIssue: {
+    color: 'purple',
+    status: 20,
+    title: 'Yapılamıyor',
+    message: 'Bu işin yapılamadığından emin misiniz?',
+  },
+  notifi: {
+    color: 'orange',
+    status: 40,
+    title: 'Bildirim Yap',
+    message: 'Bu iş ile ilgili bildirim göndermek istediğinizden emin misiniz.',
+  },
+  takeOnMe: {
+    color: 'blue',
+    status: 25,
+    title: 'Üzerimden Al',
+    message: 'Bu işi üzerinizden boşa çıkartmak istediğinizden emin misiniz?',
+  },
+} as const;
+
+const two = (n: number) => (n <= 9 ? `0${n}` : String(n));
+
+/** hh:mm:ss of the absolute value of a number of seconds. */
+export function countdownText(value: number): string {
+  const a = Math.abs(value);
+  return `${two(Math.floor(a / 3600))}:${two(Math.floor((a % 3600) / 60))}:${two(a % 60)}`;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+// An answer without a readable envelope is treated as no answer at all.
+const noAnswer = (answer: Answer) => answer.failed || answer.Status === null;
+
+/** Working on one request: take it, show it with its countdown, collect photos and close or hand it on. */
+export function start(ctx: ScreenContext): Screen {
+  const kit = screenKit(ctx, { handle401: false });
+  const { loader, dialogs, service } = kit;
+  const line = headerLineAt(ctx);
+  const photos = new PhotoStrip(ctx, dialogs, { key: 'images', caption: 'Fotoğraf Ekle' });
+  const params = getQueryStringParameters(ctx.query);
+  const id = params.id ?? '';
+  const home = screenAddress('index');
+
+  let record: RequestDetail | null = null;
+  let actionsShown = true;
+  // Seconds left; null until the first tick, which is when the box starts showing it.
+  let remaining = 0;
+  let shown: number | null = null;
+  let late = false;
+
+  const view = () => (
+    <ScreenFrame kit={kit} name="working">
+      <Header onBack={back} title={<HeaderLine {...line} />} />
+      <div class={late ? 'countdown late' : 'countdown'} style={late ? { background: LATE_RED } : undefined}>
+        <span class="countdown-time">{countdownText(shown ?? 0)}</span>
+        {late && <span class="countdown-late">geç kaldınız</span>}
+      </div>
+      <Details record={record} />
+      {photos.view()}
+      {actionsShown && (
+        <div class="actions btn-grid">
+          <button type="button" class="btn btn-green btn-done" onClick={doneIssue}>
+            TAMAMLANDI
+          </button>
+          <button
+            type="button"
+            class="btn btn-orange btn-report"
+            style={{ background: ORANGE }}
+            onClick={() => handOn('notifi')}
+          >
+            BİLDİRİM YAP
+          </button>
+          <button type="button" class="btn btn-red btn-dnd span-2" onClick={dndIssue}>
+            DND ÜZERİNDE
+          </button>
+          <button
+            type="button"
+            class="btn btn-pink btn-low btn-cantdo"
+            style={{ background: PINK_RED }}
+            onClick={() => handOn('dontIssue')}
+          >
+            YAPILMIYOR
+          </button>
+          <button
+            type="button"
+            class="btn btn-blue btn-low btn-release"
+            style={{ background: BLUE }}
+            onClick={() => handOn('takeOnMe')}
+          >
+            ÜZERİMDEN AL
+          </button>
+        </div>
+      )}
+    </ScreenFrame>
+  );
+
+  if (!ctx.store.has('employeetoken')) {
+    ctx.open(screenAddress('login'));
+    return { view };
+  }
+  init();
+  return { view };
+
+  function init() {
+    takeIssue();
+    photos.clearImages();
+    ctx.onBackButton(back);
+  }
+
+  function leaveAfterAlert(message: string) {
+    dialogs.alert('Dikkat!', message, 'Tamam', () => {
+      loader.hide();
+      ctx.open(home);
+    });
+  }
+
+  function takeIssue() {
+    // Only our own screens open this one; an id that is not a number would address some other call.
+    if (!/^\d+$/.test(id)) return leaveAfterAlert('Bir hata oluştu');
+    if (params.status !== undefined) return getDetail();
+    service.get(paths.requestTake(id), (answer) => {
+      if (isEmptyBody(answer.ResponseBody) || answer.ok) return getDetail();
+      actionsShown = false;
+      leaveAfterAlert(answer.Message);
+    });
+  }
+
+  function getDetail() {
+    service.get<RequestDetail>(paths.requestById(id), (answer) => {
+      const body = answer.ResponseBody;
+      if (!answer.ok || body === null || typeof body !== 'object') return leaveAfterAlert(answer.Message);
+      record = body;
+      const start = Number(body.DurationInMinutes);
+      remaining = Number.isFinite(start) ? Math.trunc(start) : 0;
+      getNowTime();
+      loader.hide();
+    });
+  }
+
+  // The service's "minutes" are seconds left (negative when overdue); one tick a second.
+  function getNowTime() {
+    ctx.scope.interval(() => {
+      remaining -= 1;
+      shown = remaining;
+      if (remaining < 0) late = true;
+      ctx.redraw();
+    }, 1000);
+  }
+
+  function doneIssue() {
+    dialogs.confirm('İşi Tamamladım', 'Bu işi tamamlamak istediğinizden emin misiniz?', ['Evet', 'İptal'], () => {
+      photos.saveImages();
+      service.get(paths.requestDone(id), (answer) => {
+        if (noAnswer(answer)) return dialogs.alert('Dikkat!', 'Bir hata oluştu', 'Tamam');
+        if (answer.ok) {
+          return sendImages(ctx, kit, {
+            requestId: id,
+            target: home,
+            failureText: 'Talep Başarıyla Tamamlandı fakat fotoğraflar kaydedilemedi',
+          });
+        }
+        dialogs.alert('Dikkat!', answer.Message, 'Tamam', () => ctx.open(home));
+      });
+    });
+  }
+
+  function dndIssue() {
+    dialogs.confirm('Dnd Üzerinde', 'Dnd üzerinde olarak bildirmek üzeresiniz emin misiniz?', ['Evet', 'İptal'], () => {
+      service.get(paths.requestDnd(id), (answer) => {
+        if (noAnswer(answer)) return dialogs.alert('Dikkat!', 'Bir hata oluştu', 'Tamam');
+        if (answer.ok) return ctx.open(home);
+        dialogs.alert('Dikkat!', answer.Message, 'Tamam');
+      });
+    });
+  }
+
+  function handOn(action: keyof typeof HAND_ON) {
+    const { color, status, title, message } = HAND_ON[action];
+    dialogs.confirm(title, message, ['Evet', 'İptal'], () => {
+      photos.saveImages();
+      ctx.open(screenAddress('choose', { color, status, id }));
+    });
+  }
+
+  // Leaving keeps the request taken; it stays on the employee's list.
+  function back() {
+    ctx.open(home);
+  }
+}
+
+/** The request's details: head row, label/value rows, and how to call the guest back when asked to. */
+function Details({ record }: { record: RequestDetail | null }) {
+  const r = record;
+  const callback = r && callbackLine(r);
+  return (
+    <table class="kv details">
+      <thead>
+        <tr class="kv-head">
+          <th>Oda: {text(r?.RoomNumber)}</th>
+          <th>Misafir: {text(r?.GuestName)}</th>
+        </tr>
+      </thead>
+      <tbody>
+        <Row label="Kimden Geldi">{text(r?.RequestSource)}</Row>
+        <Row label="Talep Zamanı">{r ? (displayTimestamp(r.CreateDate) ?? '') : ''}</Row>
+        <Row label="Açıklama">{text(r?.Description)}</Row>
+        <Row label="Talep ID">{text(r?.Id)}</Row>
+        <Row label="Talep İçeriği">
+          <span class="lines">
+            {r &&
+              contentPieces(r.Summary).map((piece, i) => (
+                <span class="line" key={i}>
+                  {piece}
+                </span>
+              ))}
+          </span>
+        </Row>
+        <Row label="Fotoğraflar">{''}</Row>
+        {callback && (
+          <Row label={callback.label} className="callback-row">
+            {callback.tel ? <a href={callback.tel}>{callback.value}</a> : callback.value}
+          </Row>
+        )}
+      </tbody>
+    </table>
+  );
+}
+
+function Row({ label, className, children }: { label: string; className?: string; children: ComponentChildren }) {
+  return (
+    <tr class={className}>
+      <th class="kv-label">{label}</th>
+      <td class="kv-value">{children}</td>
+    </tr>
+  );
+}
+
+/** "Cepten Ara" with the guest's mobile, "Odadan Ara" with the room; no line for any other kind. */
+export function callbackLine(r: RequestDetail): { label: string; value: string; tel: string | null } | null {
+  if (r.CallbackType === 1) {
+    const value = text(r.CustomerPhone);
+    const digits = value.replace(/[^\d+]/g, '');
+    return { label: 'Cepten Ara', value, tel: digits ? `tel:${digits}` : null };
+  }
+  if (r.CallbackType === 2) return { label: 'Odadan Ara', value: text(r.RoomNumber), tel: null };
+  return null;
+}
