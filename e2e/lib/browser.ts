@@ -1,0 +1,51 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { type Browser, chromium } from 'playwright-core';
+
+/** Flags that keep Debian's Chromium quiet and fast in a container; the sandbox needs a non-root user. */
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH, then Debian's /usr/bin/chromium, then `chromium` on PATH. */
+export function findChromium(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return fs.existsSync(configured) ? configured : undefined;
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    return found || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Why the browser flows cannot run here, or undefined when they can. Under CI=true a missing browser is a failure,
+ * so that a broken CI image does not pass quietly.
+ */
+export function browserMissing(): string | undefined {
+  if (findChromium()) return undefined;
+  const why =
+    'No Chromium found: set CHROMIUM_PATH, or install it (apt-get install -y chromium) to run the browser flows';
+  if (process.env.CI === 'true') throw new Error(why);
+  console.warn(`\n  Skipping the browser flows. ${why}.\n`);
+  return why;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found');
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: asRoot ? [...FLAGS, '--no-sandbox'] : FLAGS,
+  });
+}

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { buildApp } from '@velmora/server/src/app.ts';
+import { loadConfig, REPO_ROOT } from '@velmora/server/src/config.ts';
+import { seedIfEmpty } from '@velmora/server/src/seed/demo.ts';
+import { openDatabase } from '@velmora/server/src/store/db.ts';
+import { migrate } from '@velmora/server/src/store/migrations.ts';
+
+export interface RunningService {
+  /** e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** Every log line of the service, to show when a flow fails. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The real employee service in this process, over a fresh database in a temporary folder with the demo hotel, serving
+ * the built client. It builds nothing: `npm run build -w client` comes first.
+ */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const clientDist = path.join(REPO_ROOT, 'client/dist');
+  if (!fs.existsSync(path.join(clientDist, 'index.html'))) {
+    throw new Error(`The client is not built (${clientDist}); run "npm run build -w client" first`);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIST: clientDist,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DEMO_TRICKLE_SECONDS: '0',
+    LOG_LEVEL: 'info',
+    ...env,
+  });
+  const db = openDatabase(config);
+  await migrate(db);
+  await seedIfEmpty(db, config, Date.now());
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk).trimEnd());
+      done();
+    },
+  });
+  const app = await buildApp({ config, db, logStream });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: address,
+    logs,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
