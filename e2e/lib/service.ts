@@ -4,15 +4,21 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp } from '@velmora/server/src/app.ts';
 import { loadConfig, REPO_ROOT } from '@velmora/server/src/config.ts';
+import { tokenHash } from '@velmora/server/src/domain/credentials.ts';
 import { seedIfEmpty } from '@velmora/server/src/seed/demo.ts';
 import { openDatabase } from '@velmora/server/src/store/db.ts';
 import { migrate } from '@velmora/server/src/store/migrations.ts';
+import { findPushDeviceByTokenHash } from '@velmora/server/src/store/pushDevices.ts';
 
 export interface RunningService {
   /** e.g. http://127.0.0.1:41234 */
   url: string;
   /** Every log line of the service, to show when a flow fails. */
   logs: string[];
+  /** Open push streams of browsers. */
+  pushStreams(): number;
+  /** Sends a payload to the browser that registered `pushToken`, as the service does for a new request. */
+  push(pushToken: string, payload: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -50,6 +56,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     url: address,
     logs,
+    pushStreams: () => app.live.localPush.streamCount,
+    async push(pushToken, payload) {
+      const device = await findPushDeviceByTokenHash(db, tokenHash(pushToken));
+      if (!device) throw new Error('no push device has this token');
+      await app.live.localPush.send({ deviceId: device.id, providerToken: null }, payload);
+    },
     async close() {
       await app.close();
       await db.destroy();

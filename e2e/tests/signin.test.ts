@@ -94,6 +94,30 @@ describe('signing in from the browser', { skip, timeout: 120_000 }, () => {
     await screen('index').waitFor();
     assert.equal(new URL(page.url()).pathname, '/index');
     assert.ok(!(await shownScreens()).includes('login'), 'no detour through login after the reload');
+  });
+
+  it('shows a push from the service as the Bildirim alert on index, over the stream reopened after the reload', async () => {
+    const pushToken = await page.evaluate(() => localStorage.getItem('velmora.pushToken'));
+    assert.ok(pushToken, 'the device registered for push at sign-in');
+    await waitUntil(() => service.pushStreams() === 1, 'the push stream is open');
+    const sound = page.waitForRequest((r) => r.url().endsWith('/audio/notification.mp3'));
+    await service.push(pushToken, { param1: 'Yeni iş: Oda 204 - Havlu' });
+    await sound;
+    const alert = page.getByRole('dialog').filter({ hasText: 'Bildirim' });
+    await alert.waitFor();
+    assert.equal((await alert.locator('.dialog-message').textContent())?.trim(), 'Yeni iş: Oda 204 - Havlu');
+    await alert.getByRole('button', { name: 'Tamam' }).click();
+    await alert.waitFor({ state: 'detached' });
+    // The notification sound played: no "Media Error" alert came with it.
+    assert.equal(await page.getByRole('dialog').count(), 0);
     assert.deepEqual(pageErrors, []);
   });
 });
+
+async function waitUntil(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
