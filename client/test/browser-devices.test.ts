@@ -35,7 +35,7 @@ describe('browser settings', () => {
     expect(browserSettings(page('https://otel.example:8443'), withMeta(null), {})).toEqual({
       serviceBase: 'https://otel.example:8443/api/',
       socketEndpoint: 'wss://otel.example:8443',
-      defaultAvatar: 'https://otel.example:8443/img/default-avatar.png',
+      defaultAvatar: '/img/default-avatar.png',
       notificationSound: 'https://otel.example:8443/audio/notification.mp3',
     });
   });

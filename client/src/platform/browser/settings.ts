@@ -23,7 +23,8 @@ export function browserSettings(
   return {
     serviceBase: `${location.origin}/api/`,
     socketEndpoint: stripSlash(meta || fromBuild || ownSocket),
-    defaultAvatar: `${location.origin}${DEFAULT_AVATAR_PATH}`,
+    // The service sends exactly this path as `ImagePath` for employees without a photo; it is compared as sent.
+    defaultAvatar: DEFAULT_AVATAR_PATH,
     notificationSound: `${location.origin}/audio/notification.mp3`,
   };
 }
