@@ -1,5 +1,6 @@
 import type { EmployeeProfile, RequestDetail, RequestRecord, RequestSummary } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hotelPeriods } from '../src/domain/time.ts';
 import { addEmployee, addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
 
 let s: TestService;
@@ -237,6 +238,36 @@ describe('performance', () => {
     await post(s, me.Token, 'request/takeonme', { Description: 'x', RequestId: String(released) });
 
     expect(await perf()).toMatchObject({ PerformanceDay: 50, PerformanceWeek: 50, PerformanceMonth: 50 });
+  });
+
+  it('counts each finished request in the periods it falls in', async () => {
+    const phone = await addEmployee(s, 'housekeeping');
+    const me = await s.signIn(phone);
+    const { day, week, month } = hotelPeriods(s.clock.now, s.config.hotelTimeZone);
+    const id = await addRequest(s);
+    const done = (at: number, onTime: number) => ({
+      request_id: id,
+      actor_id: me.EmployeeId,
+      action: 'done' as const,
+      from_status: 5,
+      to_status: 10,
+      note: '',
+      on_time: onTime,
+      at,
+    });
+    // Late just before today and before this month; on time today.
+    await s.db
+      .insertInto('request_history')
+      .values([done(day - 1000, 0), done(Math.min(week, month) - 1000, 0), done(s.clock.now, 1)])
+      .execute();
+    const p = (await get<EmployeeProfile>(s, me.Token, 'employee/get')).body.ResponseBody;
+    const share = (start: number) => {
+      const inside = [day - 1000, Math.min(week, month) - 1000].filter((at) => at >= start).length;
+      return Math.floor(100 / (1 + inside));
+    };
+    expect(p.PerformanceDay).toBe(100);
+    expect(p.PerformanceWeek).toBe(share(week));
+    expect(p.PerformanceMonth).toBe(share(month));
   });
 });
 

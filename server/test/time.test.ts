@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { onTimeShare } from '../src/domain/performance.ts';
-import { hotelTimestamp, startOfHotelDay, startOfHotelMonth, startOfHotelWeek } from '../src/domain/time.ts';
+import {
+  hotelPeriods,
+  hotelTimestamp,
+  startOfHotelDay,
+  startOfHotelMonth,
+  startOfHotelWeek,
+} from '../src/domain/time.ts';
 
 const IST = 'Europe/Istanbul';
 
@@ -29,25 +35,25 @@ describe('hotel clock', () => {
 
 describe('performance', () => {
   it.each([
-    [[], 100],
-    [[1, 1, 1], 100],
-    [[1, 0], 50],
-    [[1, 1, 0], 66],
-    [[0], 0],
-  ])('done on time %j → %s', (flags, share) => {
-    const moves = flags.map((on_time, i) => ({ at: 1000 + i, on_time }));
-    expect(onTimeShare(moves, 0)).toBe(share);
+    [0, 0, 100],
+    [3, 3, 100],
+    [2, 1, 50],
+    [3, 2, 66],
+    [1, 0, 0],
+  ])('%s finished, %s on time → %s', (finished, onTime, share) => {
+    expect(onTimeShare(finished, onTime)).toBe(share);
   });
+});
 
-  it('counts only moves inside the period', () => {
-    expect(
-      onTimeShare(
-        [
-          { at: 10, on_time: 0 },
-          { at: 50, on_time: 1 },
-        ],
-        20,
-      ),
-    ).toBe(100);
+describe('hotel periods', () => {
+  it('holds the periods until the next hotel midnight and then moves on', () => {
+    const lateEvening = Date.parse('2025-03-31T20:59:00Z'); // 23:59 on Monday 31 March in Istanbul
+    const first = hotelPeriods(lateEvening, IST);
+    expect(new Date(first.day).toISOString()).toBe('2025-03-30T21:00:00.000Z');
+    expect(new Date(first.until).toISOString()).toBe('2025-03-31T21:00:00.000Z');
+    const nextDay = hotelPeriods(lateEvening + 2 * 60_000, IST);
+    expect(new Date(nextDay.day).toISOString()).toBe('2025-03-31T21:00:00.000Z');
+    expect(new Date(nextDay.month).toISOString()).toBe('2025-03-31T21:00:00.000Z');
+    expect(new Date(nextDay.week).toISOString()).toBe('2025-03-30T21:00:00.000Z');
   });
 });

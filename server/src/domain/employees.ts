@@ -1,20 +1,14 @@
 import type { EmployeeProfile, ManagementFlags } from '@velmora/contract';
-import { findEmployeeProfile } from '../store/employees.ts';
-import { listDoneMoves } from '../store/requestHistory.ts';
+import { findEmployeeProfile, findEmployeeProfileWithDone } from '../store/employees.ts';
 import type { Ctx, Principal } from './context.ts';
 import { onTimeShare } from './performance.ts';
 import { refuse } from './refusal.ts';
-import { startOfHotelDay, startOfHotelMonth, startOfHotelWeek } from './time.ts';
+import { hotelPeriods } from './time.ts';
 
 export async function profileOf(ctx: Ctx, principal: Principal): Promise<EmployeeProfile> {
-  const e = await findEmployeeProfile(ctx.db, principal.employeeId);
+  const { day, week, month } = hotelPeriods(ctx.now(), ctx.config.hotelTimeZone);
+  const e = await findEmployeeProfileWithDone(ctx.db, principal.employeeId, { day, week, month });
   if (!e) throw refuse.notFound('Personel bulunamadı.');
-  const now = ctx.now();
-  const zone = ctx.config.hotelTimeZone;
-  const day = startOfHotelDay(now, zone);
-  const week = startOfHotelWeek(now, zone);
-  const month = startOfHotelMonth(now, zone);
-  const moves = await listDoneMoves(ctx.db, e.id, Math.min(week, month));
   return {
     Id: e.id,
     FirstName: e.first_name,
@@ -22,9 +16,9 @@ export async function profileOf(ctx: Ctx, principal: Principal): Promise<Employe
     ImagePath: e.avatar_path ?? ctx.config.defaultAvatarPath,
     Department: e.department_name,
     DepartmentId: e.department_id,
-    PerformanceDay: onTimeShare(moves, day),
-    PerformanceWeek: onTimeShare(moves, week),
-    PerformanceMonth: onTimeShare(moves, month),
+    PerformanceDay: onTimeShare(e.done.day.finished, e.done.day.onTime),
+    PerformanceWeek: onTimeShare(e.done.week.finished, e.done.week.onTime),
+    PerformanceMonth: onTimeShare(e.done.month.finished, e.done.month.onTime),
     IsInBreak: e.break_started_at !== null,
     ReviewStar: e.review_star,
     ShiftDay1: e.shift_day1,

@@ -25,7 +25,6 @@ export type Outcome =
   { ok: true; to: number; holding: Holding; unchanged: boolean } | { ok: false; status: 403 | 409; message: string };
 
 export const TAKEABLE: readonly number[] = [RequestStatus.New, RequestStatus.Released, RequestStatus.Open];
-export const OPEN_FOR_DEPARTMENT = TAKEABLE;
 
 export const messages = {
   takenByOther: 'Bu iş başka bir personel tarafından alındı.',

@@ -4,19 +4,7 @@
  * A period without finished requests counts as 100: nobody was late, and a fresh morning should not read as a
  * failing score on the home screen.
  */
-export interface DoneMove {
-  at: number;
-  on_time: number | null;
-}
-
-export function onTimeShare(moves: readonly DoneMove[], since: number): number {
-  let finished = 0;
-  let onTime = 0;
-  for (const m of moves) {
-    if (m.at < since) continue;
-    finished++;
-    if (m.on_time === 1) onTime++;
-  }
-  if (finished === 0) return 100;
-  return Math.floor((onTime * 100) / finished);
+export function onTimeShare(finished: number, onTime: number): number {
+  if (finished <= 0) return 100;
+  return Math.floor((Math.min(onTime, finished) * 100) / finished);
 }

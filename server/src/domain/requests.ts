@@ -15,9 +15,9 @@ import {
 import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
 import { listPushTargetsOfDepartment } from '../store/sessions.ts';
 import type { Ctx, Principal } from './context.ts';
-import { type Action, decide, messages, OPEN_FOR_DEPARTMENT, relationOf, TAKEABLE } from './lifecycle.ts';
+import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
 import { Refusal, refuse } from './refusal.ts';
-import { hotelTimestamp, startOfHotelDay } from './time.ts';
+import { hotelPeriods, hotelTimestamp } from './time.ts';
 
 export const requestMessages = {
   notFound: 'İş bulunamadı.',
@@ -73,9 +73,7 @@ export async function homeList(ctx: Ctx, p: Principal): Promise<RequestRecord[] 
   const rows = await listHomeRequests(ctx.db, {
     employeeId: p.employeeId,
     departmentId: p.departmentId,
-    openStatuses: OPEN_FOR_DEPARTMENT,
-    doneStatus: RequestStatus.Done,
-    todayStart: startOfHotelDay(ctx.now(), ctx.config.hotelTimeZone),
+    todayStart: hotelPeriods(ctx.now(), ctx.config.hotelTimeZone).day,
   });
   if (rows.length === 0) return null;
   const finished = (r: RequestRow) => r.status === RequestStatus.Done;

@@ -85,3 +85,29 @@ export function startOfHotelMonth(ms: number, timeZone: string): number {
   const w = wallClock(ms, timeZone);
   return localMidnight(w.year, w.month, 1, timeZone);
 }
+
+export interface HotelPeriods {
+  day: number;
+  week: number;
+  month: number;
+  /** When the next hotel day starts; the periods hold until then. */
+  until: number;
+}
+
+const periodCache = new Map<string, HotelPeriods>();
+
+/** Starts of today, this week and this month, kept until the hotel's next midnight (they are read on every profile). */
+export function hotelPeriods(ms: number, timeZone: string): HotelPeriods {
+  const cached = periodCache.get(timeZone);
+  if (cached && ms >= cached.day && ms < cached.until) return cached;
+  const w = wallClock(ms, timeZone);
+  const tomorrow = new Date(Date.UTC(w.year, w.month - 1, w.day + 1));
+  const periods = {
+    day: startOfHotelDay(ms, timeZone),
+    week: startOfHotelWeek(ms, timeZone),
+    month: startOfHotelMonth(ms, timeZone),
+    until: localMidnight(tomorrow.getUTCFullYear(), tomorrow.getUTCMonth() + 1, tomorrow.getUTCDate(), timeZone),
+  };
+  periodCache.set(timeZone, periods);
+  return periods;
+}

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from './db.ts';
+import { preparedQuery } from './prepared.ts';
 import type { Employee, EmployeeTable } from './schema.ts';
 
 export async function insertEmployee(db: Db, values: Insertable<EmployeeTable>): Promise<number> {
@@ -11,16 +12,98 @@ export function findEmployeeByPhone(db: Db, phone: string): Promise<Employee | u
   return db.selectFrom('employees').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-/** The employee with the names of their department and hotel, as the profile and sign-in records show them. */
-export function findEmployeeProfile(db: Db, employeeId: number) {
-  return db
+const PROFILE_COLUMNS = [
+  'e.id',
+  'e.hotel_id',
+  'e.department_id',
+  'e.first_name',
+  'e.last_name',
+  'e.avatar_path',
+  'e.request_managed',
+  'e.shift_managed',
+  'e.is_department_dashboard_user',
+  'e.minibar_is_active',
+  'e.has_operation',
+  'e.break_kind',
+  'e.break_started_at',
+  'e.review_star',
+  'e.shift_day1',
+  'e.shift_day2',
+  'e.shift_day3',
+  'e.shift_day4',
+  'e.shift_day5',
+  'e.shift_day6',
+  'e.shift_day7',
+  'd.name as department_name',
+  'd.kind as department_kind',
+  'h.name as hotel_name',
+] as const;
+
+const profileQuery = preparedQuery(['id'], (db, { id }) =>
+  db
     .selectFrom('employees as e')
     .innerJoin('departments as d', 'd.id', 'e.department_id')
     .innerJoin('hotels as h', 'h.id', 'e.hotel_id')
-    .selectAll('e')
-    .select(['d.name as department_name', 'd.kind as department_kind', 'h.name as hotel_name'])
-    .where('e.id', '=', employeeId)
-    .executeTakeFirst();
+    .select(PROFILE_COLUMNS)
+    .where('e.id', '=', id as unknown as number),
+);
+
+/** The employee with the names of their department and hotel, as the profile and sign-in records show them. */
+export async function findEmployeeProfile(db: Db, employeeId: number) {
+  return (await profileQuery(db, { id: employeeId }))[0];
+}
+
+const PERIODS = ['day', 'week', 'month'] as const;
+
+/**
+ * The profile together with the employee's finished requests per period (done moves since each start) and how many
+ * of them were on time, in one statement: the profile screen asks for it on every visit.
+ */
+const profileWithDoneQuery = preparedQuery(['id', 'day', 'week', 'month'], (db, args) =>
+  db
+    .selectFrom('employees as e')
+    .innerJoin('departments as d', 'd.id', 'e.department_id')
+    .innerJoin('hotels as h', 'h.id', 'e.hotel_id')
+    .select(PROFILE_COLUMNS)
+    .select((eb) =>
+      PERIODS.flatMap((period) => {
+        const done = () =>
+          eb
+            .selectFrom('request_history as m')
+            .whereRef('m.actor_id', '=', 'e.id')
+            .where('m.action', '=', 'done')
+            .where('m.at', '>=', args[period] as unknown as number);
+        return [
+          done()
+            .select((sb) => sb.fn.countAll<number>().as('n'))
+            .as(`done_${period}`),
+          done()
+            .where('m.on_time', '=', 1)
+            .select((sb) => sb.fn.countAll<number>().as('n'))
+            .as(`on_time_${period}`),
+        ];
+      }),
+    )
+    .where('e.id', '=', args.id as unknown as number),
+);
+
+export async function findEmployeeProfileWithDone(
+  db: Db,
+  employeeId: number,
+  since: { day: number; week: number; month: number },
+) {
+  const row = (await profileWithDoneQuery(db, { id: employeeId, ...since }))[0];
+  if (!row) return undefined;
+  const counts = row as unknown as Record<string, number | null>;
+  const count = (key: string) => Number(counts[key] ?? 0);
+  return {
+    ...row,
+    done: {
+      day: { finished: count('done_day'), onTime: count('on_time_day') },
+      week: { finished: count('done_week'), onTime: count('on_time_week') },
+      month: { finished: count('done_month'), onTime: count('on_time_month') },
+    },
+  };
 }
 
 export function listEmployeesOfDepartment(db: Db, departmentId: number): Promise<Employee[]> {

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { preparedQuery } from './prepared.ts';
 
 export async function insertMessage(
   db: Db,
@@ -10,12 +11,15 @@ export async function insertMessage(
     .execute();
 }
 
-export async function countUnreadMessages(db: Db, recipientId: number): Promise<number> {
-  const row = await db
+const unreadQuery = preparedQuery(['recipient'], (db, { recipient }) =>
+  db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('recipient_id', '=', recipientId)
-    .where('read_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('recipient_id', '=', recipient as unknown as number)
+    .where('read_at', 'is', null),
+);
+
+export async function countUnreadMessages(db: Db, recipientId: number): Promise<number> {
+  const rows = await unreadQuery(db, { recipient: recipientId });
+  return Number(rows[0]?.n ?? 0);
 }

@@ -27,14 +27,3 @@ export async function hasTaken(db: Db, requestId: number, employeeId: number): P
     .executeTakeFirst();
   return row !== undefined;
 }
-
-/** The employee's 'done' moves since `since`, with their moments and whether each was on time. */
-export function listDoneMoves(db: Db, employeeId: number, since: number) {
-  return db
-    .selectFrom('request_history')
-    .select(['at', 'on_time'])
-    .where('actor_id', '=', employeeId)
-    .where('action', '=', 'done')
-    .where('at', '>=', since)
-    .execute();
-}

@@ -1,6 +1,12 @@
+import { RequestStatus } from '@velmora/contract';
 import type { Updateable } from 'kysely';
 import type { Db } from './db.ts';
+import { preparedQuery } from './prepared.ts';
 import type { NewRequest, RequestRow, RequestTable } from './schema.ts';
+
+/** Statuses open to the whole department: new, released, open (the lifecycle's takeable ones). */
+const OPEN = [RequestStatus.New, RequestStatus.Released, RequestStatus.Open];
+const DONE = RequestStatus.Done;
 
 export async function insertRequest(db: Db, values: NewRequest): Promise<number> {
   const row = await db.insertInto('requests').values(values).returning('id').executeTakeFirstOrThrow();
@@ -38,34 +44,30 @@ export async function moveRequest(
   return Number(result.numUpdatedRows) === 1;
 }
 
-/**
- * The home list's rows: held by the employee, open in their department, or done by them since `todayStart`.
- */
-export function listHomeRequests(
-  db: Db,
-  q: {
-    employeeId: number;
-    departmentId: number;
-    openStatuses: readonly number[];
-    doneStatus: number;
-    todayStart: number;
-  },
-): Promise<RequestRow[]> {
+const homeQuery = preparedQuery(['employee', 'department', 'todayStart'], (db, a) => {
+  const employee = a.employee as unknown as number;
   return db
     .selectFrom('requests')
     .selectAll()
     .where((eb) =>
       eb.or([
-        eb('holder_id', '=', q.employeeId),
-        eb.and([eb('department_id', '=', q.departmentId), eb('status', 'in', [...q.openStatuses])]),
+        eb('holder_id', '=', employee),
+        eb.and([eb('department_id', '=', a.department as unknown as number), eb('status', 'in', [...OPEN])]),
         eb.and([
-          eb('done_by_id', '=', q.employeeId),
-          eb('status', '=', q.doneStatus),
-          eb('closed_at', '>=', q.todayStart),
+          eb('done_by_id', '=', employee),
+          eb('status', '=', DONE),
+          eb('closed_at', '>=', a.todayStart as unknown as number),
         ]),
       ]),
-    )
-    .execute();
+    );
+});
+
+/** The home list's rows: held by the employee, open in their department, or done by them since `todayStart`. */
+export function listHomeRequests(
+  db: Db,
+  q: { employeeId: number; departmentId: number; todayStart: number },
+): Promise<RequestRow[]> {
+  return homeQuery(db, { employee: q.employeeId, department: q.departmentId, todayStart: q.todayStart });
 }
 
 export function listRequestsCreatedBy(db: Db, employeeId: number, limit: number): Promise<RequestRow[]> {

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from './db.ts';
+import { preparedQuery } from './prepared.ts';
 import type { SessionTable } from './schema.ts';
 
 export async function insertSession(db: Db, values: Insertable<SessionTable>): Promise<number> {
@@ -28,22 +29,29 @@ export async function revokeSession(db: Db, sessionId: number, now: number): Pro
     .execute();
 }
 
+const sessionBy = (column: 's.token_hash' | 's.channel_token_hash') =>
+  preparedQuery(['hash'], (db, { hash }) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('employees as e', 'e.id', 's.employee_id')
+      .select([
+        's.id as session_id',
+        's.expires_at',
+        's.revoked_at',
+        'e.id as employee_id',
+        'e.hotel_id',
+        'e.department_id',
+        'e.has_operation',
+      ])
+      .where(column, '=', hash),
+  );
+const byToken = sessionBy('s.token_hash');
+const byChannelToken = sessionBy('s.channel_token_hash');
+
 /** What the auth hook needs, in one indexed lookup by token hash. */
-export function findSessionByTokenHash(db: Db, column: 'token_hash' | 'channel_token_hash', hash: string) {
-  return db
-    .selectFrom('sessions as s')
-    .innerJoin('employees as e', 'e.id', 's.employee_id')
-    .select([
-      's.id as session_id',
-      's.expires_at',
-      's.revoked_at',
-      'e.id as employee_id',
-      'e.hotel_id',
-      'e.department_id',
-      'e.has_operation',
-    ])
-    .where(column === 'token_hash' ? 's.token_hash' : 's.channel_token_hash', '=', hash)
-    .executeTakeFirst();
+export async function findSessionByTokenHash(db: Db, column: 'token_hash' | 'channel_token_hash', hash: string) {
+  const rows = await (column === 'token_hash' ? byToken : byChannelToken)(db, { hash });
+  return rows[0];
 }
 
 /** Push addresses of the signed-in members of a department. */
