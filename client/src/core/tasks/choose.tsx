@@ -3,6 +3,7 @@ import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { getQueryStringParameters } from '../../global.ts';
 import { screenAddress } from '../../session/catalogue.ts';
+import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { sendImages } from './photos.tsx';
 
@@ -49,9 +50,7 @@ export function start(ctx: ScreenContext): Screen {
   if (usable) getRequest();
   loader.hide();
 
-  if (!ctx.store.has('employeetoken')) {
-    ctx.open(screenAddress('login'));
-  } else if (!usable) {
+  if (usercheck(ctx) && !usable) {
     // Only the working screen opens this one; without a known action there is nothing to send.
     dialogs.alert('Dikkat!', 'Bir hata oluştu', 'Tamam', () => ctx.open(screenAddress('index')));
   }

@@ -5,6 +5,7 @@ import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { isEmptyBody } from '../../service/envelope.ts';
 import { screenAddress } from '../../session/catalogue.ts';
+import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 
 const two = (n: number) => (n <= 9 ? `0${n}` : String(n));
@@ -89,10 +90,7 @@ export function start(ctx: ScreenContext): Screen {
     </ScreenFrame>
   );
 
-  if (!ctx.store.has('employeetoken')) {
-    ctx.open(screenAddress('login'));
-    return { view };
-  }
+  if (!usercheck(ctx)) return { view };
   getDetail();
   return { view };
 

@@ -6,6 +6,7 @@ import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { getQueryStringParameters } from '../../global.ts';
 import { type Answer, isEmptyBody } from '../../service/envelope.ts';
 import { screenAddress } from '../../session/catalogue.ts';
+import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { PhotoStrip, sendImages } from './photos.tsx';
 
@@ -111,10 +112,7 @@ export function start(ctx: ScreenContext): Screen {
     </ScreenFrame>
   );
 
-  if (!ctx.store.has('employeetoken')) {
-    ctx.open(screenAddress('login'));
-    return { view };
-  }
+  if (!usercheck(ctx)) return { view };
   init();
   return { view };
 
