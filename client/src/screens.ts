@@ -2,8 +2,8 @@ import { placeholderScreen } from './frame/placeholder.tsx';
 import type { ScreenRegistry } from './session/host.ts';
 
 /**
- * Which module starts which screen. Sign-in and the start screen are in the first bundle so that the
- * first paint needs nothing more; the rest load when first opened.
+ * Which module starts which screen. Each screen is its own chunk, loaded the first time it is opened,
+ * so that showing sign-in costs only the frame and the sign-in screen.
  */
 export const registry: ScreenRegistry = {
   splash: () => import('./core/access/splash.tsx').then((m) => m.start),
