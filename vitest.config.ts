@@ -7,7 +7,13 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { name: 'contract', include: ['contract/test/**/*.test.ts'], environment: 'node' },
+        esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+        test: {
+          name: 'contract',
+          include: ['contract/test/**/*.test.{ts,tsx}'],
+          environment: 'happy-dom',
+          testTimeout: 20000,
+        },
       },
       {
         test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 20000 },

@@ -2,6 +2,7 @@ import { options, render } from 'preact';
 import { App } from '../src/app.tsx';
 import type { PendingCall } from '../src/platform/fake/http.ts';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
+import type { Http } from '../src/platform/index.ts';
 import { registry } from '../src/screens.ts';
 import { screens } from '../src/session/catalogue.ts';
 import { PageHost, type ScreenRegistry } from '../src/session/host.ts';
@@ -48,9 +49,16 @@ export interface Harness {
 }
 
 export async function boot(
-  options: { store?: Record<string, string>; address?: string; registry?: Partial<ScreenRegistry> } = {},
+  options: {
+    store?: Record<string, string>;
+    address?: string;
+    registry?: Partial<ScreenRegistry>;
+    /** Another HTTP client in place of the scripted one (the real service, in the contract tests). */
+    http?: Http;
+  } = {},
 ): Promise<Harness> {
   const platform = createFakePlatform(options.store ?? {}, options.address ?? '/');
+  if (options.http) (platform as { http: Http }).http = options.http;
   const host = new PageHost(platform, { ...registry, ...options.registry });
   for (const name of Object.keys(screens) as (keyof typeof screens)[]) await host.preload(name);
   const root = document.createElement('div');
