@@ -89,6 +89,12 @@ describe('photo upload', () => {
       () => Array.from({ length: 9 }, () => dataUrl(jpeg())),
       'Bir seferde en fazla 8 fotoğraf yüklenebilir.',
     ],
+    // Past the form parser's usual limit of 20 entries the field still reads as a list; the refusal is the count.
+    [
+      '25 photos',
+      () => Array.from({ length: 25 }, () => dataUrl(jpeg(64))),
+      'Bir seferde en fazla 8 fotoğraf yüklenebilir.',
+    ],
     ['no photo at all', () => [], 'Yüklenecek fotoğraf bulunamadı.'],
   ])('refuses %s and stores nothing', async (_case, photos, message) => {
     const { holder, id } = await heldRequest();

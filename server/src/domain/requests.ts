@@ -6,6 +6,7 @@ import { listReasons } from '../store/reasons.ts';
 import { insertHistory, listHistory } from '../store/requestHistory.ts';
 import {
   findRequest,
+  type HomeRow,
   insertRequest,
   listHomeRequests,
   listRequestsCreatedBy,
@@ -32,7 +33,7 @@ const CLOSED: readonly number[] = [
   RequestStatus.Cancelled,
 ];
 
-export function toRecord(r: RequestRow): RequestRecord {
+export function toRecord(r: HomeRow): RequestRecord {
   return {
     Id: r.id,
     RequestType: r.request_type,
@@ -76,7 +77,7 @@ export async function homeList(ctx: Ctx, p: Principal): Promise<RequestRecord[] 
     todayStart: hotelPeriods(ctx.now(), ctx.config.hotelTimeZone).day,
   });
   if (rows.length === 0) return null;
-  const finished = (r: RequestRow) => r.status === RequestStatus.Done;
+  const finished = (r: HomeRow) => r.status === RequestStatus.Done;
   rows.sort((a, b) => {
     if (finished(a) !== finished(b)) return finished(a) ? 1 : -1;
     if (finished(a)) return (b.closed_at ?? 0) - (a.closed_at ?? 0) || b.id - a.id;

@@ -60,7 +60,11 @@ export function registerNotBuilt(app: FastifyInstance, built: Set<EndpointName>)
     app.route({
       method: e.method,
       url: `/${e.pattern}`,
-      schema: { querystring: noQuery, ...(params ? { params } : {}) },
+      schema: {
+        querystring: noQuery,
+        ...(params ? { params } : {}),
+        ...(e.method === 'POST' ? { body: { type: 'object', maxProperties: 500 } } : {}),
+      },
       handler: async () => envelope(501, texts.notBuilt),
     });
   }

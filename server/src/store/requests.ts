@@ -44,11 +44,26 @@ export async function moveRequest(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** What a list card and its ordering need; fewer columns make a long list much cheaper to read. */
+const HOME_COLUMNS = [
+  'id',
+  'request_type',
+  'status',
+  'done_on_time',
+  'is_planned',
+  'room_number',
+  'summary',
+  'holder_id',
+  'due_at',
+  'closed_at',
+] as const;
+export type HomeRow = Pick<RequestRow, (typeof HOME_COLUMNS)[number]>;
+
 const homeQuery = preparedQuery(['employee', 'department', 'todayStart'], (db, a) => {
   const employee = a.employee as unknown as number;
   return db
     .selectFrom('requests')
-    .selectAll()
+    .select(HOME_COLUMNS)
     .where((eb) =>
       eb.or([
         eb('holder_id', '=', employee),
@@ -66,7 +81,7 @@ const homeQuery = preparedQuery(['employee', 'department', 'todayStart'], (db, a
 export function listHomeRequests(
   db: Db,
   q: { employeeId: number; departmentId: number; todayStart: number },
-): Promise<RequestRow[]> {
+): Promise<HomeRow[]> {
   return homeQuery(db, { employee: q.employeeId, department: q.departmentId, todayStart: q.todayStart });
 }
 

@@ -1,0 +1,82 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Envelope, SignInRecord } from '@velmora/contract';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface Service {
+  port: number;
+  base: string;
+  phones: string[];
+  stop(): Promise<void>;
+}
+
+/** Starts the service in a child process on a loopback port; it stops with the benchmark. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<{ port: number; phones: string[] }>((resolve, reject) => {
+    let buffer = '';
+    const timer = setTimeout(() => reject(new Error('service did not start in 60 s')), 60_000);
+    child.stdout?.on('data', (chunk) => {
+      buffer += String(chunk);
+      const line = buffer.split('\n').find((l) => l.startsWith('READY '));
+      if (line) {
+        clearTimeout(timer);
+        resolve(JSON.parse(line.slice(6)));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  child.stdout?.resume();
+  return {
+    port: ready.port,
+    base: `http://127.0.0.1:${ready.port}`,
+    phones: ready.phones,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export async function signIn(base: string, phone: string, password = 'velmora'): Promise<SignInRecord> {
+  const res = await fetch(`${base}/api/employee/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ Phone: phone, Password: password, PushToken: '' }).toString(),
+  });
+  const body = (await res.json()) as Envelope<SignInRecord>;
+  if (body.Status !== 200) throw new Error(`sign-in of ${phone} failed: ${body.Message}`);
+  return body.ResponseBody;
+}
+
+/** Runs `task` over `items` with at most `limit` at a time. */
+export async function pool<T, R>(items: T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await task(items[i] as T);
+      }
+    }),
+  );
+  return out;
+}
+
+export function percentile(samples: number[], p: number): number {
+  if (samples.length === 0) return Number.NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank] as number;
+}
+
+export const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+export const sleep = (n: number) => new Promise((r) => setTimeout(r, n));
