@@ -165,6 +165,17 @@ describe('push', () => {
     expect(st.messages).toEqual([]);
   });
 
+  it('gives a shared phone the notices of the employee who signed in on it last', async () => {
+    const d = await device(PHONE.housekeeper2);
+    await s.signIn(PHONE.technician, d.token);
+    const st = await stream(d.token);
+    await guestRequest('housekeeping', '402', 'Yastık');
+    await guestRequest('technical', '403', 'Priz çalışmıyor');
+    expect(await st.received(1)).toEqual([JSON.stringify({ param1: 'Yeni iş: Oda 403 - Priz çalışmıyor' })]);
+    await pause(200);
+    expect(st.messages).toHaveLength(1);
+  });
+
   it('refuses a push stream with an unknown token', async () => {
     const client = await connect(`${base}/push?token=nope`);
     open.push(client);

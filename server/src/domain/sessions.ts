@@ -2,7 +2,13 @@ import type { PushRegistration, SignInForm, SignInRecord } from '@velmora/contra
 import { STATUS_TOO_MANY } from '@velmora/contract';
 import { findEmployeeByPhone, findEmployeeProfile } from '../store/employees.ts';
 import { findPushDeviceByTokenHash, insertPushDevice, touchPushDevice } from '../store/pushDevices.ts';
-import { findSessionByTokenHash, insertSession, revokeSession, revokeSessionsOfEmployee } from '../store/sessions.ts';
+import {
+  findSessionByTokenHash,
+  insertSession,
+  releasePushAddress,
+  revokeSession,
+  revokeSessionsOfEmployee,
+} from '../store/sessions.ts';
 import {
   clearSignInFailures,
   countSignInFailures,
@@ -69,6 +75,8 @@ export async function signIn(ctx: Ctx, form: SignInForm): Promise<SignInRecord> 
   const ended = await ctx.db.transaction().execute(async (trx) => {
     await clearSignInFailures(trx, phone);
     const revoked = await revokeSessionsOfEmployee(trx, employee.id, now);
+    // A shared phone belongs to whoever signed in on it last: earlier sessions stop getting its notices.
+    await releasePushAddress(trx, device ? { deviceId: device.id } : pushToken ? { providerToken: pushToken } : {});
     await insertSession(trx, {
       employee_id: employee.id,
       token_hash: tokenHash(token),

@@ -180,6 +180,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sign_in_failures_at').on('sign_in_failures').columns(['at']).execute();
     },
   },
+  '0002_push_address_indexes': {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('sessions_push_device').on('sessions').columns(['push_device_id']).execute();
+      await db.schema
+        .createIndex('sessions_provider_push_token')
+        .on('sessions')
+        .columns(['provider_push_token'])
+        .execute();
+    },
+  },
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

@@ -20,6 +20,27 @@ export async function revokeSessionsOfEmployee(db: Db, employeeId: number, now: 
   return rows.map((r) => r.id);
 }
 
+/** Detaches a push device (or an outside push token) from the sessions that had it. */
+export async function releasePushAddress(
+  db: Db,
+  address: { deviceId?: number; providerToken?: string },
+): Promise<void> {
+  if (address.deviceId !== undefined) {
+    await db
+      .updateTable('sessions')
+      .set({ push_device_id: null })
+      .where('push_device_id', '=', address.deviceId)
+      .execute();
+  }
+  if (address.providerToken !== undefined) {
+    await db
+      .updateTable('sessions')
+      .set({ provider_push_token: null })
+      .where('provider_push_token', '=', address.providerToken)
+      .execute();
+  }
+}
+
 export async function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {
   await db
     .updateTable('sessions')
