@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
 import { API_PREFIX, type EndpointName } from '@velmora/contract';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import qs from 'qs';
 import type { Config } from './config.ts';
@@ -9,6 +9,7 @@ import type { Ctx } from './domain/context.ts';
 import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
 import { requireSession } from './http/auth.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
+import { envelope, texts } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { messageRoutes } from './http/message.ts';
 import { pushRoutes } from './http/push.ts';
@@ -63,6 +64,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    // Failures before routing (an address with a broken escape) get the envelope too.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send(envelope(400, texts.unreadable));
+    },
+    clientErrorHandler: (_error, socket) => {
+      const body = JSON.stringify(envelope(400, texts.unreadable));
+      if (socket.writable) {
+        socket.end(
+          `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+    },
   });
 
   const changes = options.changes ?? inProcessFeed((err) => app.log.error({ err }, 'change listener failed'));

@@ -24,6 +24,8 @@ describe('bad input', () => {
     ['a negative id in the path', 'GET', '/api/request/-4', undefined, {}, 400],
     ['an unknown API path', 'GET', '/api/employee/nothing/here', undefined, {}, 404],
     ['an unknown method on a known path', 'DELETE', '/api/employee/get', undefined, {}, 404],
+    ['a broken escape in the address', 'GET', '/api/request/%zz', undefined, {}, 400],
+    ['a JSON body that is no record', 'POST', LOGIN, 'null', { 'content-type': 'application/json' }, 400],
   ])('answers %s with an envelope and HTTP %s', async (_case, method, url, payload, headers, http) => {
     const res = await s.app.inject({
       method: method as 'GET',
