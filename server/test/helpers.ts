@@ -11,6 +11,7 @@ import { inProcessFeed } from '../src/domain/events.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { migrate } from '../src/store/migrations.ts';
+import { openPglite } from './pglite.ts';
 
 export const DEMO_PASSWORD = 'velmora';
 
@@ -29,8 +30,15 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A service over a fresh database in its own temporary data folder, seeded with the demo hotel. */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+/**
+ * A service over a fresh database in its own temporary data folder, seeded with the demo hotel. `database` picks
+ * the store: the SQLite file (the default) or PostgreSQL in-process; VELMORA_TEST_DATABASE=postgres runs every
+ * suite on PostgreSQL.
+ */
+export async function startService(
+  env: Record<string, string> = {},
+  database: 'sqlite' | 'postgres' = process.env.VELMORA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite',
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -41,7 +49,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     ...env,
   });
   const clock = { now: Date.now() };
-  const db = openDatabase(config);
+  const db = database === 'postgres' ? await openPglite() : openDatabase(config);
   await migrate(db);
   await seedIfEmpty(db, config, clock.now);
   const logs: string[] = [];

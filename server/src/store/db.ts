@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -11,12 +12,12 @@ export interface OpenOptions {
   databaseUrl: string | undefined;
 }
 
-/** Opens the service's database: an SQLite file in the data folder unless a database address is given. */
+/**
+ * Opens the service's database: an SQLite file in the data folder, or PostgreSQL when a database address
+ * (postgres://...) is given, for a hotel group that runs several instances on one database.
+ */
 export function openDatabase(options: OpenOptions): Db {
-  if (options.databaseUrl) {
-    // The queries are written with the builder only, so a PostgreSQL dialect can be added here.
-    throw new Error('DATABASE_URL is not supported yet; leave it unset to use the SQLite file in DATA_DIR');
-  }
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = path.join(options.dataDir, 'velmora.sqlite');
   const sqlite = new SQLite(file);
@@ -41,6 +42,24 @@ export function openDatabase(options: OpenOptions): Db {
 }
 
 const readers = new WeakMap<Db, SQLite.Database>();
+
+const INT8 = 20;
+
+function openPostgres(url: string): Db {
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // Moments are stored as bigint epoch milliseconds; they fit a JavaScript number.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 && format !== 'binary'
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
 
 /** The read-only connection of a database opened here; undefined inside a transaction or for other dialects. */
 export function readerOf(db: Db): SQLite.Database | undefined {

@@ -1,15 +1,23 @@
-import { type Kysely, type Migration, Migrator } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator, PostgresAdapter } from 'kysely';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the typed schema exists
 type AnyDb = Kysely<any>;
+
+/** A generated integer key: an identity column on PostgreSQL, AUTOINCREMENT on SQLite. */
+function idOf(db: AnyDb) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (c: ColumnDefinitionBuilder) =>
+    postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+}
 
 /** Numbered migrations, applied in order and never edited once shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: AnyDb) {
+      const id = idOf(db);
       await db.schema
         .createTable('hotels')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('is_demo', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -17,7 +25,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('departments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('hotel_id', 'integer', (c) => c.notNull().references('hotels.id'))
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
@@ -25,7 +33,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('shifts')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('hotel_id', 'integer', (c) => c.notNull().references('hotels.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('starts_at', 'text', (c) => c.notNull())
@@ -34,7 +42,7 @@ const migrations: Record<string, Migration> = {
 
       let employees = db.schema
         .createTable('employees')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('hotel_id', 'integer', (c) => c.notNull().references('hotels.id'))
         .addColumn('department_id', 'integer', (c) => c.notNull().references('departments.id'))
         .addColumn('phone', 'text', (c) => c.notNull().unique())
@@ -63,7 +71,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('push_devices')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('last_seen_at', 'bigint')
@@ -71,7 +79,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('sessions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('channel_token_hash', 'text', (c) => c.notNull().unique())
@@ -85,7 +93,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('hotel_id', 'integer', (c) => c.notNull().references('hotels.id'))
         .addColumn('department_id', 'integer', (c) => c.notNull().references('departments.id'))
         .addColumn('request_type', 'integer', (c) => c.notNull())
@@ -120,7 +128,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('request_history')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id'))
         .addColumn('actor_id', 'integer', (c) => c.references('employees.id'))
         .addColumn('action', 'text', (c) => c.notNull())
@@ -139,7 +147,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('request_photos')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id'))
         .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id'))
         .addColumn('file_name', 'text', (c) => c.notNull())
@@ -150,7 +158,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('reasons')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('hotel_id', 'integer', (c) => c.notNull().references('hotels.id'))
         .addColumn('status', 'integer', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
@@ -160,7 +168,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('messages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('hotel_id', 'integer', (c) => c.notNull().references('hotels.id'))
         .addColumn('sender_id', 'integer', (c) => c.notNull().references('employees.id'))
         .addColumn('recipient_id', 'integer', (c) => c.notNull().references('employees.id'))
@@ -172,7 +180,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('sign_in_failures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('at', 'bigint', (c) => c.notNull())
         .execute();

@@ -1,0 +1,75 @@
+import type { RequestRecord, RequestSummary } from '@velmora/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from '../src/domain/credentials.ts';
+import { findEmployeeProfileWithDone } from '../src/store/employees.ts';
+import { moveRequest } from '../src/store/requests.ts';
+import { findSessionByTokenHash } from '../src/store/sessions.ts';
+import { addEmployee, addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
+
+// The same store behaviour on the embedded SQLite file and on PostgreSQL.
+describe.each(['sqlite', 'postgres'] as const)('store on %s', (database) => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startService({}, database);
+  }, 30_000);
+  afterAll(() => s.close());
+
+  it('migrates an empty database and seeds the demo hotel with Turkish names intact', async () => {
+    const names = await s.db.selectFrom('employees').select(['first_name', 'last_name']).orderBy('id').execute();
+    expect(names.slice(0, 5).map((n) => `${n.first_name} ${n.last_name}`)).toEqual([
+      'Şule Yıldız',
+      'Gökhan Öztürk',
+      'Çağla Aydın',
+      'İbrahim Çelik',
+      'Ayşe Güneş',
+    ]);
+    const reasons = await s.db.selectFrom('reasons').select('status').execute();
+    expect(new Set(reasons.map((r) => r.status))).toEqual(new Set([20, 25, 40]));
+  });
+
+  it('finds a session by its token hash, with moments as numbers', async () => {
+    const record = await s.signIn(PHONE.housekeeper);
+    const row = await findSessionByTokenHash(s.db, 'token_hash', tokenHash(record.Token));
+    expect(row).toMatchObject({ employee_id: record.EmployeeId, revoked_at: null, has_operation: 0 });
+    expect(typeof row?.expires_at).toBe('number');
+    expect(await findSessionByTokenHash(s.db, 'token_hash', tokenHash('nope'))).toBeUndefined();
+  });
+
+  it('applies a guarded move once: a second move with the same expectation finds nothing to change', async () => {
+    const a = await addRequest(s);
+    const take = (holder: number) =>
+      moveRequest(s.db, a, { statuses: [0, 25, 35], holderId: null }, { status: 5, holder_id: holder });
+    const first = await s.db.selectFrom('employees').select('id').orderBy('id').limit(2).execute();
+    expect(await take(first[0]?.id ?? 0)).toBe(true);
+    expect(await take(first[1]?.id ?? 0)).toBe(false);
+  });
+
+  it('serves the whole request flow: list, take race, done, summary and performance', async () => {
+    const phones = await Promise.all([1, 2, 3, 4, 5].map(() => addEmployee(s, 'roomservice')));
+    const sessions = await Promise.all(phones.map((p) => s.signIn(p)));
+    const id = await addRequest(s, { department: 'roomservice', room: '650' });
+    const me = sessions[0];
+    if (!me) throw new Error('no session');
+    const list = (await get<RequestRecord[]>(s, me.Token, 'request')).body.ResponseBody;
+    expect(list.map((r) => r.RoomNumber)).toContain('650');
+
+    const answers = await Promise.all(sessions.map((x) => get(s, x.Token, `request/take/${id}`)));
+    expect(answers.filter((a) => a.body.Status === 200)).toHaveLength(1);
+    const winner = sessions[answers.findIndex((a) => a.body.Status === 200)];
+    if (!winner) throw new Error('nobody won');
+    await post(s, winner.Token, 'request/history/create', { Description: 'Not', RequestId: String(id) });
+    expect((await get(s, winner.Token, `request/done/${id}`)).body.ResponseBody).toBe(10);
+
+    const summary = (await get<RequestSummary>(s, winner.Token, `request/summary/${id}`)).body.ResponseBody;
+    expect(summary.DoneEmployee).toMatch(/^Deneme Personel/);
+    const history = await s.db
+      .selectFrom('request_history')
+      .select('action')
+      .where('request_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(history.map((h) => h.action)).toEqual(['take', 'report', 'done']);
+    const profile = await findEmployeeProfileWithDone(s.db, winner.EmployeeId, { day: 0, week: 0, month: 0 });
+    expect(profile?.done.day).toEqual({ finished: 1, onTime: 1 });
+  });
+});
