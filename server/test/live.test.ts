@@ -47,20 +47,6 @@ describe('live update channel', () => {
     expect(technician.client.messages).toEqual([]);
   });
 
-  it('coalesces a burst into one send at once and at most one more per window', async () => {
-    const watcher = await channelOf(PHONE.housekeeper);
-    const worker = await s.signIn(PHONE.housekeeper3);
-    const ids = await Promise.all(Array.from({ length: 6 }, () => addRequest(s)));
-    const started = performance.now();
-    for (const id of ids) await get(s, worker.Token, `request/take/${id}`);
-    await watcher.client.received(1);
-    const first = performance.now() - started;
-    await pause(400);
-    expect(first).toBeLessThan(100);
-    expect(watcher.client.messages.length).toBeGreaterThanOrEqual(1);
-    expect(watcher.client.messages.length).toBeLessThanOrEqual(2);
-  });
-
   it.each([
     ['no token', ''],
     ['an unknown token', 'A'.repeat(43)],

@@ -1,0 +1,115 @@
+import { EventEmitter } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WebSocket } from 'ws';
+import type { Ctx, Principal } from '../src/domain/context.ts';
+import type { RequestChange } from '../src/domain/events.ts';
+import { LiveChannel } from '../src/live/channel.ts';
+
+class FakeSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  sent: string[] = [];
+  closedWith: number | undefined;
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close(code: number) {
+    this.closedWith = code;
+    this.readyState = 3;
+    this.emit('close');
+  }
+}
+
+const ctx = { now: () => Date.now() } as unknown as Ctx;
+let nextSession = 1;
+function who(fields: Partial<Principal>): Principal {
+  return {
+    sessionId: nextSession++,
+    employeeId: 1,
+    hotelId: 1,
+    departmentId: 10,
+    isOperations: false,
+    expiresAt: Date.now() + 3_600_000,
+    ...fields,
+  };
+}
+const change = (fields: Partial<RequestChange> = {}): RequestChange => ({
+  type: 'request',
+  requestId: 1,
+  hotelId: 1,
+  departmentId: 10,
+  employeeIds: [],
+  ...fields,
+});
+
+describe('live channel fan-out', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function connect(channel: LiveChannel, principal: Principal) {
+    const socket = new FakeSocket();
+    channel.add(socket as unknown as WebSocket, principal);
+    return socket;
+  }
+
+  it('sends the first update at once and folds a burst into one more after the window', () => {
+    const channel = new LiveChannel(ctx, 100);
+    const socket = connect(channel, who({}));
+    for (let i = 0; i < 5; i++) channel.onChange(change());
+    expect(socket.sent).toEqual(['cmd:update']);
+    vi.advanceTimersByTime(99);
+    expect(socket.sent).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(socket.sent).toEqual(['cmd:update', 'cmd:update']);
+    vi.advanceTimersByTime(1000);
+    expect(socket.sent).toHaveLength(2);
+    channel.onChange(change());
+    expect(socket.sent).toHaveLength(3);
+  });
+
+  it('reaches the department, the employees named by the change and the hotel’s operations, nobody else', () => {
+    const channel = new LiveChannel(ctx, 100);
+    const member = connect(channel, who({ employeeId: 1, departmentId: 10 }));
+    const holderElsewhere = connect(channel, who({ employeeId: 2, departmentId: 20 }));
+    const operations = connect(channel, who({ employeeId: 3, departmentId: 40, isOperations: true }));
+    const otherDepartment = connect(channel, who({ employeeId: 4, departmentId: 20 }));
+    const otherHotelOperations = connect(
+      channel,
+      who({ employeeId: 5, hotelId: 2, departmentId: 50, isOperations: true }),
+    );
+    channel.onChange(change({ employeeIds: [2] }));
+    expect([member, holderElsewhere, operations].map((s) => s.sent)).toEqual([
+      ['cmd:update'],
+      ['cmd:update'],
+      ['cmd:update'],
+    ]);
+    expect([otherDepartment, otherHotelOperations].map((s) => s.sent)).toEqual([[], []]);
+  });
+
+  it('forgets a closed connection and drops its pending send', () => {
+    const channel = new LiveChannel(ctx, 100);
+    const socket = connect(channel, who({}));
+    channel.onChange(change());
+    channel.onChange(change());
+    socket.close(1000);
+    vi.advanceTimersByTime(200);
+    expect(socket.sent).toHaveLength(1);
+    expect(channel.size).toBe(0);
+  });
+
+  it('closes the channels of ended or expired sessions with the policy code', () => {
+    const channel = new LiveChannel(ctx, 100);
+    const ended = who({});
+    const a = connect(channel, ended);
+    const b = connect(channel, who({ expiresAt: Date.now() + 1000 }));
+    channel.onChange({ type: 'sessions-ended', sessionIds: [ended.sessionId] });
+    expect(a.closedWith).toBe(1008);
+    vi.advanceTimersByTime(2000);
+    channel.sweepExpired();
+    expect(b.closedWith).toBe(1008);
+  });
+});
