@@ -182,8 +182,10 @@ describe('moves of the holder', () => {
     await get(s, me.Token, `request/take/${id}`);
     const res = await post(s, me.Token, 'request/cantdone', { Description: '', RequestId: String(id) });
     expect(res.body).toMatchObject({ Status: 400, Message: 'Açıklama alanını boş bırakamazsınız.' });
-    const bad = await post(s, me.Token, 'request/cantdone', { Description: 'x', RequestId: '12; DROP TABLE requests' });
-    expect(bad.http).toBe(400);
+    for (const RequestId of ['12; DROP TABLE requests', '9999999999', '-3', '']) {
+      expect((await post(s, me.Token, 'request/cantdone', { Description: 'x', RequestId })).http).toBe(400);
+    }
+    expect((await get(s, me.Token, 'request/take/2147483647')).body.Status).toBe(404);
   });
 });
 

@@ -15,7 +15,7 @@ const reasonBody = {
   required: ['Description', 'RequestId'],
   properties: {
     Description: { type: 'string', maxLength: 2000 },
-    RequestId: { type: 'string', pattern: '^[0-9]{1,10}$' },
+    RequestId: { type: 'string', pattern: '^[0-9]{1,9}$' },
   },
 } as const;
 
@@ -24,7 +24,7 @@ const photoBody = {
   required: ['RequestId'],
   properties: {
     EmployeeId: { type: 'string', maxLength: 20 },
-    RequestId: { type: 'string', pattern: '^[0-9]{1,10}$' },
+    RequestId: { type: 'string', pattern: '^[0-9]{1,9}$' },
     Photos: { type: 'array', maxItems: 100, items: { type: 'string' } },
   },
 } as const;
