@@ -7,6 +7,7 @@ import qs from 'qs';
 import type { Config } from './config.ts';
 import type { Ctx } from './domain/context.ts';
 import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
+import { recentAnswers } from './domain/recent.ts';
 import { requireSession } from './http/auth.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
 import { envelope, texts } from './http/envelope.ts';
@@ -93,6 +94,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sweep = setInterval(() => channel.sweepExpired(), config.heartbeatSeconds * 1000);
   sweep.unref();
   const unsubscribeChannel = changes.subscribe((change) => channel.onChange(change));
+  const recent = recentAnswers(config.recentAnswerMs);
+  const unsubscribeRecent = changes.subscribe((change) => recent.onChange(change));
   registerLiveChannel(app, ctx, channel, heartbeat, serveApp);
 
   const localPush = new LocalPush(ctx.now);
@@ -107,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     stopTrickle();
     unsubscribePush();
     unsubscribeChannel();
+    unsubscribeRecent();
     clearInterval(sweep);
     heartbeat.stop();
     channel.stop();
@@ -119,8 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       signInRoutes(api, ctx, built);
       pushRoutes(api, ctx, built);
       await api.register(async (authed) => {
-        requireSession(authed, ctx);
-        employeeRoutes(authed, ctx, built);
+        requireSession(authed, ctx, recent);
+        employeeRoutes(authed, ctx, built, recent);
         requestRoutes(authed, ctx, built);
         messageRoutes(authed, ctx, built);
         registerNotBuilt(authed, built);

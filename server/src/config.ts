@@ -32,6 +32,11 @@ export interface Config {
   heartbeatSeconds: number;
   /** At most one "cmd:update" per connection in this window. */
   liveCoalesceMs: number;
+  /**
+   * How long this process may keep who a bearer token is and an employee's profile. Changes made in this process
+   * drop them at once; this bounds how late another instance's changes (a sign-out there) are seen. 0 keeps nothing.
+   */
+  recentAnswerMs: number;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -90,5 +95,6 @@ export function loadConfig(env: Env = process.env): Config {
     photoMaxCount: 8,
     heartbeatSeconds: number(env, 'HEARTBEAT_SECONDS', 30, 1, 3600),
     liveCoalesceMs: number(env, 'LIVE_COALESCE_MS', 100, 0, 10000),
+    recentAnswerMs: number(env, 'RECENT_ANSWER_MS', 2000, 0, 60_000),
   };
 }

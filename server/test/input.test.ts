@@ -114,7 +114,7 @@ describe('tokens', () => {
 
 describe('paths not built yet', () => {
   const unbuilt: EndpointName[] = [
-    'breakShort',
+    'employeeById',
     'operationRequests',
     'hotelShifts',
     'reservationCreate',

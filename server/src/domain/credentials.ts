@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 /** Passwords are stored as `scrypt$<log2 N>$<r>$<p>$<salt>$<hash>` (base64url), each with its own salt. */
 const KEY_LENGTH = 32;
@@ -34,6 +34,7 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** SHA-256 in hex, in one call (no hash object per token: it runs on every authenticated call). */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }

@@ -2,13 +2,32 @@ import type { EmployeeProfile, ManagementFlags } from '@velmora/contract';
 import { findEmployeeProfile, findEmployeeProfileWithDone } from '../store/employees.ts';
 import type { Ctx, Principal } from './context.ts';
 import { onTimeShare } from './performance.ts';
+import type { RecentAnswers } from './recent.ts';
 import { refuse } from './refusal.ts';
-import { hotelPeriods } from './time.ts';
+import { type HotelPeriods, hotelPeriods } from './time.ts';
 
-export async function profileOf(ctx: Ctx, principal: Principal): Promise<EmployeeProfile> {
-  const { day, week, month } = hotelPeriods(ctx.now(), ctx.config.hotelTimeZone);
-  const e = await findEmployeeProfileWithDone(ctx.db, principal.employeeId, { day, week, month });
-  if (!e) throw refuse.notFound('Personel bulunamadı.');
+/**
+ * The employee's profile with today's, this week's and this month's performance. It may be kept for
+ * `recent.maxAgeMs` in this process, and never past the hotel's next midnight, where all three periods turn; a
+ * request move of the employee as holder or finisher, a break and a change of the employee's record drop it through
+ * the change feed as they happen.
+ */
+export async function profileOf(ctx: Ctx, principal: Principal, recent?: RecentAnswers): Promise<EmployeeProfile> {
+  const now = ctx.now();
+  const profile = recent
+    ? await recent.profiles.through(principal.employeeId, now, async () => {
+        const periods = hotelPeriods(now, ctx.config.hotelTimeZone);
+        const value = await readProfile(ctx, principal.employeeId, periods);
+        return value && { value, until: Math.min(now + recent.maxAgeMs, periods.until) };
+      })
+    : await readProfile(ctx, principal.employeeId, hotelPeriods(now, ctx.config.hotelTimeZone));
+  if (!profile) throw refuse.notFound('Personel bulunamadı.');
+  return profile;
+}
+
+async function readProfile(ctx: Ctx, employeeId: number, since: HotelPeriods): Promise<EmployeeProfile | undefined> {
+  const e = await findEmployeeProfileWithDone(ctx.db, employeeId, since);
+  if (!e) return undefined;
   return {
     Id: e.id,
     FirstName: e.first_name,

@@ -20,7 +20,13 @@ export interface SessionsEnded {
   sessionIds: number[];
 }
 
-export type Change = RequestChange | SessionsEnded;
+/** Employees whose own record changed (a break started or ended, profile, rights): what is kept of them is stale. */
+export interface EmployeesChanged {
+  type: 'employee';
+  employeeIds: number[];
+}
+
+export type Change = RequestChange | SessionsEnded | EmployeesChanged;
 
 export interface ChangeFeed {
   publish(change: Change): void;

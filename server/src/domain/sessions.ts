@@ -17,6 +17,7 @@ import {
 } from '../store/signInFailures.ts';
 import type { Ctx, Principal } from './context.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './credentials.ts';
+import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse, Unauthorized } from './refusal.ts';
 
 export const signInMessages = {
@@ -110,11 +111,10 @@ export async function signIn(ctx: Ctx, form: SignInForm): Promise<SignInRecord> 
 async function principalFor(
   ctx: Ctx,
   column: 'token_hash' | 'channel_token_hash',
-  token: string | undefined,
-): Promise<Principal> {
-  if (!token) throw new Unauthorized();
-  const row = await findSessionByTokenHash(ctx.db, column, tokenHash(token));
-  if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) throw new Unauthorized();
+  hash: string,
+): Promise<Principal | undefined> {
+  const row = await findSessionByTokenHash(ctx.db, column, hash);
+  if (!row || row.revoked_at !== null) return undefined;
   return {
     sessionId: row.session_id,
     employeeId: row.employee_id,
@@ -125,14 +125,30 @@ async function principalFor(
   };
 }
 
-/** The bearer token's employee: one indexed lookup. */
-export function authenticate(ctx: Ctx, token: string | undefined): Promise<Principal> {
-  return principalFor(ctx, 'token_hash', token);
+/**
+ * The bearer token's employee. Who a token is may be kept for `recent.maxAgeMs` in this process: sign-out and a new
+ * sign-in drop it through the change feed as they happen, and the expiry is checked on every call.
+ */
+export async function authenticate(ctx: Ctx, token: string | undefined, recent?: RecentAnswers): Promise<Principal> {
+  if (!token) throw new Unauthorized();
+  const now = ctx.now();
+  const hash = tokenHash(token);
+  const principal = recent
+    ? await recent.principals.through(hash, now, async () => {
+        const p = await principalFor(ctx, 'token_hash', hash);
+        return p && { value: p, until: Math.min(now + recent.maxAgeMs, p.expiresAt) };
+      })
+    : await principalFor(ctx, 'token_hash', hash);
+  if (!principal || principal.expiresAt <= now) throw new Unauthorized();
+  return principal;
 }
 
 /** The live channel's token opens the channel only; it is no bearer token. */
-export function authenticateChannel(ctx: Ctx, token: string | undefined): Promise<Principal> {
-  return principalFor(ctx, 'channel_token_hash', token);
+export async function authenticateChannel(ctx: Ctx, token: string | undefined): Promise<Principal> {
+  if (!token) throw new Unauthorized();
+  const principal = await principalFor(ctx, 'channel_token_hash', tokenHash(token));
+  if (!principal || principal.expiresAt <= ctx.now()) throw new Unauthorized();
+  return principal;
 }
 
 export async function signOut(ctx: Ctx, principal: Principal): Promise<void> {

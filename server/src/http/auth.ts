@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx, Principal } from '../domain/context.ts';
+import type { RecentAnswers } from '../domain/recent.ts';
 import { Unauthorized } from '../domain/refusal.ts';
 import { authenticate } from '../domain/sessions.ts';
 
@@ -16,10 +17,13 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return header ? BEARER.exec(header)?.[1] : undefined;
 }
 
-/** Bearer auth on every route of the scope: one indexed lookup of the token's hash. */
-export function requireSession(app: FastifyInstance, ctx: Ctx): void {
+/**
+ * Bearer auth on every route of the scope: the token's hash is looked up on every call, in what this process keeps
+ * of recent sessions (`recent`) or else in the store.
+ */
+export function requireSession(app: FastifyInstance, ctx: Ctx, recent?: RecentAnswers): void {
   app.addHook('onRequest', async (request) => {
-    request.principal = await authenticate(ctx, bearerToken(request));
+    request.principal = await authenticate(ctx, bearerToken(request), recent);
   });
 }
 

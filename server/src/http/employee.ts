@@ -1,11 +1,13 @@
-import type { EndpointName, SignInForm } from '@velmora/contract';
+import type { EmployeeProfile, EndpointName, SignInForm } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
+import { startBreak, stopBreak } from '../domain/breaks.ts';
 import type { Ctx } from '../domain/context.ts';
 import { managementFlagsOf, profileOf } from '../domain/employees.ts';
+import type { RecentAnswers } from '../domain/recent.ts';
 import { signIn, signOut } from '../domain/sessions.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
-import { endpoint } from './routes.ts';
+import { answerSchema, endpoint, recordSchema } from './routes.ts';
 
 const signInBody = {
   type: 'object',
@@ -24,8 +26,35 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx, built: Set<Endpoint
   });
 }
 
-export function employeeRoutes(app: FastifyInstance, ctx: Ctx, built: Set<EndpointName>): void {
-  endpoint(app, built, 'employeeGet', {}, async (request) => ok(await profileOf(ctx, principalOf(request))));
+const profileFields: Record<keyof EmployeeProfile, 'number' | 'string' | 'boolean'> = {
+  Id: 'number',
+  FirstName: 'string',
+  LastName: 'string',
+  ImagePath: 'string',
+  Department: 'string',
+  DepartmentId: 'number',
+  PerformanceDay: 'number',
+  PerformanceWeek: 'number',
+  PerformanceMonth: 'number',
+  IsInBreak: 'boolean',
+  ReviewStar: 'number',
+  ShiftDay1: 'number',
+  ShiftDay2: 'number',
+  ShiftDay3: 'number',
+  ShiftDay4: 'number',
+  ShiftDay5: 'number',
+  ShiftDay6: 'number',
+  ShiftDay7: 'number',
+};
+const profileAnswer = answerSchema(recordSchema(profileFields));
+
+export function employeeRoutes(app: FastifyInstance, ctx: Ctx, built: Set<EndpointName>, recent?: RecentAnswers): void {
+  endpoint(app, built, 'employeeGet', { response: profileAnswer }, async (request) =>
+    ok(await profileOf(ctx, principalOf(request), recent)),
+  );
+  endpoint(app, built, 'breakShort', {}, async (request) => ok(await startBreak(ctx, principalOf(request), 'short')));
+  endpoint(app, built, 'breakLong', {}, async (request) => ok(await startBreak(ctx, principalOf(request), 'long')));
+  endpoint(app, built, 'breakStop', {}, async (request) => ok(await stopBreak(ctx, principalOf(request))));
   endpoint(app, built, 'management', {}, async (request) => ok(await managementFlagsOf(ctx, principalOf(request))));
   endpoint(app, built, 'logout', {}, async (request) => {
     await signOut(ctx, principalOf(request));

@@ -24,6 +24,33 @@ export const noQuery = {
   additionalProperties: { type: 'string', maxLength: 200 },
 } as const;
 
+/** An object with exactly these fields, each required: the answer record of a route. */
+export function recordSchema(fields: Record<string, 'number' | 'string' | 'boolean'>) {
+  return {
+    type: 'object',
+    required: Object.keys(fields),
+    properties: Object.fromEntries(Object.entries(fields).map(([name, type]) => [name, { type }])),
+  } as const;
+}
+
+/**
+ * The envelope of a route's HTTP 200 answers, so that they are written by a compiled serializer. Refusals go out
+ * as HTTP 200 too, with a null `ResponseBody`; other answers (401, 4xx, 500) are written as plain JSON.
+ */
+export function answerSchema(body: ReturnType<typeof recordSchema>) {
+  return {
+    200: {
+      type: 'object',
+      required: ['Status', 'Message', 'ResponseBody'],
+      properties: {
+        Status: { type: 'integer' },
+        Message: { type: 'string' },
+        ResponseBody: { ...body, type: ['object', 'null'] },
+      },
+    },
+  } as const;
+}
+
 function paramsFor(pattern: string) {
   if (pattern.includes(':id')) return idParams;
   if (pattern.includes(':status')) return statusParams;

@@ -74,6 +74,7 @@ export class LiveChannel {
       }
       return;
     }
+    if (change.type !== 'request') return;
     for (const c of this.audience(change)) this.#notify(c);
   }
 

@@ -114,3 +114,25 @@ export function findEmployeeNames(db: Db, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('employees').select(['id', 'first_name', 'last_name']).where('id', 'in', ids).execute();
 }
+
+/** Starts a break unless one is running; true when it started. */
+export async function startEmployeeBreak(db: Db, employeeId: number, kind: 'short' | 'long', now: number) {
+  const result = await db
+    .updateTable('employees')
+    .set({ break_kind: kind, break_started_at: now })
+    .where('id', '=', employeeId)
+    .where('break_started_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Ends the running break; true when there was one. */
+export async function endEmployeeBreak(db: Db, employeeId: number) {
+  const result = await db
+    .updateTable('employees')
+    .set({ break_kind: null, break_started_at: null })
+    .where('id', '=', employeeId)
+    .where('break_started_at', 'is not', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

@@ -1,0 +1,102 @@
+import type { EmployeeProfile } from '@velmora/contract';
+import type { Principal } from './context.ts';
+import type { Change } from './events.ts';
+
+interface Entry<V> {
+  value: V;
+  /** The clock reading at which the value was read; an earlier reading (a clock set back) does not trust it. */
+  from: number;
+  /** The first clock reading at which the value is stale. */
+  until: number;
+}
+
+/**
+ * Answers of this process that are kept for a short while. Whatever changes an answer drops it (`drop`) as the
+ * change is published; `until` bounds what this process cannot see (another instance's changes, the clock). A value
+ * whose load was under way while something was dropped is handed to its caller but not kept, because it may have
+ * been read before the change.
+ */
+export class RecentCache<K, V> {
+  readonly #entries = new Map<K, Entry<V>>();
+  #drops = 0;
+
+  constructor(readonly maxEntries: number) {}
+
+  get(key: K, now: number): V | undefined {
+    const entry = this.#entries.get(key);
+    if (!entry) return undefined;
+    if (now >= entry.from && now < entry.until) return entry.value;
+    this.#entries.delete(key);
+    return undefined;
+  }
+
+  /** The kept value, or `load`'s; `load` answers undefined for nothing to keep and gives the moment it goes stale. */
+  async through(
+    key: K,
+    now: number,
+    load: () => Promise<{ value: V; until: number } | undefined>,
+  ): Promise<V | undefined> {
+    const kept = this.get(key, now);
+    if (kept !== undefined) return kept;
+    const drops = this.#drops;
+    const loaded = await load();
+    if (!loaded) return undefined;
+    if (drops === this.#drops && loaded.until > now) {
+      if (this.#entries.size >= this.maxEntries) this.#entries.delete(this.#entries.keys().next().value as K);
+      this.#entries.set(key, { value: loaded.value, from: now, until: loaded.until });
+    }
+    return loaded.value;
+  }
+
+  /** Drops the keys, and every entry whose value matches. */
+  drop(keys: Iterable<K>, matches?: (value: V) => boolean): void {
+    this.#drops++;
+    for (const key of keys) this.#entries.delete(key);
+    if (matches) for (const [key, entry] of this.#entries) if (matches(entry.value)) this.#entries.delete(key);
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+}
+
+/** What the service keeps of its hottest answers: who a bearer token is, and the employee's profile. */
+export interface RecentAnswers {
+  /** Maximum age of a kept answer in milliseconds; 0 keeps nothing. */
+  maxAgeMs: number;
+  /** By the hash of the bearer token. */
+  principals: RecentCache<string, Principal>;
+  /** By employee id. */
+  profiles: RecentCache<number, EmployeeProfile>;
+  onChange(change: Change): void;
+}
+
+const MAX_ENTRIES = 20_000;
+
+export function recentAnswers(maxAgeMs: number): RecentAnswers {
+  const principals = new RecentCache<string, Principal>(MAX_ENTRIES);
+  const profiles = new RecentCache<number, EmployeeProfile>(MAX_ENTRIES);
+  return {
+    maxAgeMs,
+    principals,
+    profiles,
+    onChange(change) {
+      switch (change.type) {
+        case 'sessions-ended': {
+          const ended = new Set(change.sessionIds);
+          principals.drop([], (p) => ended.has(p.sessionId));
+          return;
+        }
+        case 'request':
+          profiles.drop(change.employeeIds);
+          return;
+        case 'employee': {
+          const changed = new Set(change.employeeIds);
+          profiles.drop(change.employeeIds);
+          principals.drop([], (p) => changed.has(p.employeeId));
+          return;
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,106 @@
+import type { EmployeeProfile } from '@velmora/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecentCache } from '../src/domain/recent.ts';
+import { hotelPeriods } from '../src/domain/time.ts';
+import { addEmployee, addRequest, bearer, get, startService, type TestService } from './helpers.ts';
+
+// Answers are kept for a minute and tokens live 36 s, so that only the change feed and the clock can explain a fresh
+// answer here (the test clock stands still unless a test moves it).
+let s: TestService;
+beforeAll(async () => {
+  s = await startService({ RECENT_ANSWER_MS: '60000', TOKEN_TTL_HOURS: '0.01' });
+});
+afterAll(() => s.close());
+
+async function newEmployee() {
+  return s.signIn(await addEmployee(s, 'housekeeping'));
+}
+const profile = async (token: string) => (await get<EmployeeProfile>(s, token, 'employee/get')).body.ResponseBody;
+
+describe('kept profile answers', () => {
+  it('show a done request in the performance at once', async () => {
+    const me = await newEmployee();
+    const id = await addRequest(s, { dueMinutes: 0 });
+    await get(s, me.Token, `request/take/${id}`);
+    expect(await profile(me.Token)).toMatchObject({ PerformanceDay: 100, PerformanceMonth: 100 });
+    s.clock.now += 1;
+    expect((await get(s, me.Token, `request/done/${id}`)).body.Status).toBe(200);
+    expect(await profile(me.Token)).toMatchObject({ PerformanceDay: 0, PerformanceWeek: 0, PerformanceMonth: 0 });
+  });
+
+  it.each(['short', 'long'])('show a %s break in IsInBreak as it starts and stops', async (kind) => {
+    const me = await newEmployee();
+    expect((await profile(me.Token)).IsInBreak).toBe(false);
+    expect((await get(s, me.Token, `employee/break/${kind}`)).body).toMatchObject({ Status: 200, ResponseBody: true });
+    expect((await profile(me.Token)).IsInBreak).toBe(true);
+    expect((await get(s, me.Token, 'employee/break/short')).body.ResponseBody).toBe(false);
+    expect((await profile(me.Token)).IsInBreak).toBe(true);
+    expect((await get(s, me.Token, 'employee/break/stop')).body).toMatchObject({ Status: 200, ResponseBody: true });
+    expect((await profile(me.Token)).IsInBreak).toBe(false);
+    expect((await get(s, me.Token, 'employee/break/stop')).body.ResponseBody).toBe(true);
+  });
+
+  it('are read again when the hotel day turns', async () => {
+    const midnight = hotelPeriods(s.clock.now, s.config.hotelTimeZone).until;
+    s.clock.now = midnight - 500;
+    const me = await newEmployee();
+    const id = await addRequest(s, { dueMinutes: 0 });
+    await get(s, me.Token, `request/take/${id}`);
+    s.clock.now += 1;
+    await get(s, me.Token, `request/done/${id}`);
+    expect((await profile(me.Token)).PerformanceDay).toBe(0);
+    s.clock.now = midnight;
+    expect((await profile(me.Token)).PerformanceDay).toBe(100);
+  });
+
+  it('show a change made elsewhere (another instance) after the maximum age', async () => {
+    const me = await newEmployee();
+    expect((await profile(me.Token)).IsInBreak).toBe(false);
+    await s.db.updateTable('employees').set({ break_started_at: s.clock.now }).where('id', '=', me.EmployeeId).execute();
+    expect((await profile(me.Token)).IsInBreak).toBe(false);
+    s.clock.now += 60_000;
+    const again = await s.signIn(await phoneOf(me.EmployeeId));
+    expect((await profile(again.Token)).IsInBreak).toBe(true);
+  });
+});
+
+async function phoneOf(employeeId: number) {
+  const row = await s.db.selectFrom('employees').select('phone').where('id', '=', employeeId).executeTakeFirstOrThrow();
+  return row.phone;
+}
+
+describe('kept sessions', () => {
+  it.each([
+    ['signing out', async (token: string) => void (await get(s, token, 'employee/logout'))],
+    ['signing in again', async (_token: string, phone: string) => void (await s.signIn(phone))],
+    ['the token expiring', async () => void (s.clock.now += 36_000)],
+  ])('refuse the token at once after %s', async (_case, end) => {
+    const phone = await addEmployee(s, 'housekeeping');
+    const me = await s.signIn(phone);
+    expect((await get(s, me.Token, 'employee/get')).http).toBe(200);
+    await end(me.Token, phone);
+    const after = await s.call({ method: 'GET', url: '/api/employee/get', headers: bearer(me.Token) });
+    expect(after).toMatchObject({ http: 401, body: { Status: 401, ResponseBody: null } });
+  });
+});
+
+describe('the kept answers of a process', () => {
+  it('do not keep a value that was being read while a change dropped it', async () => {
+    const cache = new RecentCache<number, string>(10);
+    let finish = (_: { value: string; until: number }) => {};
+    const reading = cache.through(1, 0, () => new Promise((resolve) => (finish = resolve)));
+    cache.drop([1]);
+    finish({ value: 'before the change', until: 1000 });
+    expect(await reading).toBe('before the change');
+    expect(cache.get(1, 0)).toBeUndefined();
+    await cache.through(1, 0, async () => ({ value: 'after', until: 1000 }));
+    expect([cache.get(1, 999), cache.get(1, 1000)]).toEqual(['after', undefined]);
+  });
+
+  it('keep at most their bound, dropping the oldest first', async () => {
+    const cache = new RecentCache<number, number>(3);
+    for (const k of [1, 2, 3, 4]) await cache.through(k, 0, async () => ({ value: k, until: 10 }));
+    expect(cache.size).toBe(3);
+    expect([1, 2, 3, 4].map((k) => cache.get(k, 0))).toEqual([undefined, 2, 3, 4]);
+  });
+});
