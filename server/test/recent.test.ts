@@ -56,7 +56,11 @@ describe('kept profile answers', () => {
   it('show a change made elsewhere (another instance) after the maximum age', async () => {
     const me = await newEmployee();
     expect((await profile(me.Token)).IsInBreak).toBe(false);
-    await s.db.updateTable('employees').set({ break_started_at: s.clock.now }).where('id', '=', me.EmployeeId).execute();
+    await s.db
+      .updateTable('employees')
+      .set({ break_started_at: s.clock.now })
+      .where('id', '=', me.EmployeeId)
+      .execute();
     expect((await profile(me.Token)).IsInBreak).toBe(false);
     s.clock.now += 60_000;
     const again = await s.signIn(await phoneOf(me.EmployeeId));
@@ -73,7 +77,12 @@ describe('kept sessions', () => {
   it.each([
     ['signing out', async (token: string) => void (await get(s, token, 'employee/logout'))],
     ['signing in again', async (_token: string, phone: string) => void (await s.signIn(phone))],
-    ['the token expiring', async () => void (s.clock.now += 36_000)],
+    [
+      'the token expiring',
+      async () => {
+        s.clock.now += 36_000;
+      },
+    ],
   ])('refuse the token at once after %s', async (_case, end) => {
     const phone = await addEmployee(s, 'housekeeping');
     const me = await s.signIn(phone);
