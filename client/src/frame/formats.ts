@@ -1,4 +1,5 @@
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+/** A whole number with two digits at least: a leading zero when it is 9 or less. */
+export const two = (n: number) => (n <= 9 ? `0${n}` : String(n));
 
 /** Today's date in the device's local time, DD/MM/YYYY. */
 export function displayDate(now: number): string {

@@ -1,6 +1,6 @@
 import { paths, type RequestSummary } from '@velmora/contract';
 import type { ComponentChildren } from 'preact';
-import { contentPieces, displayTimestamp } from '../../frame/formats.ts';
+import { contentPieces, displayTimestamp, two } from '../../frame/formats.ts';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { isEmptyBody } from '../../service/envelope.ts';
@@ -8,7 +8,6 @@ import { screenAddress } from '../../session/catalogue.ts';
 import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 
-const two = (n: number) => (n <= 9 ? `0${n}` : String(n));
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d+)?$/;

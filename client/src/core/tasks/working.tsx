@@ -1,6 +1,6 @@
 import { paths, type RequestDetail } from '@velmora/contract';
 import type { ComponentChildren } from 'preact';
-import { contentPieces, displayTimestamp } from '../../frame/formats.ts';
+import { contentPieces, displayTimestamp, two } from '../../frame/formats.ts';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { getQueryStringParameters } from '../../global.ts';
@@ -37,7 +37,6 @@ const HAND_ON = {
   },
 } as const;
 
-const two = (n: number) => (n <= 9 ? `0${n}` : String(n));
 
 /** hh:mm:ss of the absolute value of a number of seconds. */
 export function countdownText(value: number): string {
