@@ -37,7 +37,6 @@ const HAND_ON = {
   },
 } as const;
 
-
 /** hh:mm:ss of the absolute value of a number of seconds. */
 export function countdownText(value: number): string {
   const a = Math.abs(value);
