@@ -25,6 +25,7 @@ import { LocalPush } from './push/local.ts';
 import { notifyNewRequests } from './push/notifier.ts';
 import { type PushSender, routingSender } from './push/sender.ts';
 import { registerPushStream } from './push/stream.ts';
+import { startPushDeviceSweep } from './push/sweep.ts';
 import { startDemoTrickle } from './seed/trickle.ts';
 import type { Db } from './store/db.ts';
 
@@ -105,9 +106,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (config.fcmCredentialsPath ? fcmSender(readServiceAccount(config.fcmCredentialsPath), fetch) : undefined);
   const unsubscribePush = notifyNewRequests(ctx, routingSender(localPush, provider), app.log);
 
+  const stopDeviceSweep = startPushDeviceSweep(ctx, () => localPush.openDevices(), app.log);
+
   const stopTrickle = startDemoTrickle(ctx, config.demoTrickleSeconds, app.log);
   app.addHook('onClose', async () => {
     stopTrickle();
+    await stopDeviceSweep();
     unsubscribePush();
     unsubscribeChannel();
     unsubscribeRecent();

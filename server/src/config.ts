@@ -23,6 +23,11 @@ export interface Config {
   /** Sign-in failures per phone number within the window before the number is refused. */
   signInMaxFailures: number;
   signInWindowMinutes: number;
+  /** Push device registrations per remote address within the window before the address is refused. */
+  pushRegisterMax: number;
+  pushRegisterWindowMinutes: number;
+  /** A push device unused for this long is removed, unless a live session names it. */
+  pushDeviceIdleDays: number;
   /** log2 of scrypt's cost for new password hashes; stored hashes keep their own. */
   passwordCostLog2: number;
   /** Largest decoded photo, in bytes. */
@@ -90,6 +95,9 @@ export function loadConfig(env: Env = process.env): Config {
     defaultAvatarPath: text(env, 'DEFAULT_AVATAR_PATH', DEFAULT_AVATAR_PATH),
     signInMaxFailures: number(env, 'SIGN_IN_MAX_FAILURES', 10, 1, 1000),
     signInWindowMinutes: number(env, 'SIGN_IN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    pushRegisterMax: number(env, 'PUSH_REGISTER_MAX', 30, 1, 100_000),
+    pushRegisterWindowMinutes: number(env, 'PUSH_REGISTER_WINDOW_MINUTES', 10, 1, 24 * 60),
+    pushDeviceIdleDays: number(env, 'PUSH_DEVICE_IDLE_DAYS', 30, 1, 3650),
     passwordCostLog2: number(env, 'PASSWORD_COST_LOG2', 15, 10, 20),
     photoMaxBytes: number(env, 'PHOTO_MAX_BYTES', 1.5 * 1024 * 1024, 1024, 12 * 1024 * 1024),
     photoMaxCount: 8,

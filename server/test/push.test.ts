@@ -1,8 +1,16 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import type { PushRegistration } from '@velmora/contract';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { WebSocket } from 'ws';
+import { tokenHash } from '../src/domain/credentials.ts';
+import { openPushDevice } from '../src/domain/sessions.ts';
+import { AddressWindowLimit } from '../src/http/addressLimit.ts';
 import { fcmMessage, fcmSender, type ServiceAccount } from '../src/push/fcm.ts';
 import { newRequestText } from '../src/push/notifier.ts';
 import { type PushSender, routingSender } from '../src/push/sender.ts';
+import { startPushDeviceSweep, sweepIdlePushDevices } from '../src/push/sweep.ts';
+import { findPushDeviceByTokenHash } from '../src/store/pushDevices.ts';
+import { get, PHONE, startService, type TestService } from './helpers.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const account: ServiceAccount = {
@@ -93,5 +101,119 @@ describe('push routing', () => {
     const withoutProvider = routingSender(recorder('local'), undefined);
     await withoutProvider.send({ deviceId: null, providerToken: 'phone' }, { param1: 'a' });
     expect(seen).toEqual(['local:7', 'fcm:phone']);
+  });
+});
+
+describe('push devices', () => {
+  let s: TestService;
+  // Sign-ins outlive the idle time here, so that a live session can name a device unused for a month.
+  beforeAll(async () => {
+    s = await startService({ TOKEN_TTL_HOURS: '1200' });
+  });
+  afterAll(() => s.close());
+
+  const MINUTE = 60_000;
+  const DAY = 24 * 60 * MINUTE;
+  const register = (remoteAddress: string) =>
+    s.call<PushRegistration | null>({ method: 'POST', url: '/api/push/register', remoteAddress });
+  const statusOf = async (remoteAddress: string) => (await register(remoteAddress)).body.Status;
+  const deviceCount = async () =>
+    Number(
+      (
+        await s.db
+          .selectFrom('push_devices')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it.each([
+    ['IPv4', '203.0.113.7', '::ffff:203.0.113.7', '203.0.113.8'],
+    ['IPv6, by its /64', '2001:db8:a:b::1', '2001:db8:a:b:ffff::2', '2001:db8:a:c::1'],
+  ])('refuses the 31st registration of an %s address until its window has passed', async (_c, ip, same, other) => {
+    const before = await deviceCount();
+    for (let i = 0; i < 30; i++) expect(await statusOf(ip)).toBe(200);
+    expect(await register(same)).toEqual({
+      http: 200,
+      body: {
+        Status: 429,
+        Message: 'Bu ağdan çok fazla bildirim kaydı istendi. Lütfen 10 dakika sonra tekrar deneyiniz.',
+        ResponseBody: null,
+      },
+    });
+    expect(await statusOf(other)).toBe(200);
+    s.clock.now += 10 * MINUTE - 1;
+    expect(await statusOf(ip)).toBe(429);
+    expect(await deviceCount()).toBe(before + 31);
+    s.clock.now += 1;
+    expect(await statusOf(same)).toBe(200);
+  });
+
+  it('keeps at most its bound of addresses in memory, dropping ended windows first', () => {
+    const limit = new AddressWindowLimit(1, 1000, 3);
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) expect(limit.take(ip, 0)).toBe(true);
+    expect(limit.size).toBe(3);
+    expect(limit.take('10.0.0.4', 1)).toBe(false);
+    expect(limit.take('10.0.0.1', 1)).toBe(true);
+    expect(limit.take('10.0.0.5', 1000)).toBe(true);
+    expect(limit.size).toBe(2);
+  });
+
+  const device = async () => {
+    const reg = await register('198.51.100.1');
+    return (reg.body.ResponseBody as PushRegistration).PushToken;
+  };
+  const kept = async (token: string) => (await findPushDeviceByTokenHash(s.db, tokenHash(token))) !== undefined;
+  const idOf = async (token: string) => (await findPushDeviceByTokenHash(s.db, tokenHash(token)))?.id as number;
+
+  it('sweeps devices unused for 30 days, never one that is in use', async () => {
+    const earlier = await deviceCount();
+    const t0 = s.clock.now;
+    const tokens = {
+      idle: await device(),
+      signedOut: await device(),
+      live: await device(),
+      streamOpen: await device(),
+      signedInLater: await device(),
+      connectedLater: await device(),
+      recent: '',
+    };
+    const ended = await s.signIn(PHONE.technician, tokens.signedOut);
+    await get(s, ended.Token, 'employee/logout');
+    await s.signIn(PHONE.housekeeper, tokens.live);
+    s.app.live.localPush.attach(await idOf(tokens.streamOpen), { once() {}, send() {} } as unknown as WebSocket);
+    s.clock.now = t0 + 20 * DAY;
+    const later = await s.signIn(PHONE.roomService, tokens.signedInLater);
+    await get(s, later.Token, 'employee/logout');
+    await openPushDevice(s.ctx, tokens.connectedLater);
+    tokens.recent = await device();
+
+    s.clock.now = t0 + 31 * DAY;
+    expect(await sweepIdlePushDevices(s.ctx, s.app.live.localPush.openDevices())).toBe(earlier + 2);
+    const left = Object.fromEntries(
+      await Promise.all(Object.entries(tokens).map(async ([name, token]) => [name, await kept(token)])),
+    );
+    expect(left).toEqual({
+      idle: false,
+      signedOut: false,
+      live: true,
+      streamOpen: true,
+      signedInLater: true,
+      connectedLater: true,
+      recent: true,
+    });
+    expect(await openPushDevice(s.ctx, tokens.idle)).toBeUndefined();
+  });
+
+  it('sweeps periodically until stopped', async () => {
+    const sweptSoon = await device();
+    s.clock.now += 31 * DAY;
+    const stop = startPushDeviceSweep(s.ctx, () => [], s.app.log, 5);
+    await vi.waitFor(async () => expect(await kept(sweptSoon)).toBe(false));
+    await stop();
+    const afterStop = await device();
+    s.clock.now += 31 * DAY;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await kept(afterStop)).toBe(true);
   });
 });

@@ -72,8 +72,10 @@ export async function signIn(ctx: Ctx, form: SignInForm): Promise<SignInRecord> 
   const token = newToken();
   const channelToken = newToken();
   const pushToken = form.PushToken.trim();
-  const device = pushToken ? await findPushDeviceByTokenHash(ctx.db, tokenHash(pushToken)) : undefined;
+  const found = pushToken ? await findPushDeviceByTokenHash(ctx.db, tokenHash(pushToken)) : undefined;
   const ended = await ctx.db.transaction().execute(async (trx) => {
+    // Marking our device used also tells whether the idle sweep removed it since the look-up.
+    const device = found && (await touchPushDevice(trx, found.id, now)) ? found : undefined;
     await clearSignInFailures(trx, phone);
     const revoked = await revokeSessionsOfEmployee(trx, employee.id, now);
     // A shared phone belongs to whoever signed in on it last: earlier sessions stop getting its notices.
@@ -83,7 +85,7 @@ export async function signIn(ctx: Ctx, form: SignInForm): Promise<SignInRecord> 
       token_hash: tokenHash(token),
       channel_token_hash: tokenHash(channelToken),
       push_device_id: device?.id ?? null,
-      provider_push_token: device || !pushToken ? null : pushToken,
+      provider_push_token: found || !pushToken ? null : pushToken,
       created_at: now,
       expires_at: now + config.tokenTtlHours * 3_600_000,
       revoked_at: null,
@@ -167,7 +169,6 @@ export async function registerPushDevice(ctx: Ctx): Promise<PushRegistration> {
 export async function openPushDevice(ctx: Ctx, token: string | undefined): Promise<number | undefined> {
   if (!token) return undefined;
   const device = await findPushDeviceByTokenHash(ctx.db, tokenHash(token));
-  if (!device) return undefined;
-  await touchPushDevice(ctx.db, device.id, ctx.now());
+  if (!device || !(await touchPushDevice(ctx.db, device.id, ctx.now(), true))) return undefined;
   return device.id;
 }

@@ -48,6 +48,11 @@ export class LocalPush implements PushSender {
     this.#waiting.set(target.deviceId, queue);
   }
 
+  /** The devices with a stream open here. */
+  openDevices(): IterableIterator<number> {
+    return this.#streams.keys();
+  }
+
   get streamCount(): number {
     let n = 0;
     for (const set of this.#streams.values()) n += set.size;

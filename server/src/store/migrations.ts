@@ -198,6 +198,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_push_device_last_used': {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('push_devices')
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db
+        .updateTable('push_devices')
+        .set((eb) => ({ last_used_at: eb.fn.coalesce('last_seen_at', 'created_at') }))
+        .execute();
+      await db.schema.createIndex('push_devices_last_used').on('push_devices').columns(['last_used_at']).execute();
+    },
+  },
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

@@ -78,7 +78,10 @@ export interface PushDeviceTable {
   id: Generated<number>;
   token_hash: string;
   created_at: number;
+  /** When a push stream last opened for the device. */
   last_seen_at: number | null;
+  /** When the device was last registered, given at a sign-in or opened a stream; the sweep goes by this. */
+  last_used_at: number;
 }
 
 export interface RequestTable {
