@@ -11,6 +11,7 @@ import { inProcessFeed } from '../src/domain/events.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { migrate } from '../src/store/migrations.ts';
+import { insertRequest } from '../src/store/requests.ts';
 import { openPglite } from './pglite.ts';
 
 export const DEMO_PASSWORD = 'velmora';
@@ -148,35 +149,30 @@ export async function addRequest(
 ): Promise<number> {
   const now = s.clock.now;
   const hotel = await s.db.selectFrom('hotels').select('id').executeTakeFirstOrThrow();
-  const row = await s.db
-    .insertInto('requests')
-    .values({
-      hotel_id: hotel.id,
-      department_id: await departmentId(s, fields.department ?? 'housekeeping'),
-      request_type: 2,
-      status: 0,
-      room_number: fields.room ?? '999',
-      guest_name: 'Test Misafir',
-      request_source: 'Resepsiyon',
-      summary: fields.summary ?? 'Havlu',
-      description: '',
-      items: '[]',
-      callback_type: 0,
-      customer_phone: '',
-      is_planned: 0,
-      created_at: now,
-      due_at: now + (fields.dueMinutes ?? 20) * 60_000,
-      created_by_id: fields.createdById ?? null,
-      holder_id: null,
-      taken_at: null,
-      closed_at: null,
-      done_by_id: null,
-      done_on_time: null,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertRequest(s.db, {
+    hotel_id: hotel.id,
+    department_id: await departmentId(s, fields.department ?? 'housekeeping'),
+    request_type: 2,
+    status: 0,
+    room_number: fields.room ?? '999',
+    guest_name: 'Test Misafir',
+    request_source: 'Resepsiyon',
+    summary: fields.summary ?? 'Havlu',
+    description: '',
+    items: '[]',
+    callback_type: 0,
+    customer_phone: '',
+    is_planned: 0,
+    created_at: now,
+    due_at: now + (fields.dueMinutes ?? 20) * 60_000,
+    created_by_id: fields.createdById ?? null,
+    holder_id: null,
+    taken_at: null,
+    closed_at: null,
+    done_by_id: null,
+    done_on_time: null,
+    updated_at: now,
+  });
 }
 
 let extraPhone = 5551000000;
