@@ -1,108 +1,115 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_AVATAR_PATH } from '@velmora/contract';
-
-/** Every setting of the service. Each comes from the environment and has a default that is safe on a laptop. */
-export interface Config {
-  port: number;
-  /** Loopback only unless a deployment opens it up (a hotel sets 0.0.0.0). */
-  host: string;
-  dataDir: string;
-  /** Unset: an SQLite file in `dataDir`. */
-  databaseUrl: string | undefined;
-  demoPassword: string;
-  tokenTtlHours: number;
-  clientDist: string;
-  logLevel: string;
-  /** Seconds between invented guest requests in the demo hotel; 0 turns it off. */
-  demoTrickleSeconds: number;
-  hotelTimeZone: string;
-  /** Path of a Firebase service-account JSON file; unset keeps push on the service's own browser streams. */
-  fcmCredentialsPath: string | undefined;
-  defaultAvatarPath: string;
-  /** Sign-in failures per phone number within the window before the number is refused. */
-  signInMaxFailures: number;
-  signInWindowMinutes: number;
-  /** Push device registrations per remote address within the window before the address is refused. */
-  pushRegisterMax: number;
-  pushRegisterWindowMinutes: number;
-  /** A push device unused for this long is removed, unless a live session names it. */
-  pushDeviceIdleDays: number;
-  /** log2 of scrypt's cost for new password hashes; stored hashes keep their own. */
-  passwordCostLog2: number;
-  /** Largest decoded photo, in bytes. */
-  photoMaxBytes: number;
-  photoMaxCount: number;
-  /** Heartbeat period of the live channel and the push streams. */
-  heartbeatSeconds: number;
-  /** At most one "cmd:update" per connection in this window. */
-  liveCoalesceMs: number;
-  /**
-   * How long this process may keep who a bearer token is and an employee's profile. Changes made in this process
-   * drop them at once; this bounds how late another instance's changes (a sign-out there) are seen. 0 keeps nothing.
-   */
-  recentAnswerMs: number;
-}
+import { z } from 'zod';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** A number setting within bounds; one message for every way of missing them, so the operator sees the rule. */
+function number(min: number, max: number, options: { integer?: boolean } = {}) {
+  const rule = `must be ${options.integer ? 'a whole number' : 'a number'} from ${min} to ${max}`;
+  const base = z.coerce.number({ error: rule }).min(min, rule).max(max, rule);
+  return options.integer ? base.int(rule) : base;
+}
+
+const text = z.string();
+/** Relative paths are taken from the repository's root, whatever folder the service was started in. */
+const fromRoot = z.string().transform((p) => path.resolve(REPO_ROOT, p));
+const optional = z.string().optional();
+
+const timeZone = z.string().refine(
+  (zone) => {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  { error: 'is not a known time zone (an IANA name such as Europe/Istanbul)' },
+);
+
+/** pino's levels; anything else would only fail later, inside the logger. */
+const logLevel = z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+  error: 'must be one of fatal, error, warn, info, debug, trace, silent',
+});
+
+const postgresUrl = z
+  .string()
+  .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
+  .optional();
+
+interface Setting<S extends z.ZodType> {
+  env: string;
+  schema: S;
+  /** As it would be written in the environment; undefined: unset. It passes through the schema like any value. */
+  fallback: string | undefined;
+  doc: string;
+}
+
+function setting<S extends z.ZodType>(env: string, schema: S, fallback: string | undefined, doc: string): Setting<S> {
+  return { env, schema, fallback, doc };
+}
+
+/**
+ * Every setting of the service: its variable, its rule, its default (safe on a laptop) and what it is for.
+ * A new setting is one line here; `Config` follows.
+ */
+export const SETTINGS = {
+  port: setting('PORT', number(0, 65535, { integer: true }), '8080', 'HTTP port of the service'),
+  host: setting('HOST', text, 'localhost', 'address to listen on; 0.0.0.0 opens it to the network'),
+  dataDir: setting('DATA_DIR', fromRoot, './data', 'folder of the database file and the photos'),
+  databaseUrl: setting('DATABASE_URL', postgresUrl, undefined, 'PostgreSQL address; unset: SQLite in DATA_DIR'),
+  demoPassword: setting('DEMO_PASSWORD', text, 'velmora', 'password of the seeded demo accounts'),
+  tokenTtlHours: setting('TOKEN_TTL_HOURS', number(0.01, 24 * 90), '24', 'lifetime of a sign-in, in hours'),
+  clientDist: setting('CLIENT_DIST', fromRoot, 'client/dist', 'the built client the service serves'),
+  logLevel: setting('LOG_LEVEL', logLevel, 'info', 'level of the service log'),
+  demoTrickleSeconds: setting('DEMO_TRICKLE_SECONDS', number(0, 86400), '60', 'seconds between demo requests'),
+  hotelTimeZone: setting('HOTEL_TIME_ZONE', timeZone, 'Europe/Istanbul', "the hotel's clock"),
+  fcmCredentialsPath: setting('FCM_CREDENTIALS', optional, undefined, 'Firebase service-account file'),
+  defaultAvatarPath: setting('DEFAULT_AVATAR_PATH', text, DEFAULT_AVATAR_PATH, 'picture when there is no photo'),
+  signInMaxFailures: setting('SIGN_IN_MAX_FAILURES', number(1, 1000), '10', 'wrong passwords per phone'),
+  signInWindowMinutes: setting('SIGN_IN_WINDOW_MINUTES', number(1, 24 * 60), '15', 'window of the wrong passwords'),
+  pushRegisterMax: setting('PUSH_REGISTER_MAX', number(1, 100_000), '30', 'push registrations per address'),
+  pushRegisterWindowMinutes: setting('PUSH_REGISTER_WINDOW_MINUTES', number(1, 24 * 60), '10', 'their window'),
+  pushDeviceIdleDays: setting('PUSH_DEVICE_IDLE_DAYS', number(1, 3650), '30', 'days an unused device is kept'),
+  passwordCostLog2: setting('PASSWORD_COST_LOG2', number(10, 20, { integer: true }), '15', 'scrypt cost, log2'),
+  photoMaxBytes: setting('PHOTO_MAX_BYTES', number(1024, 12 * 1024 * 1024), String(1.5 * 1024 ** 2), 'largest photo'),
+  heartbeatSeconds: setting('HEARTBEAT_SECONDS', number(1, 3600), '30', 'heartbeat of the live channel'),
+  liveCoalesceMs: setting('LIVE_COALESCE_MS', number(0, 10000), '100', 'window of one live update'),
+  // Own changes drop what is kept at once; this bounds how late another instance's (a sign-out there) is seen.
+  recentAnswerMs: setting('RECENT_ANSWER_MS', number(0, 60_000), '2000', 'how late another instance is seen'),
+};
+
+type Settings = typeof SETTINGS;
+
+/** Every setting of the service, parsed, plus the fixed limits that are not settings. */
+export type Config = { [K in keyof Settings]: z.output<Settings[K]['schema']> } & {
+  photoMaxCount: number;
+};
+
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
-}
-
-function optional(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
-
-function number(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max) {
-    throw new Error(`${name} must be a number from ${min} to ${max}, got "${raw}"`);
-  }
-  return value;
-}
-
-function timeZone(env: Env): string {
-  const zone = text(env, 'HOTEL_TIME_ZONE', 'Europe/Istanbul');
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    throw new Error(`HOTEL_TIME_ZONE "${zone}" is not a known time zone`);
-  }
-  return zone;
-}
-
+/**
+ * Reads every setting from `env`. An empty value counts as unset. Every bad value is reported at once, each line
+ * naming its variable, so a deployment is fixed in one go.
+ */
 export function loadConfig(env: Env = process.env): Config {
-  const fromRoot = (p: string) => path.resolve(REPO_ROOT, p);
-  return {
-    port: number(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', 'localhost'),
-    dataDir: fromRoot(text(env, 'DATA_DIR', 'data')),
-    databaseUrl: optional(env, 'DATABASE_URL'),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'velmora'),
-    tokenTtlHours: number(env, 'TOKEN_TTL_HOURS', 24, 0.01, 24 * 90),
-    clientDist: fromRoot(text(env, 'CLIENT_DIST', 'client/dist')),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    demoTrickleSeconds: number(env, 'DEMO_TRICKLE_SECONDS', 60, 0, 86400),
-    hotelTimeZone: timeZone(env),
-    fcmCredentialsPath: optional(env, 'FCM_CREDENTIALS'),
-    defaultAvatarPath: text(env, 'DEFAULT_AVATAR_PATH', DEFAULT_AVATAR_PATH),
-    signInMaxFailures: number(env, 'SIGN_IN_MAX_FAILURES', 10, 1, 1000),
-    signInWindowMinutes: number(env, 'SIGN_IN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    pushRegisterMax: number(env, 'PUSH_REGISTER_MAX', 30, 1, 100_000),
-    pushRegisterWindowMinutes: number(env, 'PUSH_REGISTER_WINDOW_MINUTES', 10, 1, 24 * 60),
-    pushDeviceIdleDays: number(env, 'PUSH_DEVICE_IDLE_DAYS', 30, 1, 3650),
-    passwordCostLog2: number(env, 'PASSWORD_COST_LOG2', 15, 10, 20),
-    photoMaxBytes: number(env, 'PHOTO_MAX_BYTES', 1.5 * 1024 * 1024, 1024, 12 * 1024 * 1024),
-    photoMaxCount: 8,
-    heartbeatSeconds: number(env, 'HEARTBEAT_SECONDS', 30, 1, 3600),
-    liveCoalesceMs: number(env, 'LIVE_COALESCE_MS', 100, 0, 10000),
-    recentAnswerMs: number(env, 'RECENT_ANSWER_MS', 2000, 0, 60_000),
-  };
+  const values: Record<string, unknown> = {};
+  const problems: string[] = [];
+  for (const [key, { env: name, schema, fallback, doc }] of Object.entries(SETTINGS) as [
+    string,
+    Setting<z.ZodType>,
+  ][]) {
+    const raw = env[name]?.trim() || undefined;
+    const parsed = schema.safeParse(raw ?? fallback);
+    if (parsed.success) {
+      values[key] = parsed.data;
+    } else {
+      const shown = raw === undefined ? 'its default' : `"${raw}"`;
+      problems.push(`${name} (${doc}) ${parsed.error.issues[0]?.message ?? 'is not valid'}, got ${shown}`);
+    }
+  }
+  if (problems.length > 0) throw new Error(`Bad settings:\n${problems.join('\n')}`);
+  return { ...(values as { [K in keyof Settings]: z.output<Settings[K]['schema']> }), photoMaxCount: 8 };
 }
