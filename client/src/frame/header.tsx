@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import type { ScreenContext } from '../session/host.ts';
+import { hotelName } from '../session/session.ts';
 import type { SessionStore } from '../session/store.ts';
 import { displayDate } from './formats.ts';
 
@@ -14,7 +15,7 @@ export interface HeaderLineText {
  * draw it with `<HeaderLine {...line} />`.
  */
 export function headerLineAt(ctx: ScreenContext): HeaderLineText {
-  return { hotel: ctx.store.get('eHotel'), now: ctx.platform.timers.now() };
+  return { hotel: hotelName(ctx.store), now: ctx.platform.timers.now() };
 }
 
 /**
@@ -22,7 +23,7 @@ export function headerLineAt(ctx: ScreenContext): HeaderLineText {
  * store it reads the hotel at every draw; prefer the text taken at start (`headerLineAt`).
  */
 export function HeaderLine(props: HeaderLineText | { store: SessionStore; now: number }) {
-  const hotel = 'store' in props ? props.store.get('eHotel') : props.hotel;
+  const hotel = 'store' in props ? hotelName(props.store) : props.hotel;
   return (
     <span class="header-line">
       {hotel ? `${hotel} ` : ''}

@@ -1,5 +1,6 @@
 import type { EmployeeProfile } from '@velmora/contract';
 import type { ScreenContext } from '../session/host.ts';
+import { employee } from '../session/session.ts';
 import { displayDate } from './formats.ts';
 import { HeaderLine } from './header.tsx';
 
@@ -73,10 +74,11 @@ export class ProfileHeader {
   ) {
     this.titles = TITLES[options.titles];
     this.startedAt = ctx.platform.timers.now();
-    this.fullName = ctx.store.get('efullname') ?? '';
-    this.department = ctx.store.get('eDepart') ?? '';
-    this.hotel = ctx.store.get('eHotel');
-    this.avatar = avatarAddress(ctx.store.get('eImage') ?? '', ctx.platform.settings.defaultAvatar);
+    const own = employee(ctx.store);
+    this.fullName = own.fullName;
+    this.department = own.department;
+    this.hotel = own.hotel;
+    this.avatar = avatarAddress(own.image, ctx.platform.settings.defaultAvatar);
     this.startAdvance();
   }
 

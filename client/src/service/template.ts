@@ -1,7 +1,7 @@
 import { type AjaxTemplate, ajax, type CallResult } from '../global.ts';
 import type { HttpRequest } from '../platform/index.ts';
-import { screenAddress } from '../session/catalogue.ts';
 import type { ScreenContext } from '../session/host.ts';
+import { leaveSession, sessionToken } from '../session/session.ts';
 import { type Answer, readAnswer } from './envelope.ts';
 import { encodeForm, type FormRecord } from './form.ts';
 
@@ -22,7 +22,7 @@ export class RequestTemplate implements AjaxTemplate {
     private readonly ctx: ScreenContext,
     options: { handle401: boolean },
   ) {
-    this.headers = { Authorization: `Bearer ${ctx.store.get('employeetoken') ?? ''}` };
+    this.headers = { Authorization: `Bearer ${sessionToken(ctx.store) ?? ''}` };
     this.on401 = options.handle401 ? () => signOutOn401(ctx) : undefined;
   }
 
@@ -53,8 +53,7 @@ export class RequestTemplate implements AjaxTemplate {
 
 /** The 401 handler: drop the session keys and go to sign-in, replacing the screen and its dialogs. */
 function signOutOn401(ctx: ScreenContext): void {
-  ctx.store.removeSessionKeys();
-  ctx.open(screenAddress('login'));
+  leaveSession(ctx, 'unauthorized');
 }
 
 export type AnswerCallback<T> = (answer: Answer<T>, result: CallResult) => void;

@@ -1,4 +1,4 @@
-import { SESSION_KEYS, type SessionKeyName } from '@velmora/contract';
+import type { SessionKeyName } from '@velmora/contract';
 import type { KeyValueStore } from '../platform/index.ts';
 
 /** The session store as the screens see it: a key counts as present only with a non-empty value. */
@@ -20,9 +20,5 @@ export class SessionStore {
   }
   clear(): void {
     this.kv.clear();
-  }
-  /** Removes the five keys written at sign-in. */
-  removeSessionKeys(): void {
-    this.remove(...SESSION_KEYS);
   }
 }

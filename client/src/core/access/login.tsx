@@ -4,6 +4,7 @@ import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { applyMask, PHONE_MASK } from '../../platform/mask.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
+import { isSignedIn, storeSignIn } from '../../session/session.ts';
 
 /** Sign-in: phone and password, sent with this device's push token. */
 export function start(ctx: ScreenContext): Screen {
@@ -18,7 +19,7 @@ export function start(ctx: ScreenContext): Screen {
 
   function init() {
     loader.show();
-    if (ctx.store.has('employeetoken')) {
+    if (isSignedIn(ctx.store)) {
       ctx.open(screenAddress('index'));
       return;
     }
@@ -51,25 +52,12 @@ export function start(ctx: ScreenContext): Screen {
     service.post<SignInRecord>(paths.login(), fields, (answer) => {
       const record = answer.ResponseBody;
       if (answer.ok && record && typeof record === 'object') {
-        storeSession(record);
+        storeSignIn(ctx.store, record);
         ctx.open(screenAddress(record.HasOperation === true ? 'operation' : 'index'));
         return;
       }
       dialogs.alert('Dikkat!', answer.Message, 'Tamam', () => loader.hide());
     });
-  }
-
-  function storeSession(r: SignInRecord) {
-    const s = ctx.store;
-    s.set('employeetoken', text(r.Token));
-    s.set('efullname', `${text(r.FirstName)} ${text(r.LastName)}`);
-    s.set('eImage', text(r.ImagePath));
-    s.set('eDepart', text(r.Department));
-    s.set('eHotel', text(r.HotelName));
-    s.set('hotelId', text(r.HotelId));
-    s.set('WebSocketToken', text(r.WebSocketToken));
-    s.set('HasOperation', r.HasOperation === true ? 'true' : 'false');
-    if (r.EmployeeId !== undefined && r.EmployeeId !== null) s.set('personelId', text(r.EmployeeId));
   }
 
   const onPhone = (e: Event) => {
@@ -121,8 +109,4 @@ export function start(ctx: ScreenContext): Screen {
       </ScreenFrame>
     ),
   };
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -1,9 +1,10 @@
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
+import { isSignedIn } from '../../session/session.ts';
 
 /** The start screen: straight on to the home screen with a session, to sign-in without one. */
 export function start(ctx: ScreenContext): Screen {
-  ctx.open(screenAddress(ctx.store.has('employeetoken') ? 'index' : 'login'));
+  ctx.open(screenAddress(isSignedIn(ctx.store) ? 'index' : 'login'));
   return {
     view: () => (
       <div class="screen screen-splash" data-screen="splash">

@@ -1,6 +1,7 @@
 import { LIVE_PATH, LIVE_TOKEN_PARAM, UPDATE_COMMAND } from '@velmora/contract';
 import type { SocketConnection } from '../../platform/index.ts';
 import type { ScreenContext } from '../../session/host.ts';
+import { socketToken } from '../../session/session.ts';
 
 /** The live update channel's cycle: connecting → open → closed → (5000 ms) → connecting. */
 export type ChannelState = 'connecting' | 'open' | 'closed' | 'stopped';
@@ -70,7 +71,7 @@ export function openLiveChannel(ctx: ScreenContext, onUpdate: () => void): void 
   const connect = () => {
     const mine = ++attempt;
     // The token is read anew at every attempt and written as stored.
-    const url = `${ctx.platform.settings.socketEndpoint}${LIVE_PATH}?${LIVE_TOKEN_PARAM}=${ctx.platform.store.get('WebSocketToken') ?? ''}`;
+    const url = `${ctx.platform.settings.socketEndpoint}${LIVE_PATH}?${LIVE_TOKEN_PARAM}=${socketToken(ctx.store) ?? ''}`;
     socket = ctx.platform.sockets.connect(url, {
       open: ctx.scope.guard(() => handle('open', mine)),
       error: ctx.scope.guard(() => handle('error', mine)),

@@ -4,6 +4,7 @@ import { ProfileHeader } from '../../frame/profile.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
+import { forgetBreak, hasOperation, leaveSession } from '../../session/session.ts';
 import { type CardModel, homeCard, RequestCards } from './cards.tsx';
 import { openLiveChannel } from './channel.ts';
 
@@ -43,7 +44,7 @@ export function start(ctx: ScreenContext): HomeScreen {
   init();
 
   function init() {
-    if (ctx.store.get('HasOperation') === 'true') {
+    if (hasOperation(ctx.store)) {
       ctx.open(screenAddress('operation'));
       return;
     }
@@ -63,7 +64,7 @@ export function start(ctx: ScreenContext): HomeScreen {
       if (!record || typeof record !== 'object') return;
       profile.setPerformance(record);
       if (record.IsInBreak === true) ctx.open(screenAddress('mola'));
-      else ctx.store.remove('mola', 'molatime');
+      else forgetBreak(ctx.store);
     });
   }
 
@@ -113,8 +114,7 @@ export function start(ctx: ScreenContext): HomeScreen {
       loader.show();
       service.get(paths.logout(), (answer) => {
         if (answer.ok && answer.ResponseBody !== undefined && answer.ResponseBody !== null) {
-          ctx.store.remove('employeetoken', 'efullname', 'eImage', 'eDepart');
-          ctx.open(screenAddress('login'));
+          leaveSession(ctx, 'index');
           return;
         }
         dialogs.alert('Dikkat!', answer.Message || 'Çıkış yapılamadı, lütfen tekrar deneyiniz.', 'Tamam', () =>

@@ -3,10 +3,8 @@ import type { Dialogs } from '../../frame/dialogs.tsx';
 import type { ScreenKit } from '../../frame/screen.tsx';
 import { NO_IMAGE_SELECTED, type PictureSource } from '../../platform/index.ts';
 import type { ScreenContext } from '../../session/host.ts';
+import { SessionKey, type StagingKey } from '../../session/session.ts';
 import type { SessionStore } from '../../session/store.ts';
-
-/** Where a screen stages its photos: the working flow under `images`, the creation screens under `workimages`. */
-export type StagingKey = 'images' | 'workimages';
 
 export const PHOTO_SLOT_COUNT = 8;
 
@@ -129,7 +127,7 @@ export function sendImages(
   kit: Pick<ScreenKit, 'service' | 'dialogs'>,
   options: { requestId: string; target: string; failureText: string },
 ): void {
-  const photos = readStaged(ctx.store, 'images');
+  const photos = readStaged(ctx.store, SessionKey.images);
   if (photos.length === 0) {
     ctx.open(options.target);
     return;

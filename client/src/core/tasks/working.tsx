@@ -8,6 +8,7 @@ import { type Answer, isEmptyBody } from '../../service/envelope.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
+import { SessionKey } from '../../session/session.ts';
 import { PhotoStrip, sendImages } from './photos.tsx';
 
 const LATE_RED = '#C32323';
@@ -52,7 +53,7 @@ export function start(ctx: ScreenContext): Screen {
   const kit = screenKit(ctx, { handle401: false });
   const { loader, dialogs, service } = kit;
   const line = headerLineAt(ctx);
-  const photos = new PhotoStrip(ctx, dialogs, { key: 'images', caption: 'Fotoğraf Ekle' });
+  const photos = new PhotoStrip(ctx, dialogs, { key: SessionKey.images, caption: 'Fotoğraf Ekle' });
   const params = getQueryStringParameters(ctx.query);
   const id = params.id ?? '';
   const home = screenAddress('index');

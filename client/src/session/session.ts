@@ -1,0 +1,114 @@
+import { SESSION_KEYS, SessionKey, type SessionKeyName, type SignInRecord } from '@velmora/contract';
+import { screenAddress } from './catalogue.ts';
+import type { ScreenContext } from './host.ts';
+import type { SessionStore } from './store.ts';
+
+// The one place that knows which key of the session store holds what. Screens and the frame ask here.
+export { SessionKey };
+
+/** Where a screen stages its photos: the working flow under `images`, the creation screens under `workimages`. */
+export type StagingKey = typeof SessionKey.images | typeof SessionKey.workImages;
+
+/** The signed-in employee as the sign-in stored them; absent fields read as empty text or null. */
+export interface Employee {
+  fullName: string;
+  image: string;
+  department: string;
+  hotel: string | null;
+  hotelId: string | null;
+  /** The employee's own id, when the sign-in record carried one. */
+  personelId: string | null;
+}
+
+export function sessionToken(store: SessionStore): string | null {
+  return store.get(SessionKey.token);
+}
+
+/** A session is open while a non-empty token is stored. */
+export function isSignedIn(store: SessionStore): boolean {
+  return store.has(SessionKey.token);
+}
+
+export function hotelName(store: SessionStore): string | null {
+  return store.get(SessionKey.hotel);
+}
+
+export function employee(store: SessionStore): Employee {
+  return {
+    fullName: store.get(SessionKey.fullName) ?? '',
+    image: store.get(SessionKey.image) ?? '',
+    department: store.get(SessionKey.department) ?? '',
+    hotel: store.get(SessionKey.hotel),
+    hotelId: store.get(SessionKey.hotelId),
+    personelId: store.get(SessionKey.employeeId),
+  };
+}
+
+/** The live channel's own token, separate from the session token; read anew at every connection. */
+export function socketToken(store: SessionStore): string | null {
+  return store.get(SessionKey.socketToken);
+}
+
+/** Operations users start on their dashboard instead of the home list. */
+export function hasOperation(store: SessionStore): boolean {
+  return store.get(SessionKey.hasOperation) === 'true';
+}
+
+/** Forgets a break the service no longer has, so the break screen never resumes a countdown that ended. */
+export function forgetBreak(store: SessionStore): void {
+  store.remove(SessionKey.breakLength, SessionKey.breakStart);
+}
+
+/**
+ * What a successful sign-in stores. The five session keys and the rest are all overwritten, so nothing of
+ * a previous employee's session is read as this one's.
+ */
+export function storeSignIn(store: SessionStore, r: SignInRecord): void {
+  store.set(SessionKey.token, text(r.Token));
+  store.set(SessionKey.fullName, `${text(r.FirstName)} ${text(r.LastName)}`);
+  store.set(SessionKey.image, text(r.ImagePath));
+  store.set(SessionKey.department, text(r.Department));
+  store.set(SessionKey.hotel, text(r.HotelName));
+  store.set(SessionKey.hotelId, text(r.HotelId));
+  store.set(SessionKey.socketToken, text(r.WebSocketToken));
+  store.set(SessionKey.hasOperation, r.HasOperation === true ? 'true' : 'false');
+  if (r.EmployeeId !== undefined && r.EmployeeId !== null) store.set(SessionKey.employeeId, text(r.EmployeeId));
+}
+
+/** The ways a session ends on this device. */
+export type WayOut = 'unauthorized' | 'settings' | 'index' | 'dashboards';
+
+/**
+ * What each way out removes, in the order it removes it; 'all' empties the store.
+ */
+export const REMOVED_ON: Record<WayOut, readonly SessionKeyName[] | 'all'> = {
+  // The service no longer honours the token (401): drop the five keys sign-in writes together, hotel
+  // included, because the next sign-in may be someone else's. Work under way on the device (break,
+  // staged photos, cart) and the sign-in's other keys stay; the next sign-in overwrites what it writes.
+  unauthorized: SESSION_KEYS,
+  // The service accepted the sign-out: only who is signed in goes. The device stays at its hotel, so the
+  // hotel name stays for the header line, and a break stays with its keys until the service ends it.
+  settings: [SessionKey.token, SessionKey.fullName, SessionKey.image, SessionKey.department],
+  // The home screen's side panel signs out through the service too, so it leaves what settings leaves.
+  index: [SessionKey.token, SessionKey.fullName, SessionKey.image, SessionKey.department],
+  // The dashboards' devices are shared at a desk and sign out without a service call: nothing of the
+  // supervisor may be left for the next user, the cart and staged photos included.
+  dashboards: 'all',
+};
+
+/** Removes what `way` removes from the store. */
+export function endSession(store: SessionStore, way: WayOut): void {
+  const removed = REMOVED_ON[way];
+  if (removed === 'all') store.clear();
+  else store.remove(...removed);
+}
+
+/** Ends the session the way given and opens sign-in, which replaces the screen and any dialog on it. */
+export function leaveSession(ctx: ScreenContext, way: WayOut): void {
+  endSession(ctx.store, way);
+  ctx.open(screenAddress('login'));
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
