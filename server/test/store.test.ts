@@ -1,8 +1,9 @@
 import type { RequestRecord, RequestSummary } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/domain/credentials.ts';
-import { findEmployeeProfileWithDone } from '../src/store/employees.ts';
-import { moveRequest } from '../src/store/requests.ts';
+import { findEmployeeProfile, findEmployeeProfileWithDone } from '../src/store/employees.ts';
+import { countUnreadMessages, insertMessage } from '../src/store/messages.ts';
+import { listHomeRequests, moveRequest } from '../src/store/requests.ts';
 import { findSessionByTokenHash } from '../src/store/sessions.ts';
 import { addEmployee, addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
 
@@ -42,6 +43,35 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (database) => {
     const first = await s.db.selectFrom('employees').select('id').orderBy('id').limit(2).execute();
     expect(await take(first[0]?.id ?? 0)).toBe(true);
     expect(await take(first[1]?.id ?? 0)).toBe(false);
+  });
+
+  it('answers a prepared read right after a write with the write, for each set of arguments', async () => {
+    const staff = await s.db
+      .selectFrom('employees')
+      .select(['id', 'hotel_id', 'department_id', 'first_name'])
+      .execute();
+    const [a, b] = staff;
+    if (!a || !b) throw new Error('demo staff missing');
+    const unread = () => Promise.all([countUnreadMessages(s.db, a.id), countUnreadMessages(s.db, b.id)]);
+    const before = await unread();
+    const message = { hotel_id: a.hotel_id, sender_id: b.id, body: 'Not', created_at: s.clock.now };
+    await insertMessage(s.db, { ...message, recipient_id: a.id });
+    expect(await unread()).toEqual([before[0] + 1, before[1]]);
+    await s.db.transaction().execute((trx) => insertMessage(trx, { ...message, recipient_id: b.id }));
+    expect(await unread()).toEqual([before[0] + 1, before[1] + 1]);
+
+    expect((await findEmployeeProfile(s.db, b.id))?.first_name).toBe(b.first_name);
+    await s.db.updateTable('employees').set({ first_name: 'Yeniad' }).where('id', '=', b.id).execute();
+    expect((await findEmployeeProfile(s.db, b.id))?.first_name).toBe('Yeniad');
+    expect((await findEmployeeProfile(s.db, a.id))?.first_name).toBe(a.first_name);
+
+    const id = await addRequest(s);
+    const home = (employeeId: number) =>
+      listHomeRequests(s.db, { employeeId, departmentId: -1, todayStart: 0 }).then((rows) => rows.map((r) => r.id));
+    expect(await home(b.id)).not.toContain(id);
+    await moveRequest(s.db, id, { statuses: [0], holderId: null }, { status: 5, holder_id: b.id });
+    expect(await home(b.id)).toContain(id);
+    expect(await home(a.id)).not.toContain(id);
   });
 
   it('serves the whole request flow: list, take race, done, summary and performance', async () => {

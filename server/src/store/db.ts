@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { SqliteFilesDialect } from './sqlite.ts';
 
 export type Db = Kysely<Database>;
 
@@ -25,23 +26,11 @@ export function openDatabase(options: OpenOptions): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-
-  // A second, read-only connection serves the hottest reads (see prepared.ts). In WAL mode it reads the last
-  // committed state beside the writer, never a transaction that is still open on the writer's connection.
+  // A second, read-only connection serves plain reads beside the writer (see sqlite.ts).
   const reader = new SQLite(file, { readonly: true, fileMustExist: true });
   reader.pragma('busy_timeout = 5000');
-  readers.set(db, withStatementCache(reader));
-  const destroy = db.destroy.bind(db);
-  db.destroy = async () => {
-    readers.delete(db);
-    reader.close();
-    await destroy();
-  };
-  return db;
+  return new Kysely<Database>({ dialect: new SqliteFilesDialect({ writer: sqlite, reader }) });
 }
-
-const readers = new WeakMap<Db, SQLite.Database>();
 
 const INT8 = 20;
 
@@ -59,36 +48,4 @@ function openPostgres(url: string): Db {
     },
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-}
-
-/** The read-only connection of a database opened here; undefined inside a transaction or for other dialects. */
-export function readerOf(db: Db): SQLite.Database | undefined {
-  return readers.get(db);
-}
-
-/**
- * Kysely prepares every query anew; preparing costs more than running the small indexed queries of this service, so
- * the prepared statements are kept by their SQL text (the builder emits the same text for the same query shape).
- */
-function withStatementCache(sqlite: SQLite.Database, limit = 500): SQLite.Database {
-  const cache = new Map<string, SQLite.Statement>();
-  const prepare = (source: string) => {
-    let statement = cache.get(source);
-    if (statement) {
-      // Refresh its place so the least recently used statement goes first.
-      cache.delete(source);
-    } else {
-      statement = sqlite.prepare(source);
-      if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
-    }
-    cache.set(source, statement);
-    return statement;
-  };
-  return new Proxy(sqlite, {
-    get(target, property, receiver) {
-      if (property === 'prepare') return prepare;
-      const value = Reflect.get(target, property, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
 }

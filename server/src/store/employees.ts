@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import type { Expression, Insertable } from 'kysely';
 import type { Db } from './db.ts';
 import { preparedQuery } from './prepared.ts';
 import type { Employee, EmployeeTable } from './schema.ts';
@@ -39,13 +39,13 @@ const PROFILE_COLUMNS = [
   'h.name as hotel_name',
 ] as const;
 
-const profileQuery = preparedQuery(['id'], (db, { id }) =>
+const profileQuery = preparedQuery({ id: Number }, (db, { id }) =>
   db
     .selectFrom('employees as e')
     .innerJoin('departments as d', 'd.id', 'e.department_id')
     .innerJoin('hotels as h', 'h.id', 'e.hotel_id')
     .select(PROFILE_COLUMNS)
-    .where('e.id', '=', id as unknown as number),
+    .where('e.id', '=', id),
 );
 
 /** The employee with the names of their department and hotel, as the profile and sign-in records show them. */
@@ -53,38 +53,36 @@ export async function findEmployeeProfile(db: Db, employeeId: number) {
   return (await profileQuery(db, { id: employeeId }))[0];
 }
 
-const PERIODS = ['day', 'week', 'month'] as const;
-
 /**
  * The profile together with the employee's finished requests per period (done moves since each start) and how many
  * of them were on time, in one statement: the profile screen asks for it on every visit.
  */
-const profileWithDoneQuery = preparedQuery(['id', 'day', 'week', 'month'], (db, args) =>
+const profileWithDoneQuery = preparedQuery({ id: Number, day: Number, week: Number, month: Number }, (db, p) =>
   db
     .selectFrom('employees as e')
     .innerJoin('departments as d', 'd.id', 'e.department_id')
     .innerJoin('hotels as h', 'h.id', 'e.hotel_id')
     .select(PROFILE_COLUMNS)
-    .select((eb) =>
-      PERIODS.flatMap((period) => {
-        const done = () =>
-          eb
-            .selectFrom('request_history as m')
-            .whereRef('m.actor_id', '=', 'e.id')
-            .where('m.action', '=', 'done')
-            .where('m.at', '>=', args[period] as unknown as number);
-        return [
-          done()
-            .select((sb) => sb.fn.countAll<number>().as('n'))
-            .as(`done_${period}`),
-          done()
-            .where('m.on_time', '=', 1)
-            .select((sb) => sb.fn.countAll<number>().as('n'))
-            .as(`on_time_${period}`),
-        ];
-      }),
-    )
-    .where('e.id', '=', args.id as unknown as number),
+    .select((eb) => {
+      const done = (since: Expression<number>, onTimeOnly: boolean) => {
+        let moves = eb
+          .selectFrom('request_history as m')
+          .whereRef('m.actor_id', '=', 'e.id')
+          .where('m.action', '=', 'done')
+          .where('m.at', '>=', since);
+        if (onTimeOnly) moves = moves.where('m.on_time', '=', 1);
+        return moves.select((sb) => sb.fn.countAll<number>().as('n'));
+      };
+      return [
+        done(p.day, false).as('done_day'),
+        done(p.day, true).as('on_time_day'),
+        done(p.week, false).as('done_week'),
+        done(p.week, true).as('on_time_week'),
+        done(p.month, false).as('done_month'),
+        done(p.month, true).as('on_time_month'),
+      ];
+    })
+    .where('e.id', '=', p.id),
 );
 
 export async function findEmployeeProfileWithDone(
@@ -94,14 +92,14 @@ export async function findEmployeeProfileWithDone(
 ) {
   const row = (await profileWithDoneQuery(db, { id: employeeId, ...since }))[0];
   if (!row) return undefined;
-  const counts = row as unknown as Record<string, number | null>;
-  const count = (key: string) => Number(counts[key] ?? 0);
+  const { done_day, on_time_day, done_week, on_time_week, done_month, on_time_month, ...profile } = row;
+  const count = (n: number | null) => Number(n ?? 0);
   return {
-    ...row,
+    ...profile,
     done: {
-      day: { finished: count('done_day'), onTime: count('on_time_day') },
-      week: { finished: count('done_week'), onTime: count('on_time_week') },
-      month: { finished: count('done_month'), onTime: count('on_time_month') },
+      day: { finished: count(done_day), onTime: count(on_time_day) },
+      week: { finished: count(done_week), onTime: count(on_time_week) },
+      month: { finished: count(done_month), onTime: count(on_time_month) },
     },
   };
 }

@@ -11,11 +11,11 @@ export async function insertMessage(
     .execute();
 }
 
-const unreadQuery = preparedQuery(['recipient'], (db, { recipient }) =>
+const unreadQuery = preparedQuery({ recipient: Number }, (db, { recipient }) =>
   db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('recipient_id', '=', recipient as unknown as number)
+    .where('recipient_id', '=', recipient)
     .where('read_at', 'is', null),
 );
 

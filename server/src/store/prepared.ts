@@ -1,38 +1,53 @@
-import type { Compilable, CompiledQuery } from 'kysely';
-import { type Db, readerOf } from './db.ts';
+import { type Compilable, type CompiledQuery, type Expression, type OperationNode, ValueNode } from 'kysely';
+import type { Db } from './db.ts';
+
+/** The kinds of argument a prepared query takes, by the constructor of their type. */
+type Kind = NumberConstructor | StringConstructor;
+type ArgsOf<S extends Record<string, Kind>> = { [K in keyof S]: ReturnType<S[K]> };
+type SlotsOf<S extends Record<string, Kind>> = { [K in keyof S]: Expression<ReturnType<S[K]>> };
+
+/** Where an argument goes in a compiled query: a typed expression that compiles to a parameter holding itself. */
+class Slot<T> implements Expression<T> {
+  constructor(readonly name: string) {}
+  get expressionType(): T | undefined {
+    return undefined;
+  }
+  toOperationNode(): OperationNode {
+    return ValueNode.create(this);
+  }
+}
 
 /**
  * A read query that is built and compiled once per database and then run with new values. The builder costs more
  * than running the small indexed queries on the hottest paths (the auth hook, the profile, the home list), so those
- * compile once, and on SQLite they run on the read-only connection without the writer's queue. `build` receives
- * stand-ins for its arguments; they must appear as plain values in the query.
+ * compile once; the driver keeps the prepared statement. `build` places each argument with its slot, a typed
+ * expression, e.g. `preparedQuery({ id: Number }, (db, p) => db.selectFrom('employees').where('id', '=', p.id))`.
  */
-export function preparedQuery<K extends string, O>(
-  names: readonly K[],
-  build: (db: Db, args: Record<K, string>) => Compilable<O>,
-): (db: Db, args: Record<K, unknown>) => Promise<O[]> {
-  const compiledFor = new WeakMap<Db, { query: CompiledQuery<O>; slots: (K | undefined)[] }>();
-  const stand = Object.fromEntries(names.map((n) => [n, `\u0000arg:${n}\u0000`])) as Record<K, string>;
-  const slotOf = new Map(names.map((n) => [stand[n], n] as const));
+export function preparedQuery<S extends Record<string, Kind>, O>(
+  spec: S,
+  build: (db: Db, slots: SlotsOf<S>) => Compilable<O>,
+): (db: Db, args: ArgsOf<S>) => Promise<O[]> {
+  const slots = {} as SlotsOf<S>;
+  for (const name of Object.keys(spec) as (keyof S & string)[]) slots[name] = new Slot(name);
+  const compiledFor = new WeakMap<Db, { query: CompiledQuery<O>; names: (keyof S | undefined)[] }>();
+
+  const compile = (db: Db) => {
+    const query = build(db, slots).compile();
+    const names = query.parameters.map((p) => (p instanceof Slot ? p.name : undefined));
+    for (const name of Object.keys(spec)) {
+      if (!names.includes(name)) throw new Error(`prepared query does not use argument ${name}`);
+    }
+    const entry = { query, names };
+    compiledFor.set(db, entry);
+    return entry;
+  };
 
   return async (db, args) => {
-    let entry = compiledFor.get(db);
-    if (!entry) {
-      const query = build(db, stand).compile();
-      const slots = query.parameters.map((p) => (typeof p === 'string' ? slotOf.get(p) : undefined));
-      const used = new Set(slots.filter(Boolean));
-      for (const n of names) if (!used.has(n)) throw new Error(`prepared query does not use argument ${n}`);
-      entry = { query, slots };
-      compiledFor.set(db, entry);
-    }
-    const { query, slots } = entry;
+    const { query, names } = compiledFor.get(db) ?? compile(db);
     const parameters = query.parameters.map((p, i) => {
-      const slot = slots[i];
-      return slot === undefined ? p : args[slot];
+      const name = names[i];
+      return name === undefined ? p : args[name];
     });
-    const reader = readerOf(db);
-    if (reader) return reader.prepare(query.sql).all(parameters) as O[];
-    const result = await db.executeQuery<O>({ ...query, parameters });
-    return result.rows;
+    return (await db.executeQuery<O>({ ...query, parameters })).rows;
   };
 }

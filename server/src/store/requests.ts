@@ -59,23 +59,18 @@ const HOME_COLUMNS = [
 ] as const;
 export type HomeRow = Pick<RequestRow, (typeof HOME_COLUMNS)[number]>;
 
-const homeQuery = preparedQuery(['employee', 'department', 'todayStart'], (db, a) => {
-  const employee = a.employee as unknown as number;
-  return db
+const homeQuery = preparedQuery({ employee: Number, department: Number, todayStart: Number }, (db, a) =>
+  db
     .selectFrom('requests')
     .select(HOME_COLUMNS)
     .where((eb) =>
       eb.or([
-        eb('holder_id', '=', employee),
-        eb.and([eb('department_id', '=', a.department as unknown as number), eb('status', 'in', [...OPEN])]),
-        eb.and([
-          eb('done_by_id', '=', employee),
-          eb('status', '=', DONE),
-          eb('closed_at', '>=', a.todayStart as unknown as number),
-        ]),
+        eb('holder_id', '=', a.employee),
+        eb.and([eb('department_id', '=', a.department), eb('status', 'in', [...OPEN])]),
+        eb.and([eb('done_by_id', '=', a.employee), eb('status', '=', DONE), eb('closed_at', '>=', a.todayStart)]),
       ]),
-    );
-});
+    ),
+);
 
 /** The home list's rows: held by the employee, open in their department, or done by them since `todayStart`. */
 export function listHomeRequests(

@@ -51,7 +51,7 @@ export async function revokeSession(db: Db, sessionId: number, now: number): Pro
 }
 
 const sessionBy = (column: 's.token_hash' | 's.channel_token_hash') =>
-  preparedQuery(['hash'], (db, { hash }) =>
+  preparedQuery({ hash: String }, (db, { hash }) =>
     db
       .selectFrom('sessions as s')
       .innerJoin('employees as e', 'e.id', 's.employee_id')
