@@ -7,26 +7,26 @@ import qs from 'qs';
 import type { Config } from './config.ts';
 import type { Ctx } from './domain/context.ts';
 import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
-import { recentAnswers } from './domain/recent.ts';
 import { requireSession } from './http/auth.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
 import { envelope, texts } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { messageRoutes } from './http/message.ts';
 import { pushRoutes } from './http/push.ts';
+import { recentAnswersPlugin } from './http/recent.ts';
 import { requestRoutes } from './http/request.ts';
 import { registerNotBuilt } from './http/routes.ts';
 import { registerWeb } from './http/web.ts';
-import { LiveChannel, registerLiveChannel } from './live/channel.ts';
-import { Heartbeat } from './live/heartbeat.ts';
+import { type LiveChannel, liveChannelPlugin } from './live/channel.ts';
+import { heartbeatPlugin } from './live/heartbeat.ts';
 import { redactPaths, serializers } from './logging.ts';
 import { fcmSender, readServiceAccount } from './push/fcm.ts';
-import { LocalPush } from './push/local.ts';
-import { notifyNewRequests } from './push/notifier.ts';
-import { type PushSender, routingSender } from './push/sender.ts';
-import { registerPushStream } from './push/stream.ts';
-import { startPushDeviceSweep } from './push/sweep.ts';
-import { startDemoTrickle } from './seed/trickle.ts';
+import type { LocalPush } from './push/local.ts';
+import { pushNoticesPlugin } from './push/notifier.ts';
+import type { PushSender } from './push/sender.ts';
+import { pushStreamPlugin } from './push/stream.ts';
+import { pushSweepPlugin } from './push/sweep.ts';
+import { demoLifePlugin } from './seed/life.ts';
 import type { Db } from './store/db.ts';
 
 declare module 'fastify' {
@@ -38,6 +38,7 @@ declare module 'fastify' {
 
 export interface AppOptions {
   config: Config;
+  /** An open, migrated database. It belongs to whoever opened it, who closes it after the app: the app never does. */
   db: Db;
   /** The clock; tests move it. */
   now?: () => number;
@@ -89,37 +90,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } });
 
+  // Each subsystem owns what it starts (timers, subscriptions, sockets) and ends it in its own onClose; closing
+  // the app closes them in the reverse order of registration.
   const serveApp = await registerWeb(app, config.clientDist);
-  const heartbeat = new Heartbeat(config.heartbeatSeconds * 1000);
-  const channel = new LiveChannel(ctx, config.liveCoalesceMs);
-  const sweep = setInterval(() => channel.sweepExpired(), config.heartbeatSeconds * 1000);
-  sweep.unref();
-  const unsubscribeChannel = changes.subscribe((change) => channel.onChange(change));
-  const recent = recentAnswers(config.recentAnswerMs);
-  const unsubscribeRecent = changes.subscribe((change) => recent.onChange(change));
-  registerLiveChannel(app, ctx, channel, heartbeat, serveApp);
-
-  const localPush = new LocalPush(ctx.now);
-  registerPushStream(app, ctx, localPush, heartbeat, serveApp);
+  await app.register(recentAnswersPlugin, { ctx });
+  await app.register(heartbeatPlugin, { periodMs: config.heartbeatSeconds * 1000 });
+  await app.register(liveChannelPlugin, { ctx, serveApp });
+  await app.register(pushStreamPlugin, { ctx, serveApp });
   const provider =
     options.providerPush ??
     (config.fcmCredentialsPath ? fcmSender(readServiceAccount(config.fcmCredentialsPath), fetch) : undefined);
-  const unsubscribePush = notifyNewRequests(ctx, routingSender(localPush, provider), app.log);
-
-  const stopDeviceSweep = startPushDeviceSweep(ctx, () => localPush.openDevices(), app.log);
-
-  const stopTrickle = startDemoTrickle(ctx, config.demoTrickleSeconds, app.log);
-  app.addHook('onClose', async () => {
-    stopTrickle();
-    await stopDeviceSweep();
-    unsubscribePush();
-    unsubscribeChannel();
-    unsubscribeRecent();
-    clearInterval(sweep);
-    heartbeat.stop();
-    channel.stop();
-  });
-  app.decorate('live', { channel, localPush });
+  await app.register(pushNoticesPlugin, { ctx, provider });
+  await app.register(pushSweepPlugin, { ctx });
+  await app.register(demoLifePlugin, { ctx });
+  app.decorate('live', { channel: app.liveChannel, localPush: app.localPush });
+  const recent = app.recent;
 
   const built = new Set<EndpointName>();
   await app.register(

@@ -1,5 +1,6 @@
 import { CLOSE_POLICY, LIVE_PATH, LIVE_TOKEN_PARAM, UPDATE_COMMAND } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 import type { Ctx, Principal } from '../domain/context.ts';
 import type { Change, RequestChange } from '../domain/events.ts';
@@ -162,3 +163,35 @@ export function registerLiveChannel(
     },
   });
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    liveChannel: LiveChannel;
+  }
+}
+
+export interface LiveChannelOptions {
+  ctx: Ctx;
+  serveApp: (reply: FastifyReply) => void;
+}
+
+/**
+ * The live channel as one owner: its route, its subscription to the change feed, the sweep of ended sessions and
+ * the coalescing delays of its connections all end when the service closes.
+ */
+export const liveChannelPlugin = fp<LiveChannelOptions>(
+  async (app, { ctx, serveApp }) => {
+    const channel = new LiveChannel(ctx, ctx.config.liveCoalesceMs);
+    const sweep = setInterval(() => channel.sweepExpired(), ctx.config.heartbeatSeconds * 1000);
+    sweep.unref();
+    const unsubscribe = ctx.changes.subscribe((change) => channel.onChange(change));
+    registerLiveChannel(app, ctx, channel, app.heartbeat, serveApp);
+    app.decorate('liveChannel', channel);
+    app.addHook('onClose', async () => {
+      unsubscribe();
+      clearInterval(sweep);
+      channel.stop();
+    });
+  },
+  { name: 'live-channel', dependencies: ['heartbeat'] },
+);

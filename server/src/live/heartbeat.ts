@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 
 /**
@@ -38,3 +39,20 @@ export class Heartbeat {
     this.#timer = undefined;
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Pings the sockets of the live channel and the push streams; one timer for both. */
+    heartbeat: Heartbeat;
+  }
+}
+
+/** The heartbeat of every socket of the service; its timer stops when the service closes. */
+export const heartbeatPlugin = fp<{ periodMs: number }>(
+  async (app, { periodMs }) => {
+    const heartbeat = new Heartbeat(periodMs);
+    app.decorate('heartbeat', heartbeat);
+    app.addHook('onClose', async () => heartbeat.stop());
+  },
+  { name: 'heartbeat' },
+);

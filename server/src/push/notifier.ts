@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Ctx } from '../domain/context.ts';
 import type { Change } from '../domain/events.ts';
 import { pushTargetsOfDepartment } from '../domain/requests.ts';
-import type { PushSender } from './sender.ts';
+import { type PushSender, routingSender } from './sender.ts';
 
 /** The text a department's members get for a new request, e.g. "Yeni iş: Oda 204 - Havlu". */
 export function newRequestText(roomNumber: string, summary: string): string {
@@ -23,3 +24,12 @@ export function notifyNewRequests(ctx: Ctx, sender: PushSender, log: FastifyBase
     })().catch((err) => log.error({ err: { message: String(err) } }, 'push notification failed'));
   });
 }
+
+/** New-request notices through the local streams and the outside provider, until the service closes. */
+export const pushNoticesPlugin = fp<{ ctx: Ctx; provider: PushSender | undefined }>(
+  async (app, { ctx, provider }) => {
+    const unsubscribe = notifyNewRequests(ctx, routingSender(app.localPush, provider), app.log);
+    app.addHook('onClose', async () => unsubscribe());
+  },
+  { name: 'push-notices', dependencies: ['push-stream'] },
+);

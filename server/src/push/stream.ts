@@ -1,9 +1,10 @@
 import { CLOSE_POLICY, PUSH_STREAM_PATH, PUSH_TOKEN_PARAM } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Ctx } from '../domain/context.ts';
 import { openPushDevice } from '../domain/sessions.ts';
 import type { Heartbeat } from '../live/heartbeat.ts';
-import type { LocalPush } from './local.ts';
+import { LocalPush } from './local.ts';
 
 const tokenQuery = {
   type: 'object',
@@ -40,3 +41,19 @@ export function registerPushStream(
     },
   });
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    localPush: LocalPush;
+  }
+}
+
+/** The browser push streams and their route; what is waiting for a device lives as long as the service. */
+export const pushStreamPlugin = fp<{ ctx: Ctx; serveApp: (reply: FastifyReply) => void }>(
+  async (app, { ctx, serveApp }) => {
+    const local = new LocalPush(ctx.now);
+    registerPushStream(app, ctx, local, app.heartbeat, serveApp);
+    app.decorate('localPush', local);
+  },
+  { name: 'push-stream', dependencies: ['heartbeat'] },
+);

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Ctx } from '../domain/context.ts';
 import { deleteIdlePushDevices, touchPushDevices } from '../store/pushDevices.ts';
 
@@ -44,3 +45,12 @@ export function startPushDeviceSweep(
     await running;
   };
 }
+
+/** The hourly sweep of idle push devices; closing the service waits for a sweep under way. */
+export const pushSweepPlugin = fp<{ ctx: Ctx; everyMs?: number }>(
+  async (app, { ctx, everyMs }) => {
+    const stop = startPushDeviceSweep(ctx, () => app.localPush.openDevices(), app.log, everyMs);
+    app.addHook('onClose', stop);
+  },
+  { name: 'push-sweep', dependencies: ['push-stream'] },
+);

@@ -27,16 +27,17 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.
 /**
  * Demo life: now and then a guest request appears in a random department of the demo hotel, through the same
  * creation as any request, so that it reaches the live channel and the department's push. Only hotels made by the
- * demo seed get them. Returns the stop function.
+ * demo seed get them. Returns the stop function, which also waits for a request being made, so that nothing is
+ * written after it.
  */
-export function startDemoTrickle(ctx: Ctx, seconds: number, log: FastifyBaseLogger): () => void {
-  if (seconds <= 0) return () => {};
-  let running = false;
+export function startDemoTrickle(ctx: Ctx, seconds: number, log: FastifyBaseLogger): () => Promise<void> {
+  if (seconds <= 0) return async () => {};
+  let running: Promise<void> | undefined;
+  let stopped = false;
   const tick = async () => {
-    if (running) return;
-    running = true;
     try {
       for (const hotel of await listDemoHotels(ctx.db)) {
+        if (stopped) return;
         const departments = (await listDepartments(ctx.db, hotel.id)).filter((d) => d.kind !== 'operations');
         if (departments.length === 0) continue;
         const d = pick(departments);
@@ -61,11 +62,18 @@ export function startDemoTrickle(ctx: Ctx, seconds: number, log: FastifyBaseLogg
       }
     } catch (err) {
       log.error({ err: { message: String(err) } }, 'demo request could not be created');
-    } finally {
-      running = false;
     }
   };
-  const timer = setInterval(() => void tick(), seconds * 1000);
+  const timer = setInterval(() => {
+    if (running || stopped) return;
+    running = tick().finally(() => {
+      running = undefined;
+    });
+  }, seconds * 1000);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    stopped = true;
+    clearInterval(timer);
+    await running;
+  };
 }

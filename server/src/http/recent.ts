@@ -1,0 +1,21 @@
+import fp from 'fastify-plugin';
+import type { Ctx } from '../domain/context.ts';
+import { type RecentAnswers, recentAnswers } from '../domain/recent.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What this process keeps of its hottest answers (who a token is, profiles). */
+    recent: RecentAnswers;
+  }
+}
+
+/** The recent-answer cache and its subscription to the changes that make its entries stale. */
+export const recentAnswersPlugin = fp<{ ctx: Ctx }>(
+  async (app, { ctx }) => {
+    const recent = recentAnswers(ctx.config.recentAnswerMs);
+    const unsubscribe = ctx.changes.subscribe((change) => recent.onChange(change));
+    app.decorate('recent', recent);
+    app.addHook('onClose', async () => unsubscribe());
+  },
+  { name: 'recent-answers' },
+);
