@@ -110,5 +110,10 @@ describe('two housekeepers work the same list', { skip, timeout: 180_000 }, () =
       [...first.log, ...second.log].filter((l) => l.startsWith('pageerror')),
       [],
     );
+    // The service's content security policy let the app, its sockets, its sound and the staged photo through.
+    assert.deepEqual(
+      [...first.log, ...second.log].filter((l) => /Content Security Policy/i.test(l)),
+      [],
+    );
   });
 });

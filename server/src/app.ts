@@ -11,11 +11,20 @@ import { requireSession } from './http/auth.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
 import { envelope, texts } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { capConnectionsPerAddress, installBodyTimeouts, OncePerWindow } from './http/limits.ts';
 import { messageRoutes } from './http/message.ts';
+import {
+  countingSender,
+  Metrics,
+  REQUEST_ID_HEADER,
+  registerObservability,
+  requestIdOf,
+} from './http/observability.ts';
 import { pushRoutes } from './http/push.ts';
 import { recentAnswersPlugin } from './http/recent.ts';
 import { requestRoutes } from './http/request.ts';
 import { registerNotBuilt } from './http/routes.ts';
+import { originAllowed, registerSecurityHeaders } from './http/security.ts';
 import { registerWeb } from './http/web.ts';
 import { type LiveChannel, liveChannelPlugin } from './live/channel.ts';
 import { heartbeatPlugin } from './live/heartbeat.ts';
@@ -33,6 +42,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The live channel and the local push streams, for diagnostics and tests. */
     live: { channel: LiveChannel; localPush: LocalPush };
+    metrics: Metrics;
   }
 }
 
@@ -57,6 +67,7 @@ const SOCKET_MAX_PAYLOAD = 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
+  const allowedOrigins = config.allowedOrigins ?? [];
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -65,6 +76,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // The client's id is taken only through genReqId, which checks it; Fastify would take the header as it is.
+    requestIdHeader: false,
+    genReqId: (request) => requestIdOf(request.headers[REQUEST_ID_HEADER]),
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(5000, config.headersTimeoutSeconds * 1000),
+    },
+    // A backstop behind the per-route body bounds: no request lives longer than the slowest photo upload may.
+    requestTimeout: (config.photoBodyTimeoutSeconds + 30) * 1000,
+    exposeHeadRoutes: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
     // Failures before routing (an address with a broken escape) get the envelope too.
@@ -85,10 +107,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = { db, now: options.now ?? Date.now, config, changes };
 
   installErrorHandling(app);
+  installBodyTimeouts(app, {
+    bodyTimeoutMs: config.bodyTimeoutSeconds * 1000,
+    largeBodyTimeoutMs: config.photoBodyTimeoutSeconds * 1000,
+    smallBodyLimit: BODY_LIMIT,
+  });
+  // Behind a proxy every connection comes from it; the proxy (and a loopback peer) limits its own clients.
+  if (config.trustProxy === false) {
+    capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);
+  }
+  await registerSecurityHeaders(app, allowedOrigins);
   app.decorateRequest('principal', null);
   await app.register(formbody, { parser: (body: string) => qs.parse(body, { depth: 5, arrayLimit: 100 }) });
 
-  await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } });
+  // A peer breaking the socket protocol (a frame header claiming 2^40 bytes) is cut off and written down once per
+  // address a minute, not as a stack trace per connection; faults of our own handlers stay errors.
+  const protocolFaults = new OncePerWindow(60_000);
+  await app.register(websocket, {
+    options: { maxPayload: SOCKET_MAX_PAYLOAD },
+    errorHandler: (error, socket, request) => {
+      socket.terminate();
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE') {
+        if (protocolFaults.first(request.ip)) request.log.info({ code, address: request.ip }, 'socket peer refused');
+        return;
+      }
+      request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'socket fault');
+    },
+  });
+  // Another site's page must not open a socket with a token it got hold of. (After the socket plugin, which marks
+  // upgrades and closes the socket of one refused here.)
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ws && !originAllowed(request, allowedOrigins)) {
+      return reply.code(403).send(envelope(403, texts.refused));
+    }
+  });
 
   // Each subsystem owns what it starts (timers, subscriptions, sockets) and ends it in its own onClose; closing
   // the app closes them in the reverse order of registration.
@@ -100,7 +153,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const provider =
     options.providerPush ??
     (config.fcmCredentialsPath ? fcmSender(readServiceAccount(config.fcmCredentialsPath), fetch) : undefined);
-  await app.register(pushNoticesPlugin, { ctx, provider });
+  const metrics = new Metrics(() => app.liveChannel.size);
+  registerObservability(app, { db, metrics, metricsToken: config.metricsToken });
+  app.decorate('metrics', metrics);
+  await app.register(pushNoticesPlugin, { ctx, provider, wrap: (sender) => countingSender(sender, metrics) });
   await app.register(pushSweepPlugin, { ctx });
   await app.register(demoLifePlugin, { ctx });
   app.decorate('live', { channel: app.liveChannel, localPush: app.localPush });

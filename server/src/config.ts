@@ -34,6 +34,26 @@ const logLevel = z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'si
   error: 'must be one of fatal, error, warn, info, debug, trace, silent',
 });
 
+/** Whose X-Forwarded-For to believe: nobody, any peer, or a list of proxy addresses and ranges. */
+const trustProxy = z
+  .string()
+  .regex(/^(true|false|[0-9a-f.:/,\s]+)$/i, 'must be true, false or addresses such as 127.0.0.1,10.0.0.0/8')
+  .transform((v): boolean | string => (v === 'true' ? true : v === 'false' ? false : v));
+
+/** Origins such as https://app.example.com, comma separated. */
+const origins = z
+  .string()
+  .transform((v) =>
+    v
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  )
+  .refine((list) => list.every((o) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)), {
+    error: 'must be origins such as https://app.example.com, comma separated',
+  })
+  .optional();
+
 const postgresUrl = z
   .string()
   .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
@@ -79,7 +99,20 @@ export const SETTINGS = {
   liveCoalesceMs: setting('LIVE_COALESCE_MS', number(0, 10000), '100', 'window of one live update'),
   // Own changes drop what is kept at once; this bounds how late another instance's (a sign-out there) is seen.
   recentAnswerMs: setting('RECENT_ANSWER_MS', number(0, 60_000), '2000', 'how late another instance is seen'),
+  trustProxy: setting('TRUST_PROXY', trustProxy, 'false', 'the TLS proxy in front, whose client address to believe'),
+  allowedOrigins: setting('ALLOWED_ORIGINS', origins, undefined, "origins besides the service's own"),
+  bodyTimeoutSeconds: setting('BODY_TIMEOUT_SECONDS', number(1, 600), '10', 'time for the body of a form call'),
+  photoBodyTimeoutSeconds: setting('PHOTO_BODY_TIMEOUT_SECONDS', number(10, 3600), '180', 'time for a photo upload'),
+  headersTimeoutSeconds: setting('HEADERS_TIMEOUT_SECONDS', number(1, 600), '10', 'time for request headers'),
+  maxConnectionsPerAddress: setting('MAX_CONNECTIONS_PER_ADDRESS', number(0, 100_000), '256', 'connections per peer'),
+  liveMaxPerSession: setting('LIVE_MAX_PER_SESSION', number(1, 100, { integer: true }), '4', 'channels per sign-in'),
+  metricsToken: setting('METRICS_TOKEN', optional, undefined, 'bearer token that opens /metrics from anywhere'),
 };
+
+/** Whether an address to listen on keeps the service on this machine. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
 
 type Settings = typeof SETTINGS;
 

@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { isLoopbackHost, loadConfig } from './config.ts';
 import { DEMO_ACCOUNTS, DEPARTMENT_NAMES, seedIfEmpty } from './seed/demo.ts';
 import { openDatabase } from './store/db.ts';
 import { migrate } from './store/migrations.ts';
@@ -20,6 +20,12 @@ process.once('SIGINT', () => void shutdown('SIGINT'));
 process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
 await app.listen({ port: config.port, host: config.host });
+if (!isLoopbackHost(config.host) && config.trustProxy === false) {
+  app.log.warn(
+    { host: config.host },
+    'listening beyond this machine without TLS in front: passwords and tokens cross the network in clear. Put a TLS proxy in front and set TRUST_PROXY (README, "Behind TLS")',
+  );
+}
 
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const lines = [

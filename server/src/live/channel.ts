@@ -46,10 +46,19 @@ export class LiveChannel {
   constructor(
     private readonly ctx: Ctx,
     private readonly windowMs: number,
+    /** Channels one sign-in may hold: a reload or a second tab opens another before the old one is gone. */
+    private readonly maxPerSession = 4,
   ) {}
 
   add(socket: WebSocket, who: Principal): void {
     const c: Connection = { socket, who, lastSent: Number.NEGATIVE_INFINITY, pending: undefined };
+    const same = this.#bySession.get(who.sessionId);
+    if (same && same.size >= this.maxPerSession) {
+      // The oldest goes: a device that reconnected leaves its dead channel behind, and the newest is the live one.
+      const oldest = same.values().next().value as Connection;
+      this.#remove(oldest);
+      oldest.socket.close(CLOSE_POLICY, 'too many channels');
+    }
     this.#all.add(c);
     addTo(this.#byDepartment, who.departmentId, c);
     addTo(this.#byEmployee, who.employeeId, c);
@@ -181,7 +190,7 @@ export interface LiveChannelOptions {
  */
 export const liveChannelPlugin = fp<LiveChannelOptions>(
   async (app, { ctx, serveApp }) => {
-    const channel = new LiveChannel(ctx, ctx.config.liveCoalesceMs);
+    const channel = new LiveChannel(ctx, ctx.config.liveCoalesceMs, ctx.config.liveMaxPerSession);
     const sweep = setInterval(() => channel.sweepExpired(), ctx.config.heartbeatSeconds * 1000);
     sweep.unref();
     const unsubscribe = ctx.changes.subscribe((change) => channel.onChange(change));

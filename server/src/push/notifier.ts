@@ -26,9 +26,14 @@ export function notifyNewRequests(ctx: Ctx, sender: PushSender, log: FastifyBase
 }
 
 /** New-request notices through the local streams and the outside provider, until the service closes. */
-export const pushNoticesPlugin = fp<{ ctx: Ctx; provider: PushSender | undefined }>(
-  async (app, { ctx, provider }) => {
-    const unsubscribe = notifyNewRequests(ctx, routingSender(app.localPush, provider), app.log);
+export const pushNoticesPlugin = fp<{
+  ctx: Ctx;
+  provider: PushSender | undefined;
+  /** Wraps the sender (to count what it delivers). */
+  wrap?: (sender: PushSender) => PushSender;
+}>(
+  async (app, { ctx, provider, wrap = (sender) => sender }) => {
+    const unsubscribe = notifyNewRequests(ctx, wrap(routingSender(app.localPush, provider)), app.log);
     app.addHook('onClose', async () => unsubscribe());
   },
   { name: 'push-notices', dependencies: ['push-stream'] },

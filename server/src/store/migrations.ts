@@ -221,3 +221,10 @@ export async function migrate(db: AnyDb): Promise<void> {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
 }
+
+/** Names of the migrations this build knows that the database has not applied yet. */
+export async function pendingMigrations(db: AnyDb): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const all = await migrator.getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}

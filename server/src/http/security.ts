@@ -1,0 +1,74 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/**
+ * The origins a page of the app may come from: the service's own (scheme and host of the request itself, so a hotel
+ * needs no setting for its own address) and those listed in ALLOWED_ORIGINS (the phone build's shell, a separate
+ * front-end host).
+ */
+export function originAllowed(request: FastifyRequest, allowed: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  // Browsers always send Origin on WebSocket upgrades and cross-site calls; programs that send none (the phone
+  // build's native layer, scripts) cannot carry a victim's page and still need a token.
+  if (origin === undefined) return true;
+  if (allowed.includes(origin)) return true;
+  const host = request.headers.host;
+  if (!host) return false;
+  return origin === `${request.protocol}://${host}`;
+}
+
+/**
+ * Security headers for every answer, with a content security policy the built client passes: no inline script, calls
+ * and sockets only to the service itself, pictures from the service and data URLs (staged photos), nothing may frame
+ * the app.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
+  const connect = ["'self'", ...allowedOrigins, ...allowedOrigins.map((o) => o.replace(/^http/, 'ws'))];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'"],
+        fontSrc: ["'self'"],
+        connectSrc: connect,
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The app is opened over plain HTTP on a laptop; HSTS belongs to the TLS proxy in front of a real hotel.
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+
+  // Preflights are answered on purpose: without ALLOWED_ORIGINS no other site may call the service, and a listed one
+  // may send exactly the methods and headers the client sends.
+  app.options('*', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && allowedOrigins.includes(origin)) {
+      reply
+        .header('access-control-allow-origin', origin)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, X-Request-Id')
+        .header('access-control-max-age', '600')
+        .header('vary', 'Origin');
+    }
+    return reply.code(204).send();
+  });
+  if (allowedOrigins.length > 0) {
+    app.addHook('onSend', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin && allowedOrigins.includes(origin)) {
+        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      }
+    });
+  }
+}

@@ -1,0 +1,255 @@
+import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import type { FastifyBaseLogger } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { capConnectionsPerAddress, OncePerWindow } from '../src/http/limits.ts';
+import { bearer, PHONE, startService, type TestService } from './helpers.ts';
+import { connect, pause } from './sockets.ts';
+
+let s: TestService;
+let port: number;
+beforeAll(async () => {
+  s = await startService({
+    BODY_TIMEOUT_SECONDS: '1',
+    PHOTO_BODY_TIMEOUT_SECONDS: '10',
+    HEADERS_TIMEOUT_SECONDS: '1',
+    ALLOWED_ORIGINS: 'https://shell.example.org',
+    LIVE_MAX_PER_SESSION: '2',
+  });
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (s.app.server.address() as AddressInfo).port;
+});
+afterAll(() => s.close());
+
+/** A raw TCP peer, for what no well-behaved client sends. */
+function rawPeer(): Promise<{ socket: net.Socket; closedAfter: () => Promise<number>; data: () => string }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const opened = Date.now();
+    let text = '';
+    socket.on('data', (d) => {
+      text += String(d);
+    });
+    socket.on('error', () => {});
+    const closed = new Promise<number>((r) => socket.once('close', () => r(Date.now() - opened)));
+    socket.once('connect', () => resolve({ socket, closedAfter: () => closed, data: () => text }));
+  });
+}
+
+/** Sends `text` one byte every `ms`, until the socket is gone. */
+function trickle(socket: net.Socket, text: string, ms: number): void {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || i >= text.length) return clearInterval(timer);
+    socket.write(text[i++] as string);
+  }, ms);
+}
+
+describe('slow and idle connections', () => {
+  it('cuts off a sign-in whose body trickles in, within its bound', async () => {
+    const peer = await rawPeer();
+    peer.socket.write(
+      'POST /api/employee/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 60\r\n\r\nPh',
+    );
+    trickle(peer.socket, 'one=5550000001&Password=velmora&PushToken=abcdefabcdefabcdef', 200);
+    const after = await peer.closedAfter();
+    expect(after).toBeGreaterThanOrEqual(900);
+    expect(after).toBeLessThan(3000);
+  });
+
+  it('closes a photo upload refused for its token without reading the rest of the body', async () => {
+    const peer = await rawPeer();
+    peer.socket.write(
+      'POST /api/request/photos HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer aaaaaaaaaaaaaaaaaaaaaaaa\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000000\r\n\r\nRequestId=1&',
+    );
+    trickle(peer.socket, 'x'.repeat(1000), 50);
+    const after = await peer.closedAfter();
+    expect(peer.data()).toMatch(/^HTTP\/1\.1 401/);
+    expect(peer.data().toLowerCase()).toContain('connection: close');
+    expect(after).toBeLessThan(1000);
+  });
+
+  it('closes connections that send nothing or only part of their headers', async () => {
+    const silent = await rawPeer();
+    const partial = await rawPeer();
+    partial.socket.write('GET /api/request HTTP/1.1\r\nHost: x\r\n');
+    trickle(partial.socket, 'X-Slow: aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa', 300);
+    const [a, b] = await Promise.all([silent.closedAfter(), partial.closedAfter()]);
+    expect(a).toBeLessThan(4000);
+    expect(b).toBeLessThan(4000);
+  });
+});
+
+describe('connections per address', () => {
+  function fakeServer() {
+    const server = new EventEmitter();
+    const sockets: (EventEmitter & { remoteAddress: string; destroyed: boolean; destroy(): void })[] = [];
+    const open = (remoteAddress: string) => {
+      const socket = Object.assign(new EventEmitter(), { remoteAddress, destroyed: false, destroy() {} });
+      socket.destroy = () => {
+        socket.destroyed = true;
+        socket.emit('close');
+      };
+      sockets.push(socket);
+      server.emit('connection', socket);
+      return socket;
+    };
+    return { server: server as unknown as Server, open, sockets };
+  }
+  const lines: string[] = [];
+  const log = { warn: (_o: unknown, line: string) => lines.push(line) } as unknown as FastifyBaseLogger;
+
+  it('refuses a peer past the cap, counts closed connections out, and leaves loopback alone', () => {
+    const { server, open } = fakeServer();
+    capConnectionsPerAddress(server, 3, log);
+    const first = [open('10.1.1.1'), open('10.1.1.1'), open('10.1.1.1')];
+    const fourth = open('10.1.1.1');
+    const fifth = open('10.1.1.1');
+    expect(first.map((c) => c.destroyed)).toEqual([false, false, false]);
+    expect([fourth.destroyed, fifth.destroyed]).toEqual([true, true]);
+    expect(lines).toHaveLength(1);
+    first[0]?.destroy();
+    expect(open('10.1.1.1').destroyed).toBe(false);
+    expect(open('10.2.2.2').destroyed).toBe(false);
+    for (let i = 0; i < 10; i++) expect(open('127.0.0.1').destroyed).toBe(false);
+  });
+
+  it('tells a key once per window', () => {
+    let now = 0;
+    const once = new OncePerWindow(60_000, () => now);
+    expect([once.first('a'), once.first('a'), once.first('b')]).toEqual([true, false, true]);
+    now = 59_999;
+    expect(once.first('a')).toBe(false);
+    now = 60_000;
+    expect(once.first('a')).toBe(true);
+  });
+});
+
+describe('live channel', () => {
+  it('keeps at most the allowed channels of one sign-in, dropping the oldest', async () => {
+    const record = await s.signIn(PHONE.housekeeper);
+    const url = `ws://127.0.0.1:${port}/?mobile=${record.WebSocketToken}`;
+    const clients = [];
+    for (let i = 0; i < 4; i++) clients.push(await connect(url));
+    await pause(100);
+    const states = clients.map((c) => c.ws.readyState);
+    expect(states).toEqual([WebSocket.CLOSED, WebSocket.CLOSED, WebSocket.OPEN, WebSocket.OPEN]);
+    expect(s.app.live.channel.size).toBe(2);
+    for (const c of clients) c.ws.terminate();
+  });
+
+  it('writes one quiet line per address for peers that break the protocol, not a stack trace each', async () => {
+    const record = await s.signIn(PHONE.housekeeper2);
+    const before = s.logs.length;
+    for (let i = 0; i < 3; i++) {
+      const c = await connect(`ws://127.0.0.1:${port}/?mobile=${record.WebSocketToken}`);
+      await pause(30);
+      // A masked binary frame whose 64-bit length says 2^40 bytes.
+      const header = Buffer.from([0x82, 0xff, 0, 0, 0x01, 0, 0, 0, 0, 0, 1, 2, 3, 4]);
+      const raw = (c.ws as unknown as { _socket: net.Socket })._socket;
+      raw.write(header);
+      await c.closed;
+    }
+    const lines = s.logs.slice(before).map((l) => JSON.parse(l) as { level: number; msg: string });
+    expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+    expect(lines.filter((l) => l.msg === 'socket peer refused')).toHaveLength(1);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example.com', false],
+    ['the app itself', 'OWN', true],
+    ['a listed origin', 'https://shell.example.org', true],
+    ['a program that sends none', undefined, true],
+  ])('opens for %s: %s', async (_name, origin, opens) => {
+    const record = await s.signIn(PHONE.technician);
+    const headers = origin === undefined ? {} : { origin: origin === 'OWN' ? `http://127.0.0.1:${port}` : origin };
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/?mobile=${record.WebSocketToken}`, { headers });
+    const outcome = await new Promise<string>((resolve) => {
+      ws.once('open', () => resolve('open'));
+      ws.once('unexpected-response', (_req, res) => resolve(`http ${res.statusCode}`));
+      ws.once('error', () => resolve('error'));
+    });
+    ws.terminate();
+    expect(outcome).toBe(opens ? 'open' : 'http 403');
+  });
+});
+
+describe('security headers and preflight', () => {
+  it('puts the security headers on pages and API answers', async () => {
+    for (const url of ['/index', '/api/employee/get']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("img-src 'self' data: blob:");
+      expect(csp).not.toContain('unsafe-inline');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
+  it('answers preflights without letting other sites in, and lets a listed origin in', async () => {
+    const ask = (origin: string) =>
+      s.app.inject({
+        method: 'OPTIONS',
+        url: '/api/request',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+    const foreign = await ask('https://evil.example.com');
+    expect(foreign.statusCode).toBe(204);
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    const listed = await ask('https://shell.example.org');
+    expect(listed.headers['access-control-allow-origin']).toBe('https://shell.example.org');
+    expect(String(listed.headers['access-control-allow-headers'])).toContain('Authorization');
+  });
+});
+
+describe('health, readiness, metrics and request ids', () => {
+  it('says it is alive and ready', async () => {
+    expect((await s.app.inject({ url: '/health' })).json()).toEqual({ status: 'ok' });
+    const ready = await s.app.inject({ url: '/ready' });
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
+  });
+
+  it('counts requests by route and status, and live connections', async () => {
+    const record = await s.signIn(PHONE.housekeeper);
+    await s.app.inject({ url: '/api/employee/get', headers: bearer(record.Token) });
+    await s.app.inject({ url: '/api/employee/get' });
+    const res = await s.app.inject({ url: '/metrics', remoteAddress: '127.0.0.1' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(
+      /velmora_http_requests_total\{route="\/api\/employee\/get",method="GET",status="200"\} [1-9]/,
+    );
+    expect(res.body).toMatch(
+      /velmora_http_requests_total\{route="\/api\/employee\/get",method="GET",status="401"\} [1-9]/,
+    );
+    expect(res.body).toContain('velmora_http_request_duration_seconds_bucket');
+    expect(res.body).toMatch(/velmora_live_connections \d+/);
+  });
+
+  it('shows metrics to the machine itself only, unless a metrics token is set', async () => {
+    expect((await s.app.inject({ url: '/metrics', remoteAddress: '10.0.0.9' })).statusCode).toBe(403);
+    const t = await startService({ METRICS_TOKEN: 'metrics-secret-123' });
+    try {
+      expect((await t.app.inject({ url: '/metrics', remoteAddress: '127.0.0.1' })).statusCode).toBe(403);
+      const withToken = await t.app.inject({
+        url: '/metrics',
+        remoteAddress: '10.0.0.9',
+        headers: bearer('metrics-secret-123'),
+      });
+      expect(withToken.statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('carries the id a call sends into its answer and its log lines, and replaces a malformed one', async () => {
+    const good = await s.app.inject({ url: '/api/request', headers: { 'x-request-id': 'call-0001-abcd' } });
+    expect(good.headers['x-request-id']).toBe('call-0001-abcd');
+    expect(s.logs.some((l) => l.includes('"reqId":"call-0001-abcd"'))).toBe(true);
+    const bad = await s.app.inject({ url: '/api/request', headers: { 'x-request-id': 'x\n{"evil":1}' } });
+    expect(String(bad.headers['x-request-id'])).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
