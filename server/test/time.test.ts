@@ -31,6 +31,14 @@ describe('hotel clock', () => {
     const afterChange = Date.parse('2025-03-30T12:00:00Z'); // clocks went forward at 02:00 that night
     expect(new Date(startOfHotelDay(afterChange, berlin)).toISOString()).toBe('2025-03-29T23:00:00.000Z');
   });
+
+  it('starts a day whose midnight was skipped at its first moment, not on the day before', () => {
+    // São Paulo's clocks went from 00:00 to 01:00 on 15 October 2017.
+    const noon = Date.parse('2017-10-15T15:00:00Z');
+    const start = startOfHotelDay(noon, 'America/Sao_Paulo');
+    expect(new Date(start).toISOString()).toBe('2017-10-15T03:00:00.000Z');
+    expect(hotelTimestamp(start, 'America/Sao_Paulo')).toBe('2017-10-15T01:00:00');
+  });
 });
 
 describe('performance', () => {
