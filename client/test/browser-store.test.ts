@@ -1,35 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import type {
-  IdbDatabase,
-  IdbFactory,
-  IdbObjectStore,
-  IdbOpenRequest,
-  IdbRequest,
-  IdbTransaction,
-} from '../src/platform/browser/store.ts';
 import { BrowserStore } from '../src/platform/browser/store.ts';
 import { FakeLog } from '../src/platform/fake/devices.ts';
 
-type Handler = ((event: never) => unknown) | null;
-const fire = (handler: Handler) => (handler as ((event: unknown) => unknown) | null)?.({});
+type Handler = ((event: unknown) => unknown) | null;
+interface Request {
+  result: unknown;
+  error: unknown;
+  onsuccess?: Handler;
+  onerror?: Handler;
+}
+const fire = (handler: Handler | undefined) => handler?.({});
 
 /**
  * IndexedDB as far as the store uses it: one database of object stores of texts. A transaction applies all of its
  * writes when it commits, or none of them when it fails, as IndexedDB does. `quota` is the most text (in
  * characters) the whole database may hold; `failOpens` makes that many opens fail.
  */
-class FakeIdb implements IdbFactory {
+class FakeIdb {
   readonly stores = new Map<string, Map<string, string>>();
   quota = Number.POSITIVE_INFINITY;
   failOpens = 0;
   transactions = 0;
+  /** How each read-write transaction asked to be kept. */
+  readonly writeDurability: unknown[] = [];
 
-  open(_name: string): IdbOpenRequest {
-    const request = { result: undefined as unknown as IdbDatabase, error: null as unknown } as IdbOpenRequest & {
-      result: IdbDatabase;
-      error: unknown;
-    };
-    request.onsuccess = request.onerror = request.onupgradeneeded = request.onblocked = null;
+  open(_name: string): IDBOpenDBRequest {
+    const request: Request & { onupgradeneeded?: Handler } = { result: undefined, error: null };
     setTimeout(() => {
       if (this.failOpens > 0) {
         this.failOpens--;
@@ -41,55 +37,51 @@ class FakeIdb implements IdbFactory {
       fire(request.onupgradeneeded);
       fire(request.onsuccess);
     });
-    return request;
+    return request as unknown as IDBOpenDBRequest;
   }
 
-  private database(): IdbDatabase {
-    const idb = this;
+  private database() {
     return {
-      objectStoreNames: { contains: (name) => idb.stores.has(name) },
-      createObjectStore: (name) => idb.stores.set(name, new Map()),
+      objectStoreNames: { contains: (name: string) => this.stores.has(name) },
+      createObjectStore: (name: string) => this.stores.set(name, new Map()),
       close() {},
       onversionchange: null,
-      transaction(name) {
-        return idb.transaction(name);
+      transaction: (name: string, mode: string, options?: { durability?: string }) => {
+        if (mode === 'readwrite') this.writeDurability.push(options?.durability);
+        return this.transaction(name);
       },
     };
   }
 
-  private transaction(name: string): IdbTransaction {
+  private transaction(name: string) {
     this.transactions++;
     const live = this.stores.get(name);
     if (!live) throw new Error(`no object store ${name}`);
     const changes: ((data: Map<string, string>) => void)[] = [];
-    const read = (value: (data: Map<string, string>) => unknown[]): IdbRequest<unknown[]> => {
-      const request = { result: [] as unknown[], error: null, onsuccess: null, onerror: null };
+    const reads: Request[] = [];
+    const read = (value: (data: Map<string, string>) => unknown[]): Request => {
+      const request: Request = { result: [], error: null };
+      reads.push(request);
       changes.push((data) => {
         request.result = value(data);
       });
       return request;
     };
-    const store: IdbObjectStore = {
-      put: (value, key) => changes.push((data) => data.set(key, value)),
-      delete: (key) => changes.push((data) => data.delete(key)),
+    const tx: Request & { onabort?: Handler; oncomplete?: Handler; objectStore(): unknown } = {
+      result: undefined,
+      error: null,
+      objectStore: () => store,
+    };
+    const store = {
+      transaction: tx,
+      put: (value: string, key: string) => changes.push((data) => data.set(key, value)),
+      delete: (key: string) => changes.push((data) => data.delete(key)),
       clear: () => changes.push((data) => data.clear()),
       getAll: () => read((data) => [...data.values()]),
       getAllKeys: () => read((data) => [...data.keys()]),
     };
-    let aborted = false;
-    const tx: IdbTransaction & { error: unknown } = {
-      error: null,
-      objectStore: () => store,
-      oncomplete: null,
-      onerror: null,
-      onabort: null,
-      abort: () => {
-        aborted = true;
-      },
-    };
     // Transactions commit one after another in the order they were made; each sees the ones before it.
     setTimeout(() => {
-      if (aborted) return fire(tx.onabort);
       const copy = new Map(live);
       for (const change of changes) change(copy);
       const size = [...copy.values()].reduce((sum, v) => sum + v.length, 0);
@@ -101,6 +93,7 @@ class FakeIdb implements IdbFactory {
       }
       live.clear();
       for (const [k, v] of copy) live.set(k, v);
+      for (const request of reads) fire(request.onsuccess);
       fire(tx.oncomplete);
     });
     return tx;
@@ -129,6 +122,8 @@ describe('browser session store', () => {
     await store.settled();
     expect(await reopen(idb)).toEqual({ lang: 'tr' });
     expect(store.saved).toBe(true);
+    // A phone that dies right after a change must still have it.
+    expect(new Set(idb.writeDurability)).toEqual(new Set(['strict']));
   });
 
   it('answers reads at once from memory, before anything is written', async () => {

@@ -1,46 +1,5 @@
+import { clear, del, entries, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import type { DeveloperLog, KeyValueStore } from '../index.ts';
-
-/*
- * The part of IndexedDB this store uses. Declared here so that tests can hand in a small fake; the browser's own
- * `indexedDB` fits it as it is.
- */
-/** Handlers here never read their event, so any event type fits. */
-type EventHandler = ((event: never) => unknown) | null;
-export interface IdbRequest<T> {
-  readonly result: T;
-  readonly error: unknown;
-  onsuccess: EventHandler;
-  onerror: EventHandler;
-}
-export interface IdbOpenRequest extends IdbRequest<IdbDatabase> {
-  onupgradeneeded: EventHandler;
-  onblocked: EventHandler;
-}
-export interface IdbObjectStore {
-  put(value: string, key: string): unknown;
-  delete(key: string): unknown;
-  clear(): unknown;
-  getAll(): IdbRequest<unknown[]>;
-  getAllKeys(): IdbRequest<unknown[]>;
-}
-export interface IdbTransaction {
-  readonly error: unknown;
-  objectStore(name: string): IdbObjectStore;
-  oncomplete: EventHandler;
-  onerror: EventHandler;
-  onabort: EventHandler;
-  abort(): void;
-}
-export interface IdbDatabase {
-  readonly objectStoreNames: { contains(name: string): boolean };
-  createObjectStore(name: string): unknown;
-  transaction(store: string, mode: 'readonly' | 'readwrite', options?: { durability?: 'strict' }): IdbTransaction;
-  close(): void;
-  onversionchange: EventHandler;
-}
-export interface IdbFactory {
-  open(name: string, version?: number): IdbOpenRequest;
-}
 
 export const DATABASE_NAME = 'velmora';
 const OBJECT_STORE = 'session';
@@ -48,7 +7,7 @@ const VERSION = 1;
 
 export interface BrowserStoreOptions {
   /** The browser's IndexedDB; undefined where there is none (some private modes). */
-  idb?: IdbFactory | undefined;
+  idb?: Pick<IDBFactory, 'open'> | undefined;
   log: DeveloperLog;
   name?: string;
 }
@@ -68,7 +27,7 @@ export class BrowserStore implements KeyValueStore {
   /** Change count of the latest `clear()` not yet written; 0 when none is waiting. */
   private clearAt = 0;
   private changes = 0;
-  private db: IdbDatabase | null = null;
+  private db: Promise<IDBDatabase> | null = null;
   private writing = false;
   private again = false;
   private idle: (() => void)[] = [];
@@ -79,9 +38,9 @@ export class BrowserStore implements KeyValueStore {
   static async open(options: BrowserStoreOptions): Promise<BrowserStore> {
     const store = new BrowserStore(options);
     try {
-      store.db = await store.connect();
-      const loaded = await readAll(store.db);
-      for (const [key, value] of loaded) store.values.set(key, value);
+      for (const [key, value] of await entries(store.session)) {
+        if (typeof key === 'string' && typeof value === 'string') store.values.set(key, value);
+      }
     } catch (error) {
       store.db = null;
       store.options.log.write(`Oturum deposu açılamadı: ${describe(error)}`);
@@ -150,22 +109,15 @@ export class BrowserStore implements KeyValueStore {
     const clearAt = this.clearAt;
     const batch = [...this.dirty];
     if (!clearAt && batch.length === 0) return;
-    let db: IdbDatabase;
-    try {
-      this.db ??= await this.connect();
-      db = this.db;
-    } catch (error) {
-      this.options.log.write(`Oturum deposuna yazılamadı: ${describe(error)}`);
-      return;
-    }
     // `null` stands for the clear, which goes first.
-    const ops: { key: string | null; at: number; change: (os: IdbObjectStore) => unknown }[] = [];
-    if (clearAt) ops.push({ key: null, at: clearAt, change: (os) => os.clear() });
+    const ops: { key: string | null; at: number; write: () => Promise<void> }[] = [];
+    if (clearAt) ops.push({ key: null, at: clearAt, write: () => clear(this.session) });
     for (const [key, at] of batch) {
       const value = this.values.get(key);
-      ops.push({ key, at, change: (os) => (value === undefined ? os.delete(key) : os.put(value, key)) });
+      const write = () => (value === undefined ? del(key, this.session) : set(key, value, this.session));
+      ops.push({ key, at, write });
     }
-    const results = await Promise.allSettled(ops.map((op) => this.write(db, op.change)));
+    const results = await Promise.allSettled(ops.map((op) => op.write()));
     const failed: string[] = [];
     let reason: unknown;
     results.forEach((result, i) => {
@@ -182,72 +134,49 @@ export class BrowserStore implements KeyValueStore {
     });
     if (failed.length > 0) {
       // The connection itself may be what failed (closed under us); the next write opens a new one.
+      const db = this.db;
       this.db = null;
-      try {
-        db.close();
-      } catch {
-        // Already closed.
-      }
+      db?.then((open) => open.close()).catch(() => {});
       this.options.log.write(`Oturum deposuna yazılamadı (${failed.join(', ')}): ${describe(reason)}`);
     }
   }
 
-  private write(db: IdbDatabase, change: (os: IdbObjectStore) => unknown): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-      try {
-        change(tx.objectStore(OBJECT_STORE));
-      } catch (error) {
-        tx.abort();
-        reject(error);
-      }
-    });
+  /**
+   * idb-keyval's store over our own connection: writes ask for strict durability (a phone that dies right after
+   * a change keeps it), a failed open is tried again on the next write, and another tab upgrading makes us step aside.
+   */
+  private readonly session: UseStore = (mode, callback) =>
+    this.connect().then((db) =>
+      callback(db.transaction(OBJECT_STORE, mode, { durability: 'strict' }).objectStore(OBJECT_STORE)),
+    );
+
+  private connect(): Promise<IDBDatabase> {
+    this.db ??= this.open();
+    return this.db;
   }
 
-  private connect(): Promise<IdbDatabase> {
+  private open(): Promise<IDBDatabase> {
     const idb = this.options.idb;
     if (!idb) return Promise.reject(new Error('IndexedDB yok'));
-    return new Promise((resolve, reject) => {
-      const request = idb.open(this.options.name ?? DATABASE_NAME, VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(OBJECT_STORE)) db.createObjectStore(OBJECT_STORE);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab upgrading the database: step aside, and open again on the next write.
-        db.onversionchange = () => {
-          db.close();
-          if (this.db === db) this.db = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error);
-      request.onblocked = () => reject(new Error('IndexedDB başka bir sekmede kilitli'));
-    });
-  }
-}
-
-function readAll(db: IdbDatabase): Promise<Map<string, string>> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(OBJECT_STORE, 'readonly');
-    const os = tx.objectStore(OBJECT_STORE);
-    const keys = os.getAllKeys();
-    const values = os.getAll();
-    tx.oncomplete = () => {
-      const out = new Map<string, string>();
-      keys.result.forEach((key, i) => {
-        const value = values.result[i];
-        if (typeof key === 'string' && typeof value === 'string') out.set(key, value);
-      });
-      resolve(out);
+    const request = idb.open(this.options.name ?? DATABASE_NAME, VERSION);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(OBJECT_STORE)) request.result.createObjectStore(OBJECT_STORE);
     };
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
+    const opened = new Promise<IDBDatabase>((resolve, reject) => {
+      request.onblocked = () => reject(new Error('IndexedDB başka bir sekmede kilitli'));
+      promisifyRequest(request).then(resolve, reject);
+    }).then((db) => {
+      db.onversionchange = () => {
+        db.close();
+        if (this.db === opened) this.db = null;
+      };
+      return db;
+    });
+    opened.catch(() => {
+      if (this.db === opened) this.db = null;
+    });
+    return opened;
+  }
 }
 
 function describe(error: unknown): string {
