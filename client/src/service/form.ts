@@ -6,6 +6,7 @@ export type FormRecord = Record<string, FormValue>;
  * Encodes fields the way the employee service reads them: `Photos[]` for lists of plain values,
  * `RequestItems[0][Quantity]` for lists of records, `Outer[Field]` for records; empty lists vanish.
  * `forBody` writes spaces as "+" (form bodies); in an address they stay %20.
+ * Ours, not qs or URLSearchParams: neither writes `[]` for plain lists and `[i]` for lists of records in one call.
  */
 export function encodeForm(fields: FormRecord, forBody: boolean): string {
   const pairs: string[] = [];

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 /**
  * Pings every socket each period and terminates those that did not answer the previous ping, so that dead peers
  * (a phone that lost its network) do not linger. Stop it when the service closes.
+ * Ours: ws leaves liveness to its user (its documentation shows this loop), and one timer serves every socket.
  */
 export class Heartbeat {
   readonly #alive = new WeakMap<WebSocket, boolean>();
