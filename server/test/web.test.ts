@@ -4,18 +4,28 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './helpers.ts';
 
+const APP_PAGE = '<!doctype html><title>Velmora</title>';
+const SECRET = 'not-for-the-web-7f3a';
+
 describe('with a built client', () => {
   let s: TestService;
-  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
+  // The built client, with files beside it that must stay private: one in the parent folder and one in a folder
+  // whose name starts like the client's.
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
+  const dist = path.join(base, 'dist');
+  const secretFile = path.join(base, 'secret.txt');
   beforeAll(async () => {
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
-    fs.mkdirSync(path.join(dist, 'img'));
+    fs.mkdirSync(path.join(dist, 'img'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), APP_PAGE);
     fs.writeFileSync(path.join(dist, 'img', 'logo.svg'), '<svg/>');
+    fs.writeFileSync(secretFile, SECRET);
+    fs.mkdirSync(path.join(base, 'dist-private'));
+    fs.writeFileSync(path.join(base, 'dist-private', 'secret.txt'), SECRET);
     s = await startService({ CLIENT_DIST: dist });
   });
   afterAll(async () => {
     await s.close();
-    fs.rmSync(dist, { recursive: true, force: true });
+    fs.rmSync(base, { recursive: true, force: true });
   });
 
   it.each(['/', '/working?id=12&status=5', '/choose?color=purple&status=20&id=3', '/push', '/index'])(
@@ -40,9 +50,34 @@ describe('with a built client', () => {
     expect(res.json()).toEqual({ Status: 404, Message: 'İstenen adres bulunamadı.', ResponseBody: null });
   });
 
-  it('does not serve files outside the client folder', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/../../etc/passwd' });
-    expect(res.body).not.toContain('root:');
+  // Each way of naming a file outside the client ends in the app page (the path is taken as a screen address) or
+  // in a refusal; never in the file.
+  it.each<[string, 'app page' | 400 | 403, () => string]>([
+    ['dots', 'app page', () => '/../secret.txt'],
+    ['dots below a real folder', 'app page', () => '/img/../../secret.txt'],
+    ['encoded dots', 'app page', () => '/%2e%2e/secret.txt'],
+    ['encoded dots and slash', 'app page', () => '/%2e%2e%2fsecret.txt'],
+    ['encoded dots below a real folder', 'app page', () => '/img/%2e%2e/%2e%2e/secret.txt'],
+    ['encoded slash after a file', 'app page', () => '/img/logo.svg/..%2f..%2f..%2fsecret.txt'],
+    ['double-encoded dots', 'app page', () => '/%252e%252e%252fsecret.txt'],
+    ['a backslash', 'app page', () => '/..\\secret.txt'],
+    ['an encoded backslash', 403, () => '/..%5csecret.txt'],
+    ['a neighbour folder with the same start', 'app page', () => '/../dist-private/secret.txt'],
+    ['the absolute path', 403, () => `/${secretFile}`],
+    ['the encoded absolute path', 'app page', () => `/${encodeURIComponent(secretFile)}`],
+    ['a NUL byte', 400, () => '/..%00/secret.txt'],
+    ['overlong UTF-8 dots', 400, () => '/%c0%ae%c0%ae/secret.txt'],
+  ])('answers a file outside the client named by %s with: %s', async (_way, outcome, url) => {
+    expect(fs.readFileSync(secretFile, 'utf8')).toBe(SECRET);
+    const res = await s.app.inject({ method: 'GET', url: url() });
+    expect(res.body).not.toContain(SECRET);
+    if (outcome === 'app page') {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(APP_PAGE);
+    } else {
+      expect(res.statusCode).toBe(outcome);
+      expect(res.json()).toMatchObject({ Status: outcome, ResponseBody: null });
+    }
   });
 });
 
