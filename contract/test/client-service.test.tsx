@@ -130,11 +130,13 @@ describe('the client against the real service', () => {
 
   it('a token the service no longer knows signs the employee out on the home screen', async () => {
     await signIn('5550000001');
-    const token = h.platform.store.get('employeetoken');
+    expect(http.seen.filter((c) => c.status !== 200)).toEqual([]);
     await service.signIn('5550000001'); // a sign-in elsewhere revokes this one
+    const before = http.seen.length;
     h.host.reload();
     await settle(() => expect(h.screen()).toBe('login'));
     expect(h.platform.store.get('employeetoken')).toBeNull();
-    expect(token).not.toBeNull();
+    // The way out was the service refusing the old token, not the client dropping it on its own.
+    expect(http.seen.slice(before).map((c) => c.status)).toContain(401);
   });
 });
