@@ -36,6 +36,7 @@ import type { PushSender } from './push/sender.ts';
 import { pushStreamPlugin } from './push/stream.ts';
 import { pushSweepPlugin } from './push/sweep.ts';
 import { demoLifePlugin } from './seed/life.ts';
+import type { RepeatEvery } from './seed/trickle.ts';
 import type { Db } from './store/db.ts';
 
 declare module 'fastify' {
@@ -58,6 +59,8 @@ export interface AppOptions {
   changes?: ChangeFeed;
   /** Sender for outside push tokens; FCM when credentials are configured, none otherwise. */
   providerPush?: PushSender;
+  /** The demo life's timer; tests fire it by hand. */
+  demoEvery?: RepeatEvery;
 }
 
 /** Form and JSON bodies stay small except on the photo route. */
@@ -158,7 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('metrics', metrics);
   await app.register(pushNoticesPlugin, { ctx, provider, wrap: (sender) => countingSender(sender, metrics) });
   await app.register(pushSweepPlugin, { ctx });
-  await app.register(demoLifePlugin, { ctx });
+  await app.register(demoLifePlugin, { ctx, every: options.demoEvery });
   app.decorate('live', { channel: app.liveChannel, localPush: app.localPush });
   const recent = app.recent;
 

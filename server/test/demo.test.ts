@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RepeatEvery } from '../src/seed/trickle.ts';
 import { PHONE, startService, type TestService } from './helpers.ts';
-import { connect, pause } from './sockets.ts';
+import { connect } from './sockets.ts';
 
 const countRequests = async (s: TestService) =>
   Number(
@@ -13,40 +14,75 @@ const countRequests = async (s: TestService) =>
     ).n,
   );
 
-describe('demo life', () => {
-  let s: TestService;
-  beforeAll(async () => {
-    s = await startService({ DEMO_TRICKLE_SECONDS: '1' });
-    await s.app.listen({ port: 0, host: '127.0.0.1' });
-  });
-  afterAll(() => s.close());
+/** The demo life's timer, fired by the test: each `fire()` is one period gone by, awaited to its end. */
+function manualTimer() {
+  const running = new Set<() => Promise<void>>();
+  const periods: number[] = [];
+  const every: RepeatEvery = (ms, run) => {
+    periods.push(ms);
+    running.add(run);
+    return () => running.delete(run);
+  };
+  return {
+    every,
+    periods,
+    get active() {
+      return running.size;
+    },
+    fire: () => Promise.all([...running].map((run) => run())),
+  };
+}
 
-  it('adds guest requests now and then, which reach the live channel, and stops when the service closes', async () => {
+let s: TestService | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+describe('demo life', () => {
+  it('adds one guest request per period at the hotel clock, which reaches the live channel, until the service closes', async () => {
+    const timer = manualTimer();
+    s = await startService({ DEMO_TRICKLE_SECONDS: '90' }, undefined, { demoEvery: timer.every });
+    expect(timer.periods).toEqual([90_000]);
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
     const seeded = await countRequests(s);
     const ops = await s.signIn(PHONE.operations);
     const port = (s.app.server.address() as AddressInfo).port;
     const channel = await connect(`ws://127.0.0.1:${port}/?mobile=${ops.WebSocketToken}`);
+
+    s.clock.now = Date.parse('2025-06-01T09:15:00Z');
+    await timer.fire();
     expect(await channel.received(1, 3000)).toEqual(['cmd:update']);
-    expect(await countRequests(s)).toBeGreaterThan(seeded);
+    expect(await countRequests(s)).toBe(seeded + 1);
     const fresh = await s.db.selectFrom('requests').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(fresh).toMatchObject({ status: 0, created_by_id: null, holder_id: null });
+    expect(fresh).toMatchObject({ status: 0, created_by_id: null, holder_id: null, created_at: s.clock.now });
     expect(fresh.summary.length).toBeGreaterThan(0);
     channel.ws.close();
 
+    // A period that comes while the last one is still writing adds nothing of its own.
+    await Promise.all([timer.fire(), timer.fire()]);
+    expect(await countRequests(s)).toBe(seeded + 2);
+
     await s.app.close();
-    const afterClose = await countRequests(s);
-    await pause(1500);
-    expect(await countRequests(s)).toBe(afterClose);
+    expect(timer.active).toBe(0);
+  });
+
+  it('invents nothing when turned off', async () => {
+    const timer = manualTimer();
+    s = await startService({ DEMO_TRICKLE_SECONDS: '0' }, undefined, { demoEvery: timer.every });
+    expect(timer.periods).toEqual([]);
   });
 });
 
 describe('a database that the demo seed did not make', () => {
   it('gets no invented requests', async () => {
-    const s = await startService({ DEMO_TRICKLE_SECONDS: '1' });
+    const timer = manualTimer();
+    s = await startService({ DEMO_TRICKLE_SECONDS: '1' }, undefined, { demoEvery: timer.every });
     await s.db.updateTable('hotels').set({ is_demo: 0 }).execute();
     const before = await countRequests(s);
-    await pause(1500);
+    await timer.fire();
+    expect(timer.active).toBe(1);
     expect(await countRequests(s)).toBe(before);
-    await s.close();
+    expect(s.logs.join('')).not.toContain('demo request could not be created');
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { Envelope, SignInRecord } from '@velmora/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../src/app.ts';
+import { type AppOptions, buildApp } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { Ctx } from '../src/domain/context.ts';
 import { inProcessFeed } from '../src/domain/events.ts';
@@ -39,6 +39,7 @@ export interface TestService {
 export async function startService(
   env: Record<string, string> = {},
   database: 'sqlite' | 'postgres' = process.env.VELMORA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite',
+  appOptions: Pick<AppOptions, 'demoEvery'> = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const config = loadConfig({
@@ -64,7 +65,7 @@ export async function startService(
     throw err;
   });
   const now = () => clock.now;
-  const app = await buildApp({ config, db, now, logStream, changes });
+  const app = await buildApp({ config, db, now, logStream, changes, ...appOptions });
   await app.ready();
 
   const call: TestService['call'] = async (options) => {

@@ -22,15 +22,29 @@ const GUESTS = [
 ];
 const SOURCES = ['Resepsiyon', 'Misafir Uygulaması', 'Telefon'];
 
+/** Runs `run` every `ms` until the returned cancel is called; tests fire it by hand instead of waiting. */
+export type RepeatEvery = (ms: number, run: () => Promise<void>) => () => void;
+
+const everyInterval: RepeatEvery = (ms, run) => {
+  const timer = setInterval(() => void run(), ms);
+  timer.unref();
+  return () => clearInterval(timer);
+};
+
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
 
 /**
  * Demo life: now and then a guest request appears in a random department of the demo hotel, through the same
  * creation as any request, so that it reaches the live channel and the department's push. Only hotels made by the
- * demo seed get them. Returns the stop function, which also waits for a request being made, so that nothing is
- * written after it.
+ * demo seed get them; each is made at `ctx.now()`. Returns the stop function, which also waits for a request being
+ * made, so that nothing is written after it.
  */
-export function startDemoTrickle(ctx: Ctx, seconds: number, log: FastifyBaseLogger): () => Promise<void> {
+export function startDemoTrickle(
+  ctx: Ctx,
+  seconds: number,
+  log: FastifyBaseLogger,
+  every: RepeatEvery = everyInterval,
+): () => Promise<void> {
   if (seconds <= 0) return async () => {};
   let running: Promise<void> | undefined;
   let stopped = false;
@@ -64,16 +78,17 @@ export function startDemoTrickle(ctx: Ctx, seconds: number, log: FastifyBaseLogg
       log.error({ err: { message: String(err) } }, 'demo request could not be created');
     }
   };
-  const timer = setInterval(() => {
-    if (running || stopped) return;
-    running = tick().finally(() => {
+  // A period that comes while the last one is still writing adds nothing of its own.
+  const cancel = every(seconds * 1000, () => {
+    if (stopped) return Promise.resolve();
+    running ??= tick().finally(() => {
       running = undefined;
     });
-  }, seconds * 1000);
-  timer.unref();
+    return running;
+  });
   return async () => {
     stopped = true;
-    clearInterval(timer);
+    cancel();
     await running;
   };
 }
