@@ -11,6 +11,8 @@ export interface CallResult {
 /** Anything that can settle a promise only while it lives (a screen's scope). */
 export interface CallOwner {
   follow<T>(promise: Promise<T>, onValue: (value: T) => void, onError?: (error: unknown) => void): void;
+  /** Aborted when the owner ends: its calls still under way are cancelled. */
+  readonly signal?: AbortSignal;
 }
 
 /** The parts of a request template that the call helper needs. */
@@ -25,13 +27,14 @@ export interface AjaxTemplate {
 const FAILED: CallResult = Object.freeze({ error: true, code: '1', data: '' }) as CallResult;
 
 /**
- * Sends one request built from the template now. No time limit and no retry; an answer that arrives
- * after the owner (the screen) is gone is dropped.
+ * Sends one request built from the template now. No time limit and no retry; the call is aborted when
+ * the owner (the screen) is gone, and an answer that arrives after that is dropped.
  */
 export function ajax(template: AjaxTemplate, callback: (result: CallResult) => void): void {
   const request = template.toRequest();
+  const signal = template.owner.signal;
   template.owner.follow(
-    template.http.send(request),
+    template.http.send(signal ? { ...request, signal } : request),
     (response) => {
       const success = (response.status >= 200 && response.status < 300) || response.status === 304;
       let result: CallResult = { ...FAILED };

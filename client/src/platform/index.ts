@@ -8,6 +8,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Cancels the call: the answer is no longer wanted (the screen that made it was left). */
+  signal?: AbortSignal;
 }
 export interface HttpResponse {
   status: number;

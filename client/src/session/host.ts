@@ -98,7 +98,9 @@ export class PageHost {
     const name: ScreenName = isScreenName(raw) ? raw : 'splash';
     this.current?.scope.dispose();
     const generation = ++this.generation;
-    const scope = new Scope(this.platform.timers);
+    const scope = new Scope(this.platform.timers, (failed) => {
+      for (const error of failed.errors) this.platform.log.write(`Ekran kapatılırken hata: ${name} ${String(error)}`);
+    });
     const current: Current = { address: normal, scope, screen: null, backHandlers: [] };
     this.current = current;
     const ctx = this.context(name, normal, query, current);

@@ -2,14 +2,29 @@ import type { Timers } from '../platform/index.ts';
 
 /**
  * Owns everything asynchronous that a screen starts. Disposing it stops the intervals, cancels the
- * delays, runs every registered undo and turns every guarded callback into a no-op, so that nothing of a
- * screen can run after it was left.
+ * delays, aborts the calls made with its signal, runs every registered undo and turns every guarded
+ * callback into a no-op, so that nothing of a screen can run after it was left.
  */
 export class Scope {
   private undos = new Set<() => void>();
   private _disposed = false;
+  private controller: AbortController | null = null;
 
-  constructor(private readonly timers: Timers) {}
+  /**
+   * `report` hears of the undos that failed while the scope was disposed, all in one AggregateError;
+   * without it dispose throws that error once every undo has run.
+   */
+  constructor(
+    private readonly timers: Timers,
+    private readonly report?: (error: AggregateError) => void,
+  ) {}
+
+  /** Aborted when the scope is disposed: calls of a screen that was left are cancelled, not only ignored. */
+  get signal(): AbortSignal {
+    this.controller ??= new AbortController();
+    if (this._disposed && !this.controller.signal.aborted) this.controller.abort();
+    return this.controller.signal;
+  }
 
   get disposed(): boolean {
     return this._disposed;
@@ -86,12 +101,19 @@ export class Scope {
     this._disposed = true;
     const all = [...this.undos];
     this.undos.clear();
+    const errors: unknown[] = [];
+    // Every undo runs, even after one failed: one failure must not keep the others alive.
     for (const undo of all) {
       try {
         undo();
-      } catch {
-        // one failing undo must not keep the others alive
+      } catch (error) {
+        errors.push(error);
       }
     }
+    this.controller?.abort();
+    if (errors.length === 0) return;
+    const failed = new AggregateError(errors, `${errors.length} undo step(s) failed while leaving the screen`);
+    if (!this.report) throw failed;
+    this.report(failed);
   }
 }

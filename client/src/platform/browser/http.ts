@@ -13,6 +13,7 @@ export class BrowserHttp implements Http {
       credentials: 'same-origin',
     };
     if (request.body !== undefined) init.body = request.body;
+    if (request.signal) init.signal = request.signal;
     const response = await this.fetchFn(request.url, init);
     return { status: response.status, body: await response.text() };
   }

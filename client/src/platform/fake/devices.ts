@@ -22,16 +22,28 @@ export class FakeShell implements Shell {
   exited = 0;
   resumed = 0;
   private waiting = new Set<() => void>();
+  private queued = 0;
   onDeviceReady(fn: () => void): () => void {
     if (this.ready) {
       let live = true;
-      queueMicrotask(() => live && fn());
+      this.queued++;
+      queueMicrotask(() => {
+        if (!live) return;
+        live = false;
+        this.queued--;
+        fn();
+      });
       return () => {
+        if (live) this.queued--;
         live = false;
       };
     }
     this.waiting.add(fn);
     return () => this.waiting.delete(fn);
+  }
+  /** Handlers that would still run: a screen that was left must leave none behind. */
+  get listeners(): number {
+    return this.waiting.size + this.queued;
   }
   fireDeviceReady(): void {
     this.ready = true;

@@ -5,6 +5,8 @@ export interface PendingCall {
   /** The address without the service base, e.g. `request/take/12?x=1`. */
   path: string;
   answered: boolean;
+  /** The caller aborted the call (its screen was left) before it was answered. */
+  aborted: boolean;
   respond(status: number, body: unknown): void;
   /** An envelope with HTTP 200. */
   ok(responseBody: unknown, status?: number, message?: string): void;
@@ -16,13 +18,16 @@ export class FakeHttp implements Http {
   readonly calls: PendingCall[] = [];
   constructor(private readonly base: string) {}
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  send(sent: HttpRequest): Promise<HttpResponse> {
+    // The signal is recorded as `aborted`, apart from what travels.
+    const { signal, ...request } = sent;
     return new Promise((resolve, reject) => {
       const path = request.url.startsWith(this.base) ? request.url.slice(this.base.length) : request.url;
       const call: PendingCall = {
         request,
         path,
         answered: false,
+        aborted: false,
         respond(status, body) {
           if (call.answered) throw new Error(`answered twice: ${path}`);
           call.answered = true;
@@ -38,10 +43,18 @@ export class FakeHttp implements Http {
         },
       };
       this.calls.push(call);
+      // As fetch does: an aborted call rejects at once; an answer the test gives later reaches nothing.
+      const abort = () => {
+        if (call.answered || call.aborted) return;
+        call.aborted = true;
+        reject(new DOMException('The call was aborted', 'AbortError'));
+      };
+      if (signal?.aborted) abort();
+      else signal?.addEventListener('abort', abort, { once: true });
     });
   }
 
-  /** Calls not yet answered whose path (without query) equals `path`. */
+  /** Calls not yet answered (aborted ones too: a late answer can still be given) whose path (without query) equals `path`. */
   pending(path?: string): PendingCall[] {
     return this.calls.filter((c) => !c.answered && (path === undefined || c.path.split('?')[0] === path));
   }

@@ -30,6 +30,10 @@ export class FakeNavigation implements Navigation {
     this.backListeners.add(listener);
     return () => this.backListeners.delete(listener);
   }
+  /** Back and history listeners; the page host's own two stay for the app's life. */
+  get listeners(): number {
+    return this.backListeners.size + this.popListeners.size;
+  }
   onPopped(listener: (address: string) => void): () => void {
     this.popListeners.add(listener);
     return () => this.popListeners.delete(listener);
