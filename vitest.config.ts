@@ -16,7 +16,14 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: {
+          name: 'server',
+          include: ['server/test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          // A throwaway PostgreSQL cluster for the suites with several instances on one database.
+          globalSetup: ['server/test/cluster.ts'],
+        },
       },
       {
         esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },

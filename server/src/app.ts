@@ -7,7 +7,9 @@ import qs from 'qs';
 import type { Config } from './config.ts';
 import type { Ctx } from './domain/context.ts';
 import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
+import { sharedFeed } from './domain/sharedFeed.ts';
 import { requireSession } from './http/auth.ts';
+import { sharedFeedPlugin } from './http/changes.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
 import { envelope, texts } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -44,6 +46,8 @@ declare module 'fastify' {
     /** The live channel and the local push streams, for diagnostics and tests. */
     live: { channel: LiveChannel; localPush: LocalPush };
     metrics: Metrics;
+    /** The change feed: this instance's own, or the one shared through PostgreSQL with the other instances. */
+    changes: ChangeFeed;
   }
 }
 
@@ -55,7 +59,10 @@ export interface AppOptions {
   now?: () => number;
   /** Where log lines go (tests capture them); standard output otherwise. */
   logStream?: DestinationStream;
-  /** Another change feed (shared between instances); in-process by default. */
+  /**
+   * Another change feed. By default: shared through the database with the other instances when DATABASE_URL is set,
+   * in-process otherwise.
+   */
   changes?: ChangeFeed;
   /** Sender for outside push tokens; FCM when credentials are configured, none otherwise. */
   providerPush?: PushSender;
@@ -106,8 +113,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const changes = options.changes ?? inProcessFeed((err) => app.log.error({ err }, 'change listener failed'));
-  const ctx: Ctx = { db, now: options.now ?? Date.now, config, changes };
+  const now = options.now ?? Date.now;
+  const shared =
+    !options.changes && config.databaseUrl
+      ? sharedFeed({
+          db,
+          url: config.databaseUrl,
+          now,
+          log: app.log.child({ part: 'changes' }),
+          keepMs: config.changeLogKeepMinutes * 60_000,
+        })
+      : undefined;
+  const changes = options.changes ?? shared ?? inProcessFeed((err) => app.log.error({ err }, 'change listener failed'));
+  const ctx: Ctx = { db, now, config, changes };
+  // First of the subsystems, so it closes last: what they publish while closing still reaches the other instances.
+  if (shared) await app.register(sharedFeedPlugin, { feed: shared });
+  app.decorate('changes', changes);
 
   installErrorHandling(app);
   installBodyTimeouts(app, {
@@ -152,7 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(recentAnswersPlugin, { ctx });
   await app.register(heartbeatPlugin, { periodMs: config.heartbeatSeconds * 1000 });
   await app.register(liveChannelPlugin, { ctx, serveApp });
-  await app.register(pushStreamPlugin, { ctx, serveApp });
+  await app.register(pushStreamPlugin, { ctx, serveApp, sharedWaiting: shared !== undefined });
   const provider =
     options.providerPush ??
     (config.fcmCredentialsPath ? fcmSender(readServiceAccount(config.fcmCredentialsPath), fetch) : undefined);

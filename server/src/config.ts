@@ -107,6 +107,8 @@ export const SETTINGS = {
   maxConnectionsPerAddress: setting('MAX_CONNECTIONS_PER_ADDRESS', number(0, 100_000), '256', 'connections per peer'),
   liveMaxPerSession: setting('LIVE_MAX_PER_SESSION', number(1, 100, { integer: true }), '4', 'channels per sign-in'),
   metricsToken: setting('METRICS_TOKEN', optional, undefined, 'bearer token that opens /metrics from anywhere'),
+  // Several instances on PostgreSQL: an instance cut off from the database for longer misses older changes.
+  changeLogKeepMinutes: setting('CHANGE_LOG_KEEP_MINUTES', number(1, 7 * 24 * 60), '60', 'minutes changes are kept'),
 };
 
 /** Whether an address to listen on keeps the service on this machine. */

@@ -33,12 +33,13 @@ export interface TestService {
 
 /**
  * A service over a fresh database in its own temporary data folder, seeded with the demo hotel. `database` picks
- * the store: the SQLite file (the default) or PostgreSQL in-process; VELMORA_TEST_DATABASE=postgres runs every
- * suite on PostgreSQL.
+ * the store: the SQLite file (the default), PostgreSQL in-process, or `shared`: the PostgreSQL database of
+ * DATABASE_URL in `env`, which several services can share as instances of one (with the change feed they build
+ * themselves); VELMORA_TEST_DATABASE=postgres runs every suite on PostgreSQL.
  */
 export async function startService(
   env: Record<string, string> = {},
-  database: 'sqlite' | 'postgres' = process.env.VELMORA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite',
+  database: 'sqlite' | 'postgres' | 'shared' = process.env.VELMORA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite',
   appOptions: Pick<AppOptions, 'demoEvery'> = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
@@ -52,6 +53,7 @@ export async function startService(
   });
   const clock = { now: Date.now() };
   const db = database === 'postgres' ? await openPglite() : openDatabase(config);
+  if (database === 'shared' && !config.databaseUrl) throw new Error('a shared database needs DATABASE_URL');
   await migrate(db);
   await seedIfEmpty(db, config, clock.now);
   const logs: string[] = [];
@@ -65,7 +67,14 @@ export async function startService(
     throw err;
   });
   const now = () => clock.now;
-  const app = await buildApp({ config, db, now, logStream, changes, ...appOptions });
+  const app = await buildApp({
+    config,
+    db,
+    now,
+    logStream,
+    ...(database === 'shared' ? {} : { changes }),
+    ...appOptions,
+  });
   await app.ready();
 
   const call: TestService['call'] = async (options) => {
@@ -79,7 +88,7 @@ export async function startService(
     dataDir,
     logs,
     clock,
-    ctx: { db, now, config, changes },
+    ctx: { db, now, config, changes: app.changes },
     call,
     async signIn(phone, pushToken = 'test-device') {
       const res = await call<SignInRecord>({

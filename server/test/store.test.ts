@@ -1,11 +1,21 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { RequestRecord, RequestSummary } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { tokenHash } from '../src/domain/credentials.ts';
+import { seedIfEmpty } from '../src/seed/demo.ts';
+import { openDatabase } from '../src/store/db.ts';
 import { findEmployeeProfile, findEmployeeProfileWithDone } from '../src/store/employees.ts';
 import { countUnreadMessages, insertMessage } from '../src/store/messages.ts';
+import { migrate } from '../src/store/migrations.ts';
+import { insertPushDevice } from '../src/store/pushDevices.ts';
+import { putWaitingNotices, takeWaitingNotices } from '../src/store/pushWaiting.ts';
 import { listHomeRequests, moveRequest } from '../src/store/requests.ts';
 import { findSessionByTokenHash } from '../src/store/sessions.ts';
 import { addEmployee, addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
+import { openPglite } from './pglite.ts';
 
 // The same store behaviour on the embedded SQLite file and on PostgreSQL.
 describe.each(['sqlite', 'postgres'] as const)('store on %s', (database) => {
@@ -102,4 +112,35 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (database) => {
     const profile = await findEmployeeProfileWithDone(s.db, winner.EmployeeId, { day: 0, week: 0, month: 0 });
     expect(profile?.done.day).toEqual({ finished: 1, onTime: 1 });
   });
+});
+
+describe.each(['sqlite', 'postgres'] as const)('upgrading a database on %s', (database) => {
+  it('adds the change log and the waiting push notices to a database in use, keeping its rows', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-upgrade-'));
+    const db = database === 'postgres' ? await openPglite() : openDatabase({ dataDir, databaseUrl: undefined });
+    try {
+      await migrate(db, '0003_push_device_last_used');
+      await seedIfEmpty(db, loadConfig({ DATA_DIR: dataDir, PASSWORD_COST_LOG2: '10' }), 1_000);
+      const kept = await insertPushDevice(db, 'kept', 2_000);
+      const gone = await insertPushDevice(db, 'gone', 2_000);
+
+      await migrate(db);
+      expect(await db.selectFrom('push_devices').select(['id', 'last_used_at']).orderBy('id').execute()).toEqual([
+        { id: kept, last_used_at: 2_000 },
+        { id: gone, last_used_at: 2_000 },
+      ]);
+      expect(await db.selectFrom('employees').select('id').execute()).not.toHaveLength(0);
+      await putWaitingNotices(db, [
+        { deviceId: kept, text: 'a', at: 3_000 },
+        { deviceId: gone, text: 'b', at: 3_000 },
+      ]);
+      // A removed device takes its waiting notices with it.
+      await db.deleteFrom('push_devices').where('id', '=', gone).execute();
+      expect(await takeWaitingNotices(db, [kept, gone])).toEqual([{ deviceId: kept, text: 'a', at: 3_000 }]);
+      expect(await takeWaitingNotices(db, [kept])).toEqual([]);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

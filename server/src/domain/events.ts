@@ -1,7 +1,7 @@
 /**
  * Changes that other parts of the service react to (the live channel, push). `publish` is the one seam: the
- * in-process feed below serves one instance; several instances would put a feed over the database or a broker
- * behind the same interface.
+ * in-process feed below serves one instance; several instances on one PostgreSQL database share their changes
+ * through the feed of sharedFeed.ts behind the same interface.
  */
 export interface RequestChange {
   type: 'request';
@@ -26,28 +26,55 @@ export interface EmployeesChanged {
   employeeIds: number[];
 }
 
-export type Change = RequestChange | SessionsEnded | EmployeesChanged;
-
-export interface ChangeFeed {
-  publish(change: Change): void;
-  subscribe(listener: (change: Change) => void): () => void;
+/** Push notices wait in the database for these browser devices; the instance holding a device's stream sends them. */
+export interface PushWaiting {
+  type: 'push-waiting';
+  deviceIds: number[];
 }
 
-export function inProcessFeed(onListenerError: (err: unknown) => void): ChangeFeed {
-  const listeners = new Set<(change: Change) => void>();
+export type Change = RequestChange | SessionsEnded | EmployeesChanged | PushWaiting;
+
+/** Whether a change was made by this instance or arrived from another one sharing the database. */
+export type ChangeOrigin = 'here' | 'elsewhere';
+
+export type ChangeListener = (change: Change, origin: ChangeOrigin) => void;
+
+export interface ChangeFeed {
+  /**
+   * Listeners of this instance get the change at once; the promise settles once the other instances can see it
+   * (at once for a single instance). It never rejects.
+   */
+  publish(change: Change): Promise<void>;
+  subscribe(listener: ChangeListener): () => void;
+}
+
+/** Listeners of one process, each shielded from the others' failures. */
+export function listenerSet(onListenerError: (err: unknown) => void) {
+  const listeners = new Set<ChangeListener>();
   return {
-    publish(change) {
+    deliver(change: Change, origin: ChangeOrigin): void {
       for (const listener of listeners) {
         try {
-          listener(change);
+          listener(change, origin);
         } catch (err) {
           onListenerError(err);
         }
       }
     },
-    subscribe(listener) {
+    subscribe(listener: ChangeListener): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+  };
+}
+
+export function inProcessFeed(onListenerError: (err: unknown) => void): ChangeFeed {
+  const listeners = listenerSet(onListenerError);
+  return {
+    publish(change) {
+      listeners.deliver(change, 'here');
+      return Promise.resolve();
+    },
+    subscribe: listeners.subscribe,
   };
 }

@@ -155,7 +155,8 @@ export async function authenticateChannel(ctx: Ctx, token: string | undefined): 
 
 export async function signOut(ctx: Ctx, principal: Principal): Promise<void> {
   await revokeSession(ctx.db, principal.sessionId, ctx.now());
-  ctx.changes.publish({ type: 'sessions-ended', sessionIds: [principal.sessionId] });
+  // Answered once the other instances can see it, so the token is refused everywhere from then on.
+  await ctx.changes.publish({ type: 'sessions-ended', sessionIds: [principal.sessionId] });
 }
 
 /** A browser registers itself as a push device; its token is returned once and kept only as a hash. */

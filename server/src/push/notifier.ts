@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Ctx } from '../domain/context.ts';
-import type { Change } from '../domain/events.ts';
+import type { Change, ChangeOrigin } from '../domain/events.ts';
 import { pushTargetsOfDepartment } from '../domain/requests.ts';
 import { type PushSender, routingSender } from './sender.ts';
 
@@ -10,10 +10,13 @@ export function newRequestText(roomNumber: string, summary: string): string {
   return `Yeni iş: Oda ${roomNumber} - ${summary}`;
 }
 
-/** Tells the signed-in members of a department (not the creator) about each new request. */
+/**
+ * Tells the signed-in members of a department (not the creator) about each new request. The instance that created
+ * the request sends, once per device; the others learn of it only for their live channels.
+ */
 export function notifyNewRequests(ctx: Ctx, sender: PushSender, log: FastifyBaseLogger): () => void {
-  return ctx.changes.subscribe((change: Change) => {
-    if (change.type !== 'request' || !change.created) return;
+  return ctx.changes.subscribe((change: Change, origin: ChangeOrigin) => {
+    if (change.type !== 'request' || !change.created || origin !== 'here') return;
     const { roomNumber, summary, createdById } = change.created;
     const payload = { param1: newRequestText(roomNumber, summary) };
     void (async () => {

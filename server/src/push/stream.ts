@@ -48,12 +48,29 @@ declare module 'fastify' {
   }
 }
 
-/** The browser push streams and their route; what is waiting for a device lives as long as the service. */
-export const pushStreamPlugin = fp<{ ctx: Ctx; serveApp: (reply: FastifyReply) => void }>(
-  async (app, { ctx, serveApp }) => {
-    const local = new LocalPush(ctx.now);
+/**
+ * The browser push streams and their route. What is waiting for a device lives as long as the service, or, with
+ * `sharedWaiting` (instances sharing a database), in the database for whichever instance the device connects to.
+ */
+export const pushStreamPlugin = fp<{ ctx: Ctx; serveApp: (reply: FastifyReply) => void; sharedWaiting?: boolean }>(
+  async (app, { ctx, serveApp, sharedWaiting }) => {
+    const local = new LocalPush(
+      ctx.now,
+      sharedWaiting
+        ? {
+            db: ctx.db,
+            announce: (deviceIds) => ctx.changes.publish({ type: 'push-waiting', deviceIds }),
+            onError: (err) => app.log.error({ err }, 'waiting push notices failed'),
+          }
+        : undefined,
+    );
+    const unsubscribe = ctx.changes.subscribe((change) => local.onChange(change));
     registerPushStream(app, ctx, local, app.heartbeat, serveApp);
     app.decorate('localPush', local);
+    app.addHook('onClose', async () => {
+      unsubscribe();
+      local.stop();
+    });
   },
   { name: 'push-stream', dependencies: ['heartbeat'] },
 );

@@ -211,11 +211,35 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('push_devices_last_used').on('push_devices').columns(['last_used_at']).execute();
     },
   },
+  '0004_change_log': {
+    async up(db: AnyDb) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      // Changes are many over the years; a 64-bit key never wraps (SQLite's integer key already is one).
+      await db.schema
+        .createTable('change_log')
+        .addColumn('id', postgres ? 'bigint' : 'integer', idOf(db))
+        .addColumn('origin', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('change_log_at').on('change_log').columns(['at']).execute();
+      await db.schema
+        .createTable('push_waiting')
+        .addColumn('id', 'integer', idOf(db))
+        .addColumn('device_id', 'integer', (c) => c.notNull().references('push_devices.id').onDelete('cascade'))
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_waiting_device').on('push_waiting').columns(['device_id', 'id']).execute();
+      await db.schema.createIndex('push_waiting_at').on('push_waiting').columns(['at']).execute();
+    },
+  },
 };
 
-export async function migrate(db: AnyDb): Promise<void> {
+/** Applies every migration not yet applied; `upTo` stops after that one (tests upgrade older databases). */
+export async function migrate(db: AnyDb, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });

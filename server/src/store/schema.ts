@@ -162,6 +162,24 @@ export interface SignInFailureTable {
   at: number;
 }
 
+/** Changes written by the instances sharing a PostgreSQL database, read in id order by each of them. */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  /** The instance that made the change; it skips its own. */
+  origin: string;
+  /** The change as JSON. */
+  body: string;
+  at: number;
+}
+
+/** Push notices for browser devices, until the instance holding the device's stream (now or later) takes them. */
+export interface PushWaitingTable {
+  id: Generated<number>;
+  device_id: number;
+  text: string;
+  at: number;
+}
+
 export interface Database {
   hotels: HotelTable;
   departments: DepartmentTable;
@@ -175,6 +193,8 @@ export interface Database {
   reasons: ReasonTable;
   messages: MessageTable;
   sign_in_failures: SignInFailureTable;
+  change_log: ChangeLogTable;
+  push_waiting: PushWaitingTable;
 }
 
 export type Hotel = Selectable<HotelTable>;

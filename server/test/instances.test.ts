@@ -1,0 +1,186 @@
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import type { PushRegistration } from '@velmora/contract';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createRequest } from '../src/domain/requests.ts';
+import { listenerName, type SharedFeed } from '../src/domain/sharedFeed.ts';
+import { addEmployee, addRequest, departmentId, get, PHONE, startService, type TestService } from './helpers.ts';
+import { freshDatabase, postgresUrl } from './postgres.ts';
+import { type Client, connect, pause } from './sockets.ts';
+
+if (!postgresUrl)
+  console.warn('[postgres] no PostgreSQL server here: the suite of two instances on one database is skipped');
+
+/**
+ * Two instances of the service on one PostgreSQL database, each with its own pool and listening connection, as two
+ * processes would be. B signs in to the database as a role of its own, so that the test can keep B out for a while.
+ */
+describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let admin: pg.Client;
+  let a: TestService;
+  let b: TestService;
+  const role = `velmora_b_${randomBytes(4).toString('hex')}`;
+  const sockets: Client[] = [];
+
+  const baseOf = (s: TestService) => `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+  const feedOf = (s: TestService) => s.app.changes as SharedFeed;
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query(`CREATE ROLE ${role} LOGIN SUPERUSER`);
+    const bUrl = new URL(database.url);
+    bUrl.username = role;
+    // A long-kept answer shows that a sign-out elsewhere is honoured by the feed, not by the answer running out.
+    const env = { HEARTBEAT_SECONDS: '5', RECENT_ANSWER_MS: '60000' };
+    a = await startService({ ...env, DATABASE_URL: database.url }, 'shared');
+    b = await startService({ ...env, DATABASE_URL: bUrl.toString() }, 'shared');
+    for (const s of [a, b]) await s.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterEach(() => {
+    for (const c of sockets.splice(0)) c.ws.terminate();
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await admin?.query(`ALTER ROLE ${role} LOGIN`).catch(() => {});
+    await database?.drop();
+    await admin?.query(`DROP ROLE IF EXISTS ${role}`);
+    await admin?.end();
+  });
+
+  async function channel(s: TestService, token: string) {
+    const client = await connect(`${baseOf(s)}/?mobile=${token}`);
+    sockets.push(client);
+    return client;
+  }
+
+  it('gives "cmd:update" to the clients of B for a take on A, and to nobody outside the audience', async () => {
+    const taker = await a.signIn(PHONE.housekeeper);
+    const colleague = await b.signIn(PHONE.housekeeper2);
+    const technician = await b.signIn(PHONE.technician);
+    const [onA, onB, other] = await Promise.all([
+      channel(a, taker.WebSocketToken),
+      channel(b, colleague.WebSocketToken),
+      channel(b, technician.WebSocketToken),
+    ]);
+    const id = await addRequest(a, { department: 'housekeeping' });
+
+    expect((await get(a, taker.Token, `request/take/${id}`)).body.Status).toBe(200);
+    expect(await onB.received(1)).toEqual(['cmd:update']);
+    expect(await onA.received(1)).toEqual(['cmd:update']);
+    await pause(300);
+    expect(other.messages).toEqual([]);
+    expect(onB.messages).toEqual(['cmd:update']);
+  });
+
+  it('refuses on B, at once, a token signed out on A, and closes its channel on B', async () => {
+    const me = await a.signIn(PHONE.roomService);
+    const live = await channel(b, me.WebSocketToken);
+    // B now keeps who the token is.
+    expect((await get(b, me.Token, 'employee/get')).body.Status).toBe(200);
+
+    expect((await get(a, me.Token, 'employee/logout')).body.Status).toBe(200);
+    const started = Date.now();
+    let status = 200;
+    while (status === 200 && Date.now() - started < 1000) {
+      status = (await get(b, me.Token, 'employee/get')).body.Status;
+      if (status === 200) await pause(5);
+    }
+    expect(status).toBe(401);
+    expect(Date.now() - started).toBeLessThan(250);
+    expect(await live.closed).toBe(1008);
+  });
+
+  it('leaves exactly one holder after twelve simultaneous takes spread over both instances', async () => {
+    const phones = await Promise.all(Array.from({ length: 12 }, () => addEmployee(a, 'roomservice')));
+    const sessions = await Promise.all(phones.map((p, i) => (i % 2 ? b : a).signIn(p)));
+    const id = await addRequest(a, { department: 'roomservice' });
+    const answers = await Promise.all(sessions.map((x, i) => get(i % 2 ? b : a, x.Token, `request/take/${id}`)));
+    const won = answers.flatMap((x, i) => (x.body.Status === 200 ? [sessions[i]] : []));
+    expect(won).toHaveLength(1);
+    expect(answers.filter((x) => x.body.Status === 409)).toHaveLength(11);
+    const row = await a.db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 5, holder_id: won[0]?.EmployeeId });
+    const takes = await a.db
+      .selectFrom('request_history')
+      .select('id')
+      .where('request_id', '=', id)
+      .where('action', '=', 'take')
+      .execute();
+    expect(takes).toHaveLength(1);
+  });
+
+  it('still brings a change made while B’s listening connection was down to B’s clients once it is back', async () => {
+    const taker = await a.signIn(PHONE.housekeeper3);
+    const watcher = await b.signIn(PHONE.supervisor);
+    const onB = await channel(b, watcher.WebSocketToken);
+    const id = await addRequest(a, { department: 'housekeeping' });
+
+    await admin.query(`ALTER ROLE ${role} NOLOGIN`);
+    const killed = await admin.query(
+      'SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name = $1',
+      [listenerName(feedOf(b).instanceId)],
+    );
+    expect(killed.rows).toEqual([{ done: true }]);
+    expect((await get(a, taker.Token, `request/take/${id}`)).body.Status).toBe(200);
+    await pause(400);
+    // B could not hear it: its listening connection is down and cannot come back yet.
+    expect(onB.messages).toEqual([]);
+
+    await admin.query(`ALTER ROLE ${role} LOGIN`);
+    expect(await onB.received(1, 8000)).toEqual(['cmd:update']);
+    expect(b.logs.some((line) => line.includes('listening connection lost'))).toBe(true);
+  });
+
+  it('sends a new request’s push notice once to each device, whichever instance holds its stream', async () => {
+    async function device(s: TestService, phone: string) {
+      const reg = await s.call<PushRegistration>({ method: 'POST', url: '/api/push/register' });
+      const token = reg.body.ResponseBody.PushToken;
+      await s.signIn(phone, token);
+      return token;
+    }
+    const stream = async (s: TestService, token: string) => {
+      const client = await connect(`${baseOf(s)}/push?token=${token}`);
+      sockets.push(client);
+      return client;
+    };
+    const [onA, onB, later] = await Promise.all([
+      device(a, PHONE.housekeeper),
+      device(b, PHONE.housekeeper2),
+      device(a, PHONE.housekeeper3),
+    ]);
+    const [streamA, streamB] = await Promise.all([stream(a, onA), stream(b, onB)]);
+    await createRequest(a.ctx, {
+      hotelId: 1,
+      departmentId: await departmentId(a, 'housekeeping'),
+      requestType: 2,
+      roomNumber: '512',
+      guestName: 'Misafir',
+      source: 'Resepsiyon',
+      summary: 'Yastık',
+      description: '',
+      items: [],
+      callbackType: 0,
+      customerPhone: '',
+      dueMinutes: 20,
+      planned: false,
+      createdById: null,
+    });
+    const notice = JSON.stringify({ param1: 'Yeni iş: Oda 512 - Yastık' });
+    expect(await streamA.received(1)).toEqual([notice]);
+    expect(await streamB.received(1)).toEqual([notice]);
+
+    // A device that was away gets it when it connects, on B, and not again on A.
+    const first = await stream(b, later);
+    expect(await first.received(1)).toEqual([notice]);
+    first.ws.terminate();
+    const second = await stream(a, later);
+    await pause(300);
+    expect(second.messages).toEqual([]);
+    expect(streamA.messages).toEqual([notice]);
+    expect(streamB.messages).toEqual([notice]);
+  });
+});
