@@ -6,12 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '@velmora/server/src/app.ts';
-import { loadConfig } from '@velmora/server/src/config.ts';
-import { hashPassword } from '@velmora/server/src/domain/credentials.ts';
-import { seedIfEmpty } from '@velmora/server/src/seed/demo.ts';
-import { openDatabase } from '@velmora/server/src/store/db.ts';
-import { migrate } from '@velmora/server/src/store/migrations.ts';
+import { buildApp, hashPassword, loadConfig, migrate, openDatabase, seedIfEmpty } from '@velmora/server';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? '0');
 const departments = (process.env.BENCH_DEPARTMENTS ?? 'housekeeping').split(',');

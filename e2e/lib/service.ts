@@ -2,19 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { buildApp } from '@velmora/server/src/app.ts';
-import { loadConfig, REPO_ROOT } from '@velmora/server/src/config.ts';
-import { tokenHash } from '@velmora/server/src/domain/credentials.ts';
-import { inProcessFeed } from '@velmora/server/src/domain/events.ts';
-import { createRequest } from '@velmora/server/src/domain/requests.ts';
-import { seedIfEmpty } from '@velmora/server/src/seed/demo.ts';
-import { openDatabase } from '@velmora/server/src/store/db.ts';
-import { listDepartments } from '@velmora/server/src/store/departments.ts';
-import { listDemoHotels } from '@velmora/server/src/store/hotels.ts';
-import { migrate } from '@velmora/server/src/store/migrations.ts';
-import { findPushDeviceByTokenHash } from '@velmora/server/src/store/pushDevices.ts';
-import { listPhotos } from '@velmora/server/src/store/requestPhotos.ts';
-import { findRequest } from '@velmora/server/src/store/requests.ts';
+import {
+  buildApp,
+  createRequest,
+  demoDepartment,
+  inProcessFeed,
+  loadConfig,
+  migrate,
+  openDatabase,
+  pushToBrowser,
+  REPO_ROOT,
+  requestState,
+  seedIfEmpty,
+} from '@velmora/server';
 
 export interface RunningService {
   /** e.g. http://127.0.0.1:41234 */
@@ -69,21 +69,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     url: address,
     logs,
     pushStreams: () => app.live.localPush.streamCount,
-    async push(pushToken, payload) {
-      const device = await findPushDeviceByTokenHash(db, tokenHash(pushToken));
-      if (!device) throw new Error('no push device has this token');
-      await app.live.localPush.send({ deviceId: device.id, providerToken: null }, payload);
-    },
+    push: (pushToken, payload) => pushToBrowser(app, db, pushToken, payload),
     async newHousekeepingRequest(room, summary) {
-      const [hotel] = await listDemoHotels(db);
-      if (!hotel) throw new Error('the demo hotel is missing');
-      const department = (await listDepartments(db, hotel.id)).find((d) => d.kind === 'housekeeping');
-      if (!department) throw new Error('the demo hotel has no housekeeping');
+      const { hotelId, departmentId } = await demoDepartment(db, 'housekeeping');
       return createRequest(
         { db, now: Date.now, config, changes },
         {
-          hotelId: hotel.id,
-          departmentId: department.id,
+          hotelId,
+          departmentId,
           requestType: 2,
           roomNumber: room,
           guestName: 'Deniz Kaya',
@@ -99,11 +92,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         },
       );
     },
-    async requestState(id) {
-      const row = await findRequest(db, id);
-      if (!row) throw new Error(`no request ${id}`);
-      return { status: row.status, photos: (await listPhotos(db, id)).length };
-    },
+    requestState: (id) => requestState(db, id),
     async close() {
       await app.close();
       await db.destroy();

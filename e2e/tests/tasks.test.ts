@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { REPO_ROOT } from '@velmora/server/src/config.ts';
+import { REPO_ROOT } from '@velmora/server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserMissing, launchChromium } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
