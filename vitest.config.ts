@@ -27,7 +27,7 @@ export default defineConfig({
       },
       {
         esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
-        test: { name: 'client', include: ['client/test/**/*.test.{ts,tsx}'], environment: 'happy-dom' },
+        test: { name: 'client', include: ['client/test/**/*.test.{ts,tsx}'], environment: 'happy-dom', css: true },
       },
     ],
   },

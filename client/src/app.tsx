@@ -1,5 +1,7 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { PageHost } from './session/host.ts';
+import './tokens.css';
+import './app.css';
 
 /** Draws whatever screen the host shows, again on every change it reports. */
 export function App({ host }: { host: PageHost }) {

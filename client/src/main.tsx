@@ -3,7 +3,6 @@ import { App } from './app.tsx';
 import { BrowserStore, ConsoleLog, createBrowserPlatform } from './platform/browser/index.ts';
 import { registry } from './screens.ts';
 import { PageHost } from './session/host.ts';
-import './styles.css';
 
 // The session store is loaded before anything starts, so that the screens can read it synchronously.
 const log = new ConsoleLog();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenStart } from '../src/session/host.ts';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, SESSION, shownColour } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -62,8 +62,8 @@ describe('the three hand-on modes', () => {
       await open(color, status);
       expect(loaderShown()).toBe(false);
       expect(h.platform.http.paths()).toEqual([`request/notifications/${status}`]);
-      expect(h.query('.screen-choose')?.style.background).toBe(colour);
-      expect(h.query('.send-button')?.style.color).toBe(colour);
+      expect(shownColour(h.query('.screen-choose'), 'background-color')).toBe(colour);
+      expect(shownColour(h.query('.send-button'), 'color')).toBe(colour);
       expect(h.text()).toContain('Velmora Demo Otel 05/01/2026');
       await h.reply(`request/notifications/${status}`, REASONS);
       expect(rows()).toEqual(['Misafir odada değil', 'Malzeme yok', 'Diğer']);

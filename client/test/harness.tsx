@@ -21,6 +21,11 @@ export const SESSION = {
   HasOperation: 'false',
 };
 
+/** The colour the stylesheets give `el` for `property`, in upper-case hex as the tables of tests write it. */
+export function shownColour(el: Element | null | undefined, property: 'background-color' | 'color'): string {
+  return el ? getComputedStyle(el).getPropertyValue(property).toUpperCase() : '';
+}
+
 export interface Harness {
   platform: FakePlatform;
   host: PageHost;

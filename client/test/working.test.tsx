@@ -1,7 +1,7 @@
 import type { RequestDetail } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenStart } from '../src/session/host.ts';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, SESSION, shownColour } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -202,12 +202,12 @@ describe('countdown', () => {
       seen.push([
         h.query('.countdown-time')?.textContent,
         box?.classList.contains('late') ?? false,
-        box?.style.background,
+        shownColour(box, 'background-color'),
       ]);
     }
     expect(seen).toEqual([
-      ['00:00:01', false, ''],
-      ['00:00:00', false, ''],
+      ['00:00:01', false, '#2E9E5B'],
+      ['00:00:00', false, '#2E9E5B'],
       ['00:00:01', true, '#C32323'],
       ['00:00:02', true, '#C32323'],
     ]);
@@ -337,7 +337,12 @@ describe('handing on to the report screen', () => {
     '"%s" asks "%s", stages the photos and opens choose with %s and %i',
     async (button, title, message, color, status, colour) => {
       await working();
-      expect(h.all('.actions button').find((b) => b.textContent === button)?.style.background).toBe(colour);
+      expect(
+        shownColour(
+          h.all('.actions button').find((b) => b.textContent === button),
+          'background-color',
+        ),
+      ).toBe(colour);
       await fill(3, 'CCC');
       await h.tap(button);
       expect(h.dialogs()).toEqual([{ kind: 'dialog-confirm', title, message, buttons: ['Evet', 'İptal'] }]);

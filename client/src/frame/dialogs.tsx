@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import type { ScreenContext } from '../session/host.ts';
+import './dialogs.css';
 
 export type DialogEntry =
   | { id: number; kind: 'alert'; title: string; message: string; buttons: [string]; answer(i: number): void }

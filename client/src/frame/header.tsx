@@ -3,6 +3,7 @@ import type { ScreenContext } from '../session/host.ts';
 import { hotelName } from '../session/session.ts';
 import type { SessionStore } from '../session/store.ts';
 import { displayDate } from './formats.ts';
+import './header.css';
 
 /** What the header line shows: the hotel name and the moment whose date it carries. */
 export interface HeaderLineText {

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../session/host.ts';
+import './loader.css';
 
 /**
  * The opaque cover with a spinning ring. Every screen starts under it; while it is shown nothing below

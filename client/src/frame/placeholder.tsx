@@ -1,5 +1,6 @@
 import type { ScreenContext, ScreenStart } from '../session/host.ts';
 import { Header } from './header.tsx';
+import './placeholder.css';
 
 /** Screens whose work has not been built yet open as a plain page that says so. */
 export function placeholderScreen(title: string): ScreenStart {

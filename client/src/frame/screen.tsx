@@ -3,6 +3,8 @@ import { ServiceClient } from '../service/template.ts';
 import type { ScreenContext } from '../session/host.ts';
 import { Dialogs } from './dialogs.tsx';
 import { Loader } from './loader.tsx';
+import './buttons.css';
+import './screen.css';
 
 /** What nearly every screen starts with: its loader, its dialogs and its service calls. */
 export interface ScreenKit {
@@ -28,15 +30,18 @@ export function ScreenFrame({
   name,
   children,
   style,
+  class: extra,
 }: {
   kit: Pick<ScreenKit, 'loader' | 'dialogs'>;
   name: string;
   children: ComponentChildren;
   style?: Record<string, string>;
+  /** More classes beside `screen screen-<name>`. */
+  class?: string | undefined;
 }) {
   const blocked = kit.loader.visible || kit.dialogs.open.length > 0;
   return (
-    <div class={`screen screen-${name}`} style={style} data-screen={name}>
+    <div class={extra ? `screen screen-${name} ${extra}` : `screen screen-${name}`} style={style} data-screen={name}>
       <div class="screen-content" inert={blocked || undefined}>
         {children}
       </div>

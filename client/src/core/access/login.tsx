@@ -5,6 +5,7 @@ import { applyMask, PHONE_MASK } from '../../platform/mask.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { isSignedIn, storeSignIn } from '../../session/session.ts';
+import './login.css';
 
 /** Sign-in: phone and password, sent with this device's push token. */
 export function start(ctx: ScreenContext): Screen {

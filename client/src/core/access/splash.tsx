@@ -1,6 +1,7 @@
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { isSignedIn } from '../../session/session.ts';
+import './splash.css';
 
 /** The start screen: straight on to the home screen with a session, to sign-in without one. */
 export function start(ctx: ScreenContext): Screen {

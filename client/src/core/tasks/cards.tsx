@@ -1,5 +1,6 @@
 import { type RequestRecord, RequestStatus, RequestType } from '@velmora/contract';
 import { screenAddress } from '../../session/catalogue.ts';
+import './cards.css';
 
 export type StatusIcon = 'warning' | 'success' | 'danger' | 'error' | 'opened-door' | 'pause';
 export type ActionStyle = 'green' | 'yellow' | 'gray';

@@ -6,8 +6,10 @@ import { screenAddress } from '../../session/catalogue.ts';
 import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { sendImages } from './photos.tsx';
+import './choose.css';
 
-const THEMES: Record<string, string> = { purple: '#FF2D55', blue: '#2339C3', orange: '#FF9B00' };
+/** Colour words the screen takes on (its stylesheet holds the colours); any other word leaves it plain. */
+const THEMES = new Set(['purple', 'blue', 'orange']);
 
 /** What each hand-on status sends, the words shown while moving on, and where it leads. */
 const MODES: Record<string, { call: () => string; sent: string; next: (id: string) => string }> = {
@@ -42,7 +44,7 @@ export function start(ctx: ScreenContext): Screen {
 
   // getIssueDetails: theme, reason list and request id come from the address.
   const params = getQueryStringParameters(ctx.query);
-  const theme = THEMES[params.color ?? ''];
+  const theme = THEMES.has(params.color ?? '');
   const status = params.status ?? '';
   const mode = Object.hasOwn(MODES, status) ? MODES[status] : undefined;
   const id = params.id ?? '';
@@ -117,7 +119,7 @@ export function start(ctx: ScreenContext): Screen {
 
   return {
     view: () => (
-      <ScreenFrame kit={kit} name="choose" style={theme ? { background: theme } : undefined}>
+      <ScreenFrame kit={kit} name="choose" class={theme ? `themed theme-${params.color}` : undefined}>
         <div class={`content theme-${params.color ?? 'none'}`}>
           <Header onBack={() => ctx.back()} title={<HeaderLine {...line} />} />
           <div class="radio-list reason-list" role="radiogroup">
@@ -134,12 +136,7 @@ export function start(ctx: ScreenContext): Screen {
               }}
             />
           )}
-          <button
-            type="button"
-            class="btn btn-themed btn-block send-button"
-            style={theme ? { color: theme } : undefined}
-            onClick={sendIssue}
-          >
+          <button type="button" class="btn btn-themed btn-block send-button" onClick={sendIssue}>
             BİLDİRİM YAP
           </button>
         </div>

@@ -7,6 +7,7 @@ import { isEmptyBody } from '../../service/envelope.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
+import './kv.css';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

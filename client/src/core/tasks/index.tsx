@@ -7,6 +7,7 @@ import type { Screen, ScreenContext } from '../../session/host.ts';
 import { forgetBreak, hasOperation, leaveSession } from '../../session/session.ts';
 import { type CardModel, homeCard, RequestCards } from './cards.tsx';
 import { openLiveChannel } from './channel.ts';
+import './index.css';
 
 export interface HomeScreen extends Screen {
   /** Reloads the home list; the live update channel calls it on every update command. */

@@ -5,6 +5,7 @@ import { NO_IMAGE_SELECTED, type PictureSource } from '../../platform/index.ts';
 import type { ScreenContext } from '../../session/host.ts';
 import { SessionKey, type StagingKey } from '../../session/session.ts';
 import type { SessionStore } from '../../session/store.ts';
+import './photos.css';
 
 export const PHOTO_SLOT_COUNT = 8;
 

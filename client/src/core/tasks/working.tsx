@@ -10,11 +10,8 @@ import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { SessionKey } from '../../session/session.ts';
 import { PhotoStrip, sendImages } from './photos.tsx';
-
-const LATE_RED = '#C32323';
-const PINK_RED = '#FF2D55';
-const BLUE = '#2339C3';
-const ORANGE = '#FF9B00';
+import './kv.css';
+import './working.css';
 
 /** The three actions that end on the report screen, with the colour and status it is opened with. */
 const HAND_ON = {
@@ -68,7 +65,7 @@ export function start(ctx: ScreenContext): Screen {
   const view = () => (
     <ScreenFrame kit={kit} name="working">
       <Header onBack={back} title={<HeaderLine {...line} />} />
-      <div class={late ? 'countdown late' : 'countdown'} style={late ? { background: LATE_RED } : undefined}>
+      <div class={late ? 'countdown late' : 'countdown'}>
         <span class="countdown-time">{countdownText(shown ?? 0)}</span>
         {late && <span class="countdown-late">geç kaldınız</span>}
       </div>
@@ -79,31 +76,16 @@ export function start(ctx: ScreenContext): Screen {
           <button type="button" class="btn btn-green btn-done" onClick={doneIssue}>
             TAMAMLANDI
           </button>
-          <button
-            type="button"
-            class="btn btn-orange btn-report"
-            style={{ background: ORANGE }}
-            onClick={() => handOn('notifi')}
-          >
+          <button type="button" class="btn btn-orange btn-report" onClick={() => handOn('notifi')}>
             BİLDİRİM YAP
           </button>
           <button type="button" class="btn btn-red btn-dnd span-2" onClick={dndIssue}>
             DND ÜZERİNDE
           </button>
-          <button
-            type="button"
-            class="btn btn-pink btn-low btn-cantdo"
-            style={{ background: PINK_RED }}
-            onClick={() => handOn('dontIssue')}
-          >
+          <button type="button" class="btn btn-pink btn-low btn-cantdo" onClick={() => handOn('dontIssue')}>
             YAPILMIYOR
           </button>
-          <button
-            type="button"
-            class="btn btn-blue btn-low btn-release"
-            style={{ background: BLUE }}
-            onClick={() => handOn('takeOnMe')}
-          >
+          <button type="button" class="btn btn-blue btn-low btn-release" onClick={() => handOn('takeOnMe')}>
             ÜZERİMDEN AL
           </button>
         </div>
