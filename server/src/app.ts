@@ -1,4 +1,5 @@
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import { API_PREFIX, type EndpointName } from '@velmora/contract';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -7,7 +8,9 @@ import qs from 'qs';
 import type { Config } from './config.ts';
 import type { Ctx } from './domain/context.ts';
 import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
+import type { Verifier } from './domain/passwordChecks.ts';
 import { sharedFeed } from './domain/sharedFeed.ts';
+import { SignInGuard } from './domain/signInGuard.ts';
 import { requireSession } from './http/auth.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
@@ -23,6 +26,7 @@ import {
   requestIdOf,
 } from './http/observability.ts';
 import { pushRoutes } from './http/push.ts';
+import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { recentAnswersPlugin } from './http/recent.ts';
 import { requestRoutes } from './http/request.ts';
 import { registerNotBuilt } from './http/routes.ts';
@@ -68,6 +72,8 @@ export interface AppOptions {
   providerPush?: PushSender;
   /** The demo life's timer; tests fire it by hand. */
   demoEvery?: RepeatEvery;
+  /** Checks a password against its stored hash; scrypt by default (tests count the checks). */
+  verifyPassword?: Verifier;
 }
 
 /** Form and JSON bodies stay small except on the photo route. */
@@ -186,10 +192,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('live', { channel: app.liveChannel, localPush: app.localPush });
   const recent = app.recent;
 
+  // Only routes that ask for a limit get one; counts are kept in the database, shared by every instance.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx) });
+  const guard = new SignInGuard(ctx, options.verifyPassword);
+
   const built = new Set<EndpointName>();
   await app.register(
     async (api) => {
-      signInRoutes(api, ctx, built);
+      signInRoutes(api, ctx, built, guard);
       pushRoutes(api, ctx, built);
       await api.register(async (authed) => {
         requireSession(authed, ctx, recent);

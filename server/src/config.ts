@@ -109,6 +109,13 @@ export const SETTINGS = {
   metricsToken: setting('METRICS_TOKEN', optional, undefined, 'bearer token that opens /metrics from anywhere'),
   // Several instances on PostgreSQL: an instance cut off from the database for longer misses older changes.
   changeLogKeepMinutes: setting('CHANGE_LOG_KEEP_MINUTES', number(1, 7 * 24 * 60), '60', 'minutes changes are kept'),
+  // Sign-in's guard against guessing and floods: failures per address (an IPv6 address by its /64) over all
+  // numbers, how long a device stays known to an employee, and password checks running and waiting per lane.
+  signInAddressMaxFailures: setting('SIGN_IN_ADDRESS_MAX_FAILURES', number(1, 1_000_000), '30', 'failures per address'),
+  signInAddressWindowMinutes: setting('SIGN_IN_ADDRESS_WINDOW_MINUTES', number(1, 24 * 60), '15', 'their window'),
+  signInDeviceDays: setting('SIGN_IN_DEVICE_DAYS', number(1, 3650), '90', 'days a sign-in device stays known'),
+  passwordChecksMax: setting('PASSWORD_CHECKS_MAX', number(1, 64, { integer: true }), '2', 'checks at once'),
+  passwordChecksQueue: setting('PASSWORD_CHECKS_QUEUE', number(0, 100_000, { integer: true }), '32', 'checks waiting'),
 };
 
 /** Whether an address to listen on keeps the service on this machine. */

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { tokenHash } from '../src/domain/credentials.ts';
 import { openPushDevice } from '../src/domain/sessions.ts';
-import { AddressWindowLimit } from '../src/http/addressLimit.ts';
 import { fcmMessage, fcmSender, type ServiceAccount } from '../src/push/fcm.ts';
 import { newRequestText } from '../src/push/notifier.ts';
 import { type PushSender, routingSender } from '../src/push/sender.ts';
@@ -147,16 +146,6 @@ describe('push devices', () => {
     expect(await deviceCount()).toBe(before + 31);
     s.clock.now += 1;
     expect(await statusOf(same)).toBe(200);
-  });
-
-  it('keeps at most its bound of addresses in memory, dropping ended windows first', () => {
-    const limit = new AddressWindowLimit(1, 1000, 3);
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) expect(limit.take(ip, 0)).toBe(true);
-    expect(limit.size).toBe(3);
-    expect(limit.take('10.0.0.4', 1)).toBe(false);
-    expect(limit.take('10.0.0.1', 1)).toBe(true);
-    expect(limit.take('10.0.0.5', 1000)).toBe(true);
-    expect(limit.size).toBe(2);
   });
 
   const device = async () => {

@@ -6,12 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { tokenHash } from '../src/domain/credentials.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
-import { openDatabase } from '../src/store/db.ts';
+import { type Db, openDatabase } from '../src/store/db.ts';
 import { findEmployeeProfile, findEmployeeProfileWithDone } from '../src/store/employees.ts';
 import { countUnreadMessages, insertMessage } from '../src/store/messages.ts';
 import { migrate } from '../src/store/migrations.ts';
 import { insertPushDevice } from '../src/store/pushDevices.ts';
 import { putWaitingNotices, takeWaitingNotices } from '../src/store/pushWaiting.ts';
+import { countUse, pruneEndedWindows, readSlots, releaseSlot, type Slot, takeSlot } from '../src/store/rateLimits.ts';
 import { listHomeRequests, moveRequest } from '../src/store/requests.ts';
 import { findSessionByTokenHash } from '../src/store/sessions.ts';
 import { addEmployee, addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
@@ -143,4 +144,75 @@ describe.each(['sqlite', 'postgres'] as const)('upgrading a database on %s', (da
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 30_000);
+describe.each(['sqlite', 'postgres'] as const)('limit counters on %s', (database) => {
+  let db: Db;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-limits-'));
+    db = database === 'postgres' ? await openPglite() : openDatabase({ dataDir: dir, databaseUrl: undefined });
+  }, 30_000);
+  afterAll(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('carries the sign-in failures of an older database over as counted windows', async () => {
+    await migrate(db, '0004_change_log');
+    const t0 = 1_800_000_000_000;
+    await db
+      .insertInto('sign_in_failures' as never)
+      .values([
+        { phone: '5550000001', at: t0 },
+        { phone: '5550000001', at: t0 + 1000 },
+        { phone: '5550000001', at: t0 + 2000 },
+        { phone: '5550000002', at: t0 + 5000 },
+      ] as never)
+      .execute();
+    await migrate(db);
+    const rows = await db.selectFrom('rate_limits').selectAll().orderBy('key').execute();
+    expect(rows.map((r) => ({ ...r, used: Number(r.used) }))).toEqual([
+      { key: 'sign-in:phone:5550000001', used: 3, expires_at: t0 + 15 * 60_000 },
+      { key: 'sign-in:phone:5550000002', used: 1, expires_at: t0 + 5000 + 15 * 60_000 },
+    ]);
+    await expect(
+      db
+        .selectFrom('sign_in_failures' as never)
+        .selectAll()
+        .execute(),
+    ).rejects.toThrow();
+    expect(await takeSlot(db, 'sign-in:phone:5550000001', t0 + 3000, 15 * 60_000, 4)).toEqual({
+      used: 4,
+      expiresAt: t0 + 15 * 60_000,
+    });
+    expect(await takeSlot(db, 'sign-in:phone:5550000001', t0 + 4000, 15 * 60_000, 4)).toBeUndefined();
+  });
+
+  it('takes at most the limit of slots at once, gives one back within its window only, and reopens later', async () => {
+    const now = 1_900_000_000_000;
+    const taken = await Promise.all(Array.from({ length: 40 }, () => takeSlot(db, 'k', now, 1000, 5)));
+    expect(
+      taken
+        .filter(Boolean)
+        .map((t) => t?.used)
+        .sort(),
+    ).toEqual([1, 2, 3, 4, 5]);
+    const slot = taken.find(Boolean) as Slot;
+    await releaseSlot(db, 'k', slot);
+    expect(await takeSlot(db, 'k', now + 10, 1000, 5)).toEqual({ used: 5, expiresAt: now + 1000 });
+    expect(await takeSlot(db, 'k', now + 999, 1000, 5)).toBeUndefined();
+    const reopened = await takeSlot(db, 'k', now + 1000, 1000, 5);
+    expect(reopened).toEqual({ used: 1, expiresAt: now + 2000 });
+    await releaseSlot(db, 'k', slot); // a slot of the ended window changes nothing
+    expect(await readSlots(db, 'k', now + 1001)).toEqual({ used: 1, expiresAt: now + 2000 });
+  });
+
+  it('counts every use past the limit and drops only ended windows', async () => {
+    const now = 2_000_000_000_000;
+    const uses = await Promise.all(Array.from({ length: 12 }, () => countUse(db, 'push:a', now, 500)));
+    expect(uses.map((u) => u.used).sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+    await countUse(db, 'push:b', now + 400, 500);
+    await pruneEndedWindows(db, now + 500);
+    const left = await db.selectFrom('rate_limits').select('key').where('key', 'like', 'push:%').execute();
+    expect(left.map((r) => r.key)).toEqual(['push:b']);
+  });
 });

@@ -1,5 +1,4 @@
 import type { PushRegistration, SignInForm, SignInRecord } from '@velmora/contract';
-import { STATUS_TOO_MANY } from '@velmora/contract';
 import { findEmployeeByPhone, findEmployeeProfile } from '../store/employees.ts';
 import { findPushDeviceByTokenHash, insertPushDevice, touchPushDevice } from '../store/pushDevices.ts';
 import {
@@ -9,20 +8,15 @@ import {
   revokeSession,
   revokeSessionsOfEmployee,
 } from '../store/sessions.ts';
-import {
-  clearSignInFailures,
-  countSignInFailures,
-  pruneSignInFailures,
-  recordSignInFailure,
-} from '../store/signInFailures.ts';
+import { rememberSignInDevices } from '../store/signInDevices.ts';
 import type { Ctx, Principal } from './context.ts';
-import { hashPassword, newToken, tokenHash, verifyPassword } from './credentials.ts';
+import { hashPassword, newToken, tokenHash } from './credentials.ts';
 import type { RecentAnswers } from './recent.ts';
-import { Refusal, refuse, Unauthorized } from './refusal.ts';
+import { refuse, Unauthorized } from './refusal.ts';
+import type { SignInClient, SignInGuard } from './signInGuard.ts';
 
 export const signInMessages = {
   wrong: 'Telefon numarası veya şifre hatalı.',
-  throttled: 'Çok fazla hatalı giriş denemesi yaptınız. Lütfen 15 dakika sonra tekrar deneyiniz.',
 } as const;
 
 /** Unknown phone numbers are checked against this hash, so that the answer's timing does not reveal accounts. */
@@ -40,44 +34,54 @@ export function normalizePhone(phone: string): string {
   return phone.replace(/\s+/g, '');
 }
 
-export function throttledMessage(windowMinutes: number): string {
-  return windowMinutes === 15
-    ? signInMessages.throttled
-    : `Çok fazla hatalı giriş denemesi yaptınız. Lütfen ${windowMinutes} dakika sonra tekrar deneyiniz.`;
+export interface SignedIn {
+  record: SignInRecord;
+  /** The device id to keep on the caller as its device cookie. */
+  deviceCookie: string;
 }
 
 /**
- * Signs in by phone and password. Throttled per phone number (not per address: a hotel's staff share one), and a
- * success revokes the employee's earlier sessions.
+ * Signs in by phone and password. Guesses are limited per phone number, per address and per known device before
+ * any password is checked (see SignInGuard); a success revokes the employee's earlier sessions.
  */
-export async function signIn(ctx: Ctx, form: SignInForm): Promise<SignInRecord> {
+export async function signIn(ctx: Ctx, guard: SignInGuard, form: SignInForm, client: SignInClient): Promise<SignedIn> {
   const { config } = ctx;
-  const now = ctx.now();
   const phone = normalizePhone(form.Phone);
-  const windowStart = now - config.signInWindowMinutes * 60_000;
-  if ((await countSignInFailures(ctx.db, phone, windowStart)) >= config.signInMaxFailures) {
-    throw new Refusal(STATUS_TOO_MANY, throttledMessage(config.signInWindowMinutes));
-  }
+  const pushToken = form.PushToken.trim();
   const employee = phone ? await findEmployeeByPhone(ctx.db, phone) : undefined;
-  const matches = await verifyPassword(
-    form.Password,
-    employee?.password_hash ?? (await dummyHash(config.passwordCostLog2)),
-  );
+  const attempt = await guard.begin(ctx, { phone, employeeId: employee?.id, pushToken, client });
+  let matches = false;
+  try {
+    matches = await guard.checks.check(
+      form.Password,
+      employee?.password_hash ?? (await dummyHash(config.passwordCostLog2)),
+      attempt.knownDevice !== undefined,
+    );
+  } catch (err) {
+    await attempt.release();
+    throw err;
+  }
   if (!employee || !matches) {
-    await recordSignInFailure(ctx.db, phone, now);
-    await pruneSignInFailures(ctx.db, windowStart);
+    await attempt.failed();
     throw refuse.badRequest(signInMessages.wrong);
   }
+  await attempt.release();
+  // The caller's device cookie is kept only when it is already this employee's; any other gets a fresh one, so a
+  // value planted on the device can never become a known device.
+  const deviceCookie =
+    client.deviceCookie && attempt.knownDevice === tokenHash(client.deviceCookie) ? client.deviceCookie : newToken();
+  const now = ctx.now();
+  const devices = [tokenHash(deviceCookie), ...(guard.isDeviceToken(pushToken) ? [tokenHash(pushToken)] : [])];
 
   const token = newToken();
   const channelToken = newToken();
-  const pushToken = form.PushToken.trim();
   const found = pushToken ? await findPushDeviceByTokenHash(ctx.db, tokenHash(pushToken)) : undefined;
   const ended = await ctx.db.transaction().execute(async (trx) => {
     // Marking our device used also tells whether the idle sweep removed it since the look-up.
     const device = found && (await touchPushDevice(trx, found.id, now)) ? found : undefined;
-    await clearSignInFailures(trx, phone);
     const revoked = await revokeSessionsOfEmployee(trx, employee.id, now);
+    const staleBefore = now - config.signInDeviceDays * 86_400_000;
+    await rememberSignInDevices(trx, employee.id, devices, now, staleBefore, DEVICES_KEPT);
     // A shared phone belongs to whoever signed in on it last: earlier sessions stop getting its notices.
     await releasePushAddress(trx, device ? { deviceId: device.id } : pushToken ? { providerToken: pushToken } : {});
     await insertSession(trx, {
@@ -96,7 +100,7 @@ export async function signIn(ctx: Ctx, form: SignInForm): Promise<SignInRecord> 
 
   const profile = await findEmployeeProfile(ctx.db, employee.id);
   if (!profile) throw new Error('employee vanished during sign-in');
-  return {
+  const record: SignInRecord = {
     Token: token,
     FirstName: profile.first_name,
     LastName: profile.last_name,
@@ -108,7 +112,11 @@ export async function signIn(ctx: Ctx, form: SignInForm): Promise<SignInRecord> 
     HasOperation: profile.has_operation === 1,
     EmployeeId: profile.id,
   };
+  return { record, deviceCookie };
 }
+
+/** Known devices kept per employee: a phone, a tablet, a few shared desk browsers. */
+const DEVICES_KEPT = 10;
 
 async function principalFor(
   ctx: Ctx,

@@ -5,7 +5,9 @@ import type { Ctx } from '../domain/context.ts';
 import { managementFlagsOf, profileOf } from '../domain/employees.ts';
 import type { RecentAnswers } from '../domain/recent.ts';
 import { signIn, signOut } from '../domain/sessions.ts';
+import type { SignInGuard } from '../domain/signInGuard.ts';
 import { principalOf } from './auth.ts';
+import { addressKey } from './clientAddress.ts';
 import { ok } from './envelope.ts';
 import { answerSchema, endpoint, recordSchema } from './routes.ts';
 
@@ -19,10 +21,31 @@ const signInBody = {
   },
 } as const;
 
+/** The device cookie: random, kept only as a hash, readable by no script and sent by no other site. */
+export const DEVICE_COOKIE = 'velmora_device';
+
+function deviceCookieOf(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === DEVICE_COOKIE && value && /^[A-Za-z0-9_-]{43}$/.test(value)) return value;
+  }
+  return undefined;
+}
+
 /** Sign-in: the one employee route without a token. */
-export function signInRoutes(app: FastifyInstance, ctx: Ctx, built: Set<EndpointName>): void {
-  endpoint(app, built, 'login', { body: signInBody }, async (request) => {
-    return ok(await signIn(ctx, request.body as SignInForm));
+export function signInRoutes(app: FastifyInstance, ctx: Ctx, built: Set<EndpointName>, guard: SignInGuard): void {
+  endpoint(app, built, 'login', { body: signInBody }, async (request, reply) => {
+    const { record, deviceCookie } = await signIn(ctx, guard, request.body as SignInForm, {
+      address: addressKey(request.ip),
+      deviceCookie: deviceCookieOf(request.headers.cookie),
+    });
+    const secure = request.protocol === 'https' ? '; Secure' : '';
+    reply.header(
+      'set-cookie',
+      `${DEVICE_COOKIE}=${deviceCookie}; Path=/; Max-Age=${ctx.config.signInDeviceDays * 86_400}; HttpOnly; SameSite=Strict${secure}`,
+    );
+    return ok(record);
   });
 }
 

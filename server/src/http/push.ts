@@ -1,9 +1,10 @@
-import { type EndpointName, STATUS_TOO_MANY } from '@velmora/contract';
+import type { EndpointName } from '@velmora/contract';
+import { STATUS_TOO_MANY } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../domain/context.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { registerPushDevice } from '../domain/sessions.ts';
-import { AddressWindowLimit } from './addressLimit.ts';
+import { addressKey } from './clientAddress.ts';
 import { ok } from './envelope.ts';
 import { endpoint } from './routes.ts';
 
@@ -13,15 +14,20 @@ export function pushRegisterThrottledMessage(windowMinutes: number): string {
 
 /**
  * A browser registers as a push device before it signs in, so this needs no token; instead each remote address
- * (as Fastify's trustProxy setting reads it) may register a few devices per window.
+ * (as Fastify's trustProxy setting reads it) may register a few devices per window, counted in the database.
  */
 export function pushRoutes(app: FastifyInstance, ctx: Ctx, built: Set<EndpointName>): void {
   const { pushRegisterMax, pushRegisterWindowMinutes } = ctx.config;
-  const limit = new AddressWindowLimit(pushRegisterMax, pushRegisterWindowMinutes * 60_000);
-  endpoint(app, built, 'pushRegister', {}, async (request) => {
-    if (!limit.take(request.ip, ctx.now())) {
-      throw new Refusal(STATUS_TOO_MANY, pushRegisterThrottledMessage(pushRegisterWindowMinutes));
-    }
-    return ok(await registerPushDevice(ctx));
+  endpoint(app, built, 'pushRegister', {}, async () => ok(await registerPushDevice(ctx)), {
+    config: {
+      rateLimit: {
+        max: pushRegisterMax,
+        timeWindow: pushRegisterWindowMinutes * 60_000,
+        keyGenerator: (request) => `push-register:${addressKey(request.ip)}`,
+        // Thrown: the error handler answers it as every refusal, HTTP 200 with the envelope's 429.
+        errorResponseBuilder: () =>
+          new Refusal(STATUS_TOO_MANY, pushRegisterThrottledMessage(pushRegisterWindowMinutes)),
+      },
+    },
   });
 }

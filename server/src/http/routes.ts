@@ -1,5 +1,5 @@
 import { catalogue, type EndpointName } from '@velmora/contract';
-import type { FastifyInstance, FastifySchema, RouteHandlerMethod } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifySchema, RouteHandlerMethod } from 'fastify';
 import { envelope, texts } from './envelope.ts';
 
 /** Schemas shared by the routes. Every route validates its params, query string and body. */
@@ -64,7 +64,7 @@ export function endpoint(
   name: EndpointName,
   schema: FastifySchema,
   handler: RouteHandlerMethod,
-  extra: { bodyLimit?: number } = {},
+  extra: { bodyLimit?: number; config?: FastifyContextConfig } = {},
 ): void {
   const e = catalogue[name];
   const params = paramsFor(e.pattern);

@@ -156,10 +156,18 @@ export interface MessageTable {
   read_at: number | null;
 }
 
-export interface SignInFailureTable {
-  id: Generated<number>;
-  phone: string;
-  at: number;
+/** A counter of a limit: `used` within the window that ends at `expires_at`. */
+export interface RateLimitTable {
+  key: string;
+  used: number;
+  expires_at: number;
+}
+
+/** A device (hash of its device cookie or push token) on which the employee has signed in. */
+export interface SignInDeviceTable {
+  employee_id: number;
+  device_hash: string;
+  last_used_at: number;
 }
 
 /** Changes written by the instances sharing a PostgreSQL database, read in id order by each of them. */
@@ -192,9 +200,10 @@ export interface Database {
   request_photos: RequestPhotoTable;
   reasons: ReasonTable;
   messages: MessageTable;
-  sign_in_failures: SignInFailureTable;
   change_log: ChangeLogTable;
   push_waiting: PushWaitingTable;
+  rate_limits: RateLimitTable;
+  sign_in_devices: SignInDeviceTable;
 }
 
 export type Hotel = Selectable<HotelTable>;
