@@ -144,6 +144,8 @@ describe.each(['sqlite', 'postgres'] as const)('upgrading a database on %s', (da
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
 describe.each(['sqlite', 'postgres'] as const)('limit counters on %s', (database) => {
   let db: Db;
   let dir: string;
