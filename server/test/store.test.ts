@@ -68,7 +68,11 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (database) => {
     const message = { hotel_id: a.hotel_id, sender_id: b.id, body: 'Not', created_at: s.clock.now };
     await insertMessage(s.db, { ...message, recipient_id: a.id });
     expect(await unread()).toEqual([before[0] + 1, before[1]]);
-    await s.db.transaction().execute((trx) => insertMessage(trx, { ...message, recipient_id: b.id }));
+    // Inside a transaction it reads the transaction's own write, before the commit.
+    await s.db.transaction().execute(async (trx) => {
+      await insertMessage(trx, { ...message, recipient_id: b.id });
+      expect(await countUnreadMessages(trx, b.id)).toBe(before[1] + 1);
+    });
     expect(await unread()).toEqual([before[0] + 1, before[1] + 1]);
 
     expect((await findEmployeeProfile(s.db, b.id))?.first_name).toBe(b.first_name);

@@ -1,5 +1,6 @@
 import { type Compilable, type CompiledQuery, type Expression, type OperationNode, ValueNode } from 'kysely';
 import type { Db } from './db.ts';
+import { SqliteFilesAdapter } from './sqlite.ts';
 
 /** The kinds of argument a prepared query takes, by the constructor of their type. */
 type Kind = NumberConstructor | StringConstructor;
@@ -20,8 +21,9 @@ class Slot<T> implements Expression<T> {
 /**
  * A read query that is built and compiled once per database and then run with new values. The builder costs more
  * than running the small indexed queries on the hottest paths (the auth hook, the profile, the home list), so those
- * compile once; the driver keeps the prepared statement. `build` places each argument with its slot, a typed
- * expression, e.g. `preparedQuery({ id: Number }, (db, p) => db.selectFrom('employees').where('id', '=', p.id))`.
+ * compile once; on SQLite, outside a transaction, they run at once on the read-only connection's cached statement.
+ * `build` places each argument by its slot, a typed expression:
+ * `preparedQuery({ id: Number }, (db, p) => db.selectFrom('employees').selectAll().where('id', '=', p.id))`.
  */
 export function preparedQuery<S extends Record<string, Kind>, O>(
   spec: S,
@@ -48,6 +50,9 @@ export function preparedQuery<S extends Record<string, Kind>, O>(
       const name = names[i];
       return name === undefined ? p : args[name];
     });
-    return (await db.executeQuery<O>({ ...query, parameters })).rows;
+    const compiled: CompiledQuery<O> = { ...query, parameters };
+    const adapter = db.getExecutor().adapter;
+    if (adapter instanceof SqliteFilesAdapter && !db.isTransaction) return adapter.readNow(compiled);
+    return (await db.executeQuery(compiled)).rows;
   };
 }

@@ -56,15 +56,21 @@ export interface SqliteFiles {
 
 /** Kysely's SQLite dialect with our driver: cached statements, and plain reads on the read-only connection. */
 export class SqliteFilesDialect implements Dialect {
-  constructor(private readonly files: SqliteFiles) {}
+  private readonly writer: Run;
+  private readonly reader: Run;
+
+  constructor(private readonly files: SqliteFiles) {
+    this.writer = runner(new StatementCache(files.writer));
+    this.reader = runner(new StatementCache(files.reader));
+  }
   createDriver(): Driver {
-    return new SqliteFilesDriver(this.files);
+    return new SqliteFilesDriver(this.files, this.writer, this.reader);
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();
   }
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter();
+    return new SqliteFilesAdapter(this.reader);
   }
   // biome-ignore lint/suspicious/noExplicitAny: Kysely's own dialects take an untyped instance here
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
@@ -72,24 +78,40 @@ export class SqliteFilesDialect implements Dialect {
   }
 }
 
+/**
+ * The adapter also offers the read-only connection directly: a compiled read of the hottest paths runs there at
+ * once, without the promise hops of a query through Kysely's executor (a few microseconds of a call that costs
+ * about ten). Outside transactions only; the caller checks.
+ */
+export class SqliteFilesAdapter extends SqliteAdapter {
+  constructor(private readonly reader: Run) {
+    super();
+  }
+  readNow<R>(query: CompiledQuery<R>): R[] {
+    return this.reader(query).rows as R[];
+  }
+}
+
 type Run = (query: CompiledQuery) => QueryResult<unknown>;
 
 class SqliteFilesDriver implements Driver {
-  private readonly writer: Run;
-  private readonly reader: Run;
   /** SQLite has one writer: a transaction holds it from begin to commit, a single write while it runs. */
   private writing: Promise<void> | undefined;
   private wake: (() => void) | undefined;
 
-  constructor(private readonly files: SqliteFiles) {
-    this.writer = runner(new StatementCache(files.writer));
-    this.reader = runner(new StatementCache(files.reader));
-  }
+  constructor(
+    private readonly files: SqliteFiles,
+    private readonly writer: Run,
+    private readonly reader: Run,
+  ) {}
 
   async init(): Promise<void> {}
 
+  /** Connections are only routes; they are reused so that a query costs no new object. */
+  private readonly idle: RoutedConnection[] = [];
+
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new RoutedConnection(this);
+    return this.idle.pop() ?? new RoutedConnection(this);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -119,6 +141,7 @@ class SqliteFilesDriver implements Driver {
       routed.holding = false;
       this.releaseWriter();
     }
+    this.idle.push(routed);
   }
 
   async destroy(): Promise<void> {
