@@ -25,16 +25,23 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (database) => {
     s = await startService({}, database);
   }, 30_000);
   afterAll(() => s.close());
+  const employeeId = async (phone: string) =>
+    (await s.db.selectFrom('employees').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
 
   it('migrates an empty database and seeds the demo hotel with Turkish names intact', async () => {
-    const names = await s.db.selectFrom('employees').select(['first_name', 'last_name']).orderBy('id').execute();
-    expect(names.slice(0, 5).map((n) => `${n.first_name} ${n.last_name}`)).toEqual([
-      'Şule Yıldız',
-      'Gökhan Öztürk',
-      'Çağla Aydın',
-      'İbrahim Çelik',
-      'Ayşe Güneş',
-    ]);
+    const accounts = [PHONE.housekeeper, PHONE.supervisor, PHONE.operations, PHONE.technician, PHONE.roomService];
+    const names = await s.db
+      .selectFrom('employees')
+      .select(['phone', 'first_name', 'last_name'])
+      .where('phone', 'in', accounts)
+      .execute();
+    expect(Object.fromEntries(names.map((n) => [n.phone, `${n.first_name} ${n.last_name}`]))).toEqual({
+      [PHONE.housekeeper]: 'Şule Yıldız',
+      [PHONE.supervisor]: 'Gökhan Öztürk',
+      [PHONE.operations]: 'Çağla Aydın',
+      [PHONE.technician]: 'İbrahim Çelik',
+      [PHONE.roomService]: 'Ayşe Güneş',
+    });
     const reasons = await s.db.selectFrom('reasons').select('status').execute();
     expect(new Set(reasons.map((r) => r.status))).toEqual(new Set([20, 25, 40]));
   });
@@ -51,9 +58,9 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (database) => {
     const a = await addRequest(s);
     const take = (holder: number) =>
       moveRequest(s.db, a, { statuses: [0, 25, 35], holderId: null }, { status: 5, holder_id: holder });
-    const first = await s.db.selectFrom('employees').select('id').orderBy('id').limit(2).execute();
-    expect(await take(first[0]?.id ?? 0)).toBe(true);
-    expect(await take(first[1]?.id ?? 0)).toBe(false);
+    const [one, other] = [await employeeId(PHONE.housekeeper), await employeeId(PHONE.housekeeper2)];
+    expect(await take(one)).toBe(true);
+    expect(await take(other)).toBe(false);
   });
 
   it('answers a prepared read right after a write with the write, for each set of arguments', async () => {

@@ -1,6 +1,7 @@
 import type { ReasonRecord, RequestDetail, RequestRecord, RequestSummary } from '@velmora/contract';
 import { RequestStatus } from '@velmora/contract';
 import type { Updateable } from 'kysely';
+import { inTransaction } from '../store/db.ts';
 import { findEmployeeNames } from '../store/employees.ts';
 import { listReasons } from '../store/reasons.ts';
 import { insertHistory, listHistory } from '../store/requestHistory.ts';
@@ -172,7 +173,7 @@ export async function act(ctx: Ctx, p: Principal, id: number, action: Action, no
   if (NEEDS_NOTE.includes(action) && note.length === 0) {
     throw refuse.badRequest(requestMessages.noDescription, { RequestId: id });
   }
-  const result = await ctx.db.transaction().execute(async (trx) => {
+  const result = await inTransaction(ctx.db, async (trx) => {
     const r = await findRequest(trx, id);
     if (!r || r.hotel_id !== p.hotelId) throw refuse.notFound(requestMessages.notFound, { RequestId: id });
     const outcome = decide(r.status, relationOf(r, p), action);
@@ -234,17 +235,19 @@ export interface NewGuestRequest {
   dueMinutes: number;
   planned: boolean;
   createdById: number | null;
+  /** Open to the department from the start instead of new; both may be taken. */
+  status?: typeof RequestStatus.New | typeof RequestStatus.Open;
 }
 
 /** Every new request goes through here, so that it reaches the live channel and the department's push. */
 export async function createRequest(ctx: Ctx, input: NewGuestRequest): Promise<number> {
   const now = ctx.now();
-  const id = await ctx.db.transaction().execute(async (trx) => {
+  const id = await inTransaction(ctx.db, async (trx) => {
     const id = await insertRequest(trx, {
       hotel_id: input.hotelId,
       department_id: input.departmentId,
       request_type: input.requestType,
-      status: RequestStatus.New,
+      status: input.status ?? RequestStatus.New,
       room_number: input.roomNumber,
       guest_name: input.guestName,
       request_source: input.source,
@@ -269,7 +272,7 @@ export async function createRequest(ctx: Ctx, input: NewGuestRequest): Promise<n
       actor_id: input.createdById,
       action: 'create',
       from_status: null,
-      to_status: RequestStatus.New,
+      to_status: input.status ?? RequestStatus.New,
       note: '',
       on_time: null,
       at: now,

@@ -4,7 +4,7 @@ import { createRequest } from '../domain/requests.ts';
 import { listDepartments } from '../store/departments.ts';
 import { listDemoHotels } from '../store/hotels.ts';
 import type { DepartmentKind } from '../store/schema.ts';
-import { DUE_MINUTES, REQUEST_TYPE_OF } from './demo.ts';
+import { DUE_MINUTES, REQUEST_TYPE_OF } from './hotel.ts';
 
 const WISHES: Record<Exclude<DepartmentKind, 'operations'>, string[]> = {
   housekeeping: ['Havlu', 'Şampuan, Duş jeli', 'Ekstra battaniye', 'Terlik', 'Yastık', 'Çarşaf değişimi', 'Ütü'],

@@ -32,6 +32,11 @@ export function openDatabase(options: OpenOptions): Db {
   return new Kysely<Database>({ dialect: new SqliteFilesDialect({ writer: sqlite, reader }) });
 }
 
+/** Runs `work` in a transaction, or inside the caller's when `db` already is one, so that domain moves compose. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 const INT8 = 20;
 
 function openPostgres(url: string): Db {
