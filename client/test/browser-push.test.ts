@@ -3,41 +3,21 @@ import {
   BrowserPush,
   type NotificationApi,
   PUSH_TOKEN_STORAGE_KEY,
-  type PushSocket,
   readPayload,
 } from '../src/platform/browser/push.ts';
 import { FakeTimers } from '../src/platform/fake/clock.ts';
 import { FakeLog } from '../src/platform/fake/devices.ts';
 import { FakeHttp } from '../src/platform/fake/http.ts';
+import { FakeSockets } from '../src/platform/fake/sockets.ts';
 
 const BASE = 'https://hotel.test/api/';
-
-class FakeStreamSocket implements PushSocket {
-  onopen: PushSocket['onopen'] = null;
-  onmessage: PushSocket['onmessage'] = null;
-  onclose: PushSocket['onclose'] = null;
-  closed = false;
-  constructor(readonly url: string) {}
-  close(): void {
-    this.closed = true;
-  }
-  open(): void {
-    this.onopen?.(new Event('open'));
-  }
-  send(data: string): void {
-    this.onmessage?.({ data } as MessageEvent);
-  }
-  drop(code = 1006): void {
-    this.closed = true;
-    this.onclose?.({ code } as CloseEvent);
-  }
-}
 
 function setup(options: { token?: string; visible?: boolean; permission?: NotificationApi['permission'] } = {}) {
   const http = new FakeHttp(BASE);
   const timers = new FakeTimers();
   const log = new FakeLog();
-  const sockets: FakeStreamSocket[] = [];
+  const fakeSockets = new FakeSockets();
+  const sockets = fakeSockets.opened;
   const storage = new Map<string, string>();
   if (options.token) storage.set(PUSH_TOKEN_STORAGE_KEY, options.token);
   const shown: string[] = [];
@@ -58,11 +38,7 @@ function setup(options: { token?: string; visible?: boolean; permission?: Notifi
     log,
     serviceBase: BASE,
     streamOrigin: 'wss://hotel.test',
-    openSocket: (url) => {
-      const socket = new FakeStreamSocket(url);
-      sockets.push(socket);
-      return socket;
-    },
+    sockets: fakeSockets,
     storage: {
       getItem: (k) => storage.get(k) ?? null,
       setItem: (k, v) => void storage.set(k, v),
@@ -153,7 +129,7 @@ describe('browser push layer', () => {
     const t = setup({ token: 'p-1', visible, permission });
     t.push.start();
     t.last().open();
-    t.last().send('{"param1":"Oda 204","param2":"x"}');
+    t.last().message('{"param1":"Oda 204","param2":"x"}');
     expect(t.received).toEqual(received);
     expect(t.shown).toEqual(shown);
   });
@@ -161,7 +137,7 @@ describe('browser push layer', () => {
   it('logs a message it cannot read and delivers nothing', () => {
     const t = setup({ token: 'p-1' });
     t.push.start();
-    t.last().send('cmd:update');
+    t.last().message('cmd:update');
     expect(t.received).toEqual([]);
     expect(t.log.lines).toEqual(['Okunamayan bildirim: cmd:update']);
   });

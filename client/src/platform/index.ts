@@ -23,8 +23,10 @@ export interface Http {
 export interface SocketHandlers {
   open(): void;
   message(data: unknown): void;
-  error(): void;
-  close(): void;
+  /** `reason` is set when the connection could not even be tried (a bad address, say). */
+  error(reason?: unknown): void;
+  /** Exactly once per connection, with the WebSocket close code (1006 when it ended without one). */
+  close(code?: number): void;
 }
 export interface SocketConnection {
   close(): void;

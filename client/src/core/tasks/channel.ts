@@ -1,5 +1,5 @@
 import { LIVE_PATH, LIVE_TOKEN_PARAM, UPDATE_COMMAND } from '@velmora/contract';
-import type { SocketConnection } from '../../platform/index.ts';
+import { ReconnectingSocket } from '../../platform/reconnect.ts';
 import type { ScreenContext } from '../../session/host.ts';
 import { socketToken } from '../../session/session.ts';
 
@@ -39,16 +39,27 @@ export function channelStep(
  */
 export function openLiveChannel(ctx: ScreenContext, onUpdate: () => void): void {
   let state: ChannelState = 'connecting';
-  let socket: SocketConnection | null = null;
-  let attempt = 0;
 
-  const handle = (event: ChannelEvent, from: number) => {
-    // Events of an earlier connection (a late close after a retry started) are not this one's.
-    if (from !== attempt && event !== 'leave' && event !== 'retry') return;
+  const handle = (event: ChannelEvent) => {
     const step = channelStep(state, event);
     state = step.state;
     for (const effect of step.effects) run(effect);
   };
+
+  // Only the current connection's events come through; the wait for the next attempt belongs to the screen.
+  const socket = new ReconnectingSocket({
+    sockets: ctx.platform.sockets,
+    delay: (fn, ms) => ctx.scope.timeout(fn, ms),
+    handlers: {
+      open: ctx.scope.guard(() => handle('open')),
+      error: ctx.scope.guard(() => handle('error')),
+      close: ctx.scope.guard(() => handle('close')),
+      message: ctx.scope.guard((data: unknown) => {
+        ctx.log(typeof data === 'string' ? data : String(data));
+        if (data === UPDATE_COMMAND) onUpdate();
+      }),
+    },
+  });
 
   const run = (effect: ChannelEffect) => {
     switch (effect) {
@@ -59,31 +70,23 @@ export function openLiveChannel(ctx: ScreenContext, onUpdate: () => void): void 
       case 'log-closed':
         return ctx.log('Lütfen internet bağlantınızı kontrol edin');
       case 'close-socket':
-        return socket?.close();
+        return socket.close();
       case 'schedule-retry':
-        ctx.scope.timeout(() => handle('retry', attempt), RECONNECT_MS);
-        return;
+        return socket.retryIn(RECONNECT_MS, () => handle('retry'));
       case 'connect':
         return connect();
     }
   };
 
-  const connect = () => {
-    const mine = ++attempt;
-    // The token is read anew at every attempt and written as stored.
-    const url = `${ctx.platform.settings.socketEndpoint}${LIVE_PATH}?${LIVE_TOKEN_PARAM}=${socketToken(ctx.store) ?? ''}`;
-    socket = ctx.platform.sockets.connect(url, {
-      open: ctx.scope.guard(() => handle('open', mine)),
-      error: ctx.scope.guard(() => handle('error', mine)),
-      close: ctx.scope.guard(() => handle('close', mine)),
-      message: ctx.scope.guard((data: unknown) => {
-        if (mine !== attempt) return;
-        ctx.log(typeof data === 'string' ? data : String(data));
-        if (data === UPDATE_COMMAND) onUpdate();
-      }),
-    });
-  };
+  // The token is read anew at every attempt and written as stored.
+  const connect = () =>
+    socket.connect(
+      `${ctx.platform.settings.socketEndpoint}${LIVE_PATH}?${LIVE_TOKEN_PARAM}=${socketToken(ctx.store) ?? ''}`,
+    );
 
-  ctx.scope.add(() => handle('leave', attempt));
+  ctx.scope.add(() => {
+    handle('leave');
+    socket.stop();
+  });
   connect();
 }

@@ -30,7 +30,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const sockets = new BrowserSockets();
   const push = new BrowserPush({
     http,
-    openSocket: (url) => new WebSocket(url),
+    sockets,
     timers,
     log,
     serviceBase: settings.serviceBase,

@@ -7,7 +7,8 @@ import {
   paths,
   STATUS_OK,
 } from '@velmora/contract';
-import type { DeveloperLog, Http, Push, PushPayload, Timers } from '../index.ts';
+import type { DeveloperLog, Http, Push, PushPayload, Sockets, Timers } from '../index.ts';
+import { ReconnectingSocket } from '../reconnect.ts';
 
 /** Kept outside the session store: a sign-out clears that, but the device stays registered. */
 export const PUSH_TOKEN_STORAGE_KEY = 'velmora.pushToken';
@@ -20,17 +21,10 @@ export interface NotificationApi {
   show(title: string, body: string): void;
 }
 
-/** The part of a WebSocket the stream uses; it needs the close code, which the app's sockets do not report. */
-export interface PushSocket {
-  onopen: ((event: Event) => unknown) | null;
-  onmessage: ((event: MessageEvent) => unknown) | null;
-  onclose: ((event: CloseEvent) => unknown) | null;
-  close(): void;
-}
-
 export interface BrowserPushOptions {
   http: Http;
-  openSocket: (url: string) => PushSocket;
+  /** The app's sockets: the stream closes with the others when the app is exited. */
+  sockets: Sockets;
   timers: Timers;
   log: DeveloperLog;
   serviceBase: string;
@@ -55,14 +49,33 @@ export class BrowserPush implements Push {
   private readonly background = new Set<Listener>();
   private registering: Promise<string> | null = null;
   private state: Stream = 'stopped';
-  private socket: PushSocket | null = null;
+  private readonly stream: ReconnectingSocket;
   private retry = 0;
-  private attempt = 0;
   private halted = false;
   /** The token when the page may not use localStorage. */
   private memoryToken: string | null = null;
 
-  constructor(private readonly options: BrowserPushOptions) {}
+  constructor(private readonly options: BrowserPushOptions) {
+    const { timers } = options;
+    this.stream = new ReconnectingSocket({
+      sockets: options.sockets,
+      delay: (fn, ms) => {
+        const handle = timers.setTimeout(fn, ms);
+        return () => timers.clearTimeout(handle);
+      },
+      handlers: {
+        open: () => {
+          this.state = 'open';
+          this.retry = 0;
+        },
+        message: (data) => this.deliver(data),
+        error: (reason) => {
+          if (reason !== undefined) this.options.log.write(`Bildirim bağlantısı açılamadı: ${String(reason)}`);
+        },
+        close: (code) => this.closed(code),
+      },
+    });
+  }
 
   /** Opens the stream at start when this device registered earlier. */
   start(): void {
@@ -106,9 +119,7 @@ export class BrowserPush implements Push {
   stop(): void {
     this.halted = true;
     this.state = 'stopped';
-    this.attempt++;
-    this.socket?.close();
-    this.socket = null;
+    this.stream.stop();
   }
 
   private async register(): Promise<string> {
@@ -140,48 +151,25 @@ export class BrowserPush implements Push {
       this.state = 'stopped';
       return;
     }
-    const mine = ++this.attempt;
-    const live = () => mine === this.attempt;
     this.state = 'connecting';
-    const url = `${this.options.streamOrigin}${PUSH_STREAM_PATH}?${PUSH_TOKEN_PARAM}=${encodeURIComponent(token)}`;
-    let socket: PushSocket;
-    try {
-      socket = this.options.openSocket(url);
-    } catch (error) {
-      this.options.log.write(`Bildirim bağlantısı açılamadı: ${String(error)}`);
-      this.waitAndConnect();
-      return;
-    }
-    this.socket = socket;
-    socket.onopen = () => {
-      if (!live()) return;
-      this.state = 'open';
-      this.retry = 0;
-    };
-    socket.onmessage = (event) => {
-      if (live()) this.deliver(event.data);
-    };
-    socket.onclose = (event) => {
-      if (!live()) return;
-      this.socket = null;
-      if (event.code === CLOSE_POLICY) {
-        // The service no longer knows this device (a new database, say): register afresh at the next sign-in.
-        this.state = 'stopped';
-        this.forgetToken();
-        this.options.log.write('Bildirim kaydı geçersiz; bir sonraki girişte yenilenecek');
-        return;
-      }
-      this.waitAndConnect();
-    };
+    this.stream.connect(
+      `${this.options.streamOrigin}${PUSH_STREAM_PATH}?${PUSH_TOKEN_PARAM}=${encodeURIComponent(token)}`,
+    );
   }
 
-  private waitAndConnect(): void {
-    const mine = this.attempt;
+  private closed(code: number): void {
+    if (code === CLOSE_POLICY) {
+      // The service no longer knows this device (a new database, say): register afresh at the next sign-in.
+      this.state = 'stopped';
+      this.forgetToken();
+      this.options.log.write('Bildirim kaydı geçersiz; bir sonraki girişte yenilenecek');
+      return;
+    }
     this.state = 'waiting';
     const wait = PUSH_RETRY_MS[Math.min(this.retry++, PUSH_RETRY_MS.length - 1)] ?? 30000;
-    this.options.timers.setTimeout(() => {
-      if (mine === this.attempt && this.state === 'waiting') this.connect();
-    }, wait);
+    this.stream.retryIn(wait, () => {
+      if (this.state === 'waiting') this.connect();
+    });
   }
 
   private deliver(data: unknown): void {

@@ -17,12 +17,12 @@ export class BrowserSockets implements Sockets {
     try {
       if (this.halted) throw new Error('the app was exited');
       socket = this.create(url);
-    } catch {
+    } catch (error) {
       let live = true;
       queueMicrotask(() => {
         if (!live || this.halted) return;
-        handlers.error();
-        handlers.close();
+        handlers.error(error);
+        handlers.close(1006);
       });
       return {
         close: () => {
@@ -34,9 +34,9 @@ export class BrowserSockets implements Sockets {
     socket.onopen = () => handlers.open();
     socket.onmessage = (event) => handlers.message(event.data);
     socket.onerror = () => handlers.error();
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       this.live.delete(socket);
-      if (!this.halted) handlers.close();
+      if (!this.halted) handlers.close(event.code);
     };
     return { close: () => socket.close() };
   }

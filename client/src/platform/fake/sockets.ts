@@ -6,8 +6,8 @@ export interface FakeSocket {
   open(): void;
   message(data: unknown): void;
   error(): void;
-  /** The peer or the network closes the connection. */
-  drop(): void;
+  /** The peer or the network closes the connection, with this close code. */
+  drop(code?: number): void;
 }
 
 export class FakeSockets implements Sockets {
@@ -15,11 +15,11 @@ export class FakeSockets implements Sockets {
 
   connect(url: string, handlers: SocketHandlers): SocketConnection {
     let closed = false;
-    const shut = () => {
+    const shut = (code: number) => {
       if (closed) return;
       closed = true;
       socket.closed = true;
-      handlers.close();
+      handlers.close(code);
     };
     const socket: FakeSocket = {
       url,
@@ -27,10 +27,11 @@ export class FakeSockets implements Sockets {
       open: () => !closed && handlers.open(),
       message: (data) => !closed && handlers.message(data),
       error: () => !closed && handlers.error(),
-      drop: shut,
+      drop: (code = 1006) => shut(code),
     };
     this.opened.push(socket);
-    return { close: shut };
+    // As a browser reports a close that we asked for without a code.
+    return { close: () => shut(1005) };
   }
 
   get live(): FakeSocket[] {
