@@ -10,3 +10,5 @@ export const PUSH_STREAM_PATH = '/push';
 export const PUSH_TOKEN_PARAM = 'token';
 /** Close code the service uses when a channel or push stream is refused (missing, unknown or ended token). */
 export const CLOSE_POLICY = 1008;
+/** Close code of every channel and push stream when the service shuts down or restarts; clients reconnect. */
+export const CLOSE_RESTART = 1012;

@@ -129,11 +129,44 @@ export interface ReasonRecord {
   Content: string;
 }
 
-/** Form body of `request/photos`. `EmployeeId` is sent by the client but the service uses the token's employee. */
+/**
+ * Form body of `request/photos`. `EmployeeId` is sent by the client but the service uses the token's employee.
+ * `Photos` are JPEG data URLs ("data:image/jpeg;base64,..."), at most eight per call, each at most the service's
+ * `PHOTO_MAX_BYTES` once decoded.
+ *
+ * `PhotoIds` (optional, for a device that keeps its photos in an outbox until they are acknowledged): one id per
+ * photo, in the same order, each a UUID the device made for that photo and keeps across retries. Without it the
+ * call is all or nothing and `ResponseBody` is the number of photos stored. With it, `ResponseBody` is
+ * `PhotoUploadReceipts`: one receipt per id. A photo whose id the request already holds is acknowledged as `held`
+ * and not stored again, so a retry never duplicates; a photo may arrive after its request was closed as done and
+ * still attaches to it. Remove a photo from the outbox on `stored` or `held`, and on `refused` (it will never be
+ * accepted: not a JPEG, too large; `Message` says why in Turkish). Keep it and send it again later when the call
+ * had no answer or an envelope `Status` of 429 (too many uploads at once) or 5xx; a `Status` of 403 or 404 (not
+ * the employee's request, no such request) will not change on a retry.
+ */
 export interface PhotoUpload {
   EmployeeId: number;
   RequestId: number;
   Photos: string[];
+  PhotoIds?: string[];
+}
+
+/** What became of one photo of an upload with `PhotoIds`. */
+export type PhotoResult = 'stored' | 'held' | 'refused';
+
+export interface PhotoReceipt {
+  PhotoId: string;
+  Result: PhotoResult;
+  /** Why a photo was refused, in Turkish; empty otherwise. */
+  Message: string;
+}
+
+/** `ResponseBody` of `request/photos` when `PhotoIds` was sent. */
+export interface PhotoUploadReceipts {
+  /** Photos stored by this call (not counting those already held). */
+  Stored: number;
+  /** One receipt per sent id, in the order sent. */
+  Photos: PhotoReceipt[];
 }
 
 /** Form body of `request/cantdone`, `request/takeonme` and `request/history/create`. */

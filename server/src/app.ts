@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import { API_PREFIX, type EndpointName } from '@velmora/contract';
+import { API_PREFIX, CLOSE_RESTART, type EndpointName } from '@velmora/contract';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import qs from 'qs';
@@ -35,6 +35,7 @@ import { registerWeb } from './http/web.ts';
 import { type LiveChannel, liveChannelPlugin } from './live/channel.ts';
 import { heartbeatPlugin } from './live/heartbeat.ts';
 import { redactPaths, serializers } from './logging.ts';
+import { photoSweep } from './photoSweep.ts';
 import { fcmSender, readServiceAccount } from './push/fcm.ts';
 import type { LocalPush } from './push/local.ts';
 import { pushNoticesPlugin } from './push/notifier.ts';
@@ -80,6 +81,8 @@ export interface AppOptions {
 const BODY_LIMIT = 100 * 1024;
 /** Clients of the live channel and the push streams send nothing; anything larger than this is refused. */
 const SOCKET_MAX_PAYLOAD = 1024;
+/** How long a shutdown waits for the channels to answer their close. */
+const SOCKET_CLOSE_WAIT_MS = 1000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
@@ -164,6 +167,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'socket fault');
     },
+    // On shutdown every channel and push stream is told to come back: the clients reconnect after 5 s.
+    preClose(done) {
+      const clients = [...this.websocketServer.clients];
+      const closed = clients.map((client) => new Promise((resolve) => client.once('close', resolve)));
+      for (const client of clients) client.close(CLOSE_RESTART, 'service restarting');
+      this.websocketServer.close();
+      // Their close handshakes get a moment; one that does not answer is cut off with the HTTP server.
+      let wait: NodeJS.Timeout | undefined;
+      const moment = new Promise((resolve) => {
+        wait = setTimeout(resolve, SOCKET_CLOSE_WAIT_MS);
+      });
+      void Promise.race([Promise.all(closed), moment]).then(() => {
+        clearTimeout(wait);
+        for (const client of clients) client.terminate();
+        done();
+      });
+    },
   });
   // Another site's page must not open a socket with a token it got hold of. (After the socket plugin, which marks
   // upgrades and closes the socket of one refused here.)
@@ -189,6 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pushNoticesPlugin, { ctx, provider, wrap: (sender) => countingSender(sender, metrics) });
   await app.register(pushSweepPlugin, { ctx });
   await app.register(demoLifePlugin, { ctx, every: options.demoEvery });
+  await app.register(async (scope) => photoSweep(scope, ctx));
   app.decorate('live', { channel: app.liveChannel, localPush: app.localPush });
   const recent = app.recent;
 

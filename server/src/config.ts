@@ -107,6 +107,16 @@ export const SETTINGS = {
   maxConnectionsPerAddress: setting('MAX_CONNECTIONS_PER_ADDRESS', number(0, 100_000), '256', 'connections per peer'),
   liveMaxPerSession: setting('LIVE_MAX_PER_SESSION', number(1, 100, { integer: true }), '4', 'channels per sign-in'),
   metricsToken: setting('METRICS_TOKEN', optional, undefined, 'bearer token that opens /metrics from anywhere'),
+  // Photo uploads in flight, backups and shutdown.
+  photoUploadsPerEmployee: setting(
+    'PHOTO_UPLOADS_PER_EMPLOYEE',
+    number(1, 100, { integer: true }),
+    '2',
+    'uploads each',
+  ),
+  photoUploadsAtOnce: setting('PHOTO_UPLOADS_AT_ONCE', number(1, 1000, { integer: true }), '8', 'uploads in all'),
+  backupDir: setting('BACKUP_DIR', fromRoot, './backups', 'folder of the copies that npm run backup makes'),
+  shutdownGraceSeconds: setting('SHUTDOWN_GRACE_SECONDS', number(1, 3600), '20', 'time to finish requests on SIGTERM'),
   // Several instances on PostgreSQL: an instance cut off from the database for longer misses older changes.
   changeLogKeepMinutes: setting('CHANGE_LOG_KEEP_MINUTES', number(1, 7 * 24 * 60), '60', 'minutes changes are kept'),
   // Sign-in's guard against guessing and floods: failures per address (an IPv6 address by its /64) over all

@@ -10,16 +10,36 @@ await migrate(db);
 const seed = await seedIfEmpty(db, config, Date.now());
 
 const app = await buildApp({ config, db });
+
+/**
+ * Drains: no new connections, requests in flight finish (new ones on open connections get 503), the live channels
+ * are closed with the restart code so the clients come back, then the store closes and the process exits 0. Past
+ * the grace period, or on a second signal, it exits at once with 1.
+ */
+let stopping = false;
 const shutdown = async (signal: string) => {
-  app.log.info({ signal }, 'shutting down');
+  if (stopping) {
+    app.log.warn({ signal }, 'second signal: exiting without waiting');
+    process.exit(1);
+  }
+  stopping = true;
+  app.log.info({ signal }, 'shutting down: finishing requests in flight');
+  const grace = setTimeout(() => {
+    app.log.warn({ seconds: config.shutdownGraceSeconds }, 'requests still in flight after the grace period');
+    process.exit(1);
+  }, config.shutdownGraceSeconds * 1000);
+  grace.unref();
   await app.close();
   await db.destroy();
+  app.log.info('shut down');
   process.exit(0);
 };
-process.once('SIGINT', () => void shutdown('SIGINT'));
-process.once('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 await app.listen({ port: config.port, host: config.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
 if (!isLoopbackHost(config.host) && config.trustProxy === false) {
   app.log.warn(
     { host: config.host },
@@ -30,7 +50,7 @@ if (!isLoopbackHost(config.host) && config.trustProxy === false) {
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const lines = [
   '',
-  `Velmora employee service: http://${shownHost}:${config.port}`,
+  `Velmora employee service: http://${shownHost}:${port}`,
   seed.seeded ? 'Demo hotel "Velmora Demo Otel" seeded into an empty database.' : `Database in ${config.dataDir}`,
   `Demo accounts (password "${config.demoPassword}"):`,
   ...DEMO_ACCOUNTS.map(

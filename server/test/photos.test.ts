@@ -1,7 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { PhotoUploadReceipts } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
+import { decodePhoto, EncodedPhoto, sweepPhotos } from '../src/domain/photos.ts';
+import { addRequest, bearer, formHeaders, get, PHONE, post, startService, type TestService } from './helpers.ts';
+import { jpeg, LOGO, withDimensions } from './jpegs.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -9,14 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** A small JPEG: start-of-image marker, a JFIF header, filler, end-of-image. */
-function jpeg(size = 2048): Buffer {
-  const b = Buffer.alloc(size, 0x11);
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]).copy(b);
-  b[size - 2] = 0xff;
-  b[size - 1] = 0xd9;
-  return b;
-}
 const dataUrl = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
@@ -33,7 +30,7 @@ const upload = (token: string, id: number | string, photos: string[], employeeId
 describe('photo upload', () => {
   it('stores the holder’s photos as files of the request and records the token’s employee, not the sent id', async () => {
     const { holder, id } = await heldRequest();
-    const photos = [jpeg(3000), jpeg(5000)];
+    const photos = [jpeg(30_000), jpeg(50_000)];
     const res = await upload(
       holder.Token,
       id,
@@ -92,7 +89,7 @@ describe('photo upload', () => {
     // Past the form parser's usual limit of 20 entries the field still reads as a list; the refusal is the count.
     [
       '25 photos',
-      () => Array.from({ length: 25 }, () => dataUrl(jpeg(64))),
+      () => Array.from({ length: 25 }, () => dataUrl(jpeg())),
       'Bir seferde en fazla 8 fotoğraf yüklenebilir.',
     ],
     ['no photo at all', () => [], 'Yüklenecek fotoğraf bulunamadı.'],
@@ -115,5 +112,282 @@ describe('photo upload', () => {
     expect(huge.http).toBe(413);
     const traversal = await upload(holder.Token, '../../etc', [dataUrl(jpeg())]);
     expect(traversal.http).toBe(400);
+  });
+});
+
+const DATA_URL_HEAD = 'Photos%5B%5D=data%3Aimage%2Fjpeg%3Bbase64%2C';
+
+/** A photo upload with a body written exactly as given after the two id fields. */
+const rawUpload = (token: string, id: number, photos: string) =>
+  s.call({
+    method: 'POST',
+    url: '/api/request/photos',
+    headers: { ...formHeaders, ...bearer(token) },
+    payload: `EmployeeId=19&RequestId=${id}&${photos}`,
+  });
+
+const photoRows = (id: number) =>
+  s.db.selectFrom('request_photos').selectAll().where('request_id', '=', id).orderBy('id').execute();
+const filesOf = (id: number) => {
+  const folder = path.join(s.dataDir, 'photos', String(id));
+  return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
+};
+
+describe('hostile photo uploads', () => {
+  const tooLarge = '1. fotoğraf çok büyük (en fazla 1,5 MB).';
+  const notJpeg = '1. fotoğraf JPEG biçiminde değil.';
+  const b64 = (bytes: Buffer) => encodeURIComponent(bytes.toString('base64'));
+  it.each([
+    ['12 MB of "+"', () => `${DATA_URL_HEAD}${'+'.repeat(12_000_000)}`, tooLarge],
+    ['6 MB of "%2B"', () => `${DATA_URL_HEAD}${'%2B'.repeat(2_100_000)}`, tooLarge],
+    ['12 MB of "A"', () => `${DATA_URL_HEAD}${'A'.repeat(12_000_000)}`, tooLarge],
+    ['a truncated JPEG', () => `${DATA_URL_HEAD}${b64(LOGO.subarray(0, 4000))}`, notJpeg],
+    [
+      'a PNG behind a JPEG start',
+      () =>
+        `${DATA_URL_HEAD}${b64(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('\x89PNG\r\n\x1a\n'), LOGO]))}`,
+      notJpeg,
+    ],
+    ['65535 × 65535 pixels', () => `${DATA_URL_HEAD}${b64(withDimensions(65535, 65535))}`, notJpeg],
+    ['zero length', () => DATA_URL_HEAD, notJpeg],
+    ['a data URL of another type', () => `Photos%5B%5D=data%3Aimage%2Fpng%3Bbase64%2C${b64(LOGO)}`, notJpeg],
+    ['base64 with a broken escape', () => `${DATA_URL_HEAD}%2G${b64(LOGO)}`, notJpeg],
+  ])('answers %s with the Turkish refusal and stores nothing', async (_name, photos, message) => {
+    const { holder, id } = await heldRequest();
+    const res = await rawUpload(holder.Token, id, photos());
+    expect(res.body).toEqual({ Status: 400, Message: message, ResponseBody: null });
+    expect(await photoRows(id)).toEqual([]);
+    expect(filesOf(id)).toEqual([]);
+  });
+
+  /** A field whose reads are counted, to see how much of it the decoder looks at. */
+  function counted(bytes: Buffer) {
+    const reads = { count: 0 };
+    const raw = new Proxy(bytes, {
+      get(target, key) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads.count++;
+        const value = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    return { photo: new EncodedPhoto(raw), reads };
+  }
+  const MAX = 1.5 * 1024 * 1024;
+
+  it('refuses a field too long to be a photo without reading a byte of it', () => {
+    const { photo, reads } = counted(Buffer.from(`data:image/jpeg;base64,${'+'.repeat(12_000_000)}`));
+    expect(decodePhoto(photo, 1, MAX)).toBe(tooLarge);
+    expect(reads.count).toBe(0);
+  });
+
+  it('stops decoding as soon as the photo passes the limit', () => {
+    const { photo, reads } = counted(Buffer.from(`data:image/jpeg;base64,${'+'.repeat(2_500_000)}`));
+    expect(decodePhoto(photo, 1, MAX)).toBe(tooLarge);
+    // Four characters per three bytes, up to the limit, and not much past it.
+    expect(reads.count).toBeLessThan((MAX * 4) / 3 + 100);
+  });
+
+  it('decodes percent escapes, "+" sent raw and line breaks into the same bytes', () => {
+    const text = LOGO.toString('base64');
+    const withBreaks = text.replace(/(.{76})/g, '$1%0D%0A');
+    for (const field of [encodeURIComponent(text), text, text.replace(/\+/g, '%20'), withBreaks]) {
+      const decoded = decodePhoto(new EncodedPhoto(Buffer.from(`data%3Aimage%2Fjpeg%3Bbase64%2C${field}`)), 1, MAX);
+      expect(Buffer.isBuffer(decoded) && decoded.equals(LOGO)).toBe(true);
+    }
+  });
+});
+
+describe('photo uploads in flight', () => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startService({ PHOTO_UPLOADS_PER_EMPLOYEE: '2', PHOTO_UPLOADS_AT_ONCE: '3' });
+  });
+  afterAll(() => t.close());
+
+  /** An upload whose body is still being sent: its first part now, the rest on `finish()`. */
+  function slowUpload(token: string, id: number) {
+    const body = new PassThrough();
+    const answer = t.call({
+      method: 'POST',
+      url: '/api/request/photos',
+      headers: { ...formHeaders, ...bearer(token) },
+      payload: body,
+    });
+    body.write(`EmployeeId=19&RequestId=${id}&`);
+    return {
+      answer,
+      finish() {
+        body.end(`Photos%5B%5D=${encodeURIComponent(`data:image/jpeg;base64,${LOGO.toString('base64')}`)}`);
+        return answer;
+      },
+    };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+  const busy = {
+    Status: 429,
+    Message: 'Şu anda çok sayıda fotoğraf yükleniyor; lütfen biraz sonra tekrar deneyin.',
+    ResponseBody: null,
+  };
+
+  it('refuses an employee’s third upload at once and the service’s fourth, then takes them again', async () => {
+    const [a, b2] = [await t.signIn(PHONE.housekeeper), await t.signIn(PHONE.housekeeper2)];
+    const ids = await Promise.all([1, 2, 3].map(() => addRequest(t)));
+    for (const id of ids) {
+      await get(t, a.Token, `request/take/${id}`);
+    }
+    const other = await addRequest(t);
+    await get(t, b2.Token, `request/take/${other}`);
+
+    const first = [slowUpload(a.Token, ids[0] as number), slowUpload(a.Token, ids[1] as number)];
+    await settle();
+    expect((await slowUpload(a.Token, ids[2] as number).answer).body).toEqual(busy);
+    const third = slowUpload(b2.Token, other);
+    await settle();
+    // Three in flight now: a colleague is refused too.
+    const colleague = await addEmployeeRequest(t);
+    expect((await slowUpload(colleague.token, colleague.id).answer).body).toEqual(busy);
+
+    for (const u of [...first, third]) expect((await u.finish()).body).toMatchObject({ Status: 200, ResponseBody: 1 });
+    // Every slot is free again.
+    const again = [slowUpload(a.Token, ids[2] as number), slowUpload(a.Token, ids[0] as number)];
+    for (const u of again) expect((await u.finish()).body).toMatchObject({ Status: 200 });
+  });
+
+  async function addEmployeeRequest(svc: TestService) {
+    const who = await svc.signIn(PHONE.housekeeper3);
+    const id = await addRequest(svc);
+    await get(svc, who.Token, `request/take/${id}`);
+    return { token: who.Token, id };
+  }
+});
+
+describe('photos with the device’s ids', () => {
+  const withIds = (token: string, id: number, photos: Buffer[], ids: string[]) =>
+    post<PhotoUploadReceipts>(s, token, 'request/photos', {
+      EmployeeId: '19',
+      RequestId: String(id),
+      Photos: photos.map((p) => dataUrl(p)),
+      PhotoIds: ids,
+    });
+
+  it('stores each id once: a retry is acknowledged as held and stores nothing more', async () => {
+    const { holder, id } = await heldRequest();
+    const ids = [randomUUID(), randomUUID()];
+    const first = await withIds(holder.Token, id, [jpeg(10_000), jpeg(20_000)], ids);
+    expect(first.body).toEqual({
+      Status: 200,
+      Message: '',
+      ResponseBody: {
+        Stored: 2,
+        Photos: ids.map((PhotoId) => ({ PhotoId, Result: 'stored', Message: '' })),
+      },
+    });
+    const third = randomUUID();
+    const retry = await withIds(holder.Token, id, [jpeg(10_000), jpeg(20_000), jpeg(30_000)], [...ids, third]);
+    expect(retry.body.ResponseBody).toEqual({
+      Stored: 1,
+      Photos: [
+        { PhotoId: ids[0], Result: 'held', Message: '' },
+        { PhotoId: ids[1], Result: 'held', Message: '' },
+        { PhotoId: third, Result: 'stored', Message: '' },
+      ],
+    });
+    const rows = await photoRows(id);
+    expect(rows.map((r) => [r.client_id, r.size_bytes])).toEqual([
+      [ids[0], 10_000],
+      [ids[1], 20_000],
+      [third, 30_000],
+    ]);
+    expect(filesOf(id)).toEqual(rows.map((r) => r.file_name).sort());
+  });
+
+  it('stores the good photos and refuses the bad one for good, by id', async () => {
+    const { holder, id } = await heldRequest();
+    const ids = [randomUUID(), randomUUID()];
+    const res = await withIds(holder.Token, id, [LOGO.subarray(0, 3000), jpeg()], ids);
+    expect(res.body.ResponseBody).toEqual({
+      Stored: 1,
+      Photos: [
+        { PhotoId: ids[0], Result: 'refused', Message: '1. fotoğraf JPEG biçiminde değil.' },
+        { PhotoId: ids[1], Result: 'stored', Message: '' },
+      ],
+    });
+    expect((await photoRows(id)).map((r) => r.client_id)).toEqual([ids[1]]);
+  });
+
+  it('keeps one row and one file when the same photo arrives twice at once', async () => {
+    const { holder, id } = await heldRequest();
+    const photoId = randomUUID();
+    const answers = await Promise.all([1, 2].map(() => withIds(holder.Token, id, [jpeg()], [photoId])));
+    expect(answers.map((a) => a.body.ResponseBody.Photos[0]?.Result).sort()).toEqual(['held', 'stored']);
+    const rows = await photoRows(id);
+    expect(rows).toHaveLength(1);
+    expect(filesOf(id)).toEqual([rows[0]?.file_name]);
+  });
+
+  it('attaches photos that arrive after the request was closed as done', async () => {
+    const { holder, id } = await heldRequest();
+    expect((await get(s, holder.Token, `request/done/${id}`)).body.Status).toBe(200);
+    const photoId = randomUUID();
+    const res = await withIds(holder.Token, id, [jpeg()], [photoId]);
+    expect(res.body.ResponseBody.Photos).toEqual([{ PhotoId: photoId, Result: 'stored', Message: '' }]);
+  });
+
+  it.each([
+    ['fewer ids than photos', 2, [randomUUID()], 'Fotoğraf kimlikleri eksik ya da hatalı.'],
+    ['an id that is no UUID', 1, ['../../x'], 'Gönderilen bilgiler eksik ya da hatalı: PhotoIds.'],
+  ])('refuses %s', async (_name, count, ids, message) => {
+    const { holder, id } = await heldRequest();
+    const res = await withIds(
+      holder.Token,
+      id,
+      Array.from({ length: count }, () => jpeg()),
+      ids,
+    );
+    expect(res.body).toMatchObject({ Status: 400, Message: message });
+    expect(await photoRows(id)).toEqual([]);
+  });
+});
+
+describe('photo files against their rows', () => {
+  it('removes files without a row and half-written files once old enough, and reports rows without a whole file', async () => {
+    const { holder, id } = await heldRequest();
+    await upload(holder.Token, id, [dataUrl(jpeg(20_000)), dataUrl(jpeg(30_000))]);
+    const [kept, cut] = await photoRows(id);
+    const folder = path.join(s.dataDir, 'photos', String(id));
+    fs.truncateSync(path.join(folder, cut?.file_name ?? ''), 100);
+    const orphan = `${'a'.repeat(32)}.jpg`;
+    const partial = `.${'b'.repeat(32)}.tmp`;
+    const foreign = 'notes.txt';
+    for (const name of [orphan, partial, foreign]) fs.writeFileSync(path.join(folder, name), 'x');
+    const ghost = await addRequest(s);
+    await s.db
+      .insertInto('request_photos')
+      .values({
+        request_id: ghost,
+        employee_id: holder.EmployeeId,
+        file_name: `${'c'.repeat(32)}.jpg`,
+        size_bytes: 10,
+        client_id: null,
+        created_at: s.clock.now,
+      })
+      .execute();
+
+    // Younger than the grace period: an upload may still be writing them.
+    const young = await sweepPhotos({ ...s.ctx, now: () => Date.now() }, 60_000);
+    expect([young.orphansRemoved, young.partialsRemoved]).toEqual([0, 0]);
+    const report = await sweepPhotos({ ...s.ctx, now: () => Date.now() + 120_000 }, 60_000);
+    expect(report.orphansRemoved).toBeGreaterThanOrEqual(1);
+    expect(report.partialsRemoved).toBeGreaterThanOrEqual(1);
+    expect(fs.readdirSync(folder).sort()).toEqual([kept?.file_name, cut?.file_name, foreign].sort());
+    expect(report.short).toContainEqual({
+      id: cut?.id,
+      requestId: id,
+      file: cut?.file_name,
+      size: 100,
+      expected: 30_000,
+    });
+    expect(report.missing.map((m) => m.requestId)).toContain(ghost);
+    expect(report.missing.map((m) => m.requestId)).not.toContain(id);
   });
 });

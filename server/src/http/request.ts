@@ -1,11 +1,13 @@
-import type { EndpointName } from '@velmora/contract';
-import type { FastifyInstance } from 'fastify';
+import { type EndpointName, STATUS_TOO_MANY } from '@velmora/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.ts';
 import type { Action } from '../domain/lifecycle.ts';
-import { uploadPhotos } from '../domain/photos.ts';
+import { PHOTO_ID, photoMessages, uploadPhotos } from '../domain/photos.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { act, homeList, myRequests, reasonsFor, requestDetail, requestSummary } from '../domain/requests.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
+import { FormError, type PhotoForm, parsePhotoForm, UploadSlots } from './photoForm.ts';
 import { endpoint } from './routes.ts';
 
 type IdParams = { id: number };
@@ -19,13 +21,15 @@ const reasonBody = {
   },
 } as const;
 
+// The photos themselves are checked by the domain (their form is read by parsePhotoForm, not as texts).
 const photoBody = {
   type: 'object',
   required: ['RequestId'],
   properties: {
     EmployeeId: { type: 'string', maxLength: 20 },
     RequestId: { type: 'string', pattern: '^[0-9]{1,9}$' },
-    Photos: { type: 'array', maxItems: 100, items: { type: 'string' } },
+    Photos: { type: 'array', maxItems: 100 },
+    PhotoIds: { type: 'array', maxItems: 100, items: { type: 'string', pattern: PHOTO_ID.source } },
   },
 } as const;
 
@@ -70,14 +74,49 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx, built: Set<Endpoin
     });
   }
 
+  // Counted as built now: the scope below is registered after the routes of the areas not built yet.
+  built.add('requestPhotos');
+  app.register(async (scope) => photoRoute(scope, ctx, built));
+}
+
+/**
+ * The photo upload in a scope of its own: its form body is read as bytes (the photos are never turned into text),
+ * and an upload past the in-flight limits is refused before its body is read.
+ */
+function photoRoute(app: FastifyInstance, ctx: Ctx, built: Set<EndpointName>): void {
+  const slots = new UploadSlots(ctx.config.photoUploadsPerEmployee, ctx.config.photoUploadsAtOnce);
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit: PHOTO_BODY_LIMIT },
+    (_request: FastifyRequest, body: Buffer, done: (err: Error | null, body?: PhotoForm) => void) => {
+      try {
+        done(null, parsePhotoForm(body));
+      } catch (err) {
+        if (!(err instanceof FormError)) throw err;
+        done(Object.assign(new Error(err.message), { statusCode: 400 }));
+      }
+    },
+  );
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const release = slots.take(principalOf(request).employeeId);
+    if (!release) {
+      // The body is not read: the connection goes with the answer.
+      reply.header('connection', 'close');
+      throw new Refusal(STATUS_TOO_MANY, photoMessages.busy);
+    }
+    reply.raw.once('close', release);
+    reply.raw.once('finish', release);
+    return payload;
+  });
   endpoint(
     app,
     built,
     'requestPhotos',
     { body: photoBody },
     async (request) => {
-      const body = request.body as { RequestId: string; Photos?: string[] };
-      return ok(await uploadPhotos(ctx, principalOf(request), Number(body.RequestId), body.Photos ?? []));
+      const body = request.body as PhotoForm;
+      return ok(await uploadPhotos(ctx, principalOf(request), Number(body.RequestId), body.Photos, body.PhotoIds));
     },
     { bodyLimit: PHOTO_BODY_LIMIT },
   );

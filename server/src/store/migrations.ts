@@ -272,6 +272,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0006_photo_client_ids': {
+    async up(db: AnyDb) {
+      // Photos stored before keep no id: NULLs never collide in a unique index, on SQLite as on PostgreSQL.
+      await db.schema.alterTable('request_photos').addColumn('client_id', 'text').execute();
+      await db.schema
+        .createIndex('photos_request_client')
+        .unique()
+        .on('request_photos')
+        .columns(['request_id', 'client_id'])
+        .execute();
+    },
+  },
 };
 
 /** Applies every migration not yet applied; `upTo` stops after that one (tests upgrade older databases). */

@@ -134,6 +134,8 @@ export interface RequestPhotoTable {
   /** File name under DATA_DIR/photos/<request id>/, always made by the service. */
   file_name: string;
   size_bytes: number;
+  /** The device's id of the photo (a UUID), when it sent one: a retry with the same id is not stored twice. */
+  client_id: string | null;
   created_at: number;
 }
 
