@@ -142,6 +142,11 @@ export type Config = { [K in keyof Settings]: z.output<Settings[K]['schema']> } 
 
 type Env = Record<string, string | undefined>;
 
+/** Settings the service cannot start with; the message names each one and what it must be. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
 /**
  * Reads every setting from `env`. An empty value counts as unset. Every bad value is reported at once, each line
  * naming its variable, so a deployment is fixed in one go.
@@ -162,6 +167,6 @@ export function loadConfig(env: Env = process.env): Config {
       problems.push(`${name} (${doc}) ${parsed.error.issues[0]?.message ?? 'is not valid'}, got ${shown}`);
     }
   }
-  if (problems.length > 0) throw new Error(`Bad settings:\n${problems.join('\n')}`);
+  if (problems.length > 0) throw new SettingsError(`Bad settings:\n${problems.join('\n')}`);
   return { ...(values as { [K in keyof Settings]: z.output<Settings[K]['schema']> }), photoMaxCount: 8 };
 }

@@ -1,10 +1,10 @@
 import { buildApp } from './app.ts';
-import { isLoopbackHost, loadConfig } from './config.ts';
+import { type Config, isLoopbackHost, loadConfig, SettingsError } from './config.ts';
 import { DEMO_ACCOUNTS, DEPARTMENT_NAMES, seedIfEmpty } from './seed/demo.ts';
 import { openDatabase } from './store/db.ts';
 import { migrate } from './store/migrations.ts';
 
-const config = loadConfig();
+const config = readSettings();
 const db = openDatabase(config);
 await migrate(db);
 const seed = await seedIfEmpty(db, config, Date.now());
@@ -60,3 +60,14 @@ const lines = [
   '',
 ];
 process.stdout.write(`${lines.join('\n')}\n`);
+
+/** A bad setting is the operator's to fix: say which, without a stack trace, and stop. */
+function readSettings(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    process.stderr.write(`${err.message}\n`);
+    process.exit(1);
+  }
+}

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type Config, loadConfig, REPO_ROOT, SETTINGS } from '../src/config.ts';
+import { type Config, loadConfig, REPO_ROOT, SETTINGS, SettingsError } from '../src/config.ts';
 
 function refusal(env: Record<string, string>): string {
   try {
     loadConfig(env);
   } catch (err) {
+    expect(err).toBeInstanceOf(SettingsError);
     return (err as Error).message;
   }
   throw new Error(`${JSON.stringify(env)} was accepted`);
