@@ -1,34 +1,51 @@
 import { placeholderScreen } from './frame/placeholder.tsx';
-import type { ScreenRegistry } from './session/host.ts';
+import { type ScreenName, screens } from './session/catalogue.ts';
+import type { ScreenLoader, ScreenRegistry, ScreenStart } from './session/host.ts';
 
 /**
- * Which module starts which screen. Each screen is its own chunk, loaded the first time it is opened,
- * so that showing sign-in costs only the frame and the sign-in screen.
+ * Every screen module: a `.tsx` directly in its domain folder under core/, named as the screen. Pieces a
+ * domain's screens share live beside them as `.ts` or under `parts/`, so this pattern never picks them up.
+ * Each module is its own chunk, loaded the first time the screen opens, so that showing sign-in costs only
+ * the frame and the sign-in screen.
  */
-export const registry: ScreenRegistry = {
-  splash: () => import('./core/access/splash.tsx').then((m) => m.start),
-  login: () => import('./core/access/login.tsx').then((m) => m.start),
-  index: () => import('./core/tasks/index.tsx').then((m) => m.start),
-  operation: () => placeholderScreen('Operasyon'),
-  dashboard_user: () => placeholderScreen('Departman'),
-  working: () => import('./core/tasks/working.tsx').then((m) => m.start),
-  choose: () => import('./core/tasks/choose.tsx').then((m) => m.start),
-  detail: () => import('./core/tasks/detail.tsx').then((m) => m.start),
-  choosework: () => placeholderScreen('KATEGORİ SEÇİNİZ'),
-  rezervdetail: () => placeholderScreen('Rezervasyon'),
-  housekeeping: () => placeholderScreen('Housekeeping'),
-  technic: () => placeholderScreen('Teknik Servis'),
-  roomservice: () => placeholderScreen('Oda Servisi'),
-  sepet: () => placeholderScreen('Sepet'),
-  minibar: () => placeholderScreen('Mini Bar'),
-  settings: () => placeholderScreen('Ayarlar'),
-  mola: () => placeholderScreen('Mola'),
-  mes: () => placeholderScreen('Mesajlar'),
-  department_list: () => placeholderScreen('Departmanlar'),
-  personel_list: () => placeholderScreen('Personel'),
-  personel_detail: () => placeholderScreen('Personel'),
-  workerlist: () => placeholderScreen('Çalışan Listesi'),
-  workerdetail: () => placeholderScreen('Çalışan'),
-  myworks: () => import('./core/supervision/myworks.tsx').then((m) => m.start),
-  test: () => placeholderScreen('Test'),
+const modules = import.meta.glob<ScreenStart>('./core/*/*.tsx', { import: 'start' });
+
+/** Titles shown by the screens whose module is not written yet. */
+const COMING: Partial<Record<ScreenName, string>> = {
+  operation: 'Operasyon',
+  dashboard_user: 'Departman',
+  choosework: 'KATEGORİ SEÇİNİZ',
+  rezervdetail: 'Rezervasyon',
+  housekeeping: 'Housekeeping',
+  technic: 'Teknik Servis',
+  roomservice: 'Oda Servisi',
+  sepet: 'Sepet',
+  minibar: 'Mini Bar',
+  settings: 'Ayarlar',
+  mola: 'Mola',
+  mes: 'Mesajlar',
+  department_list: 'Departmanlar',
+  personel_list: 'Personel',
+  personel_detail: 'Personel',
+  workerlist: 'Çalışan Listesi',
+  workerdetail: 'Çalışan',
+  test: 'Test',
 };
+
+/** The screen name a module path stands for: `./core/tasks/index.tsx` is `index`. */
+export function screenOfModule(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1, -'.tsx'.length);
+}
+
+const byName = new Map(Object.entries(modules).map(([path, load]) => [screenOfModule(path), load]));
+
+/** Which module starts which screen: its own where it exists, the placeholder until then. */
+export const registry: ScreenRegistry = Object.fromEntries(
+  (Object.keys(screens) as ScreenName[]).map((name): [ScreenName, ScreenLoader] => [
+    name,
+    byName.get(name) ?? (() => placeholderScreen(COMING[name] ?? name)),
+  ]),
+) as ScreenRegistry;
+
+/** The module paths found, for the check that each one is a screen of the catalogue. */
+export const screenModules: readonly string[] = Object.keys(modules);

@@ -1,6 +1,6 @@
 import type { RequestRecord } from '@velmora/contract';
 import { describe, expect, it } from 'vitest';
-import { homeCard, supervisionCard } from '../src/core/tasks/cards.tsx';
+import { homeCard, supervisionCard } from '../src/core/tasks/parts/cards.tsx';
 
 const record = (over: Partial<RequestRecord>): RequestRecord => ({
   Id: 12,

@@ -2,7 +2,7 @@ import { paths, type RequestRecord } from '@velmora/contract';
 import { Header } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import type { Screen, ScreenContext } from '../../session/host.ts';
-import { type CardModel, RequestCards, supervisionCard } from '../tasks/cards.tsx';
+import { type CardModel, RequestCards, supervisionCard } from '../tasks/parts/cards.tsx';
 import './myworks.css';
 
 /** The requests this employee filed for guests, newest first as the service lists them; each opens read-only. */

@@ -5,7 +5,7 @@ import { getQueryStringParameters } from '../../global.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
-import { sendImages } from './photos.tsx';
+import { sendImages } from './parts/photos.tsx';
 import './choose.css';
 
 /** Colour words the screen takes on (its stylesheet holds the colours); any other word leaves it plain. */

@@ -5,8 +5,8 @@ import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { forgetBreak, hasOperation, leaveSession } from '../../session/session.ts';
-import { type CardModel, homeCard, RequestCards } from './cards.tsx';
 import { openLiveChannel } from './channel.ts';
+import { type CardModel, homeCard, RequestCards } from './parts/cards.tsx';
 import './index.css';
 
 export interface HomeScreen extends Screen {

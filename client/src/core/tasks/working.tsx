@@ -9,7 +9,7 @@ import { screenAddress } from '../../session/catalogue.ts';
 import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { SessionKey } from '../../session/session.ts';
-import { PhotoStrip, sendImages } from './photos.tsx';
+import { PhotoStrip, sendImages } from './parts/photos.tsx';
 import './kv.css';
 import './working.css';
 

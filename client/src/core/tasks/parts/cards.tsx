@@ -1,5 +1,5 @@
 import { type RequestRecord, RequestStatus, RequestType } from '@velmora/contract';
-import { screenAddress } from '../../session/catalogue.ts';
+import { screenAddress } from '../../../session/catalogue.ts';
 import './cards.css';
 
 export type StatusIcon = 'warning' | 'success' | 'danger' | 'error' | 'opened-door' | 'pause';

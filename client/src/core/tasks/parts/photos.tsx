@@ -1,10 +1,10 @@
 import { type PhotoUpload, paths } from '@velmora/contract';
-import type { Dialogs } from '../../frame/dialogs.tsx';
-import type { ScreenKit } from '../../frame/screen.tsx';
-import { NO_IMAGE_SELECTED, type PictureSource } from '../../platform/index.ts';
-import type { ScreenContext } from '../../session/host.ts';
-import { SessionKey, type StagingKey } from '../../session/session.ts';
-import type { SessionStore } from '../../session/store.ts';
+import type { Dialogs } from '../../../frame/dialogs.tsx';
+import type { ScreenKit } from '../../../frame/screen.tsx';
+import { NO_IMAGE_SELECTED, type PictureSource } from '../../../platform/index.ts';
+import type { ScreenContext } from '../../../session/host.ts';
+import { SessionKey, type StagingKey } from '../../../session/session.ts';
+import type { SessionStore } from '../../../session/store.ts';
 import './photos.css';
 
 export const PHOTO_SLOT_COUNT = 8;
