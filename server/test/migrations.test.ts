@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { migrate } from '../src/store/migrations.ts';
 import { openPglite } from './pglite.ts';
+import { databaseBefore, type OlderDatabase } from './upgrade.ts';
 
 // A database made by the migrations before the device's photo ids, with photos in it, upgraded in place.
 describe.each(['sqlite', 'postgres'] as const)('photo ids on an existing database (%s)', (database) => {
@@ -48,4 +50,38 @@ describe.each(['sqlite', 'postgres'] as const)('photo ids on an existing databas
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe.each(['sqlite', 'postgres'] as const)('upgrading the rows of a database on %s', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('gives every push device made before a last use: its last stream, or else when it was made', async () => {
+    older = await databaseBefore(store, '0003_push_device_last_used');
+    const { db } = older;
+    const devices: [string, number, number | null][] = [
+      ['never-streamed', 1_000, null],
+      ['streamed', 2_000, 5_000],
+    ];
+    for (const [token, created, seen] of devices) {
+      await sql`insert into push_devices (token_hash, created_at, last_seen_at) values (${token}, ${created}, ${seen})`.execute(
+        db,
+      );
+    }
+    await older.upgrade();
+    const rows = await db.selectFrom('push_devices').select(['token_hash', 'last_used_at', 'last_seen_at']).execute();
+    expect(new Map(rows.map((r) => [r.token_hash, [Number(r.last_used_at), r.last_seen_at]]))).toEqual(
+      new Map([
+        ['never-streamed', [1_000, null]],
+        ['streamed', [5_000, 5_000]],
+      ]),
+    );
+  }, 30_000);
+});
+
+it('builds an older database only from a migration it knows', async () => {
+  await expect(databaseBefore('sqlite', '0003_no_such_change')).rejects.toThrow(/no migration 0003_no_such_change/);
 });
