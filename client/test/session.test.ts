@@ -35,17 +35,6 @@ describe('ways out of a session', () => {
     expect(present(kv)).toEqual([...remaining].sort());
     for (const key of remaining) expect(kv.get(key)).toBe(EVERYTHING[key]);
   });
-
-  it('the sign-out through the service keeps the break and the hotel, the 401 handler keeps the break only', () => {
-    for (const [way, hotel] of [
-      ['settings', 'v-eHotel'],
-      ['unauthorized', null],
-    ] as const) {
-      const { kv, store } = storeWith(EVERYTHING);
-      endSession(store, way);
-      expect([kv.get('mola'), kv.get('molatime'), kv.get('eHotel')]).toEqual(['v-mola', 'v-molatime', hotel]);
-    }
-  });
 });
 
 describe('sign-in and the employee', () => {

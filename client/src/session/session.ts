@@ -60,8 +60,8 @@ export function forgetBreak(store: SessionStore): void {
 }
 
 /**
- * What a successful sign-in stores. The five session keys and the rest are all overwritten, so nothing of
- * a previous employee's session is read as this one's.
+ * What a successful sign-in stores: every key the sign-in record fills is written anew, so nothing of a
+ * previous employee's session is read as this one's. Keys it does not fill (break, staged photos, cart) stay.
  */
 export function storeSignIn(store: SessionStore, r: SignInRecord): void {
   store.set(SessionKey.token, text(r.Token));
@@ -82,9 +82,9 @@ export type WayOut = 'unauthorized' | 'settings' | 'index' | 'dashboards';
  * What each way out removes, in the order it removes it; 'all' empties the store.
  */
 export const REMOVED_ON: Record<WayOut, readonly SessionKeyName[] | 'all'> = {
-  // The service no longer honours the token (401): drop the five keys sign-in writes together, hotel
-  // included, because the next sign-in may be someone else's. Work under way on the device (break,
-  // staged photos, cart) and the sign-in's other keys stay; the next sign-in overwrites what it writes.
+  // The service no longer honours the token (401), so nothing it said about who and where is trusted: the
+  // five keys sign-in writes together go, hotel name included. Work under way on the device (break, staged
+  // photos, cart) and the sign-in's other keys stay; the next sign-in overwrites what it writes.
   unauthorized: SESSION_KEYS,
   // The service accepted the sign-out: only who is signed in goes. The device stays at its hotel, so the
   // hotel name stays for the header line, and a break stays with its keys until the service ends it.
