@@ -1,10 +1,34 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * The contract's schemas are for the service; the phone needs only their types. Fails the build when any of the
+ * schema library's code would ship (a value import of a record or of the catalogue).
+ */
+function noSchemasShipped(): Plugin {
+  return {
+    name: 'velmora-no-schemas-shipped',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const shipped = Object.entries(chunk.modules).filter(
+          ([id, module]) =>
+            module.renderedLength > 0 &&
+            (/[\\/]node_modules[\\/]typebox[\\/]/.test(id) || /contract[\\/]src[\\/](records|endpoints)\.ts$/.test(id)),
+        );
+        if (shipped.length > 0) {
+          this.error(`${chunk.fileName} ships schema code: ${shipped.map(([id]) => id).join(', ')}; import types only`);
+        }
+      }
+    },
+  };
+}
 
 const service = process.env.VELMORA_SERVICE ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), noSchemasShipped()],
   build: {
     target: 'es2022',
     outDir: 'dist',

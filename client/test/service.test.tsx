@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getQueryStringParameters } from '../src/global.ts';
+import { ajax, type CallResult, getQueryStringParameters } from '../src/global.ts';
+import { type Handlers, settle } from '../src/service/envelope.ts';
 import { encodeForm, type FormRecord } from '../src/service/form.ts';
 import { ServiceClient } from '../src/service/template.ts';
 import type { ScreenContext, ScreenStart } from '../src/session/host.ts';
@@ -60,7 +61,7 @@ describe('getQueryStringParameters', () => {
 
 /** A bare screen that exposes its service client, for driving calls by hand. */
 function probe(handle401: boolean) {
-  const seen: { client?: ServiceClient; results: unknown[] } = { results: [] };
+  const seen: { client?: ServiceClient } = {};
   const start: ScreenStart = (ctx: ScreenContext) => {
     seen.client = new ServiceClient(ctx, { handle401 });
     return { view: () => <div data-screen="test">probe</div> };
@@ -72,8 +73,14 @@ async function bootProbe(handle401: boolean, store: Record<string, string> = SES
   const p = probe(handle401);
   const h = await boot({ store, address: '/test', registry: { test: () => p.start } });
   const client = p.seen.client as ServiceClient;
-  const results: unknown[] = [];
-  return { h, client, results, record: (a: unknown, r: unknown) => results.push({ answer: a, result: r }) };
+  const outcomes: unknown[] = [];
+  /** Handlers that write down which outcome came, with what. */
+  const record: Handlers<unknown> = {
+    answered: (body, envelope) => outcomes.push({ answered: body, envelope }),
+    refused: (refusal) => outcomes.push({ refused: refusal }),
+    failed: () => outcomes.push('failed'),
+  };
+  return { h, client, outcomes, record };
 }
 
 describe('service calls', () => {
@@ -83,8 +90,8 @@ describe('service calls', () => {
     const t = await bootProbe(false);
     h = t.h;
     h.platform.store.set('employeetoken', 'changed-later');
-    t.client.post('message/create', { Message: 'Merhaba dünya' }, t.record);
-    t.client.get('message', t.record);
+    t.client.post('message/create', {}, { Message: 'Merhaba dünya' }, t.record);
+    t.client.get('message', {}, t.record);
     const [post, get] = h.platform.http.calls;
     expect(post?.request).toMatchObject({
       method: 'POST',
@@ -103,8 +110,8 @@ describe('service calls', () => {
   it('puts GET fields in the address with %20 and a JSON body only where asked', async () => {
     const t = await bootProbe(false);
     h = t.h;
-    t.client.get('request/department', t.record, { startdate: '2026-01-01 00:00', enddate: '2026-01-05' });
-    t.client.postJson('minibar/control', { RoomNumber: '204', Items: [{ Id: 1 }] }, t.record);
+    t.client.get('request/department', { startdate: '2026-01-01 00:00', enddate: '2026-01-05' }, t.record);
+    t.client.postJson('minibar/control', {}, { RoomNumber: '204', Items: [{ Id: 1 }] }, t.record);
     const [get, json] = h.platform.http.calls;
     expect(get?.request.url).toBe(
       'http://hotel.test/api/request/department?startdate=2026-01-01%2000%3A00&enddate=2026-01-05',
@@ -114,47 +121,82 @@ describe('service calls', () => {
     h.unmount();
   });
 
-  it.each([
-    [
-      'an envelope',
-      (h: Harness) => h.reply('x', [1], 200, 'tamam'),
-      { error: false, code: '', data: { Status: 200, Message: 'tamam', ResponseBody: [1] } },
-    ],
-    [
-      'a refusal arrives as a success of the call',
-      (h: Harness) => h.reply('x', null, 409, 'alındı'),
-      { error: false, code: '', data: { Status: 409, Message: 'alındı', ResponseBody: null } },
-    ],
-    [
-      'HTTP 500 with an envelope',
-      (h: Harness) => h.replyHttp('x', 500, { Status: 500, Message: 'hata' }),
-      { error: true, code: '1', data: '' },
-    ],
-    ['a body that is not JSON', (h: Harness) => h.replyHttp('x', 200, '<html>'), { error: true, code: '1', data: '' }],
-    [
-      'HTTP 304 with JSON',
-      (h: Harness) => h.replyHttp('x', 304, { Status: 200 }),
-      { error: false, code: '', data: { Status: 200 } },
-    ],
-    ['no connection', (h: Harness) => h.failCall('x'), { error: true, code: '1', data: '' }],
-  ])('call result for %s', async (_label, answer, expected) => {
+  it('writes the parameters named in the pattern into the path, escaped, and the others into the query', async () => {
     const t = await bootProbe(false);
     h = t.h;
-    t.client.get('x', t.record);
-    await answer(h);
-    expect(t.results).toHaveLength(1);
-    expect((t.results[0] as { result: unknown }).result).toEqual(expected);
+    t.client.get('request/take/:id', { id: 12 }, t.record);
+    t.client.get('request/notifications/:status', { status: '2 0', cache: 'x y' }, t.record);
+    expect(h.platform.http.calls.map((c) => c.path)).toEqual([
+      'request/take/12',
+      'request/notifications/2%200?cache=x%20y',
+    ]);
     h.unmount();
   });
 
-  it('a 401 with the handler: the callback sees the failure first, then the session keys go and login opens', async () => {
+  it.each([
+    [
+      'an envelope',
+      (h: Harness) => h.reply('message', [1], 200, 'tamam'),
+      { error: false, code: '', data: { Status: 200, Message: 'tamam', ResponseBody: [1] } },
+      { answered: [1], envelope: { Status: 200, Message: 'tamam', ResponseBody: [1] } },
+    ],
+    [
+      'a refusal arrives as a success of the call',
+      (h: Harness) => h.reply('message', null, 409, 'alındı'),
+      { error: false, code: '', data: { Status: 409, Message: 'alındı', ResponseBody: null } },
+      { refused: { Status: 409, Message: 'alındı', ResponseBody: null } },
+    ],
+    [
+      'HTTP 500 with an envelope',
+      (h: Harness) => h.replyHttp('message', 500, { Status: 500, Message: 'hata' }),
+      { error: true, code: '1', data: '' },
+      'failed',
+    ],
+    [
+      'a body that is not JSON',
+      (h: Harness) => h.replyHttp('message', 200, '<html>'),
+      { error: true, code: '1', data: '' },
+      'failed',
+    ],
+    [
+      'HTTP 304 with JSON',
+      (h: Harness) => h.replyHttp('message', 304, { Status: 200 }),
+      { error: false, code: '', data: { Status: 200 } },
+      { answered: undefined, envelope: { Status: 200, Message: '', ResponseBody: undefined } },
+    ],
+    [
+      'JSON that is no envelope',
+      (h: Harness) => h.replyHttp('message', 200, [1, 2]),
+      { error: false, code: '', data: [1, 2] },
+      { refused: { Status: null, Message: '', ResponseBody: undefined } },
+    ],
+    ['no connection', (h: Harness) => h.failCall('message'), { error: true, code: '1', data: '' }, 'failed'],
+  ])('call result and outcome for %s', async (_label, answer, expected, outcome) => {
+    const t = await bootProbe(false);
+    h = t.h;
+    const results: CallResult[] = [];
+    const template = t.client.template;
+    template.type = 'GET';
+    template.url = 'http://hotel.test/api/message';
+    template.data = undefined;
+    ajax(template, (result) => {
+      results.push(result);
+      settle(result, t.record);
+    });
+    await answer(h);
+    expect(results).toEqual([expected]);
+    expect(t.outcomes).toEqual([outcome]);
+    h.unmount();
+  });
+
+  it('a 401 with the handler: the failure is handled first, then the session keys go and login opens', async () => {
     const t = await bootProbe(true, { ...SESSION, mola: '900', cart: '[]', images: '[]' });
     h = t.h;
     const order: string[] = [];
-    t.client.get('request', (a) => order.push(`callback failed=${a.failed} screen=${h.screen()}`));
+    t.client.get('request', {}, { failed: () => order.push(`failed screen=${h.screen()}`) });
     await h.replyHttp('request', 401, { Status: 401, Message: 'x' });
     order.push(`then ${h.screen()}`);
-    expect(order).toEqual(['callback failed=true screen=test', 'then login']);
+    expect(order).toEqual(['failed screen=test', 'then login']);
     expect(Object.fromEntries(h.platform.store.map)).toEqual({
       hotelId: '1',
       WebSocketToken: 'ws-1',
@@ -169,8 +211,9 @@ describe('service calls', () => {
   it('a 401 without the handler is an ordinary failure', async () => {
     const t = await bootProbe(false);
     h = t.h;
-    t.client.get('request', t.record);
+    t.client.get('request', {}, t.record);
     await h.replyHttp('request', 401);
+    expect(t.outcomes).toEqual(['failed']);
     expect(h.screen()).toBe('test');
     expect(h.platform.store.get('employeetoken')).toBe('tok-1');
     h.unmount();
@@ -179,10 +222,10 @@ describe('service calls', () => {
   it('drops the answer of a call made before the screen was left', async () => {
     const t = await bootProbe(true);
     h = t.h;
-    t.client.get('request', t.record);
+    t.client.get('request', {}, t.record);
     h.host.open('/myworks');
     await h.replyHttp('request', 401);
-    expect(t.results).toEqual([]);
+    expect(t.outcomes).toEqual([]);
     expect(h.screen()).toBe('myworks');
     expect(h.platform.store.get('employeetoken')).toBe('tok-1');
     h.unmount();

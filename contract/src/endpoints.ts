@@ -1,119 +1,218 @@
 /**
- * The endpoint catalogue. Paths are relative to the service base address (which ends in `/api/`).
- * The client builds addresses with `paths`; the service registers `catalogue` so that every listed
- * path answers with an envelope even before its area is built.
+ * The endpoint catalogue: every call of the employee service, described once. A description names the method, the
+ * route pattern (relative to the base address, which ends in `/api/`), whether it needs a bearer token, and the
+ * JSON schemas of its path parameters, query string, body and answer (`ResponseBody` of a Status 200 envelope).
+ * The service registers its routes from these descriptions and validates and writes through them; the client
+ * imports only their types and builds addresses with `pathOf` (path.ts), so no schema reaches the phone.
+ *
+ * Adding an endpoint:
+ *   1. Add one line to `described` below, e.g.
+ *        get('request/summary/:id', { answer: RequestSummary })
+ *        post('request/cantdone', { body: ReasonForm, answer: Type.Integer() })
+ *      with its records in records.ts. A `:name` segment must be one of `pathParams`.
+ *   2. On the service, one handler in the area's route file: `handle(api, 'request/summary/:id', async (request) =>
+ *      ok(...))`; `request.params`, `request.query` and `request.body` are typed from the description, and the
+ *      answer must match `answer`. Until a handler exists the path answers Status 501.
+ *   3. On the client, a screen calls `service.get('request/summary/:id', { id }, { answered, refused, failed })`.
+ * Patterns are unique: the pattern is the endpoint's name on both sides.
  */
-export type Method = 'GET' | 'POST';
-export type BodyKind = 'none' | 'form' | 'json';
+import { type Static, type TObject, type TSchema, type TUnknown, Type } from 'typebox';
+import type { ParamNames } from './path.ts';
+import {
+  EmployeeProfile,
+  ManagementFlags,
+  PhotoUpload,
+  PhotoUploadReceipts,
+  PushRegistration,
+  ReasonForm,
+  ReasonRecord,
+  RequestDetail,
+  RequestList,
+  RequestSummary,
+  SignInForm,
+  SignInRecord,
+} from './records.ts';
 
-export interface Endpoint {
-  /** Route pattern with `:id` / `:status` for the numbers written into the path. */
-  pattern: string;
-  method: Method;
-  body: BodyKind;
+export type Method = 'GET' | 'POST';
+/** How a POST carries its fields: a form body (as the service's form parser reads it), JSON, or nothing. */
+export type Encoding = 'none' | 'form' | 'json';
+
+/** The schema of each `:name` segment a pattern may use; form strings are coerced to these numbers. */
+export const pathParams = {
+  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  status: Type.Integer({ minimum: 0, maximum: 999 }),
+};
+type PathParamName = keyof typeof pathParams;
+
+/** A pattern whose `:name` segments all have a schema in `pathParams`. */
+type KnownParams<P extends string> = [Exclude<ParamNames<P>, PathParamName>] extends [never]
+  ? P
+  : `unknown path parameter in ${P}`;
+
+export type ParamsSchema<P extends string> = TObject<{
+  [K in ParamNames<P> & PathParamName]: (typeof pathParams)[K];
+}>;
+
+/**
+ * GET calls send no fields unless their description says otherwise; a stray one (a cache-buster) is tolerated but
+ * bounded.
+ */
+export const AnyQuery = Type.Unsafe<Record<string, string>>({
+  type: 'object',
+  maxProperties: 10,
+  additionalProperties: { type: 'string', maxLength: 200 },
+});
+/** The body of a call whose fields are not described yet: any record of bounded size. */
+export const AnyBody = Type.Unsafe<Record<string, unknown>>({ type: 'object', maxProperties: 500 });
+
+export interface Endpoint<
+  M extends Method = Method,
+  P extends string = string,
+  E extends Encoding = Encoding,
+  Q extends TSchema = TSchema,
+  B extends TSchema | undefined = TSchema | undefined,
+  A extends TSchema = TSchema,
+> {
+  readonly method: M;
+  readonly pattern: P;
+  readonly encoding: E;
   /** Whether the call needs a bearer token. */
-  auth: boolean;
+  readonly auth: boolean;
+  readonly params: ParamsSchema<P>;
+  readonly query: Q;
+  /** Absent for calls without a body. */
+  readonly body: B;
+  readonly answer: A;
 }
 
-export const catalogue = {
-  login: { pattern: 'employee/login/', method: 'POST', body: 'form', auth: false },
-  employeeGet: { pattern: 'employee/get', method: 'GET', body: 'none', auth: true },
-  employeeById: { pattern: 'employee/:id', method: 'GET', body: 'none', auth: true },
-  management: { pattern: 'employee/management', method: 'GET', body: 'none', auth: true },
-  breakShort: { pattern: 'employee/break/short', method: 'GET', body: 'none', auth: true },
-  breakLong: { pattern: 'employee/break/long', method: 'GET', body: 'none', auth: true },
-  breakStop: { pattern: 'employee/break/stop', method: 'GET', body: 'none', auth: true },
-  logout: { pattern: 'employee/logout', method: 'GET', body: 'none', auth: true },
-  departmentEmployees: { pattern: 'employee/departmentemployees', method: 'GET', body: 'none', auth: true },
-  requestList: { pattern: 'request', method: 'GET', body: 'none', auth: true },
-  requestMine: { pattern: 'request/mine', method: 'GET', body: 'none', auth: true },
-  requestById: { pattern: 'request/:id', method: 'GET', body: 'none', auth: true },
-  requestTake: { pattern: 'request/take/:id', method: 'GET', body: 'none', auth: true },
-  requestDone: { pattern: 'request/done/:id', method: 'GET', body: 'none', auth: true },
-  requestDnd: { pattern: 'request/OnDND/:id', method: 'GET', body: 'none', auth: true },
-  requestPhotos: { pattern: 'request/photos', method: 'POST', body: 'form', auth: true },
-  requestReasons: { pattern: 'request/notifications/:status', method: 'GET', body: 'none', auth: true },
-  requestCantDo: { pattern: 'request/cantdone', method: 'POST', body: 'form', auth: true },
-  requestRelease: { pattern: 'request/takeonme', method: 'POST', body: 'form', auth: true },
-  requestReport: { pattern: 'request/history/create', method: 'POST', body: 'form', auth: true },
-  requestSummary: { pattern: 'request/summary/:id', method: 'GET', body: 'none', auth: true },
-  requestDepartment: { pattern: 'request/department', method: 'GET', body: 'none', auth: true },
-  operationRequests: { pattern: 'operation/request', method: 'GET', body: 'none', auth: true },
-  operationDepartments: { pattern: 'operation/department', method: 'GET', body: 'none', auth: true },
-  operationDepartment: { pattern: 'operation/department/:id', method: 'GET', body: 'none', auth: true },
-  hotelShifts: { pattern: 'hotel/shifts', method: 'GET', body: 'none', auth: true },
-  setShift: { pattern: 'shift/setemployeeshift', method: 'POST', body: 'form', auth: true },
-  hotelServices: { pattern: 'hotel/department', method: 'GET', body: 'none', auth: true },
-  reservationItems: { pattern: 'reservation/items', method: 'GET', body: 'none', auth: true },
-  reservationById: { pattern: 'reservation/:id', method: 'GET', body: 'none', auth: true },
-  reservationCreate: { pattern: 'reservation/create', method: 'POST', body: 'form', auth: true },
-  deliverTimes: { pattern: 'getdelivertimes', method: 'GET', body: 'none', auth: true },
-  housekeepingItems: { pattern: 'housekeeping/items', method: 'GET', body: 'none', auth: true },
-  housekeepingCreate: { pattern: 'housekeeping/create', method: 'POST', body: 'form', auth: true },
-  technicalItems: { pattern: 'technical/items', method: 'GET', body: 'none', auth: true },
-  technicalCreate: { pattern: 'technical/create', method: 'POST', body: 'form', auth: true },
-  roomServiceCategories: { pattern: 'roomservice/categories', method: 'GET', body: 'none', auth: true },
-  roomServiceItem: { pattern: 'roomservice/item/:id', method: 'GET', body: 'none', auth: true },
-  roomServiceCreate: { pattern: 'roomservice/create', method: 'POST', body: 'form', auth: true },
-  minibarItems: { pattern: 'minibar/items', method: 'GET', body: 'none', auth: true },
-  minibarControl: { pattern: 'minibar/control', method: 'POST', body: 'json', auth: true },
-  messages: { pattern: 'message', method: 'GET', body: 'none', auth: true },
-  messageCreate: { pattern: 'message/create', method: 'POST', body: 'form', auth: true },
-  unreadCount: { pattern: 'message/unread/count', method: 'GET', body: 'none', auth: true },
+function paramsOf<P extends string>(pattern: P): ParamsSchema<P> {
+  const names = [...pattern.matchAll(/:([A-Za-z]+)/g)].map((m) => m[1] as PathParamName);
+  const properties = Object.fromEntries(names.map((name) => [name, pathParams[name]]));
+  return Type.Object(properties, { additionalProperties: false }) as unknown as ParamsSchema<P>;
+}
+
+function get<const P extends string, A extends TSchema = TUnknown, Q extends TSchema = typeof AnyQuery>(
+  pattern: KnownParams<P> & P,
+  options: { answer?: A; query?: Q; auth?: boolean } = {},
+): Endpoint<'GET', P, 'none', Q, undefined, A> {
+  return {
+    method: 'GET',
+    pattern,
+    encoding: 'none',
+    auth: options.auth ?? true,
+    params: paramsOf(pattern),
+    query: options.query ?? (AnyQuery as TSchema as Q),
+    body: undefined,
+    answer: options.answer ?? (Type.Unknown() as TSchema as A),
+  };
+}
+
+function post<
+  const P extends string,
+  A extends TSchema = TUnknown,
+  B extends TSchema = typeof AnyBody,
+  E extends 'form' | 'json' = 'form',
+>(
+  pattern: KnownParams<P> & P,
+  options: { answer?: A; body?: B; encoding?: E; auth?: boolean } = {},
+): Endpoint<'POST', P, E, typeof AnyQuery, B, A> {
+  return {
+    method: 'POST',
+    pattern,
+    encoding: options.encoding ?? ('form' as E),
+    auth: options.auth ?? true,
+    params: paramsOf(pattern),
+    query: AnyQuery,
+    body: options.body ?? (AnyBody as TSchema as B),
+    answer: options.answer ?? (Type.Unknown() as TSchema as A),
+  };
+}
+
+/** A POST that carries nothing. */
+function postEmpty<const P extends string, A extends TSchema>(
+  pattern: KnownParams<P> & P,
+  options: { answer: A; auth?: boolean },
+): Endpoint<'POST', P, 'none', typeof AnyQuery, undefined, A> {
+  return {
+    method: 'POST',
+    pattern,
+    encoding: 'none',
+    auth: options.auth ?? true,
+    params: paramsOf(pattern),
+    query: AnyQuery,
+    body: undefined,
+    answer: options.answer,
+  };
+}
+
+/** The new `RequestStatus` of a request that was moved. */
+const NewStatus = Type.Integer();
+
+// Calls without an `answer` are not built yet: the service answers them with Status 501.
+const described = [
+  post('employee/login/', { body: SignInForm, answer: SignInRecord, auth: false }),
+  get('employee/get', { answer: EmployeeProfile }),
+  get('employee/:id'),
+  get('employee/management', { answer: ManagementFlags }),
+  get('employee/break/short', { answer: Type.Boolean() }),
+  get('employee/break/long', { answer: Type.Boolean() }),
+  get('employee/break/stop', { answer: Type.Boolean() }),
+  get('employee/logout', { answer: Type.Boolean() }),
+  get('employee/departmentemployees'),
+  get('request', { answer: RequestList }),
+  get('request/mine', { answer: RequestList }),
+  get('request/:id', { answer: RequestDetail }),
+  get('request/take/:id', { answer: NewStatus }),
+  get('request/done/:id', { answer: NewStatus }),
+  get('request/OnDND/:id', { answer: NewStatus }),
+  post('request/photos', { body: PhotoUpload, answer: Type.Union([Type.Integer(), PhotoUploadReceipts]) }),
+  get('request/notifications/:status', { answer: Type.Array(ReasonRecord) }),
+  post('request/cantdone', { body: ReasonForm, answer: NewStatus }),
+  post('request/takeonme', { body: ReasonForm, answer: NewStatus }),
+  post('request/history/create', { body: ReasonForm, answer: NewStatus }),
+  get('request/summary/:id', { answer: RequestSummary }),
+  get('request/department'),
+  get('operation/request'),
+  get('operation/department'),
+  get('operation/department/:id'),
+  get('hotel/shifts'),
+  post('shift/setemployeeshift'),
+  get('hotel/department'),
+  get('reservation/items'),
+  get('reservation/:id'),
+  post('reservation/create'),
+  get('getdelivertimes'),
+  get('housekeeping/items'),
+  post('housekeeping/create'),
+  get('technical/items'),
+  post('technical/create'),
+  get('roomservice/categories'),
+  get('roomservice/item/:id'),
+  post('roomservice/create'),
+  get('minibar/items'),
+  post('minibar/control', { encoding: 'json' }),
+  get('message'),
+  post('message/create'),
+  get('message/unread/count', { answer: Type.Integer() }),
   /** Our own: registers a browser as a push device. */
-  pushRegister: { pattern: 'push/register', method: 'POST', body: 'none', auth: false },
-} as const satisfies Record<string, Endpoint>;
+  postEmpty('push/register', { answer: PushRegistration, auth: false }),
+] as const;
 
-export type EndpointName = keyof typeof catalogue;
+type Described = (typeof described)[number];
+export type Catalogue = { readonly [E in Described as E['pattern']]: E };
+export type Pattern = keyof Catalogue;
 
-/** Addresses relative to the base address, with the numbers written in. */
-export const paths = {
-  login: () => 'employee/login/',
-  employeeGet: () => 'employee/get',
-  employeeById: (id: number | string) => `employee/${id}`,
-  management: () => 'employee/management',
-  breakShort: () => 'employee/break/short',
-  breakLong: () => 'employee/break/long',
-  breakStop: () => 'employee/break/stop',
-  logout: () => 'employee/logout',
-  departmentEmployees: () => 'employee/departmentemployees',
-  requestList: () => 'request',
-  requestMine: () => 'request/mine',
-  requestById: (id: number | string) => `request/${id}`,
-  requestTake: (id: number | string) => `request/take/${id}`,
-  requestDone: (id: number | string) => `request/done/${id}`,
-  requestDnd: (id: number | string) => `request/OnDND/${id}`,
-  requestPhotos: () => 'request/photos',
-  requestReasons: (status: number | string) => `request/notifications/${status}`,
-  requestCantDo: () => 'request/cantdone',
-  requestRelease: () => 'request/takeonme',
-  requestReport: () => 'request/history/create',
-  requestSummary: (id: number | string) => `request/summary/${id}`,
-  requestDepartment: () => 'request/department',
-  operationRequests: () => 'operation/request',
-  operationDepartments: () => 'operation/department',
-  operationDepartment: (id: number | string) => `operation/department/${id}`,
-  hotelShifts: () => 'hotel/shifts',
-  setShift: () => 'shift/setemployeeshift',
-  hotelServices: () => 'hotel/department',
-  reservationItems: () => 'reservation/items',
-  reservationById: (id: number | string) => `reservation/${id}`,
-  reservationCreate: () => 'reservation/create',
-  deliverTimes: () => 'getdelivertimes',
-  housekeepingItems: () => 'housekeeping/items',
-  housekeepingCreate: () => 'housekeeping/create',
-  technicalItems: () => 'technical/items',
-  technicalCreate: () => 'technical/create',
-  roomServiceCategories: () => 'roomservice/categories',
-  roomServiceItem: (id: number | string) => `roomservice/item/${id}`,
-  roomServiceCreate: () => 'roomservice/create',
-  minibarItems: () => 'minibar/items',
-  minibarControl: () => 'minibar/control',
-  messages: () => 'message',
-  messageCreate: () => 'message/create',
-  unreadCount: () => 'message/unread/count',
-  pushRegister: () => 'push/register',
-} as const satisfies Record<EndpointName, (...args: never[]) => string>;
+export const catalogue = Object.fromEntries(described.map((e) => [e.pattern, e])) as unknown as Catalogue;
+/** Every description, in catalogue order. */
+export const endpoints: readonly Endpoint[] = described;
 
-/** The service mounts the catalogue under this prefix; the client's base address ends with it. */
-export const API_PREFIX = '/api/';
+export type EndpointOf<P extends Pattern> = Catalogue[P];
+/** `ResponseBody` of a Status 200 answer. */
+export type AnswerOf<P extends Pattern> = Static<Catalogue[P]['answer']>;
+export type QueryOf<P extends Pattern> = Static<Catalogue[P]['query']>;
+export type BodyOf<P extends Pattern> = Catalogue[P]['body'] extends TSchema ? Static<Catalogue[P]['body']> : never;
+
+type PatternsWhere<Test> = { [P in Pattern]: Catalogue[P] extends Test ? P : never }[Pattern];
+export type GetPattern = PatternsWhere<{ method: 'GET' }>;
+export type FormPattern = PatternsWhere<{ method: 'POST'; encoding: 'form' }>;
+export type JsonPattern = PatternsWhere<{ method: 'POST'; encoding: 'json' }>;

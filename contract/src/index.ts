@@ -1,5 +1,7 @@
+export * from './codes.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './live.ts';
+export * from './path.ts';
 export * from './records.ts';
 export * from './session.ts';

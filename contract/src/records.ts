@@ -1,133 +1,133 @@
-/** Status codes of a request, as the service moves it. The client never sets one. */
-export const RequestStatus = {
-  New: 0,
-  InProgress: 5,
-  Done: 10,
-  DoNotDisturb: 15,
-  CannotDo: 20,
-  Released: 25,
-  Cancelled: 30,
-  Open: 35,
-  Reported: 40,
-  Escalated: 55,
-} as const;
-export type RequestStatusCode = (typeof RequestStatus)[keyof typeof RequestStatus];
+/**
+ * The wire records, as JSON schemas with their static types: the service validates and writes them, the client
+ * imports only the types (`import type`), so none of this reaches the phone's bundle.
+ */
+import { type Static, type TSchema, Type } from 'typebox';
 
-/** `RequestType` 7 is a minibar check; the others are ordinary guest requests. */
-export const RequestType = {
-  Reservation: 1,
-  Housekeeping: 2,
-  Technical: 3,
-  RoomService: 4,
-  RoomCleaning: 5,
-  Minibar: 7,
-} as const;
+/** `schema` or null, written as one JSON type list so the service's serializer needs no branch search. */
+export function nullable<T extends TSchema>(schema: T) {
+  const own = (schema as unknown as { type: string }).type;
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [own, 'null'] });
+}
 
 /** `ResponseBody` of `employee/login/` on success. */
-export interface SignInRecord {
-  Token: string;
-  FirstName: string;
-  LastName: string;
-  ImagePath: string;
-  Department: string;
-  HotelName: string;
-  HotelId: number;
-  WebSocketToken: string;
-  HasOperation: boolean;
+export const SignInRecord = Type.Object({
+  Token: Type.String(),
+  FirstName: Type.String(),
+  LastName: Type.String(),
+  ImagePath: Type.String(),
+  Department: Type.String(),
+  HotelName: Type.String(),
+  HotelId: Type.Integer(),
+  WebSocketToken: Type.String(),
+  HasOperation: Type.Boolean(),
   /** The signed-in employee's own id; the client keeps it under `personelId`. */
-  EmployeeId: number;
-}
+  EmployeeId: Type.Integer(),
+});
+export type SignInRecord = Static<typeof SignInRecord>;
 
 /** `ResponseBody` of `employee/get` and `employee/{id}`. */
-export interface EmployeeProfile {
-  Id: number;
-  FirstName: string;
-  LastName: string;
-  ImagePath: string;
-  Department: string;
-  DepartmentId: number;
-  PerformanceDay: number;
-  PerformanceWeek: number;
-  PerformanceMonth: number;
-  IsInBreak: boolean;
-  ReviewStar: number;
-  ShiftDay1: number;
-  ShiftDay2: number;
-  ShiftDay3: number;
-  ShiftDay4: number;
-  ShiftDay5: number;
-  ShiftDay6: number;
-  ShiftDay7: number;
-}
+export const EmployeeProfile = Type.Object({
+  Id: Type.Number(),
+  FirstName: Type.String(),
+  LastName: Type.String(),
+  ImagePath: Type.String(),
+  Department: Type.String(),
+  DepartmentId: Type.Number(),
+  PerformanceDay: Type.Number(),
+  PerformanceWeek: Type.Number(),
+  PerformanceMonth: Type.Number(),
+  IsInBreak: Type.Boolean(),
+  ReviewStar: Type.Number(),
+  ShiftDay1: Type.Number(),
+  ShiftDay2: Type.Number(),
+  ShiftDay3: Type.Number(),
+  ShiftDay4: Type.Number(),
+  ShiftDay5: Type.Number(),
+  ShiftDay6: Type.Number(),
+  ShiftDay7: Type.Number(),
+});
+export type EmployeeProfile = Static<typeof EmployeeProfile>;
 
 /** `ResponseBody` of `employee/management`: the rights of the signed-in employee. */
-export interface ManagementFlags {
-  RequestManaged: boolean;
-  ShiftManaged: boolean;
-  IsDepartmentDashboardUser: boolean;
-  MinibarIsActive: boolean;
-}
+export const ManagementFlags = Type.Object({
+  RequestManaged: Type.Boolean(),
+  ShiftManaged: Type.Boolean(),
+  IsDepartmentDashboardUser: Type.Boolean(),
+  MinibarIsActive: Type.Boolean(),
+});
+export type ManagementFlags = Static<typeof ManagementFlags>;
 
 /** One element of the lists of `request`, `request/department`, `operation/request` and `request/mine`. */
-export interface RequestRecord {
-  Id: number;
-  RequestType: number;
-  RequestStatus: number;
-  HasDoneOnTime: boolean;
-  IsPlanned: boolean;
-  RoomNumber: string;
-  Summary: string;
+export const RequestRecord = Type.Object({
+  Id: Type.Integer(),
+  RequestType: Type.Integer(),
+  RequestStatus: Type.Integer(),
+  HasDoneOnTime: Type.Boolean(),
+  IsPlanned: Type.Boolean(),
+  RoomNumber: Type.String(),
+  Summary: Type.String(),
   /** Holder of the request; 0 when nobody holds it. */
-  EmployeeId: number;
-}
+  EmployeeId: Type.Integer(),
+});
+export type RequestRecord = Static<typeof RequestRecord>;
+
+/** A list of requests; an empty list is sent as null. */
+export const RequestList = nullable(Type.Array(RequestRecord));
 
 /** `ResponseBody` of `request/{id}`. */
-export interface RequestDetail {
-  Id: number;
+export const RequestDetail = Type.Object({
+  Id: Type.Integer(),
   /**
    * Despite its name this is the time left until the request is due, in SECONDS,
    * negative once it is overdue. The client counts it down once a second.
    * For a closed request (done, do-not-disturb, cannot-do) it is what was left when it was closed.
    */
-  DurationInMinutes: number;
+  DurationInMinutes: Type.Number(),
   /** Service clock time, YYYY-MM-DDThh:mm:ss, no zone. */
-  CreateDate: string;
-  RoomNumber: string;
-  GuestName: string;
-  RequestSource: string;
-  Summary: string;
-  Description: string;
+  CreateDate: Type.String(),
+  RoomNumber: Type.String(),
+  GuestName: Type.String(),
+  RequestSource: Type.String(),
+  Summary: Type.String(),
+  Description: Type.String(),
   /** 1: call the guest's mobile, 2: call the guest's room, anything else: no callback. */
-  CallbackType: number;
-  CustomerPhone: string;
-  RequestStatus: number;
-  RequestType: number;
-  IsPlanned: boolean;
-}
+  CallbackType: Type.Integer(),
+  CustomerPhone: Type.String(),
+  RequestStatus: Type.Integer(),
+  RequestType: Type.Integer(),
+  IsPlanned: Type.Boolean(),
+});
+export type RequestDetail = Static<typeof RequestDetail>;
 
 /**
  * `ResponseBody` of `request/summary/{id}`. Timestamps are empty texts when the moment has not come.
  * `EmployeeStartDate` is the latest take; `ClosedDateTime` and `DoneEmployee` belong to the move that closed the
  * request (done, do-not-disturb or cannot-do); `CurrentEmployee` is the holder while it is in progress.
  */
-export interface RequestSummary {
-  Id: number;
-  RoomNumber: string;
-  CreateDate: string;
-  EmployeeStartDate: string;
-  ClosedDateTime: string;
-  CurrentEmployee: string;
-  DoneEmployee: string;
-  Description: string;
-  Summary: string;
-  RequestStatus: number;
-}
+export const RequestSummary = Type.Object({
+  Id: Type.Integer(),
+  RoomNumber: Type.String(),
+  CreateDate: Type.String(),
+  EmployeeStartDate: Type.String(),
+  ClosedDateTime: Type.String(),
+  CurrentEmployee: Type.String(),
+  DoneEmployee: Type.String(),
+  Description: Type.String(),
+  Summary: Type.String(),
+  RequestStatus: Type.Integer(),
+});
+export type RequestSummary = Static<typeof RequestSummary>;
 
 /** One element of `request/notifications/{status}`. */
-export interface ReasonRecord {
-  Id: number;
-  Content: string;
-}
+export const ReasonRecord = Type.Object({
+  Id: Type.Integer(),
+  Content: Type.String(),
+});
+export type ReasonRecord = Static<typeof ReasonRecord>;
+
+/** Digits of a request id, as a form field carries it. */
+const RequestIdField = Type.String({ pattern: '^[0-9]{1,9}$' });
 
 /**
  * Form body of `request/photos`. `EmployeeId` is sent by the client but the service uses the token's employee.
@@ -144,49 +144,61 @@ export interface ReasonRecord {
  * had no answer or an envelope `Status` of 429 (too many uploads at once) or 5xx; a `Status` of 403 or 404 (not
  * the employee's request, no such request) will not change on a retry.
  */
-export interface PhotoUpload {
-  EmployeeId: number;
-  RequestId: number;
-  Photos: string[];
-  PhotoIds?: string[];
-}
+export const PhotoUpload = Type.Object({
+  EmployeeId: Type.Optional(Type.String({ maxLength: 20 })),
+  RequestId: RequestIdField,
+  // Texts on the wire; the service reads them from the body's bytes, so only their number is checked here.
+  Photos: Type.Optional(Type.Unsafe<string[]>({ type: 'array', maxItems: 100 })),
+  PhotoIds: Type.Optional(
+    Type.Array(Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }), {
+      maxItems: 100,
+    }),
+  ),
+});
+export type PhotoUpload = Static<typeof PhotoUpload>;
 
 /** What became of one photo of an upload with `PhotoIds`. */
-export type PhotoResult = 'stored' | 'held' | 'refused';
+export const PhotoResult = Type.Union([Type.Literal('stored'), Type.Literal('held'), Type.Literal('refused')]);
+export type PhotoResult = Static<typeof PhotoResult>;
 
-export interface PhotoReceipt {
-  PhotoId: string;
-  Result: PhotoResult;
+export const PhotoReceipt = Type.Object({
+  PhotoId: Type.String(),
+  Result: PhotoResult,
   /** Why a photo was refused, in Turkish; empty otherwise. */
-  Message: string;
-}
+  Message: Type.String(),
+});
+export type PhotoReceipt = Static<typeof PhotoReceipt>;
 
 /** `ResponseBody` of `request/photos` when `PhotoIds` was sent. */
-export interface PhotoUploadReceipts {
+export const PhotoUploadReceipts = Type.Object({
   /** Photos stored by this call (not counting those already held). */
-  Stored: number;
+  Stored: Type.Integer(),
   /** One receipt per sent id, in the order sent. */
-  Photos: PhotoReceipt[];
-}
+  Photos: Type.Array(PhotoReceipt),
+});
+export type PhotoUploadReceipts = Static<typeof PhotoUploadReceipts>;
 
 /** Form body of `request/cantdone`, `request/takeonme` and `request/history/create`. */
-export interface ReasonForm {
-  Description: string;
-  RequestId: string;
-}
+export const ReasonForm = Type.Object({
+  Description: Type.String({ maxLength: 2000 }),
+  RequestId: RequestIdField,
+});
+export type ReasonForm = Static<typeof ReasonForm>;
 
-/** Form body of `employee/login/`. */
-export interface SignInForm {
-  Phone: string;
-  Password: string;
-  PushToken: string;
-}
+/** Form body of `employee/login/`. A device without a push token sends none. */
+export const SignInForm = Type.Object({
+  Phone: Type.String({ maxLength: 32 }),
+  Password: Type.String({ maxLength: 256 }),
+  PushToken: Type.Optional(Type.String({ maxLength: 4096, default: '' })),
+});
+export type SignInForm = Static<typeof SignInForm>;
 
 /** `ResponseBody` of `push/register`: a device registration of the browser push layer. */
-export interface PushRegistration {
+export const PushRegistration = Type.Object({
   /** Sent as `PushToken` at sign-in; also opens the device's push stream. Keep it secret. */
-  PushToken: string;
-}
+  PushToken: Type.String(),
+});
+export type PushRegistration = Static<typeof PushRegistration>;
 
 /** What the push layer delivers to a device: a flat map of texts; the client shows `param1`. */
 export type PushPayload = Record<string, string>;

@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import { API_PREFIX, CLOSE_RESTART, type EndpointName } from '@velmora/contract';
+import { API_PREFIX, CLOSE_RESTART } from '@velmora/contract';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import qs from 'qs';
@@ -217,17 +217,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx) });
   const guard = new SignInGuard(ctx, options.verifyPassword);
 
-  const built = new Set<EndpointName>();
   await app.register(
     async (api) => {
-      signInRoutes(api, ctx, built, guard);
-      pushRoutes(api, ctx, built);
+      signInRoutes(api, ctx, guard);
+      pushRoutes(api, ctx);
       await api.register(async (authed) => {
         requireSession(authed, ctx, recent);
-        employeeRoutes(authed, ctx, built, recent);
-        requestRoutes(authed, ctx, built);
-        messageRoutes(authed, ctx, built);
-        registerNotBuilt(authed, built);
+        employeeRoutes(authed, ctx, recent);
+        requestRoutes(authed, ctx);
+        messageRoutes(authed, ctx);
+        registerNotBuilt(authed);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

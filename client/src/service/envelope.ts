@@ -1,34 +1,41 @@
+import { type Envelope, STATUS_OK } from '@velmora/contract';
 import type { CallResult } from '../global.ts';
 
-/**
- * A call result read as the employee service's envelope. A failed call reads as a refusal without a
- * message and without a body, so screens handle both the same way.
- */
-export interface Answer<T = unknown> {
-  /** The call itself failed: no connection, an HTTP error, an unreadable body. */
-  failed: boolean;
+/** An answer of the service that is not a Status 200 envelope: its Status (null when it has none) and words. */
+export interface Refusal {
   Status: number | null;
   Message: string;
-  ResponseBody: T | undefined;
-  /** `Status` is 200. */
-  ok: boolean;
+  ResponseBody: unknown;
 }
 
-export function readAnswer<T = unknown>(result: CallResult): Answer<T> {
-  const data: unknown = result.error ? null : result.data;
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    return { failed: result.error, Status: null, Message: '', ResponseBody: undefined, ok: false };
+/** How a screen takes the outcome of one call: exactly one of these runs, once, while the screen lives. */
+export interface Handlers<T> {
+  /** The service did what was asked (Status 200); `body` is typed by the endpoint's description. */
+  answered?(body: T, envelope: Envelope<T>): void;
+  /** The service answered but did not do it: its Status is not 200 (or the answer is no envelope at all). */
+  refused?(refusal: Refusal): void;
+  /** No answer: no connection, an HTTP error, or a body that is not JSON. */
+  failed?(): void;
+}
+
+/** Reads a call result as the employee service's envelope and runs the one handler of its outcome. */
+export function settle<T>(result: CallResult, handlers: Handlers<T>): void {
+  if (result.error) {
+    handlers.failed?.();
+    return;
   }
-  const record = data as Record<string, unknown>;
+  const data: unknown = result.data;
+  const record = (data !== null && typeof data === 'object' && !Array.isArray(data) ? data : {}) as Partial<
+    Envelope<unknown>
+  >;
   const status = typeof record.Status === 'number' ? record.Status : null;
   const message = typeof record.Message === 'string' ? record.Message : '';
-  return {
-    failed: false,
-    Status: status,
-    Message: message,
-    ResponseBody: record.ResponseBody as T | undefined,
-    ok: status === 200,
-  };
+  if (status === STATUS_OK) {
+    const body = record.ResponseBody as T;
+    handlers.answered?.(body, { Status: status, Message: message, ResponseBody: body });
+  } else {
+    handlers.refused?.({ Status: status, Message: message, ResponseBody: record.ResponseBody });
+  }
 }
 
 /** `ResponseBody` is missing, null or of zero length (an empty text, list or record). */

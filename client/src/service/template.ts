@@ -1,9 +1,19 @@
-import { type AjaxTemplate, ajax, type CallResult } from '../global.ts';
+import {
+  type AnswerOf,
+  type BodyOf,
+  type FormPattern,
+  type GetPattern,
+  type JsonPattern,
+  type PathParams,
+  pathOf,
+  type QueryOf,
+} from '@velmora/contract';
+import { type AjaxTemplate, ajax } from '../global.ts';
 import type { HttpRequest } from '../platform/index.ts';
 import type { ScreenContext } from '../session/host.ts';
 import { leaveSession, sessionToken } from '../session/session.ts';
-import { type Answer, readAnswer } from './envelope.ts';
-import { encodeForm, type FormRecord } from './form.ts';
+import { type Handlers, settle } from './envelope.ts';
+import { encodeForm, type FormRecord, type FormValue } from './form.ts';
 
 /**
  * One request template per screen: the bearer header is read once when the screen starts, and each
@@ -56,9 +66,24 @@ function signOutOn401(ctx: ScreenContext): void {
   leaveSession(ctx, 'unauthorized');
 }
 
-export type AnswerCallback<T> = (answer: Answer<T>, result: CallResult) => void;
+/** What a form or query carries for a record of the contract: texts may be given as numbers or flags. */
+export type FormFields<T> = T extends string
+  ? string | number | boolean
+  : T extends number
+    ? number | string
+    : T extends readonly (infer U)[]
+      ? FormFields<U>[]
+      : T extends object
+        ? { [K in keyof T]: FormFields<T[K]> }
+        : FormValue;
 
-/** The calls of one screen, all through its one template. */
+/** The parameters of a GET: those named in the pattern go into the path, the others into the query string. */
+export type CallParams<P extends GetPattern> = PathParams<P> & FormFields<QueryOf<P>>;
+
+/**
+ * The calls of one screen, all through its one template, each on an endpoint of the contract: the pattern names
+ * it, and its description types the parameters, the fields and the answer.
+ */
 export class ServiceClient {
   readonly template: RequestTemplate;
 
@@ -69,19 +94,27 @@ export class ServiceClient {
     this.template = new RequestTemplate(ctx, options);
   }
 
-  /** The service base address followed by `path`. */
-  address(path: string): string {
-    return this.ctx.platform.settings.serviceBase + path;
+  get<P extends GetPattern>(pattern: P, params: CallParams<P>, handlers: Handlers<AnswerOf<P>>): void {
+    const { path, rest } = fill(pattern, params as FormRecord);
+    this.send('GET', path, rest, undefined, handlers);
   }
 
-  get<T = unknown>(path: string, callback: AnswerCallback<T>, fields?: FormRecord): void {
-    this.send('GET', path, fields, undefined, callback);
+  post<P extends FormPattern>(
+    pattern: P,
+    params: PathParams<P>,
+    fields: FormFields<BodyOf<P>>,
+    handlers: Handlers<AnswerOf<P>>,
+  ): void {
+    this.send('POST', pathOf(pattern, params), fields as FormRecord, undefined, handlers);
   }
-  post<T = unknown>(path: string, fields: FormRecord, callback: AnswerCallback<T>): void {
-    this.send('POST', path, fields, undefined, callback);
-  }
-  postJson<T = unknown>(path: string, record: unknown, callback: AnswerCallback<T>): void {
-    this.send('POST', path, undefined, record, callback);
+
+  postJson<P extends JsonPattern>(
+    pattern: P,
+    params: PathParams<P>,
+    record: BodyOf<P>,
+    handlers: Handlers<AnswerOf<P>>,
+  ): void {
+    this.send('POST', pathOf(pattern, params), undefined, record, handlers);
   }
 
   private send<T>(
@@ -89,14 +122,24 @@ export class ServiceClient {
     path: string,
     fields: FormRecord | undefined,
     json: unknown,
-    callback: AnswerCallback<T>,
+    handlers: Handlers<T>,
   ): void {
     const t = this.template;
     t.type = method;
-    t.url = this.address(path);
+    t.url = this.ctx.platform.settings.serviceBase + path;
     t.data = fields;
     t.json = json;
     t.contentType = json === undefined ? undefined : 'application/json';
-    ajax(t, (result) => callback(readAnswer<T>(result), result));
+    ajax(t, (result) => settle(result, handlers));
   }
+}
+
+/** The path of `pattern` with its own parameters written in, and the parameters left for the query string. */
+function fill(pattern: string, params: FormRecord): { path: string; rest: FormRecord | undefined } {
+  const named = new Set([...pattern.matchAll(/:([A-Za-z]+)/g)].map((m) => m[1]));
+  const rest = Object.fromEntries(Object.entries(params).filter(([name]) => !named.has(name)));
+  return {
+    path: pathOf<string>(pattern, params as Record<string, string | number>),
+    rest: Object.keys(rest).length > 0 ? rest : undefined,
+  };
 }

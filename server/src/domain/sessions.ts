@@ -47,7 +47,7 @@ export interface SignedIn {
 export async function signIn(ctx: Ctx, guard: SignInGuard, form: SignInForm, client: SignInClient): Promise<SignedIn> {
   const { config } = ctx;
   const phone = normalizePhone(form.Phone);
-  const pushToken = form.PushToken.trim();
+  const pushToken = (form.PushToken ?? '').trim();
   const employee = phone ? await findEmployeeByPhone(ctx.db, phone) : undefined;
   const attempt = await guard.begin(ctx, { phone, employeeId: employee?.id, pushToken, client });
   let matches = false;

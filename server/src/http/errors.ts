@@ -20,6 +20,8 @@ function fieldOf(error: FastifyError): string | undefined {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    // A route's answer schema describes its own answer; a refusal's body (null or { RequestId }) is not that.
+    reply.serializer(JSON.stringify);
     if (error instanceof Refusal) {
       return reply.code(200).send(envelope(error.status, error.message, error.body));
     }

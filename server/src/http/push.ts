@@ -1,4 +1,3 @@
-import type { EndpointName } from '@velmora/contract';
 import { STATUS_TOO_MANY } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../domain/context.ts';
@@ -6,7 +5,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { registerPushDevice } from '../domain/sessions.ts';
 import { addressKey } from './clientAddress.ts';
 import { ok } from './envelope.ts';
-import { endpoint } from './routes.ts';
+import { handle } from './routes.ts';
 
 export function pushRegisterThrottledMessage(windowMinutes: number): string {
   return `Bu ağdan çok fazla bildirim kaydı istendi. Lütfen ${windowMinutes} dakika sonra tekrar deneyiniz.`;
@@ -16,9 +15,9 @@ export function pushRegisterThrottledMessage(windowMinutes: number): string {
  * A browser registers as a push device before it signs in, so this needs no token; instead each remote address
  * (as Fastify's trustProxy setting reads it) may register a few devices per window, counted in the database.
  */
-export function pushRoutes(app: FastifyInstance, ctx: Ctx, built: Set<EndpointName>): void {
+export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { pushRegisterMax, pushRegisterWindowMinutes } = ctx.config;
-  endpoint(app, built, 'pushRegister', {}, async () => ok(await registerPushDevice(ctx)), {
+  handle(app, 'push/register', async () => ok(await registerPushDevice(ctx)), {
     config: {
       rateLimit: {
         max: pushRegisterMax,

@@ -1,97 +1,97 @@
-import { catalogue, type EndpointName } from '@velmora/contract';
-import type { FastifyContextConfig, FastifyInstance, FastifySchema, RouteHandlerMethod } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type Catalogue, catalogue, type Endpoint, endpoints, type Pattern } from '@velmora/contract';
+import type {
+  ContextConfigDefault,
+  FastifyContextConfig,
+  FastifyInstance,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify';
+import { type TInteger, type TObject, type TSchema, type TString, Type } from 'typebox';
 import { envelope, texts } from './envelope.ts';
 
-/** Schemas shared by the routes. Every route validates its params, query string and body. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-  additionalProperties: false,
-} as const;
+/**
+ * The envelope of a route's HTTP 200 answers, so that they are written by a compiled serializer from the
+ * description's answer. Refusals and errors are written as plain JSON by the error handler.
+ */
+function answered<A extends TSchema>(answer: A) {
+  return Type.Object({ Status: Type.Integer(), Message: Type.String(), ResponseBody: answer });
+}
 
-export const statusParams = {
-  type: 'object',
-  required: ['status'],
-  properties: { status: { type: 'integer', minimum: 0, maximum: 999 } },
-  additionalProperties: false,
-} as const;
+/** What Fastify validates and writes for one description; `Body` is the schema whose type the handler reads. */
+type SchemaOf<E extends Endpoint, Body> = {
+  params: E['params'];
+  querystring: E['query'];
+  body: Body;
+  response: { 200: TObject<{ Status: TInteger; Message: TString; ResponseBody: E['answer'] }> };
+};
 
-/** GET calls of the catalogue send no fields; a stray one (a cache-buster) is tolerated but bounded. */
-export const noQuery = {
-  type: 'object',
-  maxProperties: 10,
-  additionalProperties: { type: 'string', maxLength: 200 },
-} as const;
+/**
+ * A route handler of one described endpoint: params, query and body typed from its schemas, the answer too. A
+ * route whose scope parses its body itself (the photo upload reads photos from the bytes) names what its parser
+ * gives as `Parsed`.
+ */
+export type Handler<P extends Pattern, Parsed = Catalogue[P]['body']> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  SchemaOf<Catalogue[P], Parsed>,
+  TypeBoxTypeProvider
+>;
 
-/** An object with exactly these fields, each required: the answer record of a route. */
-export function recordSchema(fields: Record<string, 'number' | 'string' | 'boolean'>) {
+function schemaOf(e: Endpoint): FastifySchema {
   return {
-    type: 'object',
-    required: Object.keys(fields),
-    properties: Object.fromEntries(Object.entries(fields).map(([name, type]) => [name, { type }])),
-  } as const;
+    params: e.params,
+    querystring: e.query,
+    ...(e.body ? { body: e.body } : {}),
+    response: { 200: answered(e.answer) },
+  };
 }
 
 /**
- * The envelope of a route's HTTP 200 answers, so that they are written by a compiled serializer. Refusals go out
- * as HTTP 200 too, with a null `ResponseBody`; other answers (401, 4xx, 500) are written as plain JSON.
+ * Registers the handler of a described endpoint under the scope's prefix. Only its own method answers: Fastify's
+ * automatic HEAD twin of a GET route would run the action (take a request, start a break, sign out) too.
  */
-export function answerSchema(body: ReturnType<typeof recordSchema>) {
-  return {
-    200: {
-      type: 'object',
-      required: ['Status', 'Message', 'ResponseBody'],
-      properties: {
-        Status: { type: 'integer' },
-        Message: { type: 'string' },
-        ResponseBody: { ...body, type: ['object', 'null'] },
-      },
-    },
-  } as const;
-}
-
-function paramsFor(pattern: string) {
-  if (pattern.includes(':id')) return idParams;
-  if (pattern.includes(':status')) return statusParams;
-  return undefined;
-}
-
-/** Registers a catalogue endpoint under the scope's prefix and records it as built. */
-export function endpoint(
+export function handle<P extends Pattern, Parsed = Catalogue[P]['body']>(
   app: FastifyInstance,
-  built: Set<EndpointName>,
-  name: EndpointName,
-  schema: FastifySchema,
-  handler: RouteHandlerMethod,
-  extra: { bodyLimit?: number; config?: FastifyContextConfig } = {},
+  pattern: P,
+  handler: Handler<P, Parsed>,
+  options: { bodyLimit?: number; config?: FastifyContextConfig } = {},
 ): void {
-  const e = catalogue[name];
-  const params = paramsFor(e.pattern);
+  const e: Endpoint = catalogue[pattern];
   app.route({
     method: e.method,
     url: `/${e.pattern}`,
-    schema: { querystring: noQuery, ...(params ? { params } : {}), ...schema },
-    handler,
-    ...extra,
+    exposeHeadRoute: false,
+    schema: schemaOf(e),
+    // The provider's types are checked in `Handler<P>`; Fastify's own route signature knows only the default.
+    handler: handler as RouteHandlerMethod,
+    ...options,
   });
-  built.add(name);
 }
 
-/** Every catalogue path that no area has built yet answers an envelope with Status 501 instead of a 404. */
-export function registerNotBuilt(app: FastifyInstance, built: Set<EndpointName>): void {
-  for (const name of Object.keys(catalogue) as EndpointName[]) {
-    const e = catalogue[name];
-    if (built.has(name) || !e.auth) continue;
-    const params = paramsFor(e.pattern);
+/**
+ * Every described path with a token that no area has a handler for yet answers an envelope with Status 501
+ * instead of a 404. It asks Fastify which routes exist, so it waits until the areas' own scopes are loaded.
+ */
+export function registerNotBuilt(app: FastifyInstance): void {
+  app.register(async (rest) => notBuilt(rest));
+}
+
+function notBuilt(app: FastifyInstance): void {
+  for (const e of endpoints) {
+    if (!e.auth || app.hasRoute({ method: e.method, url: `${app.prefix}/${e.pattern}` })) continue;
     app.route({
       method: e.method,
       url: `/${e.pattern}`,
-      schema: {
-        querystring: noQuery,
-        ...(params ? { params } : {}),
-        ...(e.method === 'POST' ? { body: { type: 'object', maxProperties: 500 } } : {}),
-      },
+      exposeHeadRoute: false,
+      schema: { params: e.params, querystring: e.query, ...(e.body ? { body: e.body } : {}) },
       handler: async () => envelope(501, texts.notBuilt),
     });
   }

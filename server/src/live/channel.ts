@@ -151,14 +151,14 @@ export function registerLiveChannel(
   heartbeat: Heartbeat,
   serveApp: (reply: FastifyReply) => void,
 ): void {
-  app.route({
+  app.route<{ Querystring: Partial<Record<string, string>> }>({
     method: 'GET',
     url: LIVE_PATH,
     schema: { querystring: channelQuery },
     handler: (_request, reply) => serveApp(reply),
     wsHandler: async (socket, request) => {
       socket.on('message', () => socket.close(CLOSE_POLICY, 'no messages expected'));
-      const token = (request.query as Record<string, string | undefined>)[LIVE_TOKEN_PARAM];
+      const token = request.query[LIVE_TOKEN_PARAM];
       let who: Principal;
       try {
         who = await authenticateChannel(ctx, token);

@@ -22,14 +22,14 @@ export function registerPushStream(
   heartbeat: Heartbeat,
   serveApp: (reply: FastifyReply) => void,
 ): void {
-  app.route({
+  app.route<{ Querystring: Partial<Record<string, string>> }>({
     method: 'GET',
     url: PUSH_STREAM_PATH,
     schema: { querystring: tokenQuery },
     handler: (_request, reply) => serveApp(reply),
     wsHandler: async (socket, request) => {
       socket.on('message', () => socket.close(CLOSE_POLICY, 'no messages expected'));
-      const token = (request.query as Record<string, string | undefined>)[PUSH_TOKEN_PARAM];
+      const token = request.query[PUSH_TOKEN_PARAM];
       const deviceId = await openPushDevice(ctx, token);
       if (deviceId === undefined) {
         socket.close(CLOSE_POLICY, 'unknown push token');

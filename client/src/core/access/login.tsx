@@ -1,4 +1,3 @@
-import { paths, type SignInRecord } from '@velmora/contract';
 import { installDeviceEvents } from '../../frame/device-events.ts';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { applyMask, PHONE_MASK } from '../../platform/mask.ts';
@@ -50,14 +49,15 @@ export function start(ctx: ScreenContext): Screen {
       return;
     }
     const fields = { Phone: phone.replace(/\s/g, ''), Password: password, PushToken: pushToken };
-    service.post<SignInRecord>(paths.login(), fields, (answer) => {
-      const record = answer.ResponseBody;
-      if (answer.ok && record && typeof record === 'object') {
+    const refused = (message: string) => dialogs.alert('Dikkat!', message, 'Tamam', () => loader.hide());
+    service.post('employee/login/', {}, fields, {
+      answered: (record, envelope) => {
+        if (!record || typeof record !== 'object') return refused(envelope.Message);
         storeSignIn(ctx.store, record);
         ctx.open(screenAddress(record.HasOperation === true ? 'operation' : 'index'));
-        return;
-      }
-      dialogs.alert('Dikkat!', answer.Message, 'Tamam', () => loader.hide());
+      },
+      refused: (r) => refused(r.Message),
+      failed: () => refused(''),
     });
   }
 

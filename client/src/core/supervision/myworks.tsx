@@ -1,4 +1,3 @@
-import { paths, type RequestRecord } from '@velmora/contract';
 import { Header } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import type { Screen, ScreenContext } from '../../session/host.ts';
@@ -11,14 +10,24 @@ export function start(ctx: ScreenContext): Screen {
   let cards: CardModel[] = [];
   let failed = false;
 
-  kit.service.get<RequestRecord[] | null>(paths.requestMine(), (answer) => {
-    if (answer.ok && (answer.ResponseBody === null || Array.isArray(answer.ResponseBody))) {
-      cards = (answer.ResponseBody ?? []).map((r) => supervisionCard(r, 'operations', null));
-    } else {
-      failed = true;
-    }
+  const notShown = () => {
+    failed = true;
     kit.loader.hide();
-  });
+  };
+  kit.service.get(
+    'request/mine',
+    {},
+    {
+      answered: (list) => {
+        if (list === null || Array.isArray(list)) {
+          cards = (list ?? []).map((r) => supervisionCard(r, 'operations', null));
+          kit.loader.hide();
+        } else notShown();
+      },
+      refused: notShown,
+      failed: notShown,
+    },
+  );
 
   return {
     view: () => (

@@ -1,4 +1,4 @@
-import { paths, type ReasonForm, type ReasonRecord } from '@velmora/contract';
+import { type FormPattern, type ReasonForm, RequestStatus } from '@velmora/contract';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { getQueryStringParameters } from '../../global.ts';
@@ -12,21 +12,21 @@ import './choose.css';
 const THEMES = new Set(['purple', 'blue', 'orange']);
 
 /** What each hand-on status sends, the words shown while moving on, and where it leads. */
-const MODES: Record<string, { call: () => string; sent: string; next: (id: string) => string }> = {
-  '20': {
-    call: paths.requestCantDo,
+const MODES: Record<string, { call: FormPattern; sent: string; next: (id: string) => string }> = {
+  [RequestStatus.CannotDo]: {
+    call: 'request/cantdone',
     sent: 'Bildiriminiz gönderilmiştir. Tekrar ana sayfaya yönlendiriliyorsunuz.',
     next: () => screenAddress('index'),
   },
-  '25': {
-    call: paths.requestRelease,
+  [RequestStatus.Released]: {
+    call: 'request/takeonme',
     sent: 'Bildiriminiz gönderilmiştir. Tekrar ana sayfaya yönlendiriliyorsunuz.',
     next: () => screenAddress('index'),
   },
-  '40': {
-    call: paths.requestReport,
+  [RequestStatus.Reported]: {
+    call: 'request/history/create',
     sent: 'Bildiriminiz gönderilmiştir. Tekrar elinizde bulunan işinize yönlendiriliyorsunuz.',
-    next: (id) => screenAddress('working', { id, status: 5 }),
+    next: (id) => screenAddress('working', { id, status: RequestStatus.InProgress }),
   },
 };
 
@@ -58,13 +58,14 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function getRequest() {
-    service.get<ReasonRecord[]>(paths.requestReasons(status), (answer) => {
-      const list = answer.ResponseBody;
+    // The reasons are read from whatever list comes back, refused or not.
+    const show = (list: unknown) => {
       if (!Array.isArray(list) || list.length === 0) return;
       reasons = list.map((r) => (r !== null && typeof r === 'object' ? String(r.Content ?? '') : String(r)));
       // The loader was hidden at start; hiding it here could uncover a send that is under way.
       ctx.redraw();
-    });
+    };
+    service.get('request/notifications/:status', { status }, { answered: show, refused: (r) => show(r.ResponseBody) });
   }
 
   function select(next: Choice) {
@@ -89,21 +90,22 @@ export function start(ctx: ScreenContext): Screen {
     }
     loader.show();
     const form: ReasonForm = { Description: description, RequestId: id };
-    service.post(mode.call(), { ...form }, (answer) => {
-      if (!answer.ok) {
-        dialogs.alert('Dikkat!', answer.Message, 'Tamam', () => loader.hide());
-        return;
-      }
-      loader.setText(mode.sent);
-      ctx.scope.timeout(
-        () =>
-          sendImages(ctx, kit, {
-            requestId: id,
-            target: mode.next(id),
-            failureText: 'Bildiriminiz başarıyla kaydedildi fakat fotoğraflar kaydedilemedi',
-          }),
-        2000,
-      );
+    const refused = (message: string) => dialogs.alert('Dikkat!', message, 'Tamam', () => loader.hide());
+    service.post(mode.call, {}, form, {
+      refused: (r) => refused(r.Message),
+      failed: () => refused(''),
+      answered: () => {
+        loader.setText(mode.sent);
+        ctx.scope.timeout(
+          () =>
+            sendImages(ctx, kit, {
+              requestId: id,
+              target: mode.next(id),
+              failureText: 'Bildiriminiz başarıyla kaydedildi fakat fotoğraflar kaydedilemedi',
+            }),
+          2000,
+        );
+      },
     });
   }
 

@@ -1,4 +1,4 @@
-import { paths, type RequestSummary } from '@velmora/contract';
+import type { RequestSummary } from '@velmora/contract';
 import type { ComponentChildren } from 'preact';
 import { contentPieces, displayTimestamp, two } from '../../frame/formats.ts';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
@@ -101,19 +101,25 @@ export function start(ctx: ScreenContext): Screen {
   function getDetail() {
     // The id goes into the call's path: anything but digits would address another call.
     if (!/^\d+$/.test(id)) return failed();
-    service.get<RequestSummary>(paths.requestSummary(id), (answer) => {
-      const body = answer.ResponseBody;
-      if (isEmptyBody(body)) return failed();
-      if (!answer.ok) {
-        dialogs.plain(answer.Message);
-        assignShown = false;
-        loader.hide();
-        return;
-      }
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) return failed();
-      if (!showSummary(body)) return failed();
-      loader.hide();
-    });
+    service.get(
+      'request/summary/:id',
+      { id },
+      {
+        answered: (body) => {
+          if (isEmptyBody(body) || typeof body !== 'object' || body === null || Array.isArray(body)) return failed();
+          if (!showSummary(body)) return failed();
+          loader.hide();
+        },
+        // A refusal without a body is read as a failure; with one, its words are shown and nothing can be assigned.
+        refused: (r) => {
+          if (isEmptyBody(r.ResponseBody)) return failed();
+          dialogs.plain(r.Message);
+          assignShown = false;
+          loader.hide();
+        },
+        failed,
+      },
+    );
   }
 
   /** Fills the table; false when a timestamp the rows need cannot be read. */

@@ -1,4 +1,4 @@
-import { type EmployeeProfile, type ManagementFlags, paths, type RequestRecord, RequestType } from '@velmora/contract';
+import { type EmployeeProfile, type ManagementFlags, type RequestRecord, RequestType } from '@velmora/contract';
 import { installDeviceEvents } from '../../frame/device-events.ts';
 import { ProfileHeader } from '../../frame/profile.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
@@ -60,68 +60,91 @@ export function start(ctx: ScreenContext): HomeScreen {
   }
 
   function userBreak() {
-    service.get<EmployeeProfile>(paths.employeeGet(), (answer) => {
-      const record = answer.ResponseBody;
+    // The profile is read from whatever record comes back, refused or not.
+    const apply = (record: unknown) => {
       if (!record || typeof record !== 'object') return;
-      profile.setPerformance(record);
-      if (record.IsInBreak === true) ctx.open(screenAddress('mola'));
+      const employee = record as EmployeeProfile;
+      profile.setPerformance(employee);
+      if (employee.IsInBreak === true) ctx.open(screenAddress('mola'));
       else forgetBreak(ctx.store);
-    });
+    };
+    service.get('employee/get', {}, { answered: apply, refused: (r) => apply(r.ResponseBody) });
   }
 
   function getManagements() {
-    service.get<ManagementFlags>(paths.management(), (answer) => {
-      if (answer.ok) {
-        flags = (answer.ResponseBody ?? {}) as ManagementFlags;
-        profile.setButtons({ create: flags.RequestManaged === true, workers: flags.ShiftManaged === true });
-      } else {
-        flags = {
-          RequestManaged: false,
-          ShiftManaged: false,
-          IsDepartmentDashboardUser: false,
-          MinibarIsActive: false,
-        };
-        profile.setButtons({ create: false, workers: false });
-        ctx.log('Yetkinlikleri getirirken bir hata oluştu');
-      }
-    });
+    const none = () => {
+      flags = {
+        RequestManaged: false,
+        ShiftManaged: false,
+        IsDepartmentDashboardUser: false,
+        MinibarIsActive: false,
+      };
+      profile.setButtons({ create: false, workers: false });
+      ctx.log('Yetkinlikleri getirirken bir hata oluştu');
+    };
+    service.get(
+      'employee/management',
+      {},
+      {
+        answered: (body) => {
+          flags = (body ?? {}) as ManagementFlags;
+          profile.setButtons({ create: flags.RequestManaged === true, workers: flags.ShiftManaged === true });
+        },
+        refused: none,
+        failed: none,
+      },
+    );
   }
 
   function getRequest() {
-    service.get<RequestRecord[] | null>(paths.requestList(), (answer) => {
-      if (answer.ok && (answer.ResponseBody === null || Array.isArray(answer.ResponseBody))) {
-        records = answer.ResponseBody ?? [];
-        cards = records.map(homeCard);
-        ctx.redraw();
-      }
+    const settled = () => {
       if (firstListAnswer) {
         firstListAnswer = false;
         loader.hide();
       }
-    });
+    };
+    service.get(
+      'request',
+      {},
+      {
+        answered: (list) => {
+          if (list === null || Array.isArray(list)) {
+            records = list ?? [];
+            cards = records.map(homeCard);
+            ctx.redraw();
+          }
+          settled();
+        },
+        refused: settled,
+        failed: settled,
+      },
+    );
   }
 
   function getMessageCount() {
-    service.get<number>(paths.unreadCount(), (answer, result) => {
-      if (result.error) return;
-      const count = answer.ResponseBody;
-      profile.setUnread(typeof count === 'number' && count > 0 ? count : null);
-    });
+    // Any answer sets the badge; only a failed call leaves it as it is.
+    const show = (count: unknown) => profile.setUnread(typeof count === 'number' && count > 0 ? count : null);
+    service.get('message/unread/count', {}, { answered: show, refused: (r) => show(r.ResponseBody) });
   }
 
   // Signs out through the service, as the settings screen does, but says so when it could not.
   function signOut() {
     dialogs.confirm('Çıkış Yap', 'Çıkış yapmak istediğinizden emin misiniz?', ['Çıkış Yap', 'İptal'], () => {
       loader.show();
-      service.get(paths.logout(), (answer) => {
-        if (answer.ok && answer.ResponseBody !== undefined && answer.ResponseBody !== null) {
-          leaveSession(ctx, 'index');
-          return;
-        }
-        dialogs.alert('Dikkat!', answer.Message || 'Çıkış yapılamadı, lütfen tekrar deneyiniz.', 'Tamam', () =>
-          loader.hide(),
-        );
-      });
+      const stay = (message: string) =>
+        dialogs.alert('Dikkat!', message || 'Çıkış yapılamadı, lütfen tekrar deneyiniz.', 'Tamam', () => loader.hide());
+      service.get(
+        'employee/logout',
+        {},
+        {
+          answered: (done, envelope) => {
+            if (done === undefined || done === null) return stay(envelope.Message);
+            leaveSession(ctx, 'index');
+          },
+          refused: (r) => stay(r.Message),
+          failed: () => stay(''),
+        },
+      );
     });
   }
 

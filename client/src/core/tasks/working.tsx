@@ -1,10 +1,10 @@
-import { paths, type RequestDetail } from '@velmora/contract';
+import { type RequestDetail, RequestStatus } from '@velmora/contract';
 import type { ComponentChildren } from 'preact';
 import { contentPieces, displayTimestamp, two } from '../../frame/formats.ts';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { getQueryStringParameters } from '../../global.ts';
-import { type Answer, isEmptyBody } from '../../service/envelope.ts';
+import { isEmptyBody, type Refusal } from '../../service/envelope.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
@@ -17,19 +17,19 @@ import './working.css';
 const HAND_ON = {
   dontIssue: {
     color: 'purple',
-    status: 20,
+    status: RequestStatus.CannotDo,
     title: 'Yapılamıyor',
     message: 'Bu işin yapılamadığından emin misiniz?',
   },
   notifi: {
     color: 'orange',
-    status: 40,
+    status: RequestStatus.Reported,
     title: 'Bildirim Yap',
     message: 'Bu iş ile ilgili bildirim göndermek istediğinizden emin misiniz.',
   },
   takeOnMe: {
     color: 'blue',
-    status: 25,
+    status: RequestStatus.Released,
     title: 'Üzerimden Al',
     message: 'Bu işi üzerinizden boşa çıkartmak istediğinizden emin misiniz?',
   },
@@ -43,7 +43,7 @@ export function countdownText(value: number): string {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 // An answer without a readable envelope is treated as no answer at all.
-const noAnswer = (answer: Answer) => answer.failed || answer.Status === null;
+const noEnvelope = (refusal: Refusal) => refusal.Status === null;
 
 /** Working on one request: take it, show it with its countdown, collect photos and close or hand it on. */
 export function start(ctx: ScreenContext): Screen {
@@ -114,23 +114,39 @@ export function start(ctx: ScreenContext): Screen {
     // Only our own screens open this one; an id that is not a number would address some other call.
     if (!/^\d+$/.test(id)) return leaveAfterAlert('Bir hata oluştu');
     if (params.status !== undefined) return getDetail();
-    service.get(paths.requestTake(id), (answer) => {
-      if (isEmptyBody(answer.ResponseBody) || answer.ok) return getDetail();
-      actionsShown = false;
-      leaveAfterAlert(answer.Message);
-    });
+    // Only a refusal that names the request stops here; anything else goes on to the details.
+    service.get(
+      'request/take/:id',
+      { id },
+      {
+        answered: getDetail,
+        refused: (r) => {
+          if (isEmptyBody(r.ResponseBody)) return getDetail();
+          actionsShown = false;
+          leaveAfterAlert(r.Message);
+        },
+        failed: getDetail,
+      },
+    );
   }
 
   function getDetail() {
-    service.get<RequestDetail>(paths.requestById(id), (answer) => {
-      const body = answer.ResponseBody;
-      if (!answer.ok || body === null || typeof body !== 'object') return leaveAfterAlert(answer.Message);
-      record = body;
-      const start = Number(body.DurationInMinutes);
-      remaining = Number.isFinite(start) ? Math.trunc(start) : 0;
-      getNowTime();
-      loader.hide();
-    });
+    service.get(
+      'request/:id',
+      { id },
+      {
+        answered: (body, envelope) => {
+          if (body === null || typeof body !== 'object') return leaveAfterAlert(envelope.Message);
+          record = body;
+          const start = Number(body.DurationInMinutes);
+          remaining = Number.isFinite(start) ? Math.trunc(start) : 0;
+          getNowTime();
+          loader.hide();
+        },
+        refused: (r) => leaveAfterAlert(r.Message),
+        failed: () => leaveAfterAlert(''),
+      },
+    );
   }
 
   // The service's "minutes" are seconds left (negative when overdue); one tick a second.
@@ -146,27 +162,37 @@ export function start(ctx: ScreenContext): Screen {
   function doneIssue() {
     dialogs.confirm('İşi Tamamladım', 'Bu işi tamamlamak istediğinizden emin misiniz?', ['Evet', 'İptal'], () => {
       photos.saveImages();
-      service.get(paths.requestDone(id), (answer) => {
-        if (noAnswer(answer)) return dialogs.alert('Dikkat!', 'Bir hata oluştu', 'Tamam');
-        if (answer.ok) {
-          return sendImages(ctx, kit, {
-            requestId: id,
-            target: home,
-            failureText: 'Talep Başarıyla Tamamlandı fakat fotoğraflar kaydedilemedi',
-          });
-        }
-        dialogs.alert('Dikkat!', answer.Message, 'Tamam', () => ctx.open(home));
-      });
+      const error = () => dialogs.alert('Dikkat!', 'Bir hata oluştu', 'Tamam');
+      service.get(
+        'request/done/:id',
+        { id },
+        {
+          answered: () =>
+            sendImages(ctx, kit, {
+              requestId: id,
+              target: home,
+              failureText: 'Talep Başarıyla Tamamlandı fakat fotoğraflar kaydedilemedi',
+            }),
+          refused: (r) =>
+            noEnvelope(r) ? error() : dialogs.alert('Dikkat!', r.Message, 'Tamam', () => ctx.open(home)),
+          failed: error,
+        },
+      );
     });
   }
 
   function dndIssue() {
     dialogs.confirm('Dnd Üzerinde', 'Dnd üzerinde olarak bildirmek üzeresiniz emin misiniz?', ['Evet', 'İptal'], () => {
-      service.get(paths.requestDnd(id), (answer) => {
-        if (noAnswer(answer)) return dialogs.alert('Dikkat!', 'Bir hata oluştu', 'Tamam');
-        if (answer.ok) return ctx.open(home);
-        dialogs.alert('Dikkat!', answer.Message, 'Tamam');
-      });
+      const error = () => dialogs.alert('Dikkat!', 'Bir hata oluştu', 'Tamam');
+      service.get(
+        'request/OnDND/:id',
+        { id },
+        {
+          answered: () => ctx.open(home),
+          refused: (r) => (noEnvelope(r) ? error() : dialogs.alert('Dikkat!', r.Message, 'Tamam')),
+          failed: error,
+        },
+      );
     });
   }
 

@@ -1,10 +1,11 @@
 import {
   CLOSE_POLICY,
   type Envelope,
+  type Pattern,
   PUSH_STREAM_PATH,
   PUSH_TOKEN_PARAM,
   type PushRegistration,
-  paths,
+  pathOf,
   STATUS_OK,
 } from '@velmora/contract';
 import type { DeveloperLog, Http, Push, PushPayload, Sockets, Timers } from '../index.ts';
@@ -124,7 +125,11 @@ export class BrowserPush implements Push {
 
   private async register(): Promise<string> {
     const { http, serviceBase } = this.options;
-    const response = await http.send({ method: 'POST', url: serviceBase + paths.pushRegister(), headers: {} });
+    const response = await http.send({
+      method: 'POST',
+      url: serviceBase + pathOf('push/register' satisfies Pattern, {}),
+      headers: {},
+    });
     let envelope: Partial<Envelope<Partial<PushRegistration> | null>> = {};
     try {
       envelope = JSON.parse(response.body);

@@ -1,7 +1,8 @@
-import { type PhotoUpload, paths } from '@velmora/contract';
+import type { PhotoUpload } from '@velmora/contract';
 import type { Dialogs } from '../../../frame/dialogs.tsx';
 import type { ScreenKit } from '../../../frame/screen.tsx';
 import { NO_IMAGE_SELECTED, type PictureSource } from '../../../platform/index.ts';
+import type { FormFields } from '../../../service/template.ts';
 import type { ScreenContext } from '../../../session/host.ts';
 import { SessionKey, type StagingKey } from '../../../session/session.ts';
 import type { SessionStore } from '../../../session/store.ts';
@@ -141,9 +142,10 @@ export function sendImages(
   }
   // The service files the photos under the token's employee and ignores this id, so the fixed 19 that
   // the peer expects names nobody.
-  const upload: PhotoUpload = { EmployeeId: 19, RequestId: requestId, Photos: photos };
-  kit.service.post(paths.requestPhotos(), { ...upload }, (answer) => {
-    if (answer.ok) ctx.open(options.target);
-    else failed();
+  const upload: FormFields<PhotoUpload> = { EmployeeId: 19, RequestId: requestId, Photos: photos };
+  kit.service.post('request/photos', {}, upload, {
+    answered: () => ctx.open(options.target),
+    refused: failed,
+    failed,
   });
 }

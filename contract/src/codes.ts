@@ -1,0 +1,24 @@
+/** Status codes of a request, as the service moves it. The client never sets one. */
+export const RequestStatus = {
+  New: 0,
+  InProgress: 5,
+  Done: 10,
+  DoNotDisturb: 15,
+  CannotDo: 20,
+  Released: 25,
+  Cancelled: 30,
+  Open: 35,
+  Reported: 40,
+  Escalated: 55,
+} as const;
+export type RequestStatusCode = (typeof RequestStatus)[keyof typeof RequestStatus];
+
+/** `RequestType` 7 is a minibar check; the others are ordinary guest requests. */
+export const RequestType = {
+  Reservation: 1,
+  Housekeeping: 2,
+  Technical: 3,
+  RoomService: 4,
+  RoomCleaning: 5,
+  Minibar: 7,
+} as const;
