@@ -91,6 +91,22 @@ describe('the SQLite store driver', () => {
     expect(await Promise.all([bodyOf(1), bodyOf(2)])).toEqual([undefined, 'kept']);
   });
 
+  it('keeps a write that waited on a transaction whose commit failed', async () => {
+    writer.exec(
+      'create table tags (note_id integer not null references notes (id) deferrable initially deferred, tag text)',
+    );
+    writer.pragma('foreign_keys = ON');
+    const failing = db.transaction().execute(async (trx) => {
+      await sql`insert into tags (note_id, tag) values (99, 'orphan')`.execute(trx);
+    });
+    const waiting = db.insertInto('notes').values({ id: 1, body: 'kept' }).execute();
+    await expect(failing).rejects.toThrow(/FOREIGN KEY/);
+    await waiting;
+    expect(writer.inTransaction).toBe(false);
+    expect(await bodyOf(1)).toBe('kept');
+    expect(reader.prepare('select count(*) as n from tags').get()).toEqual({ n: 0 });
+  });
+
   it('keeps the most recently used statements when the cache is full', () => {
     const prepare = vi.spyOn(writer, 'prepare');
     const cache = new StatementCache(writer, 2);

@@ -165,7 +165,8 @@ class SqliteFilesDriver implements Driver {
     try {
       this.writer(CompiledQuery.raw(command));
     } finally {
-      if (connection.holding) {
+      // A commit that failed leaves the transaction open for the rollback that follows; that one gives it back.
+      if (connection.holding && !this.files.writer.inTransaction) {
         connection.holding = false;
         this.releaseWriter();
       }
