@@ -52,5 +52,8 @@ function openPostgres(url: string): Db {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // A connection the server ends while it is idle in the pool (a restart, a terminated backend) is dropped by the
+  // pool and the next query opens another; without a listener its error would bring the whole service down.
+  pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
