@@ -111,12 +111,17 @@ describe('service calls', () => {
     const t = await bootProbe(false);
     h = t.h;
     t.client.get('request/department', { startdate: '2026-01-01 00:00', enddate: '2026-01-05' }, t.record);
-    t.client.postJson('minibar/control', {}, { RoomNumber: '204', Items: [{ Id: 1 }] }, t.record);
+    t.client.postJson(
+      'minibar/control',
+      {},
+      { Items: [{ Id: '1', Quantity: '2' }], ControlId: 0, RoomNumber: '204' },
+      t.record,
+    );
     const [get, json] = h.platform.http.calls;
     expect(get?.request.url).toBe(
       'http://hotel.test/api/request/department?startdate=2026-01-01%2000%3A00&enddate=2026-01-05',
     );
-    expect(json?.request.body).toBe('{"RoomNumber":"204","Items":[{"Id":1}]}');
+    expect(json?.request.body).toBe('{"Items":[{"Id":"1","Quantity":"2"}],"ControlId":0,"RoomNumber":"204"}');
     expect(json?.request.headers['Content-Type']).toBe('application/json');
     h.unmount();
   });

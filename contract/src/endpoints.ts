@@ -17,6 +17,23 @@
  * Patterns are unique: the pattern is the endpoint's name on both sides.
  */
 import { type Static, type TObject, type TSchema, type TUnknown, Type } from 'typebox';
+import {
+  DeliverTime,
+  DeliverTimesQuery,
+  HotelServices,
+  HousekeepingForm,
+  HousekeepingItem,
+  MinibarControl,
+  MinibarItem,
+  ReservationDetail,
+  ReservationForm,
+  ReservationItem,
+  RoomServiceCategory,
+  RoomServiceForm,
+  RoomServiceItem,
+  TechnicalForm,
+  TechnicalItem,
+} from './guest.ts';
 import type { ParamNames } from './path.ts';
 import {
   EmployeeProfile,
@@ -145,6 +162,9 @@ function postEmpty<const P extends string, A extends TSchema>(
   };
 }
 
+/** The `Id` of the request a create call made (a catalogue list is never null: an empty one is []). */
+const CreatedId = Type.Integer({ minimum: 1 });
+
 /** The new `RequestStatus` of a request that was moved. */
 const NewStatus = Type.Integer();
 
@@ -177,20 +197,20 @@ const described = [
   get('operation/department/:id'),
   get('hotel/shifts'),
   post('shift/setemployeeshift'),
-  get('hotel/department'),
-  get('reservation/items'),
-  get('reservation/:id'),
-  post('reservation/create'),
-  get('getdelivertimes'),
-  get('housekeeping/items'),
-  post('housekeeping/create'),
-  get('technical/items'),
-  post('technical/create'),
-  get('roomservice/categories'),
-  get('roomservice/item/:id'),
-  post('roomservice/create'),
-  get('minibar/items'),
-  post('minibar/control', { encoding: 'json' }),
+  get('hotel/department', { answer: HotelServices }),
+  get('reservation/items', { answer: Type.Array(ReservationItem) }),
+  get('reservation/:id', { answer: ReservationDetail }),
+  post('reservation/create', { body: ReservationForm, answer: CreatedId }),
+  get('getdelivertimes', { query: DeliverTimesQuery, answer: Type.Array(DeliverTime) }),
+  get('housekeeping/items', { answer: Type.Array(HousekeepingItem) }),
+  post('housekeeping/create', { body: HousekeepingForm, answer: CreatedId }),
+  get('technical/items', { answer: Type.Array(TechnicalItem) }),
+  post('technical/create', { body: TechnicalForm, answer: CreatedId }),
+  get('roomservice/categories', { answer: Type.Array(RoomServiceCategory) }),
+  get('roomservice/item/:id', { answer: RoomServiceItem }),
+  post('roomservice/create', { body: RoomServiceForm, answer: CreatedId }),
+  get('minibar/items', { answer: Type.Array(MinibarItem) }),
+  post('minibar/control', { encoding: 'json', body: MinibarControl, answer: CreatedId }),
   get('message'),
   post('message/create'),
   get('message/unread/count', { answer: Type.Integer() }),

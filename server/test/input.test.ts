@@ -143,8 +143,8 @@ describe('paths not built yet', () => {
     'employee/:id',
     'operation/request',
     'hotel/shifts',
-    'reservation/create',
-    'minibar/control',
+    'operation/department',
+    'shift/setemployeeshift',
   ];
 
   it.each(unbuilt)('%s answers Status 501 after auth, and 401 without a token', async (pattern) => {
