@@ -102,8 +102,10 @@ describe('service calls', () => {
     expect(get?.request).toEqual({
       method: 'GET',
       url: 'http://hotel.test/api/message',
-      headers: { Authorization: 'Bearer tok-1' },
+      headers: { Authorization: 'Bearer tok-1', 'X-Request-Id': expect.stringMatching(/^[0-9a-f]{24}$/) },
     });
+    // Each call carries its own id, for the service's log lines.
+    expect(post?.request.headers['X-Request-Id']).not.toBe(get?.request.headers['X-Request-Id']);
     h.unmount();
   });
 

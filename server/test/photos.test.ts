@@ -270,8 +270,11 @@ describe('photos with the device’s ids', () => {
       PhotoIds: ids,
     });
 
+  const acknowledged = async () => (await s.app.metrics.photosAcknowledged.get()).values[0]?.value ?? 0;
+
   it('stores each id once: a retry is acknowledged as held and stores nothing more', async () => {
     const { holder, id } = await heldRequest();
+    const before = await acknowledged();
     const ids = [randomUUID(), randomUUID()];
     const first = await withIds(holder.Token, id, [jpeg(10_000), jpeg(20_000)], ids);
     expect(first.body).toEqual({
@@ -299,6 +302,8 @@ describe('photos with the device’s ids', () => {
       [third, 30_000],
     ]);
     expect(filesOf(id)).toEqual(rows.map((r) => r.file_name).sort());
+    // Both answers acknowledged every photo they named: 2, then 2 held and 1 new.
+    expect((await acknowledged()) - before).toBe(5);
   });
 
   it('stores the good photos and refuses the bad one for good, by id', async () => {

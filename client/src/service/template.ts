@@ -44,7 +44,7 @@ export class RequestTemplate implements AjaxTemplate {
   }
 
   toRequest(): HttpRequest {
-    const headers = { ...this.headers };
+    const headers: Record<string, string> = { ...this.headers, 'X-Request-Id': callId() };
     let url = this.url;
     let body: string | undefined;
     if (this.type === 'GET') {
@@ -59,6 +59,15 @@ export class RequestTemplate implements AjaxTemplate {
     }
     return body === undefined ? { method: this.type, url, headers } : { method: this.type, url, headers, body };
   }
+}
+
+/**
+ * A fresh id per call, which the service writes into every log line of the call, so one employee's failed call can
+ * be found. (getRandomValues, because randomUUID is missing on a page served over plain HTTP on hotel Wi-Fi.)
+ */
+function callId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The 401 handler: drop the session keys and go to sign-in, replacing the screen and its dialogs. */

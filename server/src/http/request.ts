@@ -87,7 +87,11 @@ function photoRoute(app: FastifyInstance, ctx: Ctx): void {
     'request/photos',
     async (request) => {
       const { RequestId, Photos, PhotoIds } = request.body;
-      return ok(await uploadPhotos(ctx, principalOf(request), Number(RequestId), Photos, PhotoIds));
+      const answer = await uploadPhotos(ctx, principalOf(request), Number(RequestId), Photos, PhotoIds);
+      if (typeof answer !== 'number') {
+        app.metrics.photosAcknowledged.inc(answer.Photos.filter((p) => p.Result !== 'refused').length);
+      }
+      return ok(answer);
     },
     { bodyLimit: PHOTO_BODY_LIMIT },
   );
