@@ -36,8 +36,14 @@ import {
 } from './guest.ts';
 import type { ParamNames } from './path.ts';
 import {
+  DeskAnswerForm,
+  DeskThread,
+  DeskThreadList,
   EmployeeProfile,
   ManagementFlags,
+  MessageForm,
+  MessageRecord,
+  MessageThread,
   PhotoUpload,
   PhotoUploadReceipts,
   PushRegistration,
@@ -174,9 +180,18 @@ const described = [
   get('employee/get', { answer: EmployeeProfile }),
   get('employee/:id'),
   get('employee/management', { answer: ManagementFlags }),
+  /**
+   * A 15-minute (short) or 30-minute (long) break: true when it started; false, with the `Message` "Zaten
+   * moladasınız.", while a break is running (that one goes on unchanged). The service ends it at its planned end.
+   */
   get('employee/break/short', { answer: Type.Boolean() }),
   get('employee/break/long', { answer: Type.Boolean() }),
+  /**
+   * Always true: afterwards the employee is not on a break. `Message` is empty when this call ended a running break,
+   * and says so when the break had already run out or there was none.
+   */
   get('employee/break/stop', { answer: Type.Boolean() }),
+  /** True; the token, its channel token and its push address end. A token already ended gets HTTP 401. */
   get('employee/logout', { answer: Type.Boolean() }),
   get('employee/departmentemployees'),
   get('request', { answer: RequestList }),
@@ -211,9 +226,15 @@ const described = [
   post('roomservice/create', { body: RoomServiceForm, answer: CreatedId }),
   get('minibar/items', { answer: Type.Array(MinibarItem) }),
   post('minibar/control', { encoding: 'json', body: MinibarControl, answer: CreatedId }),
-  get('message'),
-  post('message/create'),
+  get('message', { answer: MessageThread }),
+  post('message/create', { body: MessageForm, answer: MessageRecord }),
   get('message/unread/count', { answer: Type.Integer() }),
+  /** Our own, for operations users (`HasOperation`); anyone else is refused with Status 403. */
+  get('operation/message/threads', { answer: DeskThreadList }),
+  /** Our own: reads the conversation with employee `id` and marks the employee's messages read by the desk. */
+  get('operation/message/:id', { answer: DeskThread }),
+  /** Our own: the desk writes to an employee; answers the stored message. */
+  post('operation/message/answer', { body: DeskAnswerForm, answer: MessageRecord }),
   /** Our own: registers a browser as a push device. */
   postEmpty('push/register', { answer: PushRegistration, auth: false }),
 ] as const;

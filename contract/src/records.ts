@@ -185,6 +185,72 @@ export const ReasonForm = Type.Object({
 });
 export type ReasonForm = Static<typeof ReasonForm>;
 
+/**
+ * One message of a conversation between an employee and the hotel's operations desk. A list of them is in time
+ * order, the newest last.
+ */
+export const MessageRecord = Type.Object({
+  Id: Type.Integer(),
+  /** true: written by the operations desk; false: written by the employee. */
+  FromOperation: Type.Boolean(),
+  Message: Type.String(),
+  /** Hotel clock, YYYY-MM-DDThh:mm:ss, no zone and no fraction of a second. */
+  CreateDate: Type.String(),
+});
+export type MessageRecord = Static<typeof MessageRecord>;
+
+/** `ResponseBody` of `message`: the signed-in employee's own thread, its latest 100 messages; null when empty. */
+export const MessageThread = nullable(Type.Array(MessageRecord));
+
+/**
+ * Form body of `message/create`. The service trims the text and refuses it (Status 400, Turkish `Message`) when
+ * nothing or more than 1,000 characters are left. The thread is always the signed-in employee's own.
+ */
+export const MessageForm = Type.Object({
+  Message: Type.String({ maxLength: 20_000 }),
+});
+export type MessageForm = Static<typeof MessageForm>;
+
+/** Who a conversation of the operations desk is with. */
+const ThreadEmployee = {
+  EmployeeId: Type.Integer(),
+  FirstName: Type.String(),
+  LastName: Type.String(),
+  /** The employee's department's name. */
+  Department: Type.String(),
+  ImagePath: Type.String(),
+};
+
+/** One element of `operation/message/threads`: a conversation of the desk, as its list shows it. */
+export const DeskThreadSummary = Type.Object({
+  ...ThreadEmployee,
+  /** Messages of the employee that no operations user has read yet. */
+  UnreadCount: Type.Integer(),
+  /** The newest message of the thread. */
+  LastMessage: Type.String(),
+  LastFromOperation: Type.Boolean(),
+  LastCreateDate: Type.String(),
+});
+export type DeskThreadSummary = Static<typeof DeskThreadSummary>;
+
+/** `ResponseBody` of `operation/message/threads`: the hotel's conversations, the latest active first; [] for none. */
+export const DeskThreadList = Type.Array(DeskThreadSummary);
+
+/** `ResponseBody` of `operation/message/{id}`: one employee's conversation, its latest 100 messages, oldest first. */
+export const DeskThread = Type.Object({
+  ...ThreadEmployee,
+  /** Empty when the two have not written yet. */
+  Messages: Type.Array(MessageRecord),
+});
+export type DeskThread = Static<typeof DeskThread>;
+
+/** Form body of `operation/message/answer`: the desk writes to the employee `EmployeeId` of its own hotel. */
+export const DeskAnswerForm = Type.Object({
+  EmployeeId: Type.String({ pattern: '^[0-9]{1,9}$' }),
+  Message: Type.String({ maxLength: 20_000 }),
+});
+export type DeskAnswerForm = Static<typeof DeskAnswerForm>;
+
 /** Form body of `employee/login/`. A device without a push token sends none. */
 export const SignInForm = Type.Object({
   Phone: Type.String({ maxLength: 32 }),
