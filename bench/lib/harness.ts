@@ -21,9 +21,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const ready = await new Promise<{ port: number; phones: string[] }>((resolve, reject) => {
     let buffer = '';
     const timer = setTimeout(() => reject(new Error('service did not start in 60 s')), 60_000);
+    // The READY line of many phones spans several chunks of the pipe: only a whole line is read.
     child.stdout?.on('data', (chunk) => {
       buffer += String(chunk);
-      const line = buffer.split('\n').find((l) => l.startsWith('READY '));
+      const whole = buffer.split('\n').slice(0, -1);
+      const line = whole.find((l) => l.startsWith('READY '));
       if (line) {
         clearTimeout(timer);
         resolve(JSON.parse(line.slice(6)));

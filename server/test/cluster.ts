@@ -1,9 +1,5 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { startCluster } from './pgCluster.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,54 +8,14 @@ declare module 'vitest' {
   }
 }
 
-/** Where the PostgreSQL server binaries are: `pg_config --bindir`, or Debian's place for version 15. */
-function binDir(): string | undefined {
-  const candidates: string[] = [];
-  try {
-    candidates.push(
-      execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim(),
-    );
-  } catch {
-    // no pg_config on the PATH
-  }
-  candidates.push('/usr/lib/postgresql/15/bin');
-  return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** PostgreSQL refuses to run as root; then the cluster runs as the `postgres` account (or `nobody`). */
-function runAs(): string | undefined {
-  if (process.getuid?.() !== 0) return undefined;
-  for (const name of ['postgres', 'nobody']) {
-    if (spawnSync('id', ['-u', name], { stdio: 'ignore' }).status === 0) return name;
-  }
-  throw new Error('running as root, and there is no unprivileged account to run PostgreSQL as');
-}
-
-function run(user: string | undefined, command: string, args: string[]): void {
-  const [file, argv] = user ? ['runuser', ['-u', user, '--', command, ...args]] : [command, args];
-  const result = spawnSync(file, argv, { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`${path.basename(command)} failed: ${result.stderr || result.stdout}`);
-}
-
 /**
- * Starts a throwaway PostgreSQL cluster in a temporary folder for the suites that need several connections to one
- * database (instances sharing it, LISTEN/NOTIFY); it is stopped and deleted when the run ends. Without the server
- * binaries those suites are skipped, except under CI=true, where that is a failure.
+ * Starts a throwaway cluster for the suites that need several connections to one database (instances sharing it,
+ * LISTEN/NOTIFY); it is stopped and deleted when the run ends. Without the server binaries those suites are skipped,
+ * except under CI=true, where that is a failure.
  */
 export default async function setup(project: TestProject): Promise<(() => void) | undefined> {
-  const bin = binDir();
-  if (!bin) {
+  const cluster = await startCluster();
+  if (!cluster) {
     if (process.env.CI === 'true')
       throw new Error('PostgreSQL server binaries (initdb, pg_ctl) not found; CI needs them');
     console.warn(
@@ -68,42 +24,6 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     project.provide('postgresUrl', '');
     return undefined;
   }
-  const user = runAs();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'));
-  if (user) execFileSync('chown', [user, dir]);
-  const data = path.join(dir, 'data');
-  const port = await freePort();
-  run(user, path.join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    'velmora',
-    '--auth=trust',
-    '-E',
-    'UTF8',
-    '--no-instructions',
-    '-N',
-  ]);
-  // Unix socket in the private folder only; durability does not matter for a throwaway cluster.
-  const options = `-k ${dir} -p ${port} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-  run(user, path.join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-o',
-    options,
-    '-l',
-    path.join(dir, 'server.log'),
-    '-w',
-    '-t',
-    '30',
-    'start',
-  ]);
-  project.provide('postgresUrl', `postgres://velmora@localhost/postgres?host=${encodeURIComponent(dir)}&port=${port}`);
-  return () => {
-    try {
-      run(user, path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  };
+  project.provide('postgresUrl', cluster.url);
+  return () => cluster.stop();
 }

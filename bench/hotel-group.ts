@@ -1,0 +1,64 @@
+/**
+ * Hotel-group scale: 10,000 employees on the home screen at its polling rates (the home list and the unread count
+ * every 5000 ms, the management flags every 6000 ms: about 5,700 calls a second), first against one instance on
+ * SQLite, then against two instances sharing one PostgreSQL database (the phones split between them). Each setup is
+ * measured beside the same schedule with a bare route (same envelope, no auth, no database) in place of the home
+ * list, in the same run.
+ */
+import os from 'node:os';
+import { ms, percentile, pool, type Service, signIn, startService } from './lib/harness.ts';
+import { type Phone, type PollResult, poll } from './lib/poll.ts';
+import { startPostgres } from './lib/postgres.ts';
+
+const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? '10000');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '20');
+const seed = {
+  BENCH_EMPLOYEES: String(EMPLOYEES),
+  BENCH_DEPARTMENTS: 'housekeeping,technical,roomservice',
+  BENCH_OPEN_REQUESTS: '15',
+};
+
+function report(name: string, r: PollResult) {
+  const all = r.list.length + r.other.length;
+  console.log(
+    `  ${name}: ${(all / r.elapsed).toFixed(0)} calls/s in all; it: p50 ${ms(percentile(r.list, 50))}  p99 ${ms(percentile(r.list, 99))}; ` +
+      `unread count and flags: p99 ${ms(percentile(r.other, 99))}; errors ${r.errors}`,
+  );
+}
+
+async function measure(name: string, services: Service[]) {
+  const phones: Phone[] = await pool(services[0]?.phones ?? [], 32, async (phone): Promise<Phone> => {
+    const at = services[Number(phone) % services.length] as Service;
+    return { base: at.base, token: (await signIn(at.base, phone)).Token };
+  });
+  const withList = await poll(phones, '/api/request', SECONDS);
+  const withBare = await poll(phones, '/bench/bare', SECONDS);
+  console.log(`${name}: ${phones.length} employees polling for ${SECONDS} s per run`);
+  report('home list  ', withList);
+  report('bare route ', withBare);
+  const listP99 = percentile(withList.list, 99);
+  console.log(
+    `  home list p99 ${ms(listP99)} / bare p99 ${ms(percentile(withBare.list, 99))} = ${(listP99 / percentile(withBare.list, 99)).toFixed(1)} (goal: p99 under 50 ms)`,
+  );
+}
+
+console.log(`${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`);
+
+const sqlite = await startService(seed);
+try {
+  await measure('one instance on SQLite', [sqlite]);
+} finally {
+  await sqlite.stop();
+}
+
+const postgres = await startPostgres();
+const started: Service[] = [];
+try {
+  const env = { DATABASE_URL: postgres.url };
+  started.push(await startService({ ...env, ...seed }));
+  started.push(await startService({ ...env, ...seed, BENCH_JOIN: '1' }));
+  await measure('two instances on PostgreSQL', started);
+} finally {
+  await Promise.all(started.map((s) => s.stop()));
+  postgres.stop();
+}
