@@ -66,5 +66,5 @@ for (const t of timers) clearTimeout(t);
 await Promise.all(pending);
 result.elapsed = (performance.now() - started) / 1000;
 for (const a of agents) a.destroy();
-send(result);
-process.disconnect();
+// Gone only once the results are through the pipe.
+process.send?.(result, undefined, {}, () => process.disconnect());

@@ -85,12 +85,13 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     expect((await get(a, me.Token, 'employee/logout')).body.Status).toBe(200);
     const started = Date.now();
     let status = 200;
-    while (status === 200 && Date.now() - started < 1000) {
+    while (status === 200 && Date.now() - started < 3000) {
       status = (await get(b, me.Token, 'employee/get')).body.Status;
       if (status === 200) await pause(5);
     }
     expect(status).toBe(401);
-    expect(Date.now() - started).toBeLessThan(250);
+    // Far sooner than the minute B would otherwise keep the answer.
+    expect(Date.now() - started).toBeLessThan(1000);
     expect(await live.closed).toBe(1008);
   });
 

@@ -64,8 +64,13 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
   // Reading: one step at a time, in order.
   let lastSeen = 0;
   let reading: Promise<void> = Promise.resolve();
-  const inOrder = (step: () => Promise<void>) => {
-    reading = reading.then(step).catch((err) => log.error({ err }, 'reading the change log failed'));
+  let closing = false;
+  const inOrder = (step: () => Promise<void>): Promise<void> => {
+    reading = reading.then(step).catch((err) => {
+      // The changes are still in the log: read them again shortly rather than wait for the next notification.
+      log.error({ err }, 'reading the change log failed');
+      if (!closing) setTimeout(() => void inOrder(catchUp), 1000).unref();
+    });
     return reading;
   };
   const apply = (origin: string, body: string) => {
@@ -112,7 +117,8 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
   let closed = false;
   const write = async () => {
     while (unwritten.length > 0) {
-      const batch = unwritten.slice(0, READ_BATCH);
+      // Taken out while in flight, so that dropping the oldest on overflow never touches it.
+      const batch = unwritten.splice(0, READ_BATCH);
       try {
         await appendChanges(
           db,
@@ -120,15 +126,18 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
           batch.map((b) => b.body),
           now(),
         );
-        unwritten.splice(0, batch.length);
         writeFailures = 0;
         for (const b of batch) b.done();
       } catch (err) {
         if (closed) {
-          log.error({ err, lost: unwritten.length }, 'changes could not be shared with the other instances');
-          for (const b of unwritten.splice(0)) b.done();
+          log.error(
+            { err, lost: batch.length + unwritten.length },
+            'changes could not be shared with the other instances',
+          );
+          for (const b of [...batch, ...unwritten.splice(0)]) b.done();
           return;
         }
+        unwritten.unshift(...batch);
         const delay = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** writeFailures++);
         log.warn({ err, waiting: unwritten.length, retryInMs: delay }, 'writing to the change log failed');
         await new Promise((r) => setTimeout(r, delay));
@@ -181,7 +190,8 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
     },
     async close() {
       clearInterval(prune);
-      await writing;
+      closing = true;
+      // What is being written is finished, unless the database is away: then it is given up at the next failure.
       closed = true;
       await writing;
       await listener?.close();
