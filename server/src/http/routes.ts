@@ -45,9 +45,12 @@ export type Handler<P extends Pattern, Parsed = Catalogue[P]['body']> = RouteHan
   TypeBoxTypeProvider
 >;
 
+/** A path without parameters has nothing to validate there (and is quicker without it). */
+const paramsOf = (e: Endpoint) => (Object.keys(e.params.properties).length > 0 ? { params: e.params } : {});
+
 function schemaOf(e: Endpoint): FastifySchema {
   return {
-    params: e.params,
+    ...paramsOf(e),
     querystring: e.query,
     ...(e.body ? { body: e.body } : {}),
     response: { 200: answered(e.answer) },
@@ -91,7 +94,7 @@ function notBuilt(app: FastifyInstance): void {
       method: e.method,
       url: `/${e.pattern}`,
       exposeHeadRoute: false,
-      schema: { params: e.params, querystring: e.query, ...(e.body ? { body: e.body } : {}) },
+      schema: { ...paramsOf(e), querystring: e.query, ...(e.body ? { body: e.body } : {}) },
       handler: async () => envelope(501, texts.notBuilt),
     });
   }
