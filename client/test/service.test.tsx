@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ajax, type CallResult, getQueryStringParameters } from '../src/global.ts';
 import { type Handlers, settle } from '../src/service/envelope.ts';
 import { encodeForm, type FormRecord } from '../src/service/form.ts';
@@ -138,6 +138,21 @@ describe('service calls', () => {
       'request/notifications/2%200?cache=x%20y',
     ]);
     h.unmount();
+  });
+
+  it('types each call by its description: method, path parameters, fields and answer', () => {
+    // Checked by the type-checker: each line marked as an error must stay one.
+    const calls = (client: ServiceClient) => {
+      // @ts-expect-error a POST endpoint is no GET
+      client.get('request/cantdone', {}, {});
+      // @ts-expect-error the id the pattern names is required
+      client.get('request/take/:id', {}, {});
+      // @ts-expect-error the reason form has no such field
+      client.post('request/cantdone', {}, { Description: 'x', RequestId: 1, Other: 2 }, {});
+      client.get('employee/get', {}, { answered: (p) => expectTypeOf(p.IsInBreak).toEqualTypeOf<boolean>() });
+      client.get('request/take/:id', { id: 12 }, { answered: (s) => expectTypeOf(s).toEqualTypeOf<number>() });
+    };
+    expect(calls).toBeTypeOf('function');
   });
 
   it.each([
