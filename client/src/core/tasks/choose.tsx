@@ -92,8 +92,6 @@ export function start(ctx: ScreenContext): Screen {
     const form: ReasonForm = { Description: description, RequestId: id };
     const refused = (message: string) => dialogs.alert('Dikkat!', message, 'Tamam', () => loader.hide());
     service.post(mode.call, {}, form, {
-      refused: (r) => refused(r.Message),
-      failed: () => refused(''),
       answered: () => {
         loader.setText(mode.sent);
         ctx.scope.timeout(
@@ -106,6 +104,8 @@ export function start(ctx: ScreenContext): Screen {
           2000,
         );
       },
+      refused: (r) => refused(r.Message),
+      failed: () => refused(''),
     });
   }
 
