@@ -12,6 +12,10 @@ import { startPostgres } from './lib/postgres.ts';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? '10000');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '20');
+/** Instances on PostgreSQL (BENCH_PG_INSTANCES=4 shows how far more of them carry the same load). */
+const PG_INSTANCES = Number(process.env.BENCH_PG_INSTANCES ?? '2');
+/** BENCH_SKIP_SQLITE=1 measures PostgreSQL only. */
+const SKIP_SQLITE = process.env.BENCH_SKIP_SQLITE === '1';
 const seed = {
   BENCH_EMPLOYEES: String(EMPLOYEES),
   BENCH_DEPARTMENTS: 'housekeeping,technical,roomservice',
@@ -44,11 +48,13 @@ async function measure(name: string, services: Service[]) {
 
 console.log(`${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`);
 
-const sqlite = await startService(seed);
-try {
-  await measure('one instance on SQLite', [sqlite]);
-} finally {
-  await sqlite.stop();
+if (!SKIP_SQLITE) {
+  const sqlite = await startService(seed);
+  try {
+    await measure('one instance on SQLite', [sqlite]);
+  } finally {
+    await sqlite.stop();
+  }
 }
 
 const postgres = await startPostgres();
@@ -56,8 +62,8 @@ const started: Service[] = [];
 try {
   const env = { DATABASE_URL: postgres.url };
   started.push(await startService({ ...env, ...seed }));
-  started.push(await startService({ ...env, ...seed, BENCH_JOIN: '1' }));
-  await measure('two instances on PostgreSQL', started);
+  for (let i = 1; i < PG_INSTANCES; i++) started.push(await startService({ ...env, ...seed, BENCH_JOIN: '1' }));
+  await measure(`${PG_INSTANCES} instances on PostgreSQL`, started);
 } finally {
   await Promise.all(started.map((s) => s.stop()));
   postgres.stop();
