@@ -5,6 +5,7 @@ import { buildApp } from '../src/app.ts';
 import { tokenHash, verifyPassword } from '../src/domain/credentials.ts';
 import { PasswordChecks } from '../src/domain/passwordChecks.ts';
 import { addEmployee, DEMO_PASSWORD, form, formHeaders, PHONE, startService, type TestService } from './helpers.ts';
+import { freshDatabase, postgresUrl } from './postgres.ts';
 
 const MINUTE = 60_000;
 const THROTTLED = 'Çok fazla hatalı giriş denemesi yaptınız. Lütfen 15 dakika sonra tekrar deneyiniz.';
@@ -219,7 +220,9 @@ describe('password checks in flight', () => {
     });
     const phone = PHONE.housekeeper;
     const held = [login({ phone }), login({ phone })];
-    const busy = await login({ phone });
+    // Without a device it is refused before any work; with a cookie that turns out unknown, after taking its slot.
+    const [busy, busyWithCookie] = [await login({ phone }), await login({ phone, cookie: 'B'.repeat(43) })];
+    expect(busyWithCookie).toMatchObject({ Status: 503 });
     expect(busy).toEqual(
       expect.objectContaining({
         Status: 503,
@@ -240,29 +243,62 @@ describe('password checks in flight', () => {
 });
 
 describe('PasswordChecks', () => {
-  it('runs at most its bound at once and lets known devices go ahead of strangers', async () => {
+  it('runs at most its bound, keeps one place for known devices, lets them go first and refuses past the queue', async () => {
     const order: string[] = [];
     const release: (() => void)[] = [];
     const checks = new PasswordChecks(2, 3, (password) => {
       order.push(password);
       return new Promise((resolve) => release.push(() => resolve(true)));
     });
-    const all = [
-      checks.check('s1', '', false),
-      checks.check('s2', '', false),
-      checks.check('s3', '', false),
-      checks.check('s4', '', false),
-      checks.check('k1', '', true),
-    ];
+    const all = ['s1', 's2', 's3', 's4'].map((p) => checks.check(p, '', false));
+    await expect(checks.check('s5', '', false)).rejects.toMatchObject({ status: 503 });
+    all.push(checks.check('k1', '', true), checks.check('k2', '', true));
     await Promise.resolve();
-    expect(order).toEqual(['s1', 's2']);
-    expect(checks.waiting).toBe(3);
+    // One stranger runs; the other place went to the first known device.
+    expect(order).toEqual(['s1', 'k1']);
+    expect(checks.waiting).toBe(4);
     while (release.length) {
       release.shift()?.();
       await new Promise((r) => setTimeout(r, 0));
     }
     await Promise.all(all);
-    expect(order).toEqual(['s1', 's2', 'k1', 's3', 's4']);
+    expect(order).toEqual(['s1', 'k1', 'k2', 's2', 's3', 's4']);
     expect(checks.waiting).toBe(0);
+  });
+});
+
+/** Two instances, each with its own connection pool, on one PostgreSQL database: the counts are the database's. */
+describe.skipIf(!postgresUrl)('limits shared by two instances on one PostgreSQL database', () => {
+  const v = countingVerifier();
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let a: TestService;
+  let b: TestService;
+  beforeAll(async () => {
+    database = await freshDatabase();
+    a = await startService({ DATABASE_URL: database.url }, 'shared', { verifyPassword: v.verify });
+    b = await startService({ DATABASE_URL: database.url }, 'shared', { verifyPassword: v.verify });
+  }, 30_000);
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await database?.drop();
+  });
+
+  it('checks at most 10 of 300 wrong guesses for one phone spread over both', async () => {
+    const [onA, onB] = [signInWith(a.app), signInWith(b.app)];
+    v.checked = 0;
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        (i % 2 ? onB : onA)({ phone: PHONE.technician, address: `10.1.0.${i % 250}` }),
+      ),
+    );
+    expect(v.checked).toBe(10);
+    expect(statuses(answers)).toEqual({ 400: 10, 429: 290 });
+  });
+
+  it('refuses the 31st push registration of an address, wherever it lands', async () => {
+    const register = (s: TestService) =>
+      s.call({ method: 'POST', url: '/api/push/register', remoteAddress: '2001:db8:9::1' });
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => register(i % 2 ? b : a)));
+    expect(statuses(answers.map((r) => r.body))).toEqual({ 200: 30, 429: 10 });
   });
 });

@@ -8,35 +8,64 @@ export type Verifier = (password: string, stored: string) => Promise<boolean>;
 
 /**
  * Password checks run scrypt on the thread pool, a few at a time: each one costs tens of milliseconds and tens of
- * megabytes by design, and the pool's threads also serve file access. Checks wait in two lanes: a device the
- * employee signed in on before goes ahead of strangers, so a flood of bogus sign-ins cannot push a real one to the
- * back. Past `maxWaiting` in its lane a check is refused at once instead of queueing without bound.
+ * megabytes by design, and the pool's threads also serve file access. A device the employee signed in on before
+ * goes ahead of strangers, and strangers never hold the last of several places, so a flood of bogus sign-ins
+ * cannot keep a real one waiting behind it. Past `maxWaiting` in its lane a check is refused at once instead of
+ * queueing without bound.
  */
 export class PasswordChecks {
   #running = 0;
+  #strangersRunning = 0;
+  readonly #strangersMax: number;
   readonly #lanes: { known: (() => void)[]; unknown: (() => void)[] } = { known: [], unknown: [] };
 
   constructor(
     private readonly maxRunning: number,
     private readonly maxWaiting: number,
     private readonly verify: Verifier = verifyPassword,
-  ) {}
+  ) {
+    this.#strangersMax = Math.max(1, maxRunning - 1);
+  }
+
+  #canStart(known: boolean): boolean {
+    return this.#running < this.maxRunning && (known || this.#strangersRunning < this.#strangersMax);
+  }
+
+  #start(known: boolean): void {
+    this.#running++;
+    if (!known) this.#strangersRunning++;
+  }
+
+  /** Whether a check in this lane would be refused as busy right now. */
+  full(knownDevice: boolean): boolean {
+    const lane = knownDevice ? this.#lanes.known : this.#lanes.unknown;
+    return !this.#canStart(knownDevice) && lane.length >= this.maxWaiting;
+  }
 
   async check(password: string, stored: string, knownDevice: boolean): Promise<boolean> {
-    if (this.#running >= this.maxRunning) {
-      const lane = knownDevice ? this.#lanes.known : this.#lanes.unknown;
-      if (lane.length >= this.maxWaiting) throw new Refusal(STATUS_BUSY, busyMessage);
-      // The finishing check hands its place straight over, so `#running` never dips and lets a newcomer jump in.
-      await new Promise<void>((resolve) => lane.push(resolve));
+    if (this.#canStart(knownDevice)) {
+      this.#start(knownDevice);
     } else {
-      this.#running++;
+      if (this.full(knownDevice)) throw new Refusal(STATUS_BUSY, busyMessage);
+      // The place is counted as taken when it is handed over, so a newcomer cannot slip in before the waiter runs.
+      await new Promise<void>((resolve) => (knownDevice ? this.#lanes.known : this.#lanes.unknown).push(resolve));
     }
     try {
       return await this.verify(password, stored);
     } finally {
-      const next = this.#lanes.known.shift() ?? this.#lanes.unknown.shift();
-      if (next) next();
-      else this.#running--;
+      this.#running--;
+      if (!knownDevice) this.#strangersRunning--;
+      this.#handOver();
+    }
+  }
+
+  #handOver(): void {
+    for (const known of [true, false]) {
+      const lane = known ? this.#lanes.known : this.#lanes.unknown;
+      while (lane.length > 0 && this.#canStart(known)) {
+        this.#start(known);
+        lane.shift()?.();
+      }
     }
   }
 

@@ -1,4 +1,5 @@
 import type { PushRegistration, SignInForm, SignInRecord } from '@velmora/contract';
+import { STATUS_BUSY } from '@velmora/contract';
 import { findEmployeeByPhone, findEmployeeProfile } from '../store/employees.ts';
 import { findPushDeviceByTokenHash, insertPushDevice, touchPushDevice } from '../store/pushDevices.ts';
 import {
@@ -11,8 +12,9 @@ import {
 import { rememberSignInDevices } from '../store/signInDevices.ts';
 import type { Ctx, Principal } from './context.ts';
 import { hashPassword, newToken, tokenHash } from './credentials.ts';
+import { busyMessage } from './passwordChecks.ts';
 import type { RecentAnswers } from './recent.ts';
-import { refuse, Unauthorized } from './refusal.ts';
+import { Refusal, refuse, Unauthorized } from './refusal.ts';
 import type { SignInClient, SignInGuard } from './signInGuard.ts';
 
 export const signInMessages = {
@@ -48,6 +50,11 @@ export async function signIn(ctx: Ctx, guard: SignInGuard, form: SignInForm, cli
   const { config } = ctx;
   const phone = normalizePhone(form.Phone);
   const pushToken = (form.PushToken ?? '').trim();
+  // A caller that names no device cannot be a known one: when strangers' checks are full, it is refused before
+  // any work on the database, which keeps a flood of them cheap.
+  if (!client.deviceCookie && !guard.isDeviceToken(pushToken) && guard.checks.full(false)) {
+    throw new Refusal(STATUS_BUSY, busyMessage);
+  }
   const employee = phone ? await findEmployeeByPhone(ctx.db, phone) : undefined;
   const attempt = await guard.begin(ctx, { phone, employeeId: employee?.id, pushToken, client });
   let matches = false;
