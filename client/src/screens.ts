@@ -14,13 +14,6 @@ const modules = import.meta.glob<ScreenStart>('./core/*/*.tsx', { import: 'start
 const COMING: Partial<Record<ScreenName, string>> = {
   operation: 'Operasyon',
   dashboard_user: 'Departman',
-  choosework: 'KATEGORİ SEÇİNİZ',
-  rezervdetail: 'Rezervasyon',
-  housekeeping: 'Housekeeping',
-  technic: 'Teknik Servis',
-  roomservice: 'Oda Servisi',
-  sepet: 'Sepet',
-  minibar: 'Mini Bar',
   settings: 'Ayarlar',
   mola: 'Mola',
   mes: 'Mesajlar',

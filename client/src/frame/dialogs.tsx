@@ -24,7 +24,8 @@ export interface PopupOptions {
   /** The confirm button's label; null for a pop-up that closes itself after `autoCloseMs`. */
   button?: string | null;
   autoCloseMs?: number;
-  then?: () => void;
+  /** Runs when the pop-up closes, by its button or by itself. */
+  closed?: () => void;
 }
 
 /**
@@ -53,7 +54,7 @@ export class Dialogs {
     const buttons = options.button === null ? [] : [options.button ?? 'OK'];
     const id = this.push(
       { kind: 'popup', icon: options.icon, title: options.title, message: options.text ?? '', buttons },
-      () => options.then?.(),
+      () => options.closed?.(),
     );
     if (options.button === null) {
       this.ctx.scope.timeout(() => this.answer(id, 0), options.autoCloseMs ?? 1500);

@@ -1,0 +1,168 @@
+import { Header } from '../../frame/header.tsx';
+import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
+import { getQueryStringParameters } from '../../global.ts';
+import { screenAddress } from '../../session/catalogue.ts';
+import type { Screen, ScreenContext } from '../../session/host.ts';
+import { type MinibarProduct, recordsOf, text } from './parts/records.ts';
+import { QuantityRow } from './parts/rows.tsx';
+import './minibar.css';
+
+/** One product of a control: its id and quantity, both as texts of digits. */
+export interface ControlItem {
+  Id: string;
+  Quantity: string;
+}
+
+/** The body of `minibar/control`, members in this order. */
+export interface ControlBody {
+  Items: ControlItem[];
+  ControlId: number | string;
+  RoomNumber: string;
+}
+
+/**
+ * Sets a product's quantity in the selection: above 0 replaces its entry in place or appends one, 0 removes it.
+ * Returns the new selection.
+ */
+export function setQuantity(selection: readonly ControlItem[], id: unknown, quantity: number): ControlItem[] {
+  const key = text(id);
+  if (quantity <= 0) return selection.filter((e) => e.Id !== key);
+  const entry = { Id: key, Quantity: String(quantity) };
+  const at = selection.findIndex((e) => e.Id === key);
+  if (at < 0) return [...selection, entry];
+  return selection.map((e, i) => (i === at ? entry : e));
+}
+
+/** A success carries a Status 200 envelope whose `ResponseBody` is something: not absent, false, 0 or empty. */
+function controlled(body: unknown): boolean {
+  return body !== undefined && body !== null && body !== false && body !== 0 && body !== '';
+}
+
+/** A minibar check of a room: a quantity per product consumed, sent as one control. */
+export function start(ctx: ScreenContext): Screen {
+  const kit = screenKit(ctx, { handle401: true });
+  const { loader, dialogs, service } = kit;
+  const params = getQueryStringParameters(ctx.query);
+  const type = params.type;
+  const roomShown = type === '1';
+  let products: MinibarProduct[] = [];
+  let selection: ControlItem[] = [];
+  let roomNumber = '';
+  // A second tap while a control is on its way would bill the room twice.
+  let sending = false;
+  const home = () => ctx.open(screenAddress('index'));
+
+  init();
+
+  function init() {
+    getItems();
+    loader.hide(500);
+  }
+
+  function getItems() {
+    const draw = (body: unknown) => {
+      products = recordsOf<MinibarProduct>(body);
+      ctx.redraw();
+    };
+    service.get('minibar/items', {}, { answered: draw, refused: (r) => draw(r.ResponseBody) });
+  }
+
+  function setItemCount(product: MinibarProduct, quantity: number) {
+    selection = setQuantity(selection, product.Id, quantity);
+    ctx.redraw();
+  }
+
+  function saveMinibar() {
+    if (sending) return;
+    if (selection.length === 0) {
+      dialogs.confirm(
+        'Dikkat',
+        'Herhangi bir ürün seçmediniz devam etmek istiyor musunuz?',
+        ['Evet', 'Hayır'],
+        senItems,
+      );
+      return;
+    }
+    senItems();
+  }
+
+  function senItems() {
+    let body: ControlBody;
+    if (type === '1') {
+      if (roomNumber === '') return dialogs.alert('Dikkat!', 'Oda numarası boş bırakılmaz', 'Tamam');
+      body = { Items: selection, ControlId: 0, RoomNumber: roomNumber };
+    } else if (type === '2') {
+      body = { Items: selection, ControlId: text(params.id), RoomNumber: text(params.roomnumber) };
+    } else {
+      return dialogs.alert('Dikkat!', 'Bir hata oluştu.', 'Tamam');
+    }
+    sending = true;
+    const failed = () => {
+      sending = false;
+      dialogs.popup({
+        icon: 'error',
+        title: 'Hata',
+        text: 'Bir hata oluştu. En kısa sürede düzeltilecektir.',
+        button: 'Tamam',
+      });
+    };
+    service.postJson(
+      'minibar/control',
+      {},
+      { ...body },
+      {
+        answered: (result, envelope) => {
+          if (!controlled(result)) return failed();
+          sending = false;
+          dialogs.popup({
+            icon: 'success',
+            title: 'Başarılı',
+            text: envelope.Message,
+            button: null,
+            autoCloseMs: 2000,
+            closed: home,
+          });
+        },
+        refused: failed,
+        failed,
+      },
+    );
+  }
+
+  return {
+    view: () => (
+      <ScreenFrame kit={kit} name="minibar">
+        <Header onBack={home} title="MİNİ BAR" />
+        <div class="item-box">
+          {products.map((product, i) => (
+            <QuantityRow
+              key={i}
+              picture={text(product.ImagePath)}
+              name={text(product.Name)}
+              max={Number(product.DefaultQuantity) || 0}
+              value={Number(selection.find((e) => e.Id === text(product.Id))?.Quantity ?? 0)}
+              onChange={(n) => setItemCount(product, n)}
+            />
+          ))}
+        </div>
+        {roomShown && (
+          <div class="guest-field">
+            <input
+              type="number"
+              inputMode="numeric"
+              class="room-number"
+              placeholder="Oda Numarası Giriniz"
+              value={roomNumber}
+              onInput={(e) => {
+                roomNumber = (e.currentTarget as HTMLInputElement).value;
+              }}
+            />
+          </div>
+        )}
+        <button type="button" class="btn guest-send" onClick={saveMinibar}>
+          Kontrolü Tamamla
+        </button>
+      </ScreenFrame>
+    ),
+  };
+}

@@ -1,0 +1,149 @@
+import type { LucideIcon } from 'lucide-preact';
+import {
+  Baby,
+  Bath,
+  Bike,
+  Brush,
+  Cake,
+  CalendarDays,
+  CarTaxiFront,
+  Clock,
+  Coffee,
+  ConciergeBell,
+  Dumbbell,
+  Flower2,
+  Heart,
+  LayoutGrid,
+  LifeBuoy,
+  Map as MapGlyph,
+  Martini,
+  Phone,
+  Plane,
+  Scissors,
+  Shirt,
+  ShoppingBasket,
+  Smartphone,
+  Sparkles,
+  Sun,
+  Ticket,
+  Utensils,
+  WavesLadder,
+  Wine,
+} from 'lucide-preact';
+
+type Glyph = LucideIcon;
+
+/** The glyphs the screens draw themselves. */
+export const FIXED = {
+  roomService: ConciergeBell,
+  brush: Brush,
+  support: LifeBuoy,
+  smartphone: Smartphone,
+  telephone: Phone,
+  clock: Clock,
+  basket: ShoppingBasket,
+} satisfies Record<string, Glyph>;
+
+/** A reservation tile whose `Icon` names nothing known gets this. */
+export const DEFAULT_GLYPH: Glyph = LayoutGrid;
+
+/**
+ * The service names a reservation's picture by an icon-font class ("fa-spa", "ion-ios-restaurant", "icon-car" or
+ * a plain word). The words that name the same thing lead to one glyph.
+ */
+const BY_WORD: Record<string, Glyph> = {
+  spa: Flower2,
+  massage: Flower2,
+  flower: Flower2,
+  leaf: Flower2,
+  restaurant: Utensils,
+  utensils: Utensils,
+  food: Utensils,
+  dining: Utensils,
+  dinner: Utensils,
+  cutlery: Utensils,
+  transfer: CarTaxiFront,
+  car: CarTaxiFront,
+  taxi: CarTaxiFront,
+  plane: Plane,
+  airplane: Plane,
+  airport: Plane,
+  flight: Plane,
+  gym: Dumbbell,
+  fitness: Dumbbell,
+  dumbbell: Dumbbell,
+  pool: WavesLadder,
+  swimmer: WavesLadder,
+  swim: WavesLadder,
+  waves: WavesLadder,
+  bath: Bath,
+  sauna: Bath,
+  hammam: Bath,
+  wine: Wine,
+  bar: Martini,
+  cocktail: Martini,
+  martini: Martini,
+  glass: Martini,
+  coffee: Coffee,
+  cafe: Coffee,
+  cake: Cake,
+  birthday: Cake,
+  ticket: Ticket,
+  tour: Ticket,
+  excursion: Ticket,
+  calendar: CalendarDays,
+  event: CalendarDays,
+  bicycle: Bike,
+  bike: Bike,
+  beach: Sun,
+  sun: Sun,
+  heart: Heart,
+  wedding: Heart,
+  scissors: Scissors,
+  cut: Scissors,
+  hair: Scissors,
+  barber: Scissors,
+  salon: Scissors,
+  shirt: Shirt,
+  laundry: Shirt,
+  baby: Baby,
+  child: Baby,
+  kids: Baby,
+  map: MapGlyph,
+  guide: MapGlyph,
+  bell: ConciergeBell,
+  concierge: ConciergeBell,
+  sparkles: Sparkles,
+  magic: Sparkles,
+};
+
+/** Font prefixes and style words that say nothing of the picture itself. */
+const NOISE = new Set([
+  'fa',
+  'fas',
+  'far',
+  'fal',
+  'fab',
+  'ion',
+  'ios',
+  'md',
+  'icon',
+  'icons',
+  'mdi',
+  'la',
+  'bi',
+  'outline',
+]);
+
+/** The glyph an icon-font class name stands for; the default for a name that names nothing known. */
+export function glyphFor(name: unknown): Glyph {
+  const words = String(name ?? '')
+    .toLowerCase()
+    .split(/[^a-z]+/)
+    .filter((w) => w !== '' && !NOISE.has(w));
+  for (const word of words) {
+    const glyph = BY_WORD[word] ?? BY_WORD[word.replace(/s$/, '')];
+    if (glyph) return glyph;
+  }
+  return DEFAULT_GLYPH;
+}

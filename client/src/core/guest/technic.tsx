@@ -1,0 +1,144 @@
+import { Header } from '../../frame/header.tsx';
+import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
+import { screenAddress } from '../../session/catalogue.ts';
+import type { Screen, ScreenContext } from '../../session/host.ts';
+import { isSignedIn, SessionKey } from '../../session/session.ts';
+import { PhotoStrip, readStaged } from '../tasks/parts/photos.tsx';
+import { DeliveryTimes } from './parts/delivery.tsx';
+import { recordsOf, type TechnicalItem, text } from './parts/records.ts';
+import { TickRow } from './parts/rows.tsx';
+import './technic.css';
+
+/** A technical fault in a room: exactly one item, a description, photos and a delivery time. */
+export function start(ctx: ScreenContext): Screen {
+  const kit = screenKit(ctx, { handle401: false });
+  const { loader, dialogs, service } = kit;
+  const times = new DeliveryTimes(ctx, service, { initial: '' });
+  const photos = new PhotoStrip(ctx, dialogs, { key: SessionKey.workImages, caption: 'Fotoğraflar' });
+  const signedIn = isSignedIn(ctx.store);
+  let items: TechnicalItem[] = [];
+  let selected: TechnicalItem | null = null;
+  let description = '';
+  let roomNumber = '';
+
+  init();
+
+  function init() {
+    if (signedIn) times.getTime({ hl: true });
+    else times.shown = false;
+    getTechnicalServices();
+    photos.clearImages();
+  }
+
+  function getTechnicalServices() {
+    const none = () =>
+      dialogs.plain('Rezervasyon oluşturabileceğiniz bir hizmet bulunamadı', () => ctx.open(screenAddress('index')));
+    service.get(
+      'technical/items',
+      {},
+      {
+        answered: (list) => {
+          items = recordsOf<TechnicalItem>(list);
+          if (items.length === 0) return none();
+          loader.hide();
+        },
+        refused: none,
+        failed: none,
+      },
+    );
+  }
+
+  function setItemChecks(item: TechnicalItem, ticked: boolean) {
+    selected = ticked ? item : null;
+    ctx.redraw();
+  }
+
+  function sendService() {
+    if (!isSignedIn(ctx.store)) return ctx.open(screenAddress('index'));
+    loader.show();
+    photos.saveImages();
+    const stop = (title: string) => {
+      dialogs.popup({ icon: 'error', title });
+      loader.hide();
+    };
+    if (selected === null) {
+      return stop('Herhangi birşey seçilmemiştir. Lütfen istediğiniz teknik servis hizmetini seçiniz');
+    }
+    if (times.noneChosen) return stop('Lütfen zaman seçiniz');
+    if (roomNumber === '') return stop('Oda numarası boş bırakılamaz.');
+    const rejected = (message: string) =>
+      dialogs.popup({ icon: 'error', title: message, button: null, autoCloseMs: 2000, closed: () => loader.hide() });
+    service.post(
+      'technical/create',
+      {},
+      {
+        Description: description === '' ? 'Boş bırakılmıştır.' : description,
+        DeliverTimeId: times.chosen,
+        TechnicalItemId: selected.Id,
+        RoomNumber: roomNumber,
+        ImageList: readStaged(ctx.store, SessionKey.workImages),
+      },
+      {
+        answered: () =>
+          dialogs.popup({
+            icon: 'success',
+            title: 'Talebiniz Oluşturulmuştur',
+            button: null,
+            autoCloseMs: 2000,
+            closed: () => ctx.open(screenAddress('index')),
+          }),
+        refused: (r) => rejected(r.Message),
+        failed: () => rejected(''),
+      },
+    );
+  }
+
+  return {
+    view: () => (
+      <ScreenFrame kit={kit} name="technic">
+        <Header onBack={() => ctx.back()} title="TEKNİK SERVİS" />
+        <div class="item-box">
+          {items.map((item, i) => (
+            <TickRow
+              key={i}
+              name={text(item.Name)}
+              ticked={selected === item}
+              onChange={(ticked) => setItemChecks(item, ticked)}
+            />
+          ))}
+        </div>
+        {signedIn && (
+          <div class="guest-field">
+            <textarea
+              class="description"
+              placeholder="Gerek duyuyorsanız bu alana açıklama girininiz."
+              value={description}
+              onInput={(e) => {
+                description = (e.currentTarget as HTMLTextAreaElement).value;
+              }}
+            />
+          </div>
+        )}
+        {signedIn && (
+          <div class="guest-field">
+            <input
+              type="number"
+              inputMode="numeric"
+              class="room-number"
+              placeholder="Oda Numarası Giriniz"
+              value={roomNumber}
+              onInput={(e) => {
+                roomNumber = (e.currentTarget as HTMLInputElement).value;
+              }}
+            />
+          </div>
+        )}
+        {photos.view()}
+        {times.view()}
+        <button type="button" class="btn guest-send" onClick={sendService}>
+          TALEBİ TAMAMLA
+        </button>
+      </ScreenFrame>
+    ),
+  };
+}
