@@ -2,7 +2,7 @@
  * Gzipped JavaScript the production build needs to show a screen: the entry chunk, the screen's own chunk and every
  * chunk they import statically. Reads the manifest of `npm run build -w client`.
  *
- *   npm run bundle-size -w bench            login (and the start screen's chain)
+ *   npm run bundle-size -w bench            login (and the start screen's chain), then the whole client
  *   npm run bundle-size -w bench -- index   any screen module under client/src/core
  */
 import fs from 'node:fs';
@@ -20,6 +20,8 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 const GOAL_BYTES = 40 * 1024;
+/** Every screen of the app together, each chunk counted once. */
+const WHOLE_GOAL_BYTES = 60 * 1024;
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../client/dist');
 const manifestPath = path.join(dist, '.vite/manifest.json');
 if (!fs.existsSync(manifestPath)) {
@@ -85,3 +87,9 @@ const shown = report(`JavaScript to show ${screen} (entry + ${screen} + their st
 if (screen === 'login')
   report('Opening / (the start screen, then login)', [entryKey, screenKey('splash'), screenKey('login')]);
 console.log(`\nGoal for ${screen}: at most ${kib(GOAL_BYTES)} gzipped: ${shown <= GOAL_BYTES ? 'met' : 'NOT met'}.`);
+if (screen === 'login') {
+  const jsChunks = Object.keys(manifest).filter((key) => (manifest[key] as ManifestChunk).file.endsWith('.js'));
+  const whole = measure(closure(jsChunks)).reduce((sum, r) => sum + r.gzip, 0);
+  const met = whole <= WHOLE_GOAL_BYTES ? 'met' : 'NOT met';
+  console.log(`The whole client: ${kib(whole)} gzipped (${whole} bytes); goal at most ${kib(WHOLE_GOAL_BYTES)}: ${met}.`);
+}

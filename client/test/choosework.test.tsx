@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SESSION } from './harness.tsx';
-import type { Harness } from './harness.tsx';
 import { loaderShown, openScreen } from './guest-kit.tsx';
+import type { Harness } from './harness.tsx';
+import { SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -32,7 +32,14 @@ describe('service catalogue', () => {
     expect(loaderShown(h)).toBe(false);
     await h.reply('hotel/department', { HasRoomService: true, HasTechnicService: true });
     await h.reply('employee/management', MANAGED);
-    expect(tiles()).toEqual(['Oda Servisi', 'Housekeeping', 'Teknik Servis', 'Spa Masaj', 'A la carte Restoran', 'Özel İstek']);
+    expect(tiles()).toEqual([
+      'Oda Servisi',
+      'Housekeeping',
+      'Teknik Servis',
+      'Spa Masaj',
+      'A la carte Restoran',
+      'Özel İstek',
+    ]);
     // Each named glyph is drawn; a name that names nothing gets the neutral one.
     expect(glyphs()).toEqual([
       'lucide-concierge-bell',
@@ -81,10 +88,26 @@ describe('service catalogue', () => {
   });
 
   it.each([
-    ['without the right', (x: Harness) => x.reply('employee/management', { ...MANAGED, RequestManaged: false }), 'İş oluşturma yetkiniz yoktur. Operasyon ile iletişime geçiniz.'],
-    ['with the right absent', (x: Harness) => x.reply('employee/management', {}), 'İş oluşturma yetkiniz yoktur. Operasyon ile iletişime geçiniz.'],
-    ['on a refusal', (x: Harness) => x.reply('employee/management', null, 403, 'Yasak'), 'Bir sorun oluştu lütfen daha sonra tekrar deneyiniz'],
-    ['on a failed call', (x: Harness) => x.failCall('employee/management'), 'Bir sorun oluştu lütfen daha sonra tekrar deneyiniz'],
+    [
+      'without the right',
+      (x: Harness) => x.reply('employee/management', { ...MANAGED, RequestManaged: false }),
+      'İş oluşturma yetkiniz yoktur. Operasyon ile iletişime geçiniz.',
+    ],
+    [
+      'with the right absent',
+      (x: Harness) => x.reply('employee/management', {}),
+      'İş oluşturma yetkiniz yoktur. Operasyon ile iletişime geçiniz.',
+    ],
+    [
+      'on a refusal',
+      (x: Harness) => x.reply('employee/management', null, 403, 'Yasak'),
+      'Bir sorun oluştu lütfen daha sonra tekrar deneyiniz',
+    ],
+    [
+      'on a failed call',
+      (x: Harness) => x.failCall('employee/management'),
+      'Bir sorun oluştu lütfen daha sonra tekrar deneyiniz',
+    ],
   ])('%s: a modal notice over the tiles, then the home screen', async (_label, answer, message) => {
     await catalogue();
     await h.reply('reservation/items', []);

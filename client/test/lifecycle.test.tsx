@@ -32,8 +32,14 @@ async function idle() {
 }
 
 /** Opens `address`, lets it start, leaves it for a quiet screen (`to`) and answers what of it still runs. */
-async function leave(address: string, registry: Partial<ScreenRegistry> = {}, to = '/test', deviceReady = true) {
-  const h = await boot({ store: SESSION, address, registry: { test: () => quiet, ...registry } });
+async function leave(
+  address: string,
+  registry: Partial<ScreenRegistry> = {},
+  to = '/test',
+  deviceReady = true,
+  store: Record<string, string> = {},
+) {
+  const h = await boot({ store: { ...SESSION, ...store }, address, registry: { test: () => quiet, ...registry } });
   if (deviceReady) h.platform.shell.fireDeviceReady();
   await h.advance(100);
   const scope = h.host.scope;
@@ -53,11 +59,16 @@ const PARAMS: Partial<Record<ScreenName, Record<string, string | number>>> = {
   workerdetail: { id: 1 },
 };
 
+/** What a screen needs stored to start everything it can: the checkout re-reads a cart only while it has one. */
+const STORED: Partial<Record<ScreenName, Record<string, string>>> = {
+  sepet: { cart: JSON.stringify([{ Id: 31, Guid: 'g-31', Name: 'Omlet', Price: 12.5, count: 2 }]) },
+};
+
 const names = (Object.keys(screens) as ScreenName[]).filter((n) => n !== 'test' && n !== 'splash');
 
 describe('leaving a screen', () => {
   it.each(names)('%s leaves nothing running behind it', async (name) => {
-    const { h, left } = await leave(screenAddress(name, PARAMS[name] as never));
+    const { h, left } = await leave(screenAddress(name, PARAMS[name] as never), {}, '/test', true, STORED[name]);
     expect(left).toEqual(await idle());
     expect(h.platform.timers.active).toBe(0);
     expect(h.platform.sockets.live).toHaveLength(0);

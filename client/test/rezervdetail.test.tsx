@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formPairs, loaderShown, openScreen, posts, SLOTS, choose, tick } from './guest-kit.tsx';
+import { choose, formPairs, loaderShown, openScreen, posts, SLOTS, tick } from './guest-kit.tsx';
 import { type Harness, SESSION } from './harness.tsx';
 
 let h: Harness;
@@ -19,7 +19,11 @@ async function reservation(item: Record<string, unknown> = ITEM, store = SESSION
   return h;
 }
 const callbackBoxes = () => h.all('.callback-row input');
-const ticked = () => h.all('.callback-row').filter((r) => r.querySelector('input')?.checked).map((r) => r.textContent);
+const ticked = () =>
+  h
+    .all('.callback-row')
+    .filter((r) => r.querySelector('input')?.checked)
+    .map((r) => r.textContent);
 const popups = () => h.dialogs().filter((d) => d.kind === 'dialog-popup');
 async function fill(options: { callback?: number; slot?: number; room?: string }) {
   if (options.callback !== undefined) await tick(h, callbackBoxes()[options.callback]);
@@ -117,7 +121,9 @@ describe('reservation request', () => {
     await h.tap('TALEBİ TAMAMLA');
     expect(loaderShown(h)).toBe(false);
     await h.reply('reservation/create', 55);
-    expect(popups()).toEqual([{ kind: 'dialog-popup', title: 'Talep Başarıyla oluşturuldu', message: '', buttons: [] }]);
+    expect(popups()).toEqual([
+      { kind: 'dialog-popup', title: 'Talep Başarıyla oluşturuldu', message: '', buttons: [] },
+    ]);
     await h.advance(1999);
     expect(h.screen()).toBe('rezervdetail');
     await h.advance(1);
