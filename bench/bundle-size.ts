@@ -91,5 +91,7 @@ if (screen === 'login') {
   const jsChunks = Object.keys(manifest).filter((key) => (manifest[key] as ManifestChunk).file.endsWith('.js'));
   const whole = measure(closure(jsChunks)).reduce((sum, r) => sum + r.gzip, 0);
   const met = whole <= WHOLE_GOAL_BYTES ? 'met' : 'NOT met';
-  console.log(`The whole client: ${kib(whole)} gzipped (${whole} bytes); goal at most ${kib(WHOLE_GOAL_BYTES)}: ${met}.`);
+  console.log(
+    `The whole client: ${kib(whole)} gzipped (${whole} bytes); goal at most ${kib(WHOLE_GOAL_BYTES)}: ${met}.`,
+  );
 }
