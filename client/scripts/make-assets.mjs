@@ -190,6 +190,233 @@ const icons = {
 };
 for (const [name, svg] of Object.entries(icons)) writeFileSync(join(img, name), svg);
 
+// ---------------------------------------------------------------- catalogue pictures: one motif per product or service
+//
+// Small JPEGs for the service catalogue of the demo hotel (img/catalogue/): a soft two-colour ground and a simple
+// flat drawing of the thing itself, computed from distances like the logo. Room-service products get a thumbnail
+// and a larger picture; minibar products a small square; reservation services a wide banner.
+
+mkdirSync(join(img, 'catalogue'), { recursive: true });
+mkdirSync(join(work, 'catalogue'), { recursive: true });
+
+const box = (px, py, cx, cy, hw, hh, r = 0) => {
+  const dx = Math.abs(px - cx) - hw + r;
+  const dy = Math.abs(py - cy) - hh + r;
+  return Math.hypot(Math.max(dx, 0), Math.max(dy, 0)) + Math.min(Math.max(dx, dy), 0) - r;
+};
+const disc = (px, py, cx, cy, r) => Math.hypot(px - cx, py - cy) - r;
+const ring = (px, py, cx, cy, r, w) => Math.abs(Math.hypot(px - cx, py - cy) - r) - w;
+const line = (px, py, ax, ay, bx, by, w) => segmentDistance(px, py, ax, ay, bx, by) - w;
+const wave = (px, py, y0, amp, len, w) => Math.abs(py - (y0 + amp * Math.sin((px / len) * 2 * Math.PI))) - w;
+
+/**
+ * Motifs on a 100 × 100 square (x right, y down): each returns layers [distance, colour] painted in order. `a` and
+ * `b` are the motif's own colours.
+ */
+const motifs = {
+  plate: (x, y, a, b) => [
+    [disc(x, y, 50, 52, 40), WHITE],
+    [ring(x, y, 50, 52, 33, 1.2), hex('#d9d4cc')],
+    [disc(x, y, 40, 46, 12), a],
+    [disc(x, y, 60, 50, 10), b],
+    [disc(x, y, 48, 63, 9), mix(a, b, 0.5)],
+  ],
+  bowl: (x, y, a) => [
+    [disc(x, y, 50, 52, 40), WHITE],
+    [disc(x, y, 50, 52, 30), a],
+    [disc(x, y, 42, 45, 4), mix(a, WHITE, 0.5)],
+    [disc(x, y, 58, 58, 3), mix(a, WHITE, 0.4)],
+  ],
+  cup: (x, y, a, b) => [
+    [ring(x, y, 68, 56, 9, 3), WHITE],
+    [box(x, y, 46, 58, 20, 18, 6), WHITE],
+    [box(x, y, 46, 44, 17, 3, 1), a],
+    [box(x, y, 46, 80, 30, 3, 2), mix(WHITE, b, 0.2)],
+    [wave(x, y, 0, 2, 14, 1.2) + (Math.abs(x - 40) < 3 && y > 14 && y < 32 ? -1 : 9), mix(WHITE, b, 0.3)],
+    [wave(y, x, 52, 2, 14, 1.2) + (y > 16 && y < 34 ? 0 : 9), mix(WHITE, b, 0.3)],
+  ],
+  glass: (x, y, a) => [
+    [box(x, y, 50, 54, 16 - (80 - y) * 0.06, 30, 3), mix(WHITE, a, 0.15)],
+    [box(x, y, 50, 62, 14 - (80 - y) * 0.06, 20, 2), a],
+    [disc(x, y, 62, 28, 7), mix(a, WHITE, 0.3)],
+  ],
+  bottle: (x, y, a, b) => [
+    [box(x, y, 50, 62, 15, 28, 6), a],
+    [box(x, y, 50, 24, 6, 12, 2), a],
+    [box(x, y, 50, 11, 7, 3, 1), b],
+    [box(x, y, 50, 62, 15.5, 9, 0), mix(b, WHITE, 0.6)],
+  ],
+  can: (x, y, a) => [
+    [box(x, y, 50, 52, 18, 32, 5), a],
+    [box(x, y, 50, 22, 14, 3, 2), hex('#cfd6da')],
+    [wave(x, y, 54, 6, 40, 2.5) + (Math.abs(x - 50) < 18 ? 0 : 9), WHITE],
+  ],
+  bar: (x, y, a) => {
+    const layers = [[box(x, y, 50, 50, 32, 22, 3), a]];
+    for (let i = 0; i < 4; i++) for (let j = 0; j < 3; j++) layers.push([box(x, y, 28 + i * 14.7, 36 + j * 14, 5.5, 5, 1.5), mix(a, WHITE, 0.12)]);
+    return layers;
+  },
+  pile: (x, y, a, b) => {
+    const layers = [[disc(x, y, 50, 58, 34), mix(WHITE, b, 0.15)]];
+    const spots = [[36, 52], [52, 46], [64, 56], [44, 66], [58, 70], [30, 64], [68, 42], [50, 58]];
+    for (const [i, [cx, cy]] of spots.entries()) layers.push([disc(x, y, cx, cy, 8 - (i % 3)), i % 2 ? a : mix(a, b, 0.4)]);
+    return layers;
+  },
+  slices: (x, y, a, b) => {
+    const layers = [[box(x, y, 50, 52, 36, 28, 4), mix(WHITE, b, 0.1)]];
+    for (let i = 0; i < 3; i++) for (let j = 0; j < 2; j++) {
+      const cx = 30 + i * 20;
+      const cy = 42 + j * 20;
+      layers.push([(Math.abs(x - cx) + Math.abs(y - cy)) / 1.4 - 9, a], [disc(x, y, cx, cy, 2.5), b]);
+    }
+    return layers;
+  },
+  spa: (x, y, a, b) => [
+    [box(x, y, 50, 82, 40, 3, 2), mix(a, WHITE, 0.5)],
+    [disc(x, y, 50, 72, 15) + Math.max(0, (y - 80) * 2), mix(a, hex('#555a5c'), 0.6)],
+    [disc(x, y, 50, 54, 11), mix(a, hex('#6b7174'), 0.4)],
+    [disc(x, y, 50, 40, 8), mix(a, hex('#7c8386'), 0.2)],
+    [Math.max(disc(x, y, 66, 26, 12), disc(x, y, 78, 38, 12)), b],
+  ],
+  waves: (x, y, a, b) => [
+    [wave(x, y, 38, 5, 30, 2.5), a],
+    [wave(x, y, 52, 5, 30, 2.5), b],
+    [wave(x, y, 66, 5, 30, 2.5), a],
+  ],
+  pool: (x, y, a, b) => [
+    [y > 50 ? -1 : 9, mix(a, WHITE, 0.2)],
+    [wave(x, y, 56, 2.5, 22, 1.3), WHITE],
+    [wave(x, y, 70, 2.5, 22, 1.3), WHITE],
+    [Math.min(line(x, y, 36, 20, 36, 60, 2), line(x, y, 54, 20, 54, 60, 2)), b],
+    [Math.min(line(x, y, 36, 32, 54, 32, 1.6), line(x, y, 36, 44, 54, 44, 1.6)), b],
+  ],
+  restaurant: (x, y, a, b) => [
+    [disc(x, y, 50, 52, 28), WHITE],
+    [ring(x, y, 50, 52, 20, 1), hex('#d9d4cc')],
+    [Math.min(line(x, y, 14, 24, 14, 80, 2), line(x, y, 9, 24, 9, 40, 1.2), line(x, y, 19, 24, 19, 40, 1.2)), a],
+    [Math.min(line(x, y, 86, 24, 86, 80, 2.2), box(x, y, 88, 36, 3, 12, 3)), a],
+    [disc(x, y, 50, 52, 12), b],
+  ],
+  car: (x, y, a) => [
+    [box(x, y, 50, 56, 36, 10, 5), a],
+    [box(x, y, 48, 42, 20, 9, 6), a],
+    [box(x, y, 48, 43, 16, 5, 2), mix(a, WHITE, 0.7)],
+    [disc(x, y, 30, 68, 8), hex('#2f3437')],
+    [disc(x, y, 70, 68, 8), hex('#2f3437')],
+  ],
+  tour: (x, y, a, b) => [
+    [disc(x, y, 72, 28, 10), b],
+    [(82 - Math.max(0, 44 - Math.abs(x - 36) * 1.1) - y) * 0.7, a],
+    [(84 - Math.max(0, 34 - Math.abs(x - 68) * 1.0) - y) * 0.7, mix(a, WHITE, 0.25)],
+  ],
+  laundry: (x, y, a, b) => [
+    [ring(x, y, 50, 20, 6, 1.5) + (y > 22 ? 9 : 0), hex('#555a5c')],
+    [Math.min(line(x, y, 50, 26, 22, 44, 2), line(x, y, 50, 26, 78, 44, 2), line(x, y, 22, 44, 78, 44, 2)), hex('#555a5c')],
+    [box(x, y, 50, 64, 22, 18, 3), a],
+    [box(x, y, 50, 50, 30, 5, 2), a],
+    [line(x, y, 50, 50, 50, 80, 0.8), b],
+  ],
+  baby: (x, y, a, b) => [
+    [Math.max(disc(x, y, 48, 50, 26), y - 50), a],
+    [box(x, y, 48, 54, 26, 4, 2), a],
+    [line(x, y, 74, 52, 86, 30, 2), hex('#555a5c')],
+    [disc(x, y, 32, 74, 7), b],
+    [disc(x, y, 64, 74, 7), b],
+  ],
+  cake: (x, y, a, b) => [
+    [box(x, y, 50, 70, 32, 12, 3), a],
+    [box(x, y, 50, 50, 24, 9, 3), mix(a, WHITE, 0.3)],
+    [wave(x, y, 60, 2, 12, 1.6) + (Math.abs(x - 50) < 31 ? 0 : 9), WHITE],
+    [box(x, y, 50, 34, 2, 7, 1), WHITE],
+    [disc(x, y, 50, 24, 3.2), b],
+  ],
+};
+
+/** Draws `motif` centred on a w × h ground going from `ground` to a lighter tone; the motif fills the short side. */
+function cataloguePicture(file, w, h, motif, ground, a, b) {
+  const side = Math.min(w, h) * 0.9;
+  const light = mix(ground, WHITE, 0.55);
+  raster(
+    `catalogue/${file}`,
+    w,
+    h,
+    (px, py) => {
+      let c = mix(light, ground, clamp01((px / w + py / h) / 2));
+      const x = ((px - w / 2) / side) * 100 + 50;
+      const y = ((py - h / 2) / side) * 100 + 50;
+      const scale = 100 / side;
+      for (const [d, colour] of motifs[motif](x, y, a, b)) c = mix(c, colour, cover(d / scale));
+      return [...c, 1];
+    },
+    ['-sampling-factor', '4:2:0', '-quality', '78'],
+  );
+}
+
+const SAGE = hex('#cfe3d6');
+const PEACH = hex('#f4d9c1');
+const SKY = hex('#cfe1ee');
+const LILAC = hex('#e2d8ee');
+const BUTTER = hex('#f3e6b8');
+const BROWN = hex('#7a4a2a');
+const RED = hex('#c8442f');
+const GREEN = hex('#5d9b4c');
+const YELLOW = hex('#e9b640');
+const ORANGE = hex('#ee8a2a');
+const TEAL_LIGHT = hex('#3aa39a');
+
+// Reservation services: wide banners.
+for (const [name, motif, ground, a, b] of [
+  ['spa', 'spa', SAGE, hex('#b9c4c0'), GREEN],
+  ['massage', 'waves', LILAC, hex('#8c6bb1'), hex('#c49bd8')],
+  ['pool', 'pool', SKY, hex('#3b8fc4'), hex('#9aa6ad')],
+  ['restaurant', 'restaurant', PEACH, hex('#8a8f93'), RED],
+  ['transfer', 'car', SKY, hex('#2d4f7c'), WHITE],
+  ['tour', 'tour', BUTTER, hex('#5a8a5e'), ORANGE],
+  ['laundry', 'laundry', SKY, hex('#5d83b5'), WHITE],
+  ['baby', 'baby', PEACH, hex('#e58aa0'), hex('#555a5c')],
+  ['cake', 'cake', LILAC, hex('#f2b6c6'), RED],
+]) {
+  cataloguePicture(`${name}.jpg`, 480, 270, motif, ground, a, b);
+}
+
+// Room-service products: a thumbnail for the menu row and a larger picture.
+for (const [name, motif, ground, a, b] of [
+  ['breakfast', 'plate', BUTTER, YELLOW, RED],
+  ['menemen', 'bowl', PEACH, RED],
+  ['eggs', 'plate', BUTTER, YELLOW, hex('#9b3b2a')],
+  ['sandwich', 'plate', PEACH, hex('#d9a460'), GREEN],
+  ['kofte', 'plate', PEACH, BROWN, GREEN],
+  ['soup', 'bowl', BUTTER, ORANGE],
+  ['salad', 'plate', SAGE, GREEN, hex('#f1ead8')],
+  ['pide', 'plate', PEACH, hex('#d9a460'), RED],
+  ['baklava', 'slices', BUTTER, hex('#d9a460'), GREEN],
+  ['sutlac', 'bowl', PEACH, hex('#f6ecd9')],
+  ['fruit', 'plate', SAGE, RED, ORANGE],
+  ['turkish-coffee', 'cup', PEACH, BROWN, BROWN],
+  ['tea', 'glass', PEACH, hex('#b5412a')],
+  ['coffee', 'cup', BUTTER, hex('#5b3a22'), BROWN],
+  ['orange-juice', 'glass', BUTTER, ORANGE],
+  ['ayran', 'glass', SKY, hex('#f5f7f4')],
+]) {
+  cataloguePicture(`${name}-thumb.jpg`, 120, 120, motif, ground, a, b);
+  cataloguePicture(`${name}.jpg`, 480, 320, motif, ground, a, b);
+}
+
+// Minibar products: a small square, shown in a 52 px circle.
+for (const [name, motif, ground, a, b] of [
+  ['mb-water', 'bottle', SKY, hex('#8ec3e6'), hex('#2d6fa3')],
+  ['mb-soda', 'bottle', SAGE, TEAL_LIGHT, hex('#1f5f5a')],
+  ['mb-cola', 'can', PEACH, RED],
+  ['mb-juice', 'glass', BUTTER, ORANGE],
+  ['mb-beer', 'bottle', BUTTER, hex('#6b4a1c'), YELLOW],
+  ['mb-wine', 'bottle', LILAC, hex('#5b1f33'), hex('#d9c27a')],
+  ['mb-chocolate', 'bar', PEACH, hex('#5b3a22')],
+  ['mb-nuts', 'pile', BUTTER, hex('#b07a45'), hex('#e0c08a')],
+  ['mb-chips', 'pile', BUTTER, YELLOW, ORANGE],
+]) {
+  cataloguePicture(`${name}.jpg`, 104, 104, motif, ground, a, b);
+}
+
 // ---------------------------------------------------------------- notification chime: two bell tones
 
 const RATE = 44100;

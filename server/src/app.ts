@@ -16,6 +16,7 @@ import { sharedFeedPlugin } from './http/changes.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
 import { envelope, texts } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { guestRoutes } from './http/guest.ts';
 import { capConnectionsPerAddress, installBodyTimeouts, OncePerWindow } from './http/limits.ts';
 import { messageRoutes } from './http/message.ts';
 import {
@@ -226,6 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         employeeRoutes(authed, ctx, recent);
         requestRoutes(authed, ctx);
         messageRoutes(authed, ctx);
+        guestRoutes(authed, ctx);
         registerNotBuilt(authed);
       });
     },

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
-import { migrate } from '../src/store/migrations.ts';
+import { CATALOGUE_MIGRATION, migrate } from '../src/store/migrations.ts';
 import { openPglite } from './pglite.ts';
 import { databaseBefore, type OlderDatabase } from './upgrade.ts';
 
@@ -79,6 +79,71 @@ describe.each(['sqlite', 'postgres'] as const)('upgrading the rows of a database
         ['streamed', [5_000, 5_000]],
       ]),
     );
+  }, 30_000);
+});
+
+describe.each(['sqlite', 'postgres'] as const)('the service catalogue on an existing database (%s)', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('keeps every request, gives each hotel the services it has departments for, and fills the demo catalogue once', async () => {
+    older = await databaseBefore(store, CATALOGUE_MIGRATION);
+    const { db } = older;
+    const config = loadConfig({ DATA_DIR: os.tmpdir(), PASSWORD_COST_LOG2: '10' });
+    // The demo hotel as the release before made it, and a hotel of a customer with housekeeping only.
+    expect(await seedIfEmpty(db, config, Date.now())).toMatchObject({ seeded: true });
+    await sql`insert into hotels (name, is_demo, created_at) values (${'Butik Otel'}, ${0}, ${1})`.execute(db);
+    await sql`insert into departments (hotel_id, kind, name) select id, ${'housekeeping'}, ${'Kat Hizmetleri'} from hotels where name = ${'Butik Otel'}`.execute(
+      db,
+    );
+    const requestsBefore = await db.selectFrom('requests').select(['id', 'summary', 'status']).orderBy('id').execute();
+
+    await older.upgrade();
+
+    const hotels = await db
+      .selectFrom('hotels')
+      .select(['name', 'has_room_service', 'has_technic_service', 'catalogue_seeded'])
+      .orderBy('id')
+      .execute();
+    expect(hotels).toEqual([
+      { name: 'Velmora Demo Otel', has_room_service: 1, has_technic_service: 1, catalogue_seeded: 0 },
+      { name: 'Butik Otel', has_room_service: 0, has_technic_service: 0, catalogue_seeded: 0 },
+    ]);
+    expect(await db.selectFrom('requests').select(['id', 'summary', 'status']).orderBy('id').execute()).toEqual(
+      requestsBefore,
+    );
+
+    // The next start fills the demo hotel's catalogue and rooms, and the one after adds nothing.
+    const counts = async () =>
+      Promise.all(
+        (['rooms', 'delivery_slots', 'housekeeping_items', 'roomservice_items', 'minibar_items'] as const).map(
+          async (table) =>
+            Number(
+              (
+                await db
+                  .selectFrom(table)
+                  .select((eb) => eb.fn.countAll<number>().as('n'))
+                  .executeTakeFirstOrThrow()
+              ).n,
+            ),
+        ),
+      );
+    expect(await seedIfEmpty(db, config, Date.now())).toEqual({ seeded: false });
+    const filled = await counts();
+    expect(filled[0]).toBe(120);
+    expect(filled.every((n) => n > 0)).toBe(true);
+    await seedIfEmpty(db, config, Date.now());
+    expect(await counts()).toEqual(filled);
+    const butik = await db
+      .selectFrom('rooms')
+      .innerJoin('hotels', 'hotels.id', 'rooms.hotel_id')
+      .select('rooms.id')
+      .where('hotels.name', '=', 'Butik Otel')
+      .execute();
+    expect(butik).toEqual([]);
   }, 30_000);
 });
 

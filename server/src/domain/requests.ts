@@ -1,7 +1,7 @@
 import type { ReasonRecord, RequestDetail, RequestRecord, RequestSummary } from '@velmora/contract';
 import { RequestStatus } from '@velmora/contract';
 import type { Updateable } from 'kysely';
-import { inTransaction } from '../store/db.ts';
+import { type Db, inTransaction } from '../store/db.ts';
 import { findEmployeeNames } from '../store/employees.ts';
 import { listReasons } from '../store/reasons.ts';
 import { insertHistory, listHistory } from '../store/requestHistory.ts';
@@ -237,6 +237,8 @@ export interface NewGuestRequest {
   createdById: number | null;
   /** Open to the department from the start instead of new; both may be taken. */
   status?: typeof RequestStatus.New | typeof RequestStatus.Open;
+  /** Writes what belongs to the request (its lines, its photos) in the transaction that makes it. */
+  alongside?: (trx: Db, requestId: number) => Promise<void>;
 }
 
 /** Every new request goes through here, so that it reaches the live channel and the department's push. */
@@ -277,6 +279,7 @@ export async function createRequest(ctx: Ctx, input: NewGuestRequest): Promise<n
       on_time: null,
       at: now,
     });
+    await input.alongside?.(trx, id);
     return id;
   });
   ctx.changes.publish({

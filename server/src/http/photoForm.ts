@@ -1,4 +1,10 @@
-import { EncodedPhoto } from '../domain/photos.ts';
+import { STATUS_TOO_MANY } from '@velmora/contract';
+import type { FastifyInstance } from 'fastify';
+import qs from 'qs';
+import type { Ctx } from '../domain/context.ts';
+import { EncodedPhoto, photoMessages } from '../domain/photos.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { principalOf } from './auth.ts';
 
 /**
  * The photo upload's form body, read from its raw bytes: the photos stay views into the body (no text is made of
@@ -58,6 +64,56 @@ export function parsePhotoForm(body: Buffer): PhotoForm {
   return form;
 }
 
+/** A create form with photos: more fields than the upload (a line per item), and the rest of it stays small. */
+const MAX_FORM_PAIRS = 600;
+const MAX_REST_BYTES = 100 * 1024;
+/** `ImageList[]`, `ImageList` or `ImageList[3]`, written plainly or escaped. */
+const IMAGE_LIST = /^ImageList(?:\[(\d{0,3})\])?$/;
+
+/**
+ * A create form whose `ImageList` carries photos: the photos stay views into the body's bytes, as on the upload;
+ * every other field is parsed as any form is (qs, nested lists of records), from at most 100 KiB of text.
+ */
+export function parseFormWithPhotos(body: Buffer): Record<string, unknown> & { ImageList?: EncodedPhoto[] } {
+  const photos: { index: number; order: number; value: EncodedPhoto }[] = [];
+  const rest: Buffer[] = [];
+  let restBytes = 0;
+  let start = 0;
+  let pairs = 0;
+  while (start < body.length) {
+    let end = body.indexOf(AMP, start);
+    if (end < 0) end = body.length;
+    if (end > start) {
+      if (++pairs > MAX_FORM_PAIRS) throw new FormError('too many fields');
+      const head = body.subarray(start, Math.min(end, start + MAX_NAME + 1));
+      const eq = head.indexOf(EQ);
+      const name = eq < 0 ? undefined : decodeShort(body.subarray(start, start + eq));
+      const list = name === undefined ? null : IMAGE_LIST.exec(name);
+      if (name?.startsWith('ImageList') && !list) throw new FormError('a photo list of another shape');
+      if (list) {
+        const index = list[1] ? Number(list[1]) : Number.POSITIVE_INFINITY;
+        photos.push({ index, order: photos.length, value: new EncodedPhoto(body.subarray(start + eq + 1, end)) });
+      } else {
+        restBytes += end - start + 1;
+        if (restBytes > MAX_REST_BYTES) throw new FormError('the fields are too long');
+        rest.push(body.subarray(start, end));
+      }
+    }
+    start = end + 1;
+  }
+  const form = qs.parse(
+    Buffer.concat(rest.flatMap((r, i) => (i === 0 ? [r] : [Buffer.from('&'), r]))).toString('utf8'),
+    {
+      depth: 5,
+      arrayLimit: 100,
+    },
+  ) as Record<string, unknown>;
+  delete form.ImageList;
+  if (photos.length === 0) return form;
+  photos.sort((a, b) => a.index - b.index || a.order - b.order);
+  return { ...form, ImageList: photos.map((p) => p.value) };
+}
+
 function decodeShort(raw: Buffer): string {
   if (raw.length > MAX_SHORT) throw new FormError('a field too long');
   try {
@@ -100,4 +156,34 @@ export class UploadSlots {
   get inFlight(): number {
     return this.#total;
   }
+}
+
+/**
+ * Every request of the scope takes an upload slot before its body is read and gives it back when answered; past
+ * the limits it is refused at once (Status 429), without reading the body.
+ */
+export function holdUploadSlots(app: FastifyInstance, slots: UploadSlots): void {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const release = slots.take(principalOf(request).employeeId);
+    if (!release) {
+      // The body is not read: the connection goes with the answer.
+      reply.header('connection', 'close');
+      throw new Refusal(STATUS_TOO_MANY, photoMessages.busy);
+    }
+    reply.raw.once('close', release);
+    reply.raw.once('finish', release);
+    return payload;
+  });
+}
+
+const slotsByService = new WeakMap<Ctx, UploadSlots>();
+
+/** One count of uploads in flight per service, shared by every route that takes photos. */
+export function uploadSlotsOf(ctx: Ctx): UploadSlots {
+  let slots = slotsByService.get(ctx);
+  if (!slots) {
+    slots = new UploadSlots(ctx.config.photoUploadsPerEmployee, ctx.config.photoUploadsAtOnce);
+    slotsByService.set(ctx, slots);
+  }
+  return slots;
 }

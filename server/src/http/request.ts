@@ -8,7 +8,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { act, homeList, myRequests, reasonsFor, requestDetail, requestSummary } from '../domain/requests.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
-import { FormError, type PhotoForm, parsePhotoForm, UploadSlots } from './photoForm.ts';
+import { FormError, holdUploadSlots, type PhotoForm, parsePhotoForm, uploadSlotsOf } from './photoForm.ts';
 import { handle } from './routes.ts';
 
 /** Eight photos of 750 × 900 as base64 text fit comfortably; every other route keeps the small default limit. */
@@ -56,7 +56,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
  * and an upload past the in-flight limits is refused before its body is read.
  */
 function photoRoute(app: FastifyInstance, ctx: Ctx): void {
-  const slots = new UploadSlots(ctx.config.photoUploadsPerEmployee, ctx.config.photoUploadsAtOnce);
+  const slots = uploadSlotsOf(ctx);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -70,17 +70,7 @@ function photoRoute(app: FastifyInstance, ctx: Ctx): void {
       }
     },
   );
-  app.addHook('preParsing', async (request, reply, payload) => {
-    const release = slots.take(principalOf(request).employeeId);
-    if (!release) {
-      // The body is not read: the connection goes with the answer.
-      reply.header('connection', 'close');
-      throw new Refusal(STATUS_TOO_MANY, photoMessages.busy);
-    }
-    reply.raw.once('close', release);
-    reply.raw.once('finish', release);
-    return payload;
-  });
+  holdUploadSlots(app, slots);
   // The description's schema checks the form this scope's parser makes of the body.
   handle<'request/photos', TUnsafe<PhotoForm>>(
     app,

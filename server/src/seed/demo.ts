@@ -12,6 +12,7 @@ import { insertMessage } from '../store/messages.ts';
 import { insertReason } from '../store/reasons.ts';
 import type { DepartmentKind } from '../store/schema.ts';
 import { insertShift } from '../store/shifts.ts';
+import { seedDemoCatalogues } from './catalogue.ts';
 import { DEPARTMENT_NAMES, DUE_MINUTES, HOTEL_NAME, REASONS, REQUEST_TYPE_OF, SHIFTS } from './hotel.ts';
 import { ROOMS } from './rooms.ts';
 import { NOTES, STAFF } from './staff.ts';
@@ -28,12 +29,16 @@ export interface SeedResult {
 
 /**
  * Seeds the demo hotel into an empty database; a database that holds any hotel is left alone. The hotel is made
- * from its data (hotel.ts, staff.ts, rooms.ts; the service catalogue will get a file of its own beside them), and
+ * from its data (hotel.ts, staff.ts, rooms.ts, and a file per kind of catalogue entry beside them), and
  * the guests' requests are replayed through the domain's own moves with a clock the seeder moves, so a seeded
  * request has the history, times and on-time verdict a real one would have. All of it is one transaction.
  */
 export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<SeedResult> {
-  if ((await countHotels(db)) > 0) return { seeded: false };
+  if ((await countHotels(db)) > 0) {
+    // A demo hotel seeded before the catalogue existed gets it now, once.
+    await seedDemoCatalogues(db);
+    return { seeded: false };
+  }
   // Hash before the transaction: scrypt is slow on purpose and runs on the thread pool.
   const hashes = await Promise.all(STAFF.map(() => hashPassword(config.demoPassword, config.passwordCostLog2)));
 
@@ -109,6 +114,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<
     }
     return hotelId;
   });
+  await seedDemoCatalogues(db);
   return { seeded: true, hotelId };
 }
 

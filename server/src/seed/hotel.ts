@@ -53,3 +53,6 @@ export const SHIFTS: [string, string, string][] = [
   ['Akşam', '16:00', '00:00'],
   ['Gece', '00:00', '08:00'],
 ];
+
+/** The kinds of service the demo hotel runs besides housekeeping. */
+export const HOTEL_SERVICES = { roomService: true, technicService: true };

@@ -10,6 +10,11 @@ export interface HotelTable {
   /** 1 for the hotel that the demo seed made; only that hotel gets invented guest requests. */
   is_demo: number;
   created_at: number;
+  /** 1 when the hotel runs room service / a technical service (the catalogue hides the others). */
+  has_room_service: Generated<number>;
+  has_technic_service: Generated<number>;
+  /** 1 once the demo catalogue has been filled in, so that it is filled once and an operator's edits stay. */
+  catalogue_seeded: Generated<number>;
 }
 
 export type DepartmentKind = 'housekeeping' | 'technical' | 'roomservice' | 'operations';
@@ -190,6 +195,112 @@ export interface PushWaitingTable {
   at: number;
 }
 
+/** A room of the hotel and who stays in it now (empty texts while it is free). */
+export interface RoomTable {
+  id: Generated<number>;
+  hotel_id: number;
+  number: string;
+  guest_name: string;
+  /** The guest's mobile, for a callback to the mobile phone. */
+  guest_phone: string;
+  active: Generated<number>;
+}
+
+/** Flags and order shared by every catalogue table: an inactive entry is kept for old requests but not offered. */
+interface CatalogueEntry {
+  id: Generated<number>;
+  hotel_id: number;
+  name: string;
+  sort_order: number;
+  active: Generated<number>;
+}
+
+/** A delivery or callback time offered to the guest: the request is due `due_minutes` after it is made. */
+export interface DeliverySlotTable extends CatalogueEntry {
+  name_en: string;
+  due_minutes: number;
+}
+
+export interface ReservationItemTable extends CatalogueEntry {
+  /** The department that arranges it. */
+  department_id: number;
+  icon: string;
+  description: string;
+  image_path: string;
+  has_callback: number;
+}
+
+export interface HousekeepingItemTable extends CatalogueEntry {
+  /** 0: asked for by a tick (one); otherwise the most that may be asked for at once. */
+  max_quantity: number;
+}
+
+export interface TechnicalItemTable extends CatalogueEntry {
+  guid: string;
+}
+
+export interface RoomServiceCategoryTable extends CatalogueEntry {}
+
+/** Prices are whole minor units (kuruş), so totals add up exactly. */
+export interface RoomServiceItemTable extends CatalogueEntry {
+  category_id: number;
+  guid: string;
+  description: string;
+  thumb_path: string;
+  photo_path: string;
+  price_minor: number;
+  old_price_minor: number;
+  currency: string;
+  max_quantity: number;
+}
+
+export interface MinibarItemTable extends CatalogueEntry {
+  image_path: string;
+  /** The most of it a minibar holds, so the most a room can be charged for at one control. */
+  default_quantity: number;
+  price_minor: number;
+  currency: string;
+}
+
+export type LineKind = 'reservation' | 'housekeeping' | 'technical' | 'roomservice' | 'minibar';
+
+/** What a request filed from the catalogue asked for, as it was at that moment (name and unit price). */
+export interface RequestLineTable {
+  id: Generated<number>;
+  request_id: number;
+  kind: LineKind;
+  item_id: number;
+  name: string;
+  quantity: number;
+  unit_price_minor: number | null;
+  currency: string | null;
+}
+
+/** One minibar control: who counted which room's minibar when; `request_id` is its minibar request, once. */
+export interface MinibarControlTable {
+  id: Generated<number>;
+  hotel_id: number;
+  request_id: number;
+  room_number: string;
+  employee_id: number;
+  at: number;
+}
+
+/** What a control found consumed, for the guest's bill: per room, product and quantity, with who and when. */
+export interface MinibarConsumptionTable {
+  id: Generated<number>;
+  control_id: number;
+  hotel_id: number;
+  room_number: string;
+  item_id: number;
+  name: string;
+  quantity: number;
+  unit_price_minor: number;
+  currency: string;
+  employee_id: number;
+  at: number;
+}
+
 export interface Database {
   hotels: HotelTable;
   departments: DepartmentTable;
@@ -206,6 +317,17 @@ export interface Database {
   push_waiting: PushWaitingTable;
   rate_limits: RateLimitTable;
   sign_in_devices: SignInDeviceTable;
+  rooms: RoomTable;
+  delivery_slots: DeliverySlotTable;
+  reservation_items: ReservationItemTable;
+  housekeeping_items: HousekeepingItemTable;
+  technical_items: TechnicalItemTable;
+  roomservice_categories: RoomServiceCategoryTable;
+  roomservice_items: RoomServiceItemTable;
+  minibar_items: MinibarItemTable;
+  request_lines: RequestLineTable;
+  minibar_controls: MinibarControlTable;
+  minibar_consumption: MinibarConsumptionTable;
 }
 
 export type Hotel = Selectable<HotelTable>;
