@@ -253,22 +253,35 @@ const motifs = {
   ],
   bar: (x, y, a) => {
     const layers = [[box(x, y, 50, 50, 32, 22, 3), a]];
-    for (let i = 0; i < 4; i++) for (let j = 0; j < 3; j++) layers.push([box(x, y, 28 + i * 14.7, 36 + j * 14, 5.5, 5, 1.5), mix(a, WHITE, 0.12)]);
+    for (let i = 0; i < 4; i++)
+      for (let j = 0; j < 3; j++)
+        layers.push([box(x, y, 28 + i * 14.7, 36 + j * 14, 5.5, 5, 1.5), mix(a, WHITE, 0.12)]);
     return layers;
   },
   pile: (x, y, a, b) => {
     const layers = [[disc(x, y, 50, 58, 34), mix(WHITE, b, 0.15)]];
-    const spots = [[36, 52], [52, 46], [64, 56], [44, 66], [58, 70], [30, 64], [68, 42], [50, 58]];
-    for (const [i, [cx, cy]] of spots.entries()) layers.push([disc(x, y, cx, cy, 8 - (i % 3)), i % 2 ? a : mix(a, b, 0.4)]);
+    const spots = [
+      [36, 52],
+      [52, 46],
+      [64, 56],
+      [44, 66],
+      [58, 70],
+      [30, 64],
+      [68, 42],
+      [50, 58],
+    ];
+    for (const [i, [cx, cy]] of spots.entries())
+      layers.push([disc(x, y, cx, cy, 8 - (i % 3)), i % 2 ? a : mix(a, b, 0.4)]);
     return layers;
   },
   slices: (x, y, a, b) => {
     const layers = [[box(x, y, 50, 52, 36, 28, 4), mix(WHITE, b, 0.1)]];
-    for (let i = 0; i < 3; i++) for (let j = 0; j < 2; j++) {
-      const cx = 30 + i * 20;
-      const cy = 42 + j * 20;
-      layers.push([(Math.abs(x - cx) + Math.abs(y - cy)) / 1.4 - 9, a], [disc(x, y, cx, cy, 2.5), b]);
-    }
+    for (let i = 0; i < 3; i++)
+      for (let j = 0; j < 2; j++) {
+        const cx = 30 + i * 20;
+        const cy = 42 + j * 20;
+        layers.push([(Math.abs(x - cx) + Math.abs(y - cy)) / 1.4 - 9, a], [disc(x, y, cx, cy, 2.5), b]);
+      }
     return layers;
   },
   spa: (x, y, a, b) => [
@@ -311,7 +324,10 @@ const motifs = {
   ],
   laundry: (x, y, a, b) => [
     [ring(x, y, 50, 20, 6, 1.5) + (y > 22 ? 9 : 0), hex('#555a5c')],
-    [Math.min(line(x, y, 50, 26, 22, 44, 2), line(x, y, 50, 26, 78, 44, 2), line(x, y, 22, 44, 78, 44, 2)), hex('#555a5c')],
+    [
+      Math.min(line(x, y, 50, 26, 22, 44, 2), line(x, y, 50, 26, 78, 44, 2), line(x, y, 22, 44, 78, 44, 2)),
+      hex('#555a5c'),
+    ],
     [box(x, y, 50, 64, 22, 18, 3), a],
     [box(x, y, 50, 50, 30, 5, 2), a],
     [line(x, y, 50, 50, 50, 80, 0.8), b],

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RepeatEvery } from '../src/seed/trickle.ts';
 import { PHONE, startService, type TestService } from './helpers.ts';
 import { connect } from './sockets.ts';
@@ -65,6 +65,58 @@ describe('demo life', () => {
 
     await s.app.close();
     expect(timer.active).toBe(0);
+  });
+
+  it('has the guests of occupied rooms ask for the catalogue’s entries, and housekeeping control minibars', async () => {
+    const timer = manualTimer();
+    s = await startService({ DEMO_TRICKLE_SECONDS: '60' }, undefined, { demoEvery: timer.every });
+    const db = s.db;
+    const first = Number(
+      (
+        await db
+          .selectFrom('requests')
+          .select((eb) => eb.fn.max('id').as('m'))
+          .executeTakeFirstOrThrow()
+      ).m,
+    );
+    // A fixed sequence instead of chance, so that every kind comes up.
+    let seed = 7;
+    const random = vi.spyOn(Math, 'random').mockImplementation(() => {
+      seed = (seed * 48271) % 2147483647;
+      return seed / 2147483647;
+    });
+    try {
+      for (let i = 0; i < 40; i++) await timer.fire();
+    } finally {
+      random.mockRestore();
+    }
+    const made = await db
+      .selectFrom('requests')
+      .innerJoin('departments', 'departments.id', 'requests.department_id')
+      .select(['requests.id', 'request_type', 'summary', 'room_number', 'guest_name', 'kind'])
+      .where('requests.id', '>', first)
+      .execute();
+    expect(made).toHaveLength(40);
+    const rooms = new Map(
+      (await db.selectFrom('rooms').select(['number', 'guest_name']).execute()).map((r) => [r.number, r.guest_name]),
+    );
+    for (const r of made) expect(rooms.get(r.room_number), r.room_number).toBe(r.guest_name);
+    const jobs = made.filter((r) => r.request_type === 7);
+    expect(jobs.length).toBeGreaterThan(0);
+    expect(jobs.every((r) => r.kind === 'housekeeping' && r.summary === 'Minibar kontrolü')).toBe(true);
+    const lines = await db
+      .selectFrom('request_lines')
+      .selectAll()
+      .where('request_id', '>', first)
+      .orderBy('id')
+      .execute();
+    for (const r of made.filter((x) => x.request_type !== 7)) {
+      const own = lines.filter((l) => l.request_id === r.id);
+      expect(own.length, r.summary).toBeGreaterThan(0);
+      expect(own.map((l) => (l.quantity > 1 ? `${l.quantity} × ${l.name}` : l.name)).join(', ')).toBe(r.summary);
+      if (r.kind === 'roomservice') expect(own.every((l) => (l.unit_price_minor ?? 0) > 0)).toBe(true);
+    }
+    expect(new Set(made.map((r) => r.kind))).toEqual(new Set(['housekeeping', 'technical', 'roomservice']));
   });
 
   it('invents nothing when turned off', async () => {

@@ -33,8 +33,9 @@ let slot: { id: number; minutes: number };
 
 async function catalogueIds(t: string): Promise<Map<string, number>> {
   const out = new Map<string, number>();
-  const list = async <T extends { Id: number; Name: string }>(url: string) =>
-    ((await get<T[]>(s, t, url)).body.ResponseBody ?? []).forEach((x) => out.set(x.Name, x.Id));
+  const list = async <T extends { Id: number; Name: string }>(url: string) => {
+    for (const x of (await get<T[]>(s, t, url)).body.ResponseBody ?? []) out.set(x.Name, x.Id);
+  };
   await list<ReservationItem>('reservation/items');
   await list<HousekeepingItem>('housekeeping/items');
   await list<TechnicalItem>('technical/items');

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import type { PushRegistration } from '@velmora/contract';
+import type { DeliverTime, PushRegistration, TechnicalItem } from '@velmora/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createRequest } from '../src/domain/requests.ts';
-import { addRequest, departmentId, get, PHONE, startService, type TestService } from './helpers.ts';
+import { addRequest, departmentId, get, PHONE, post, startService, type TestService } from './helpers.ts';
 import { type Client, connect, pause } from './sockets.ts';
 
 let s: TestService;
@@ -54,6 +54,30 @@ describe('live update channel', () => {
     const client = await connect(`${base}/?mobile=${token}`);
     open.push(client);
     expect(await client.closed).toBe(1008);
+  });
+
+  it('tells the department that must do a request filed for a guest, over the channel and by push', async () => {
+    const reg = await s.call<PushRegistration>({ method: 'POST', url: '/api/push/register' });
+    const pushToken = reg.body.ResponseBody.PushToken;
+    const technician = await s.signIn(PHONE.technician, pushToken);
+    const channel = await connect(`${base}/?mobile=${technician.WebSocketToken}`);
+    const push = await connect(`${base}/push?token=${pushToken}`);
+    open.push(channel, push);
+    const roomService = await channelOf(PHONE.roomService);
+    const creator = await s.signIn(PHONE.housekeeper);
+    const slots = await get<DeliverTime[]>(s, creator.Token, 'getdelivertimes');
+    const items = await get<TechnicalItem[]>(s, creator.Token, 'technical/items');
+    const res = await post(s, creator.Token, 'technical/create', {
+      Description: 'Boş bırakılmıştır.',
+      DeliverTimeId: slots.body.ResponseBody[0]?.Id ?? 0,
+      TechnicalItemId: items.body.ResponseBody[0]?.Id ?? 0,
+      RoomNumber: '310',
+    });
+    expect(res.body.Status).toBe(200);
+    expect(await channel.received(1)).toEqual(['cmd:update']);
+    expect(await push.received(1)).toEqual([JSON.stringify({ param1: 'Yeni iş: Oda 310 - Klima çalışmıyor' })]);
+    await pause(200);
+    expect(roomService.client.messages).toEqual([]);
   });
 
   it('refuses the bearer token, which is not the channel token', async () => {

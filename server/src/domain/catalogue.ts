@@ -45,7 +45,7 @@ export async function reservationItems(ctx: Ctx, p: Principal): Promise<Reservat
 /** A service no longer offered is not shown either: its tile is gone, and a stale address finds nothing. */
 export async function reservationDetail(ctx: Ctx, p: Principal, id: number): Promise<ReservationDetail> {
   const [r] = await findReservationItems(ctx.db, p.hotelId, [id]);
-  if (!r || r.active !== 1) throw refuse.notFound(catalogueMessages.noReservation);
+  if (r?.active !== 1) throw refuse.notFound(catalogueMessages.noReservation);
   return {
     Id: r.id,
     Title: r.name,
@@ -96,7 +96,7 @@ export async function roomServiceCategories(ctx: Ctx, p: Principal): Promise<Roo
 
 export async function roomServiceItem(ctx: Ctx, p: Principal, id: number): Promise<RoomServiceItem> {
   const [i] = await findRoomServiceItems(ctx.db, p.hotelId, [id]);
-  if (!i || i.active !== 1) throw refuse.notFound(catalogueMessages.noProduct);
+  if (i?.active !== 1) throw refuse.notFound(catalogueMessages.noProduct);
   return {
     Id: i.id,
     Guid: i.guid,

@@ -19,7 +19,7 @@ import {
   findTechnicalItems,
   type Room,
 } from '../store/catalogue.ts';
-import { type Db, inTransaction } from '../store/db.ts';
+import { inTransaction } from '../store/db.ts';
 import { listDepartments } from '../store/departments.ts';
 import { insertConsumption, insertMinibarControl } from '../store/minibar.ts';
 import { removePhotoFiles, writePhotoFiles } from '../store/photoFiles.ts';
@@ -93,7 +93,7 @@ async function roomOf(ctx: Ctx, p: Principal, text: string): Promise<Room> {
   const number = text.trim();
   if (number === '') throw refuse.badRequest(guestMessages.noRoom);
   const room = await findRoom(ctx.db, p.hotelId, number);
-  if (!room || room.active !== 1) throw refuse.badRequest(guestMessages.unknownRoom(number));
+  if (room?.active !== 1) throw refuse.badRequest(guestMessages.unknownRoom(number));
   return room;
 }
 
@@ -101,7 +101,7 @@ async function slotOf(ctx: Ctx, p: Principal, text: string): Promise<DeliverySlo
   const id = wholeNumber(text);
   if (!id) throw refuse.badRequest(guestMessages.noSlot);
   const [slot] = await findDeliverySlots(ctx.db, p.hotelId, [id]);
-  if (!slot || slot.active !== 1) throw refuse.badRequest(guestMessages.unknownSlot);
+  if (slot?.active !== 1) throw refuse.badRequest(guestMessages.unknownSlot);
   return slot;
 }
 

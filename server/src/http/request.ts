@@ -1,10 +1,8 @@
-import { STATUS_TOO_MANY } from '@velmora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TUnsafe } from 'typebox';
 import type { Ctx } from '../domain/context.ts';
 import type { Action } from '../domain/lifecycle.ts';
-import { photoMessages, uploadPhotos } from '../domain/photos.ts';
-import { Refusal } from '../domain/refusal.ts';
+import { uploadPhotos } from '../domain/photos.ts';
 import { act, homeList, myRequests, reasonsFor, requestDetail, requestSummary } from '../domain/requests.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';

@@ -88,6 +88,18 @@ export function findRoom(db: Db, hotelId: number, number: string): Promise<Room 
     .executeTakeFirst();
 }
 
+/** The rooms with a guest in them. */
+export function listOccupiedRooms(db: Db, hotelId: number): Promise<Room[]> {
+  return db
+    .selectFrom('rooms')
+    .selectAll()
+    .where('hotel_id', '=', hotelId)
+    .where('active', '=', 1)
+    .where('guest_name', '!=', '')
+    .orderBy('number')
+    .execute();
+}
+
 export function findHotelServices(db: Db, hotelId: number) {
   return db
     .selectFrom('hotels')
