@@ -32,6 +32,7 @@ interface Try {
   pushToken?: string;
   cookie?: string;
   address?: string;
+  headers?: Record<string, string>;
 }
 
 function signInWith(app: { inject: TestService['app']['inject'] }) {
@@ -40,7 +41,7 @@ function signInWith(app: { inject: TestService['app']['inject'] }) {
       method: 'POST',
       url: '/api/employee/login/',
       payload: form({ Phone: t.phone, Password: t.password ?? 'yanlis', PushToken: t.pushToken ?? 'x' }),
-      headers: { ...formHeaders, ...(t.cookie ? { cookie: `velmora_device=${t.cookie}` } : {}) },
+      headers: { ...formHeaders, ...(t.cookie ? { cookie: `velmora_device=${t.cookie}` } : {}), ...t.headers },
       remoteAddress: t.address ?? '192.0.2.1',
     });
     const body = res.json() as { Status: number; Message: string; ResponseBody: SignInRecord | null };
@@ -198,6 +199,29 @@ describe('known devices and addresses', () => {
     for (let i = 0; i < 30; i++) await login({ phone: String(5559200000 + i), address: '192.0.2.99' });
     expect((await login({ phone, password: DEMO_PASSWORD, address: '192.0.2.99' })).Status).toBe(429);
     expect((await login({ phone, password: DEMO_PASSWORD, cookie, address: '192.0.2.99' })).Status).toBe(200);
+  });
+});
+
+describe('behind a TLS proxy', () => {
+  let s: TestService;
+  let login: ReturnType<typeof signInWith>;
+  beforeAll(async () => {
+    s = await startService({ TRUST_PROXY: '10.0.0.1' });
+    login = signInWith(s.app);
+  });
+  afterAll(() => s.close());
+  const via = (client: string) => ({
+    address: '10.0.0.1',
+    headers: { 'x-forwarded-for': client, 'x-forwarded-proto': 'https' },
+  });
+
+  it('marks the device cookie Secure and counts failures per client address the proxy names', async () => {
+    const { setCookie } = await login({ phone: await addEmployee(s), password: DEMO_PASSWORD, ...via('198.51.100.5') });
+    expect(setCookie).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+    for (let i = 0; i < 30; i++) await login({ phone: String(5559300000 + i), ...via('198.51.100.6') });
+    const victim = await addEmployee(s);
+    expect((await login({ phone: victim, password: DEMO_PASSWORD, ...via('198.51.100.6') })).Status).toBe(429);
+    expect((await login({ phone: victim, password: DEMO_PASSWORD, ...via('198.51.100.7') })).Status).toBe(200);
   });
 });
 

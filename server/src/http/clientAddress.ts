@@ -1,6 +1,7 @@
 /**
  * The key an address is counted under: an IPv4 address itself (also when written IPv4-mapped), an IPv6 address by
  * its /64 network, since one subscriber is handed a whole /64 and could otherwise change address at will.
+ * Ours rather than @fastify/rate-limit's: the sign-in limits count under the same key, stored in the database.
  */
 export function addressKey(ip: string): string {
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
