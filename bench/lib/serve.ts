@@ -60,8 +60,6 @@ if (!join)
             is_department_dashboard_user: 0,
             minibar_is_active: 0,
             has_operation: 0,
-            break_kind: null,
-            break_started_at: null,
             review_star: 4,
             shift_day1: 1,
             shift_day2: 1,

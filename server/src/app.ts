@@ -5,6 +5,7 @@ import { API_PREFIX, CLOSE_RESTART } from '@velmora/contract';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import qs from 'qs';
+import { breakSweepPlugin } from './breakSweep.ts';
 import type { Config } from './config.ts';
 import type { Ctx } from './domain/context.ts';
 import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
@@ -74,6 +75,10 @@ export interface AppOptions {
   providerPush?: PushSender;
   /** The demo life's timer; tests fire it by hand. */
   demoEvery?: RepeatEvery;
+  /** The timer of the sweep that closes ended breaks; tests fire it by hand. */
+  breakSweepEvery?: RepeatEvery;
+  /** How long an answer of the desk stays unread before the employee's devices are told of it. */
+  answerNoticeAfterMs?: number;
   /** Checks a password against its stored hash; scrypt by default (tests count the checks). */
   verifyPassword?: Verifier;
 }
@@ -207,7 +212,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const metrics = new Metrics(() => app.liveChannel.size);
   registerObservability(app, { db, metrics, metricsToken: config.metricsToken });
   app.decorate('metrics', metrics);
-  await app.register(pushNoticesPlugin, { ctx, provider, wrap: (sender) => countingSender(sender, metrics) });
+  await app.register(pushNoticesPlugin, {
+    ctx,
+    provider,
+    wrap: (sender) => countingSender(sender, metrics),
+    ...(options.answerNoticeAfterMs === undefined ? {} : { answerNoticeAfterMs: options.answerNoticeAfterMs }),
+  });
+  await app.register(breakSweepPlugin, { ctx, every: options.breakSweepEvery });
   await app.register(pushSweepPlugin, { ctx });
   await app.register(demoLifePlugin, { ctx, every: options.demoEvery });
   await app.register(async (scope) => photoSweep(scope, ctx));

@@ -40,7 +40,10 @@ export interface TestService {
 export async function startService(
   env: Record<string, string> = {},
   database: 'sqlite' | 'postgres' | 'shared' = process.env.VELMORA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite',
-  appOptions: Pick<AppOptions, 'demoEvery' | 'verifyPassword'> = {},
+  appOptions: Pick<
+    AppOptions,
+    'demoEvery' | 'verifyPassword' | 'breakSweepEvery' | 'answerNoticeAfterMs' | 'providerPush'
+  > = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const config = loadConfig({

@@ -5,10 +5,12 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
+import { closeExpiredBreaks, listRunningBreaks } from '../src/store/breaks.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
+import { countUnread, insertDeskMessage, listThread } from '../src/store/messages.ts';
 import { CATALOGUE_MIGRATION, migrate } from '../src/store/migrations.ts';
 import { openPglite } from './pglite.ts';
-import { databaseBefore, type OlderDatabase } from './upgrade.ts';
+import { databaseBefore, insertFirstReleaseRows, type OlderDatabase } from './upgrade.ts';
 
 // A database made by the migrations before the device's photo ids, with photos in it, upgraded in place.
 describe.each(['sqlite', 'postgres'] as const)('photo ids on an existing database (%s)', (database) => {
@@ -144,6 +146,114 @@ describe.each(['sqlite', 'postgres'] as const)('the service catalogue on an exis
       .where('hotels.name', '=', 'Butik Otel')
       .execute();
     expect(butik).toEqual([]);
+  }, 30_000);
+});
+
+describe.each(['sqlite', 'postgres'] as const)('breaks and messages of a database in use on %s', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('carries a break under way over as a running record with its planned end, and one that ran out gets closed', async () => {
+    older = await databaseBefore(store, '0008_break_records');
+    const { db } = older;
+    const rows = await insertFirstReleaseRows(db);
+    const [onMealBreak, longGone] = rows.employeeIds;
+    const t0 = 1_800_000_000_000;
+    await sql`update employees set break_kind = 'long', break_started_at = ${t0} where id = ${onMealBreak}`.execute(db);
+    await sql`update employees set break_kind = 'short', break_started_at = ${t0 - 3_600_000} where id = ${longGone}`.execute(
+      db,
+    );
+    await older.upgrade();
+
+    const breaks = await db.selectFrom('breaks').selectAll().orderBy('employee_id').execute();
+    expect(breaks.map((b) => ({ ...b, id: undefined, started_at: Number(b.started_at) }))).toEqual([
+      {
+        id: undefined,
+        employee_id: onMealBreak,
+        kind: 'long',
+        started_at: t0,
+        planned_end_at: t0 + 30 * 60_000,
+        ended_at: null,
+        ended_by: null,
+        ended_by_id: null,
+      },
+      {
+        id: undefined,
+        employee_id: longGone,
+        kind: 'short',
+        started_at: t0 - 3_600_000,
+        planned_end_at: t0 - 3_600_000 + 15 * 60_000,
+        ended_at: null,
+        ended_by: null,
+        ended_by_id: null,
+      },
+    ]);
+    expect(await closeExpiredBreaks(db, t0 + 60_000)).toEqual([longGone]);
+    expect(await listRunningBreaks(db, rows.employeeIds, t0 + 60_000)).toMatchObject([{ employee_id: onMealBreak }]);
+    const columns = (await db.introspection.getTables())
+      .find((t) => t.name === 'employees')
+      ?.columns.map((c) => c.name);
+    expect(columns).not.toContain('break_started_at');
+  }, 30_000);
+
+  it("puts each message in its employee's conversation with the desk, keeping order, text and read marks", async () => {
+    older = await databaseBefore(store, '0008_break_records');
+    const { db } = older;
+    const { hotelId, operationsId, employeeIds } = await insertFirstReleaseRows(db);
+    const [a, b] = employeeIds;
+    const old: [number, number, string, number, number | null][] = [
+      [operationsId, a, 'Masadan A’ya, okunmadı', 1000, null],
+      [a, operationsId, 'A’dan masaya, okundu', 2000, 2500],
+      [operationsId, b, 'Masadan B’ye, okundu', 3000, 3500],
+      [b, a, 'B’den A’ya', 4000, null],
+    ];
+    for (const [sender, recipient, body, at, read] of old) {
+      await sql`insert into messages (hotel_id, sender_id, recipient_id, body, created_at, read_at)
+                values (${hotelId}, ${sender}, ${recipient}, ${body}, ${at}, ${read})`.execute(db);
+    }
+    await older.upgrade();
+
+    const rows = await db
+      .selectFrom('desk_messages')
+      .select(['employee_id', 'from_operation', 'author_id', 'body', 'created_at', 'read_at'])
+      .orderBy('id')
+      .execute();
+    expect(
+      rows.map((r) => ({ ...r, created_at: Number(r.created_at), read_at: r.read_at && Number(r.read_at) })),
+    ).toEqual([
+      {
+        employee_id: a,
+        from_operation: 1,
+        author_id: operationsId,
+        body: old[0]?.[2],
+        created_at: 1000,
+        read_at: null,
+      },
+      { employee_id: a, from_operation: 0, author_id: a, body: old[1]?.[2], created_at: 2000, read_at: 2500 },
+      {
+        employee_id: b,
+        from_operation: 1,
+        author_id: operationsId,
+        body: old[2]?.[2],
+        created_at: 3000,
+        read_at: 3500,
+      },
+      { employee_id: b, from_operation: 0, author_id: b, body: old[3]?.[2], created_at: 4000, read_at: null },
+    ]);
+    expect([await countUnread(db, a, 1), await countUnread(db, b, 1), await countUnread(db, b, 0)]).toEqual([1, 0, 1]);
+    // New messages follow the carried ones.
+    await insertDeskMessage(db, {
+      hotel_id: hotelId,
+      employee_id: a,
+      from_operation: 0,
+      author_id: a,
+      body: 'Yeni',
+      created_at: 5000,
+    });
+    expect((await listThread(db, a, 100)).map((m) => m.body)).toEqual([old[0]?.[2], old[1]?.[2], 'Yeni']);
   }, 30_000);
 });
 

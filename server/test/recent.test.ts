@@ -57,9 +57,16 @@ describe('kept profile answers', () => {
     const me = await newEmployee();
     expect((await profile(me.Token)).IsInBreak).toBe(false);
     await s.db
-      .updateTable('employees')
-      .set({ break_started_at: s.clock.now })
-      .where('id', '=', me.EmployeeId)
+      .insertInto('breaks')
+      .values({
+        employee_id: me.EmployeeId,
+        kind: 'long',
+        started_at: s.clock.now,
+        planned_end_at: s.clock.now + 30 * 60_000,
+        ended_at: null,
+        ended_by: null,
+        ended_by_id: null,
+      })
       .execute();
     expect((await profile(me.Token)).IsInBreak).toBe(false);
     s.clock.now += 60_000;

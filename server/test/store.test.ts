@@ -8,7 +8,7 @@ import { tokenHash } from '../src/domain/credentials.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { findEmployeeProfile, findEmployeeProfileWithDone } from '../src/store/employees.ts';
-import { countUnreadMessages, insertMessage } from '../src/store/messages.ts';
+import { countUnread, insertDeskMessage } from '../src/store/messages.ts';
 import { migrate } from '../src/store/migrations.ts';
 import { insertPushDevice } from '../src/store/pushDevices.ts';
 import { putWaitingNotices, takeWaitingNotices } from '../src/store/pushWaiting.ts';
@@ -70,15 +70,21 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (database) => {
       .execute();
     const [a, b] = staff;
     if (!a || !b) throw new Error('demo staff missing');
-    const unread = () => Promise.all([countUnreadMessages(s.db, a.id), countUnreadMessages(s.db, b.id)]);
+    const unread = () => Promise.all([countUnread(s.db, a.id, 1), countUnread(s.db, b.id, 1)]);
     const before = await unread();
-    const message = { hotel_id: a.hotel_id, sender_id: b.id, body: 'Not', created_at: s.clock.now };
-    await insertMessage(s.db, { ...message, recipient_id: a.id });
+    const message = {
+      hotel_id: a.hotel_id,
+      from_operation: 1 as const,
+      author_id: b.id,
+      body: 'Not',
+      created_at: s.clock.now,
+    };
+    await insertDeskMessage(s.db, { ...message, employee_id: a.id });
     expect(await unread()).toEqual([before[0] + 1, before[1]]);
     // Inside a transaction it reads the transaction's own write, before the commit.
     await s.db.transaction().execute(async (trx) => {
-      await insertMessage(trx, { ...message, recipient_id: b.id });
-      expect(await countUnreadMessages(trx, b.id)).toBe(before[1] + 1);
+      await insertDeskMessage(trx, { ...message, employee_id: b.id });
+      expect(await countUnread(trx, b.id, 1)).toBe(before[1] + 1);
     });
     expect(await unread()).toEqual([before[0] + 1, before[1] + 1]);
 

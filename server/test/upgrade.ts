@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { migrate, pendingMigrations } from '../src/store/migrations.ts';
 import { openPglite } from './pglite.ts';
@@ -34,4 +35,45 @@ export async function databaseBefore(store: 'sqlite' | 'postgres', migration: st
     throw error;
   }
   return { db, upgrade: () => migrate(db), close };
+}
+
+export interface FirstReleaseRows {
+  hotelId: number;
+  departmentId: number;
+  /** An operations user and two employees of the department. */
+  operationsId: number;
+  employeeIds: [number, number];
+  requestId: number;
+}
+
+/**
+ * A small hotel written in the shape of the first migration (plain SQL, valid for every later one that leaves these
+ * columns alone), for upgrades of a database that is in use. Today's seed cannot write it: it follows today's schema.
+ */
+export async function insertFirstReleaseRows(db: Db): Promise<FirstReleaseRows> {
+  const id = async (query: ReturnType<typeof sql<{ id: number }>>) => Number((await query.execute(db)).rows[0]?.id);
+  const hotelId = await id(
+    sql`insert into hotels (name, is_demo, created_at) values ('Eski Otel', 0, 1000) returning id`,
+  );
+  const departmentId = await id(
+    sql`insert into departments (hotel_id, kind, name) values (${hotelId}, 'housekeeping', 'Kat Hizmetleri') returning id`,
+  );
+  const operationsDepartment = await id(
+    sql`insert into departments (hotel_id, kind, name) values (${hotelId}, 'operations', 'Operasyon') returning id`,
+  );
+  const employee = (phone: string, department: number, operations: number) =>
+    id(sql`insert into employees (hotel_id, department_id, phone, password_hash, first_name, last_name, has_operation, created_at)
+           values (${hotelId}, ${department}, ${phone}, 'x', 'Eski', ${phone}, ${operations}, 1000) returning id`);
+  const operationsId = await employee('5559990001', operationsDepartment, 1);
+  const employeeIds: [number, number] = [
+    await employee('5559990002', departmentId, 0),
+    await employee('5559990003', departmentId, 0),
+  ];
+  const requestId = await id(
+    sql`insert into requests (hotel_id, department_id, request_type, status, room_number, guest_name, request_source,
+          summary, description, items, created_at, due_at, updated_at)
+        values (${hotelId}, ${departmentId}, 2, 0, '101', 'Misafir', 'Resepsiyon', 'Havlu', '', '[]', 1000, 2000, 1000)
+        returning id`,
+  );
+  return { hotelId, departmentId, operationsId, employeeIds, requestId };
 }

@@ -17,18 +17,26 @@ export async function profileOf(ctx: Ctx, principal: Principal, recent?: RecentA
   const profile = recent
     ? await recent.profiles.through(principal.employeeId, now, async () => {
         const periods = hotelPeriods(now, ctx.config.hotelTimeZone);
-        const value = await readProfile(ctx, principal.employeeId, periods);
-        return value && { value, until: Math.min(now + recent.maxAgeMs, periods.until) };
+        const read = await readProfile(ctx, principal.employeeId, periods, now);
+        // A break turns IsInBreak false at its planned end, with or without a call.
+        return read && { value: read.value, until: Math.min(now + recent.maxAgeMs, periods.until, read.breakEndsAt) };
       })
-    : await readProfile(ctx, principal.employeeId, hotelPeriods(now, ctx.config.hotelTimeZone));
+    : (await readProfile(ctx, principal.employeeId, hotelPeriods(now, ctx.config.hotelTimeZone), now))?.value;
   if (!profile) throw refuse.notFound('Personel bulunamadı.');
   return profile;
 }
 
-async function readProfile(ctx: Ctx, employeeId: number, since: HotelPeriods): Promise<EmployeeProfile | undefined> {
+async function readProfile(
+  ctx: Ctx,
+  employeeId: number,
+  since: HotelPeriods,
+  now: number,
+): Promise<{ value: EmployeeProfile; breakEndsAt: number } | undefined> {
   const e = await findEmployeeProfileWithDone(ctx.db, employeeId, since);
   if (!e) return undefined;
-  return {
+  const breakEnd = e.break_planned_end_at === null ? undefined : Number(e.break_planned_end_at);
+  const inBreak = breakEnd !== undefined && breakEnd > now;
+  const value: EmployeeProfile = {
     Id: e.id,
     FirstName: e.first_name,
     LastName: e.last_name,
@@ -38,7 +46,7 @@ async function readProfile(ctx: Ctx, employeeId: number, since: HotelPeriods): P
     PerformanceDay: onTimeShare(e.done.day.finished, e.done.day.onTime),
     PerformanceWeek: onTimeShare(e.done.week.finished, e.done.week.onTime),
     PerformanceMonth: onTimeShare(e.done.month.finished, e.done.month.onTime),
-    IsInBreak: e.break_started_at !== null,
+    IsInBreak: inBreak,
     ReviewStar: e.review_star,
     ShiftDay1: e.shift_day1,
     ShiftDay2: e.shift_day2,
@@ -48,6 +56,7 @@ async function readProfile(ctx: Ctx, employeeId: number, since: HotelPeriods): P
     ShiftDay6: e.shift_day6,
     ShiftDay7: e.shift_day7,
   };
+  return { value, breakEndsAt: inBreak ? breakEnd : Number.POSITIVE_INFINITY };
 }
 
 export async function managementFlagsOf(ctx: Ctx, principal: Principal): Promise<ManagementFlags> {

@@ -32,7 +32,17 @@ export interface PushWaiting {
   deviceIds: number[];
 }
 
-export type Change = RequestChange | SessionsEnded | EmployeesChanged | PushWaiting;
+/** A message of an employee's conversation with the operations desk was written, or the desk read the employee's. */
+export interface MessageChange {
+  type: 'message';
+  hotelId: number;
+  /** Whose conversation it is. */
+  employeeId: number;
+  /** Set when the desk wrote to the employee, for the employee's push notice. */
+  answer?: { messageId: number; text: string };
+}
+
+export type Change = RequestChange | SessionsEnded | EmployeesChanged | PushWaiting | MessageChange;
 
 /** Whether a change was made by this instance or arrived from another one sharing the database. */
 export type ChangeOrigin = 'here' | 'elsewhere';

@@ -168,8 +168,12 @@ export async function authenticateChannel(ctx: Ctx, token: string | undefined): 
   return principal;
 }
 
+/**
+ * Ends the caller's session: its bearer token, its channel token and its push address. A session that another call
+ * ended in the meantime (a second sign-out racing this one, a newer sign-in) is refused like any ended token.
+ */
 export async function signOut(ctx: Ctx, principal: Principal): Promise<void> {
-  await revokeSession(ctx.db, principal.sessionId, ctx.now());
+  if (!(await revokeSession(ctx.db, principal.sessionId, ctx.now()))) throw new Unauthorized();
   // Answered once the other instances can see it, so the token is refused everywhere from then on.
   await ctx.changes.publish({ type: 'sessions-ended', sessionIds: [principal.sessionId] });
 }

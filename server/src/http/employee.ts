@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { startBreak, stopBreak } from '../domain/breaks.ts';
+import { type BreakAnswer, startBreak, stopBreak } from '../domain/breaks.ts';
 import type { Ctx } from '../domain/context.ts';
 import { managementFlagsOf, profileOf } from '../domain/employees.ts';
 import type { RecentAnswers } from '../domain/recent.ts';
@@ -40,9 +40,10 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx, guard: SignInGuard)
 
 export function employeeRoutes(app: FastifyInstance, ctx: Ctx, recent?: RecentAnswers): void {
   handle(app, 'employee/get', async (request) => ok(await profileOf(ctx, principalOf(request), recent)));
-  handle(app, 'employee/break/short', async (request) => ok(await startBreak(ctx, principalOf(request), 'short')));
-  handle(app, 'employee/break/long', async (request) => ok(await startBreak(ctx, principalOf(request), 'long')));
-  handle(app, 'employee/break/stop', async (request) => ok(await stopBreak(ctx, principalOf(request))));
+  const answer = ({ value, message }: BreakAnswer) => ok(value, message);
+  handle(app, 'employee/break/short', async (request) => answer(await startBreak(ctx, principalOf(request), 'short')));
+  handle(app, 'employee/break/long', async (request) => answer(await startBreak(ctx, principalOf(request), 'long')));
+  handle(app, 'employee/break/stop', async (request) => answer(await stopBreak(ctx, principalOf(request))));
   handle(app, 'employee/management', async (request) => ok(await managementFlagsOf(ctx, principalOf(request))));
   handle(app, 'employee/logout', async (request) => {
     await signOut(ctx, principalOf(request));

@@ -33,7 +33,8 @@ function removeFrom<K>(index: Map<K, Set<Connection>>, key: K, c: Connection): v
 
 /**
  * The live update channel. After a change of a request every connected employee whose home list it touches (the
- * request's department, the employees who held or finished it, the hotel's operations users) gets "cmd:update".
+ * request's department, the employees who held or finished it, the hotel's operations users) gets "cmd:update"; after
+ * a message of a conversation with the desk, the hotel's operations users get it.
  * Bursts are coalesced per connection: the first send goes at once, then at most one per window.
  */
 export class LiveChannel {
@@ -82,6 +83,11 @@ export class LiveChannel {
       for (const id of change.sessionIds) {
         for (const c of this.#bySession.get(id) ?? []) c.socket.close(CLOSE_POLICY, 'session ended');
       }
+      return;
+    }
+    if (change.type === 'message') {
+      // The desk's list of conversations shows the newest message and the unread counts.
+      for (const c of this.#operationsByHotel.get(change.hotelId) ?? []) this.#notify(c);
       return;
     }
     if (change.type !== 'request') return;

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Ctx } from '../domain/context.ts';
 import type { Change, ChangeOrigin } from '../domain/events.ts';
+import { answerNoticeTargets } from '../domain/messages.ts';
 import { pushTargetsOfDepartment } from '../domain/requests.ts';
 import { type PushSender, routingSender } from './sender.ts';
 
@@ -28,16 +29,71 @@ export function notifyNewRequests(ctx: Ctx, sender: PushSender, log: FastifyBase
   });
 }
 
-/** New-request notices through the local streams and the outside provider, until the service closes. */
+/** The text an employee gets for an answer of the desk, e.g. "Operasyondan mesaj: 312 kontrol edildi mi?". */
+export function answerText(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ')];
+  return `Operasyondan mesaj: ${chars.length > 100 ? `${chars.slice(0, 100).join('')}…` : chars.join('')}`;
+}
+
+/**
+ * Tells an employee of an answer of the desk that they have not read after `afterMs`: an employee on the messages
+ * screen reads the conversation every 1500 ms and is not disturbed; one elsewhere gets the notice. Returns the stop,
+ * which also drops the notices still waiting.
+ */
+export function notifyDeskAnswers(
+  ctx: Ctx,
+  sender: PushSender,
+  log: FastifyBaseLogger,
+  afterMs: number,
+): () => Promise<void> {
+  const waiting = new Set<NodeJS.Timeout>();
+  const sending = new Set<Promise<void>>();
+  const unsubscribe = ctx.changes.subscribe((change: Change, origin: ChangeOrigin) => {
+    if (change.type !== 'message' || !change.answer || origin !== 'here') return;
+    const { messageId, text } = change.answer;
+    const timer = setTimeout(() => {
+      waiting.delete(timer);
+      const send = (async () => {
+        const targets = await answerNoticeTargets(ctx, change.employeeId, messageId);
+        const payload = { param1: answerText(text) };
+        const results = await Promise.allSettled(targets.map((t) => sender.send(t, payload)));
+        const failed = results.filter((r) => r.status === 'rejected').length;
+        if (failed > 0) log.warn({ messageId, failed }, 'push delivery failed for some devices');
+      })()
+        .catch((err) => log.error({ err: { message: String(err) } }, 'push notification failed'))
+        .finally(() => sending.delete(send));
+      sending.add(send);
+    }, afterMs);
+    timer.unref();
+    waiting.add(timer);
+  });
+  return async () => {
+    unsubscribe();
+    for (const timer of waiting) clearTimeout(timer);
+    waiting.clear();
+    await Promise.all(sending);
+  };
+}
+
+/** How long an answer of the desk may stay unread before the employee is told: two polls of the messages screen. */
+export const ANSWER_NOTICE_AFTER_MS = 3000;
+
+/** New-request and answer notices through the local streams and the outside provider, until the service closes. */
 export const pushNoticesPlugin = fp<{
   ctx: Ctx;
   provider: PushSender | undefined;
   /** Wraps the sender (to count what it delivers). */
   wrap?: (sender: PushSender) => PushSender;
+  answerNoticeAfterMs?: number;
 }>(
-  async (app, { ctx, provider, wrap = (sender) => sender }) => {
-    const unsubscribe = notifyNewRequests(ctx, wrap(routingSender(app.localPush, provider)), app.log);
-    app.addHook('onClose', async () => unsubscribe());
+  async (app, { ctx, provider, wrap = (sender) => sender, answerNoticeAfterMs = ANSWER_NOTICE_AFTER_MS }) => {
+    const sender = wrap(routingSender(app.localPush, provider));
+    const stopRequests = notifyNewRequests(ctx, sender, app.log);
+    const stopAnswers = notifyDeskAnswers(ctx, sender, app.log, answerNoticeAfterMs);
+    app.addHook('onClose', async () => {
+      stopRequests();
+      await stopAnswers();
+    });
   },
   { name: 'push-notices', dependencies: ['push-stream'] },
 );

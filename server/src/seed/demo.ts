@@ -8,7 +8,8 @@ import type { Db } from '../store/db.ts';
 import { insertDepartment } from '../store/departments.ts';
 import { insertEmployee } from '../store/employees.ts';
 import { countHotels, insertHotel } from '../store/hotels.ts';
-import { insertMessage } from '../store/messages.ts';
+import { insertDeskMessage } from '../store/messages.ts';
+import { DESK_THREADS_MIGRATION, pendingMigrations } from '../store/migrations.ts';
 import { insertReason } from '../store/reasons.ts';
 import type { DepartmentKind } from '../store/schema.ts';
 import { insertShift } from '../store/shifts.ts';
@@ -42,6 +43,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<
   // Hash before the transaction: scrypt is slow on purpose and runs on the thread pool.
   const hashes = await Promise.all(STAFF.map(() => hashPassword(config.demoPassword, config.passwordCostLog2)));
 
+  const withThreads = !(await pendingMigrations(db)).includes(DESK_THREADS_MIGRATION);
   const hotelId = await db.transaction().execute(async (trx) => {
     const hotelId = await insertHotel(trx, HOTEL_NAME, true, now);
     const departmentIds = {} as Record<DepartmentKind, number>;
@@ -70,8 +72,6 @@ export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<
         is_department_dashboard_user: p.rights.includes('IsDepartmentDashboardUser') ? 1 : 0,
         minibar_is_active: p.rights.includes('MinibarIsActive') ? 1 : 0,
         has_operation: operations ? 1 : 0,
-        break_kind: null,
-        break_started_at: null,
         review_star: p.stars,
         shift_day1: day(1),
         shift_day2: day(2),
@@ -103,15 +103,18 @@ export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<
 
     await replayRooms(trx, config, now, hotelId, departmentIds, who);
 
-    for (const [from, to, body, minutesAgo] of NOTES) {
-      await insertMessage(trx, {
-        hotel_id: hotelId,
-        sender_id: who(from).employeeId,
-        recipient_id: who(to).employeeId,
-        body,
-        created_at: now - minutesAgo * MINUTE,
-      });
-    }
+    // A database held at an older version (an upgrade being tested) keeps messages in another shape.
+    if (withThreads)
+      for (const [employee, writer, body, minutesAgo] of NOTES) {
+        await insertDeskMessage(trx, {
+          hotel_id: hotelId,
+          employee_id: who(employee).employeeId,
+          from_operation: writer === employee ? 0 : 1,
+          author_id: who(writer).employeeId,
+          body,
+          created_at: now - minutesAgo * MINUTE,
+        });
+      }
     return hotelId;
   });
   await seedDemoCatalogues(db);

@@ -74,9 +74,13 @@ export const STAFF: readonly Person[] = [
   colleague('5550000042', 'Nilüfer', 'Ağaoğlu', 'operations', 5),
 ];
 
-/** Notes the operations desk left: sender, recipient, text, minutes ago. */
+/**
+ * The demo hotel's conversations with the operations desk: the employee, who wrote (the employee, or the operations
+ * user who answered), the text, minutes ago. None of them is read yet.
+ */
 export const NOTES: readonly [string, string, string, number][] = [
-  ['5550000003', '5550000001', '312 numaralı odanın misafiri yastıkları bekliyor, kontrol eder misin?', 10],
-  ['5550000003', '5550000001', 'Öğleden sonra kat toplantısı saat 15:00’te.', 9],
-  ['5550000003', '5550000004', '210’daki klima için yedek parça geldi.', 8],
+  ['5550000001', '5550000003', '312 numaralı odanın misafiri yastıkları bekliyor, kontrol eder misin?', 10],
+  ['5550000001', '5550000003', 'Öğleden sonra kat toplantısı saat 15:00’te.', 9],
+  ['5550000004', '5550000003', '210’daki klima için yedek parça geldi.', 8],
+  ['5550000004', '5550000004', 'Teşekkürler, öğleden sonra takıyorum.', 6],
 ];

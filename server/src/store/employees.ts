@@ -24,8 +24,6 @@ const PROFILE_COLUMNS = [
   'e.is_department_dashboard_user',
   'e.minibar_is_active',
   'e.has_operation',
-  'e.break_kind',
-  'e.break_started_at',
   'e.review_star',
   'e.shift_day1',
   'e.shift_day2',
@@ -63,6 +61,14 @@ const profileWithDoneQuery = preparedQuery({ id: Number, day: Number, week: Numb
     .innerJoin('departments as d', 'd.id', 'e.department_id')
     .innerJoin('hotels as h', 'h.id', 'e.hotel_id')
     .select(PROFILE_COLUMNS)
+    .select((eb) =>
+      eb
+        .selectFrom('breaks as b')
+        .select('b.planned_end_at')
+        .whereRef('b.employee_id', '=', 'e.id')
+        .where('b.ended_at', 'is', null)
+        .as('break_planned_end_at'),
+    )
     .select((eb) => {
       const done = (since: Expression<number>, onTimeOnly: boolean) => {
         let moves = eb
@@ -111,26 +117,4 @@ export function listEmployeesOfDepartment(db: Db, departmentId: number): Promise
 export function findEmployeeNames(db: Db, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('employees').select(['id', 'first_name', 'last_name']).where('id', 'in', ids).execute();
-}
-
-/** Starts a break unless one is running; true when it started. */
-export async function startEmployeeBreak(db: Db, employeeId: number, kind: 'short' | 'long', now: number) {
-  const result = await db
-    .updateTable('employees')
-    .set({ break_kind: kind, break_started_at: now })
-    .where('id', '=', employeeId)
-    .where('break_started_at', 'is', null)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
-/** Ends the running break; true when there was one. */
-export async function endEmployeeBreak(db: Db, employeeId: number) {
-  const result = await db
-    .updateTable('employees')
-    .set({ break_kind: null, break_started_at: null })
-    .where('id', '=', employeeId)
-    .where('break_started_at', 'is not', null)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
 }

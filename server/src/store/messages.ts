@@ -1,25 +1,115 @@
 import type { Db } from './db.ts';
 import { preparedQuery } from './prepared.ts';
 
-export async function insertMessage(
-  db: Db,
-  values: { hotel_id: number; sender_id: number; recipient_id: number; body: string; created_at: number },
-): Promise<void> {
-  await db
-    .insertInto('messages')
-    .values({ ...values, read_at: null })
-    .execute();
+export interface NewDeskMessage {
+  hotel_id: number;
+  employee_id: number;
+  from_operation: 0 | 1;
+  author_id: number;
+  body: string;
+  created_at: number;
 }
 
-const unreadQuery = preparedQuery({ recipient: Number }, (db, { recipient }) =>
+export async function insertDeskMessage(db: Db, values: NewDeskMessage): Promise<number> {
+  const row = await db
+    .insertInto('desk_messages')
+    .values({ ...values, read_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const threadQuery = preparedQuery({ employee: Number, limit: Number }, (db, p) =>
   db
-    .selectFrom('messages')
+    .selectFrom('desk_messages')
+    .select(['id', 'from_operation', 'body', 'created_at'])
+    .where('employee_id', '=', p.employee)
+    .orderBy('id', 'desc')
+    .limit(p.limit),
+);
+
+/** The latest `limit` messages of an employee's conversation with the desk, oldest first. */
+export async function listThread(db: Db, employeeId: number, limit: number) {
+  return (await threadQuery(db, { employee: employeeId, limit })).reverse();
+}
+
+const unreadQuery = preparedQuery({ employee: Number, fromOperation: Number }, (db, p) =>
+  db
+    .selectFrom('desk_messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('recipient_id', '=', recipient)
+    .where('employee_id', '=', p.employee)
+    .where('from_operation', '=', p.fromOperation)
     .where('read_at', 'is', null),
 );
 
-export async function countUnreadMessages(db: Db, recipientId: number): Promise<number> {
-  const rows = await unreadQuery(db, { recipient: recipientId });
+/**
+ * Unread messages of an employee's conversation: those the desk wrote that the employee has not read
+ * (`fromOperation` 1), or those the employee wrote that no operations user has read (0).
+ */
+export async function countUnread(db: Db, employeeId: number, fromOperation: 0 | 1): Promise<number> {
+  const rows = await unreadQuery(db, { employee: employeeId, fromOperation });
   return Number(rows[0]?.n ?? 0);
+}
+
+/** Marks one side's messages of a conversation read, up to the message `upToId`; returns how many were unread. */
+export async function markRead(
+  db: Db,
+  employeeId: number,
+  fromOperation: 0 | 1,
+  now: number,
+  upToId: number,
+): Promise<number> {
+  const result = await db
+    .updateTable('desk_messages')
+    .set({ read_at: now })
+    .where('employee_id', '=', employeeId)
+    .where('from_operation', '=', fromOperation)
+    .where('read_at', 'is', null)
+    .where('id', '<=', upToId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Whether a message is still unread. */
+export async function isUnread(db: Db, messageId: number): Promise<boolean> {
+  const row = await db.selectFrom('desk_messages').select('read_at').where('id', '=', messageId).executeTakeFirst();
+  return row !== undefined && row.read_at === null;
+}
+
+/**
+ * The hotel's conversations with the desk, the one with the latest message first: the employee, the newest
+ * message, and how many of the employee's messages no operations user has read.
+ */
+export function listThreadsOfHotel(db: Db, hotelId: number, limit: number) {
+  const threads = db
+    .selectFrom('desk_messages')
+    .select((eb) => [
+      'employee_id',
+      eb.fn.max('id').as('last_id'),
+      eb.fn
+        .countAll<number>()
+        .filterWhere((f) => f.and([f('from_operation', '=', 0), f('read_at', 'is', null)]))
+        .as('unread'),
+    ])
+    .where('hotel_id', '=', hotelId)
+    .groupBy('employee_id');
+  return db
+    .selectFrom(threads.as('t'))
+    .innerJoin('desk_messages as m', 'm.id', 't.last_id')
+    .innerJoin('employees as e', 'e.id', 't.employee_id')
+    .innerJoin('departments as d', 'd.id', 'e.department_id')
+    .select([
+      'e.id as employee_id',
+      'e.first_name',
+      'e.last_name',
+      'e.avatar_path',
+      'd.name as department_name',
+      't.unread',
+      'm.body',
+      'm.from_operation',
+      'm.created_at',
+    ])
+    .orderBy('t.last_id', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -12,6 +12,7 @@ function idOf(db: AnyDb) {
 
 /** The migration that made the service catalogue's tables. */
 export const CATALOGUE_MIGRATION = '0007_guest_catalogue';
+export const DESK_THREADS_MIGRATION = '0009_desk_threads';
 
 /** Numbered migrations, applied in order and never edited once shipped. */
 const migrations: Record<string, Migration> = {
@@ -430,6 +431,108 @@ const migrations: Record<string, Migration> = {
         .on('minibar_consumption')
         .columns(['hotel_id', 'room_number', 'at'])
         .execute();
+    },
+  },
+  '0008_break_records': {
+    async up(db: AnyDb) {
+      // A break becomes a record of its own, kept after it ends, so the day's breaks can be added up.
+      await db.schema
+        .createTable('breaks')
+        .addColumn('id', 'integer', idOf(db))
+        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .addColumn('planned_end_at', 'bigint', (c) => c.notNull())
+        .addColumn('ended_at', 'bigint')
+        .addColumn('ended_by', 'text')
+        .addColumn('ended_by_id', 'integer', (c) => c.references('employees.id'))
+        .execute();
+      // At most one running break per employee, however many starts arrive at once.
+      await db.schema
+        .createIndex('breaks_running')
+        .unique()
+        .on('breaks')
+        .column('employee_id')
+        .where(sql.ref('ended_at'), 'is', null)
+        .execute();
+      await db.schema
+        .createIndex('breaks_planned_end')
+        .on('breaks')
+        .column('planned_end_at')
+        .where(sql.ref('ended_at'), 'is', null)
+        .execute();
+      await db.schema
+        .createIndex('breaks_employee_started')
+        .on('breaks')
+        .columns(['employee_id', 'started_at'])
+        .execute();
+      // A break under way goes on as a record with the length of its kind (an unknown kind counts as the short one);
+      // one past its end is closed by the service's sweep as it starts.
+      await db
+        .insertInto('breaks')
+        .columns(['employee_id', 'kind', 'started_at', 'planned_end_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('employees')
+            .select([
+              'id',
+              sql<string>`case when break_kind = 'long' then 'long' else 'short' end`.as('kind'),
+              'break_started_at',
+              sql<number>`break_started_at + case when break_kind = 'long' then ${sql.lit(30 * 60_000)} else ${sql.lit(15 * 60_000)} end`.as(
+                'planned_end_at',
+              ),
+            ])
+            .where('break_started_at', 'is not', null),
+        )
+        .execute();
+      await db.schema.alterTable('employees').dropColumn('break_kind').execute();
+      await db.schema.alterTable('employees').dropColumn('break_started_at').execute();
+    },
+  },
+  [DESK_THREADS_MIGRATION]: {
+    async up(db: AnyDb) {
+      // Each employee has one conversation with the operations desk as a whole, not with one of its users: any
+      // operations user answers it, and the desk's reading counts once.
+      await db.schema
+        .createTable('desk_messages')
+        .addColumn('id', 'integer', idOf(db))
+        .addColumn('hotel_id', 'integer', (c) => c.notNull().references('hotels.id'))
+        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id'))
+        .addColumn('from_operation', 'integer', (c) => c.notNull())
+        .addColumn('author_id', 'integer', (c) => c.notNull().references('employees.id'))
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('read_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('desk_messages_thread').on('desk_messages').columns(['employee_id', 'id']).execute();
+      await db.schema
+        .createIndex('desk_messages_unread')
+        .on('desk_messages')
+        .columns(['employee_id', 'from_operation', 'read_at'])
+        .execute();
+      await db.schema.createIndex('desk_messages_hotel').on('desk_messages').columns(['hotel_id', 'id']).execute();
+      // A message an operations user wrote to an employee is the desk's in that employee's thread; anything else
+      // was written by its sender, in the sender's own thread. Read marks stay.
+      await db
+        .insertInto('desk_messages')
+        .columns(['hotel_id', 'employee_id', 'from_operation', 'author_id', 'body', 'created_at', 'read_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('messages as m')
+            .innerJoin('employees as s', 's.id', 'm.sender_id')
+            .select([
+              'm.hotel_id',
+              sql<number>`case when s.has_operation = 1 then m.recipient_id else m.sender_id end`.as('employee_id'),
+              sql<number>`case when s.has_operation = 1 then 1 else 0 end`.as('from_operation'),
+              'm.sender_id',
+              'm.body',
+              'm.created_at',
+              'm.read_at',
+            ])
+            .orderBy('m.id'),
+        )
+        .execute();
+      await db.schema.dropTable('messages').execute();
     },
   },
 };

@@ -49,9 +49,6 @@ export interface EmployeeTable {
   is_department_dashboard_user: number;
   minibar_is_active: number;
   has_operation: number;
-  /** 'short' or 'long' while on a break. */
-  break_kind: string | null;
-  break_started_at: number | null;
   review_star: number;
   shift_day1: number;
   shift_day2: number;
@@ -153,13 +150,36 @@ export interface ReasonTable {
   sort_order: number;
 }
 
-export interface MessageTable {
+export type BreakKind = 'short' | 'long';
+/** What ended a break: the employee's stop call, or the service at its planned end. */
+export type BreakEnd = 'stop' | 'expiry';
+
+export interface BreakTable {
+  id: Generated<number>;
+  employee_id: number;
+  kind: BreakKind;
+  started_at: number;
+  planned_end_at: number;
+  /** Null while the break runs. */
+  ended_at: number | null;
+  ended_by: BreakEnd | null;
+  /** The employee who ended it, when someone did. */
+  ended_by_id: number | null;
+}
+
+/** A message of an employee's one conversation with the hotel's operations desk. */
+export interface DeskMessageTable {
   id: Generated<number>;
   hotel_id: number;
-  sender_id: number;
-  recipient_id: number;
+  /** The employee whose conversation it is. */
+  employee_id: number;
+  /** 1 when the desk wrote it, 0 when the employee did. */
+  from_operation: number;
+  /** Who wrote it: the employee, or the operations user who answered. */
+  author_id: number;
   body: string;
   created_at: number;
+  /** When the other side read it: the employee for the desk's messages, any operations user for the employee's. */
   read_at: number | null;
 }
 
@@ -312,7 +332,8 @@ export interface Database {
   request_history: RequestHistoryTable;
   request_photos: RequestPhotoTable;
   reasons: ReasonTable;
-  messages: MessageTable;
+  breaks: BreakTable;
+  desk_messages: DeskMessageTable;
   change_log: ChangeLogTable;
   push_waiting: PushWaitingTable;
   rate_limits: RateLimitTable;

@@ -41,13 +41,18 @@ export async function releasePushAddress(
   }
 }
 
-export async function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {
-  await db
+/**
+ * Ends one session and lets go of its push address, so nothing more is sent to its device for it. False when it had
+ * already ended.
+ */
+export async function revokeSession(db: Db, sessionId: number, now: number): Promise<boolean> {
+  const result = await db
     .updateTable('sessions')
-    .set({ revoked_at: now })
+    .set({ revoked_at: now, push_device_id: null, provider_push_token: null })
     .where('id', '=', sessionId)
     .where('revoked_at', 'is', null)
-    .execute();
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 const sessionBy = (column: 's.token_hash' | 's.channel_token_hash') =>
@@ -75,13 +80,38 @@ export async function findSessionByTokenHash(db: Db, column: 'token_hash' | 'cha
   return rows[0];
 }
 
-/** Push addresses of the signed-in members of a department. */
+/**
+ * Push addresses of the signed-in members of a department who are at work: an employee on a break (one whose
+ * planned end is still ahead) is left out.
+ */
 export function listPushTargetsOfDepartment(db: Db, departmentId: number, now: number) {
   return db
     .selectFrom('sessions as s')
     .innerJoin('employees as e', 'e.id', 's.employee_id')
     .select(['e.id as employee_id', 's.push_device_id', 's.provider_push_token'])
     .where('e.department_id', '=', departmentId)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('breaks as b')
+            .select('b.id')
+            .whereRef('b.employee_id', '=', 'e.id')
+            .where('b.ended_at', 'is', null)
+            .where('b.planned_end_at', '>', now),
+        ),
+      ),
+    )
+    .execute();
+}
+
+/** Push addresses of one employee's live sessions. */
+export function listPushTargetsOfEmployee(db: Db, employeeId: number, now: number) {
+  return db
+    .selectFrom('sessions as s')
+    .select(['s.push_device_id', 's.provider_push_token'])
+    .where('s.employee_id', '=', employeeId)
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', now)
     .execute();
