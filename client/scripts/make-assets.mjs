@@ -148,6 +148,34 @@ raster(
 // The service's default picture address serves the same drawing.
 copyFileSync(join(img, 'user.png'), join(img, 'default-avatar.png'));
 
+// ---------------------------------------------------------------- operations desk: a white headset on teal
+
+/** Signed distance to a rectangle centred at (cx, cy) with half sizes hw, hh and corner radius r. */
+function roundedBox(px, py, cx, cy, hw, hh, r) {
+  const qx = Math.abs(px - cx) - hw + r;
+  const qy = Math.abs(py - cy) - hh + r;
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+}
+
+raster(
+  'operasyon-logo.png',
+  128,
+  128,
+  (x, y) => {
+    const disc = Math.hypot(x - 64, y - 64) - 63;
+    let c = mix(TEAL_DARK, TEAL, clamp01((x + y) / 256));
+    // The band: the upper half of a ring over the head.
+    const band = Math.max(Math.abs(Math.hypot(x - 64, y - 66) - 34) - 4.5, y - 66);
+    const cups = Math.min(roundedBox(x, y, 30, 72, 9, 15, 6), roundedBox(x, y, 98, 72, 9, 15, 6));
+    // The microphone: a boom from the left cup curving to the mouth, and its tip.
+    const boom = Math.max(Math.abs(Math.hypot(x - 58, y - 78) - 28) - 3, -(y - 84), x - 62);
+    const tip = Math.hypot(x - 64, y - 106) - 6;
+    c = mix(c, WHITE, Math.max(cover(band), cover(cups), cover(boom), cover(tip)));
+    return [...c, cover(disc)];
+  },
+  ['-define', 'png:compression-level=9'],
+);
+
 // ---------------------------------------------------------------- status icons, written by hand
 
 const icons = {

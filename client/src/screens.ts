@@ -14,9 +14,6 @@ const modules = import.meta.glob<ScreenStart>('./core/*/*.tsx', { import: 'start
 const COMING: Partial<Record<ScreenName, string>> = {
   operation: 'Operasyon',
   dashboard_user: 'Departman',
-  settings: 'Ayarlar',
-  mola: 'Mola',
-  mes: 'Mesajlar',
   department_list: 'Departmanlar',
   personel_list: 'Personel',
   personel_detail: 'Personel',

@@ -57,6 +57,7 @@ const PARAMS: Partial<Record<ScreenName, Record<string, string | number>>> = {
   personel_list: { id: 1 },
   personel_detail: { id: 1 },
   workerdetail: { id: 1 },
+  desk_thread: { id: 7 },
 };
 
 /** What a screen needs stored to start everything it can: the checkout re-reads a cart only while it has one. */

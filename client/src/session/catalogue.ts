@@ -24,6 +24,9 @@ export const screens = {
   workerlist: [],
   workerdetail: ['id'],
   myworks: [],
+  // The operations desk's conversations with the staff, and one of them with the employee `id`.
+  desk: [],
+  desk_thread: ['id'],
   test: [],
 } as const satisfies Record<string, readonly string[]>;
 

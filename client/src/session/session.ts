@@ -59,6 +59,69 @@ export function forgetBreak(store: SessionStore): void {
   store.remove(SessionKey.breakLength, SessionKey.breakStart);
 }
 
+/** The lengths of the two breaks, in seconds, as they are stored when the service has started one. */
+export const BreakSeconds = { meal: 1800, tea: 900 } as const;
+
+/** Keeps the length of the break the service has just started, for the break screen. */
+export function storeBreakLength(store: SessionStore, seconds: (typeof BreakSeconds)[keyof typeof BreakSeconds]): void {
+  store.set(SessionKey.breakLength, String(seconds));
+}
+
+/** The stored break length in seconds; 0 when there is none or it is not a whole number (the break ends at once). */
+export function breakLength(store: SessionStore): number {
+  const text = store.get(SessionKey.breakLength);
+  return text !== null && /^\d{1,6}$/.test(text) ? Number(text) : 0;
+}
+
+/**
+ * When the break screen first showed the running break, to the second; null when it has not yet, or when the stored
+ * text cannot be read (the screen then starts the break anew from the current moment).
+ */
+export function breakStart(store: SessionStore): number | null {
+  const text = store.get(SessionKey.breakStart);
+  return text === null ? null : parseBreakStart(text);
+}
+
+/** Keeps `at` (cut to the second) as the start of the break, and answers the moment kept. */
+export function markBreakStart(store: SessionStore, at: number): number {
+  const text = breakStartText(at);
+  store.set(SessionKey.breakStart, text);
+  return parseBreakStart(text) ?? Math.floor(at / 1000) * 1000;
+}
+
+/**
+ * The text form of a break's start: the device's local date and time to the second with its offset from UTC, as in
+ * 2026-01-05T13:00:00+03:00. The offset makes it one moment also in the hour a clock change repeats, and after the
+ * device moved to another zone; the countdown survives a restart of the app because it is read back from here.
+ */
+export function breakStartText(at: number): string {
+  const d = new Date(Math.floor(at / 1000) * 1000);
+  const east = -Math.round(d.getTimezoneOffset());
+  const offset = `${east < 0 ? '-' : '+'}${pad(Math.floor(Math.abs(east) / 60))}:${pad(Math.abs(east) % 60)}`;
+  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${date}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}${offset}`;
+}
+
+/** The moment of a text written by `breakStartText`; null for any other text. */
+export function parseBreakStart(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})([+-])(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s, sign, oh, om] = m.slice(1).map((part, i) => (i === 6 ? part : Number(part))) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    string,
+    number,
+    number,
+  ];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59 || oh > 23 || om > 59) return null;
+  const east = (sign === '-' ? -1 : 1) * (oh * 60 + om);
+  return Date.UTC(y, mo - 1, d, h, mi, s) - east * 60_000;
+}
+
 /**
  * What a successful sign-in stores: every key the sign-in record fills is written anew, so nothing of a
  * previous employee's session is read as this one's. Keys it does not fill (break, staged photos, cart) stay.
@@ -107,6 +170,10 @@ export function endSession(store: SessionStore, way: WayOut): void {
 export function leaveSession(ctx: ScreenContext, way: WayOut): void {
   endSession(ctx.store, way);
   ctx.open(screenAddress('login'));
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
 }
 
 function text(value: unknown): string {
