@@ -1,3 +1,5 @@
+import { TZDate } from '@date-fns/tz';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { onTimeShare } from '../src/domain/performance.ts';
 import {
@@ -17,6 +19,43 @@ describe('hotel clock', () => {
     ['2024-12-31T20:59:59Z', '2024-12-31T23:59:59'],
   ])('shows %s as %s in Istanbul', (iso, shown) => {
     expect(hotelTimestamp(Date.parse(iso), IST)).toBe(shown);
+  });
+
+  it('reads every moment as the zone’s own clock does, also in the minutes around an offset change', () => {
+    const zones = [
+      'Europe/Istanbul',
+      'Europe/Berlin',
+      'America/New_York',
+      'Australia/Lord_Howe',
+      'Asia/Kathmandu',
+      'Africa/Monrovia',
+    ];
+    const reference = (ms: number, zone: string) => {
+      const d = new TZDate(ms, zone);
+      const p = (n: number, w = 2) => String(n).padStart(w, '0');
+      return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+    };
+    // Berlin and New York spring forward, Lord Howe moves by half an hour, Monrovia left -0:44:30 at 00:44:30 UTC.
+    const changes = [
+      '2025-03-30T01:00:00Z',
+      '2025-03-09T07:00:00Z',
+      '2025-04-05T15:00:00Z',
+      '1972-01-07T00:44:30Z',
+    ].map(Date.parse);
+    const near = fc.tuple(fc.constantFrom(...changes), fc.integer({ min: -20 * 60_000, max: 20 * 60_000 }));
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.integer({ min: 0, max: Date.parse('2100-01-01') }),
+          near.map(([at, d]) => at + d),
+        ),
+        fc.constantFrom(...zones),
+        (ms, zone) => hotelTimestamp(ms, zone) === reference(ms, zone),
+      ),
+      { numRuns: 3000 },
+    );
+    expect(hotelTimestamp(Date.parse('2025-03-30T00:59:59Z'), 'Europe/Berlin')).toBe('2025-03-30T01:59:59');
+    expect(hotelTimestamp(Date.parse('2025-03-30T01:00:00Z'), 'Europe/Berlin')).toBe('2025-03-30T03:00:00');
   });
 
   it('starts the day, the week (Monday) and the month at the hotel’s midnight', () => {

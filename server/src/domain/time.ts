@@ -4,11 +4,47 @@ import { TZDate } from '@date-fns/tz';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** YYYY-MM-DDThh:mm:ss on the hotel's clock, the form every timestamp of the service takes. */
-export function hotelTimestamp(ms: number, timeZone: string): string {
+const QUARTER_HOUR = 15 * 60_000;
+/** Zone offsets by quarter hour, for the quarters in which the offset does not change (all but a transition's). */
+const steadyOffsets = new Map<string, number>();
+const STEADY_OFFSETS_KEPT = 50_000;
+
+/** How far the zone's clock is ahead of UTC at `ms`, to the second (old local mean times have seconds). */
+function offsetAt(ms: number, timeZone: string): number {
   const d = new TZDate(ms, timeZone);
-  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return `${date}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const wall = new Date(0);
+  wall.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  wall.setUTCHours(d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return wall.getTime() - ms;
+}
+
+/** The zone's offset at `ms` when it holds for the whole quarter hour around it; undefined across a change. */
+function steadyOffset(ms: number, timeZone: string): number | undefined {
+  const quarter = Math.floor(ms / QUARTER_HOUR);
+  const key = `${timeZone} ${quarter}`;
+  const kept = steadyOffsets.get(key);
+  if (kept !== undefined) return Number.isNaN(kept) ? undefined : kept;
+  const from = offsetAt(quarter * QUARTER_HOUR, timeZone);
+  const steady = from === offsetAt((quarter + 1) * QUARTER_HOUR - 1, timeZone) ? from : Number.NaN;
+  if (steadyOffsets.size >= STEADY_OFFSETS_KEPT) steadyOffsets.clear();
+  steadyOffsets.set(key, steady);
+  return Number.isNaN(steady) ? undefined : steady;
+}
+
+/**
+ * YYYY-MM-DDThh:mm:ss on the hotel's clock, the form every timestamp of the service takes. A list of them (a
+ * conversation, a request's history) mostly falls into a few quarter hours, whose offset is looked up once.
+ */
+export function hotelTimestamp(ms: number, timeZone: string): string {
+  const offset = steadyOffset(ms, timeZone);
+  if (offset === undefined) {
+    const d = new TZDate(ms, timeZone);
+    const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    return `${date}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  }
+  const d = new Date(ms + offset);
+  const date = `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  return `${date}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
 /** Midnight on the hotel's clock of the day `dayOffset` days after the one at `ms` (days past a month's end roll). */
