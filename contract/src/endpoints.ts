@@ -55,6 +55,15 @@ import {
   SignInForm,
   SignInRecord,
 } from './records.ts';
+import {
+  ColleagueList,
+  DepartmentRecord,
+  DepartmentWindowQuery,
+  HotelPerformance,
+  PersonnelRow,
+  ShiftRecord,
+  ShiftWeekForm,
+} from './supervision.ts';
 
 export type Method = 'GET' | 'POST';
 /** How a POST carries its fields: a form body (as the service's form parser reads it), JSON, or nothing. */
@@ -177,8 +186,17 @@ const NewStatus = Type.Integer();
 // Calls without an `answer` are not built yet: the service answers them with Status 501.
 const described = [
   post('employee/login/', { body: SignInForm, answer: SignInRecord, auth: false }),
+  /**
+   * The signed-in employee's profile. For an operations user the three performance figures are the hotel's (as
+   * `hotel/performance` answers them): the operations dashboard shows them under its "Otel ..." titles.
+   */
   get('employee/get', { answer: EmployeeProfile }),
-  get('employee/:id'),
+  /**
+   * An employee of the caller's hotel, with the rating, the performance and the week of shifts. Only for the
+   * employee, the supervisors (`IsDepartmentDashboardUser`) and shift managers (`ShiftManaged`) of the employee's
+   * department, and operations users; anyone else is refused (Status 403), an unknown id too (Status 404).
+   */
+  get('employee/:id', { answer: EmployeeProfile }),
   get('employee/management', { answer: ManagementFlags }),
   /**
    * A 15-minute (short) or 30-minute (long) break: true when it started; false, with the `Message` "Zaten
@@ -193,7 +211,11 @@ const described = [
   get('employee/break/stop', { answer: Type.Boolean() }),
   /** True; the token, its channel token and its push address end. A token already ended gets HTTP 401. */
   get('employee/logout', { answer: Type.Boolean() }),
-  get('employee/departmentemployees'),
+  /**
+   * The caller's colleagues (same department, the caller left out) with their break state, by name; null when there
+   * are none. For shift managers and supervisors; anyone else is refused (Status 403).
+   */
+  get('employee/departmentemployees', { answer: ColleagueList }),
   get('request', { answer: RequestList }),
   get('request/mine', { answer: RequestList }),
   get('request/:id', { answer: RequestDetail }),
@@ -206,12 +228,34 @@ const described = [
   post('request/takeonme', { body: ReasonForm, answer: NewStatus }),
   post('request/history/create', { body: ReasonForm, answer: NewStatus }),
   get('request/summary/:id', { answer: RequestSummary }),
-  get('request/department'),
-  get('operation/request'),
-  get('operation/department'),
-  get('operation/department/:id'),
-  get('hotel/shifts'),
-  post('shift/setemployeeshift'),
+  /**
+   * Requests created in the window (hotel days, both ends included), newest first; null when there are none. A
+   * supervisor gets the own department's, an operations user the whole hotel's; anyone else is refused (Status 403).
+   * A bad window is refused with Status 400 (see `DepartmentWindowQuery`).
+   */
+  get('request/department', { query: DepartmentWindowQuery, answer: RequestList }),
+  /**
+   * For operations users: the hotel's requests still open (any age) and those created in the last five hotel days
+   * (today and the five before), newest first; null when there are none. Anyone else is refused (Status 403).
+   */
+  get('operation/request', { answer: RequestList }),
+  /**
+   * The hotel's departments by name with their employee counts ([] for none): every department for an operations
+   * user, the own department only for a supervisor; anyone else is refused (Status 403).
+   */
+  get('operation/department', { answer: Type.Array(DepartmentRecord) }),
+  /**
+   * The employees of department `id` by name with today's figures; [] when it has none. Any department of the hotel
+   * for an operations user, the own one for a supervisor; another department is refused (Status 403), one that is
+   * not the hotel's is not found (Status 404).
+   */
+  get('operation/department/:id', { answer: Type.Array(PersonnelRow) }),
+  /** The hotel's shifts in the order of the day; for shift managers, supervisors and operations users. */
+  get('hotel/shifts', { answer: Type.Array(ShiftRecord) }),
+  /** Stores colleague `EmployeeId`'s week (see `ShiftWeekForm`); answers true. For shift managers. */
+  post('shift/setemployeeshift', { body: ShiftWeekForm, answer: Type.Boolean() }),
+  /** Our own: the hotel's performance figures, for supervisors and operations users (Status 403 otherwise). */
+  get('hotel/performance', { answer: HotelPerformance }),
   get('hotel/department', { answer: HotelServices }),
   get('reservation/items', { answer: Type.Array(ReservationItem) }),
   get('reservation/:id', { answer: ReservationDetail }),

@@ -6,3 +6,4 @@ export * from './live.ts';
 export * from './path.ts';
 export * from './records.ts';
 export * from './session.ts';
+export * from './supervision.ts';

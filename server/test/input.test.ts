@@ -150,7 +150,9 @@ describe('paths not built yet', () => {
   it.each(unbuilt)('%s answers Status 501 after auth, and 401 without a token', async (pattern) => {
     const e: Endpoint = catalogue[pattern];
     const url = urlOf(e, 7);
-    const payload = e.encoding === 'json' ? { RoomNumber: '101' } : e.encoding === 'form' ? 'a=1' : undefined;
+    const week = 'EmployeeId=7&Day1=0&Day2=0&Day3=0&Day4=0&Day5=0&Day6=0&Day7=0';
+    const form = pattern === 'shift/setemployeeshift' ? week : 'a=1';
+    const payload = e.encoding === 'json' ? { RoomNumber: '101' } : e.encoding === 'form' ? form : undefined;
     const headers = e.encoding === 'form' ? formHeaders : {};
     const fresh = await s.signIn(PHONE.technician);
     const res = await s.app.inject({ method: e.method, url, payload, headers: { ...headers, ...bearer(fresh.Token) } });
