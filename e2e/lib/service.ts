@@ -27,6 +27,8 @@ export interface RunningService {
   push(pushToken: string, payload: Record<string, string>): Promise<void>;
   /** Files a new guest request for the demo hotel's housekeeping, as the front desk would; returns its id. */
   newHousekeepingRequest(room: string, summary: string): Promise<number>;
+  /** Files a minibar check for a room on the demo hotel's housekeeping, as the front desk would; returns its id. */
+  newMinibarJob(room: string): Promise<number>;
   /** The stored status of a request and how many photos it has. */
   requestState(id: number): Promise<{ status: number; photos: number }>;
   close(): Promise<void>;
@@ -65,33 +67,35 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const changes = inProcessFeed((err) => logs.push(`change listener failed: ${String(err)}`));
   const app = await buildApp({ config, db, logStream, changes });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  async function housekeepingRequest(room: string, summary: string, requestType: number) {
+    const { hotelId, departmentId } = await demoDepartment(db, 'housekeeping');
+    return createRequest(
+      { db, now: Date.now, config, changes },
+      {
+        hotelId,
+        departmentId,
+        requestType,
+        roomNumber: room,
+        guestName: 'Deniz Kaya',
+        source: 'Resepsiyon',
+        summary,
+        description: 'Misafir acil istedi',
+        items: [{ Name: summary, Quantity: 1 }],
+        callbackType: 2,
+        customerPhone: '',
+        dueMinutes: 20,
+        planned: false,
+        createdById: null,
+      },
+    );
+  }
   return {
     url: address,
     logs,
     pushStreams: () => app.live.localPush.streamCount,
     push: (pushToken, payload) => pushToBrowser(app, db, pushToken, payload),
-    async newHousekeepingRequest(room, summary) {
-      const { hotelId, departmentId } = await demoDepartment(db, 'housekeeping');
-      return createRequest(
-        { db, now: Date.now, config, changes },
-        {
-          hotelId,
-          departmentId,
-          requestType: 2,
-          roomNumber: room,
-          guestName: 'Deniz Kaya',
-          source: 'Resepsiyon',
-          summary,
-          description: 'Misafir acil istedi',
-          items: [{ Name: summary, Quantity: 1 }],
-          callbackType: 2,
-          customerPhone: '',
-          dueMinutes: 20,
-          planned: false,
-          createdById: null,
-        },
-      );
-    },
+    newHousekeepingRequest: (room, summary) => housekeepingRequest(room, summary, 2),
+    newMinibarJob: (room) => housekeepingRequest(room, 'Minibar kontrolü', 7),
     requestState: (id) => requestState(db, id),
     async close() {
       await app.close();
