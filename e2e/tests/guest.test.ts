@@ -41,8 +41,18 @@ describe('requests filed for guests reach the department that does them', { skip
     return phone;
   }
 
+  /** Closes the push notices of requests filed by the flows before, which reach every member of a department. */
+  async function closeNotices({ page }: Phone) {
+    await page.locator('[data-screen="index"]').waitFor();
+    await page.waitForTimeout(300);
+    const notices = page.getByRole('dialog').filter({ hasText: 'Bildirim' });
+    while ((await notices.count()) > 0) await notices.last().getByRole('button', { name: 'Tamam' }).click();
+  }
+
   /** Opens the catalogue from the home screen's button row and taps a tile. */
-  async function startFiling({ page }: Phone, tile: string, screen: string) {
+  async function startFiling(phone: Phone, tile: string, screen: string) {
+    const { page } = phone;
+    await closeNotices(phone);
     await page.getByRole('button', { name: 'Talep Oluştur' }).click();
     await page.locator('[data-screen="choosework"]').waitFor();
     await page.locator('.service-tile', { hasText: tile }).click();
@@ -73,7 +83,7 @@ describe('requests filed for guests reach the department that does them', { skip
     await from.page.getByRole('button', { name: button, exact: true }).click();
     const answer = await created;
     const accepted = Date.now();
-    const envelope = (await answer.json()) as { Status: number; Message: string };
+    const envelope = (await answer.json()) as { Status: number; Message: string; ResponseBody: number };
     assert.equal(envelope.Status, 200, envelope.Message);
     const card = target.page.locator('.request-card', { hasText: room }).filter({ hasText: summary });
     await card.waitFor({ timeout: 2000 });
@@ -83,8 +93,13 @@ describe('requests filed for guests reach the department that does them', { skip
       'the target phone was told on the live channel',
     );
     assert.ok(ms < 1000, `the request showed ${ms} ms after it was accepted`);
+    // The push notice came too; closing it leaves the phone free for the next flow.
+    const notice = target.page.getByRole('dialog').filter({ hasText: 'Bildirim' });
+    await notice.waitFor();
+    assert.match((await notice.locator('.dialog-message').textContent()) ?? '', new RegExp(room));
+    await notice.getByRole('button', { name: 'Tamam' }).click();
     await from.page.locator('[data-screen="index"]').waitFor();
-    return card;
+    return { card, id: envelope.ResponseBody };
   }
 
   before(async () => {
@@ -115,12 +130,14 @@ describe('requests filed for guests reach the department that does them', { skip
     await (await chooser).setFiles(PHOTO);
     await page.locator('.photo-slot.filled').first().waitFor();
     await pickTime(page);
-    await sendAndSee(from, 'TALEBİ TAMAMLA', 'technical/create', at('5550000004'), '204', /Klima çalışmıyor/);
+    const { id } = await sendAndSee(from, 'TALEBİ TAMAMLA', 'technical/create', at('5550000004'), '204', /Klima/);
+    assert.deepEqual(await service.requestState(id), { status: 0, photos: 1 });
 
     await page.locator('.menu-button').click();
     await page.getByText('Oluşturduğum İşler').click();
     await page.locator('[data-screen="myworks"]').waitFor();
     await page.locator('.request-card', { hasText: '204' }).filter({ hasText: /Klima/ }).waitFor();
+    await page.getByRole('button', { name: 'Geri' }).click();
   });
 
   it('the technician files housekeeping items by tick and by quantity; a housekeeper sees them in the summary', async () => {
@@ -128,9 +145,11 @@ describe('requests filed for guests reach the department that does them', { skip
     await startFiling(from, 'Housekeeping', 'housekeeping');
     const { page } = from;
     await page.locator('.quantity-row', { hasText: 'Havlu' }).first().locator('select').selectOption('2');
+    await page.locator('.tick-row', { hasText: 'Çarşaf değişimi' }).locator('input').check();
     await page.locator('.room-number').fill('305');
     await pickTime(page);
-    await sendAndSee(from, 'Talebi Oluştur', 'housekeeping/create', at('5550000002'), '305', /Havlu/);
+    const { card } = await sendAndSee(from, 'Talebi Oluştur', 'housekeeping/create', at('5550000002'), '305', /Havlu/);
+    assert.match((await card.textContent()) ?? '', /Havlu.*Çarşaf değişimi/);
   });
 
   it('an order built in the cart reaches room service with its products', async () => {
@@ -175,6 +194,8 @@ describe('requests filed for guests reach the department that does them', { skip
     const other = at('5550000002');
     const job = (p: Phone) => p.page.locator(`.request-card[data-id="${jobId}"]`);
     await job(other).waitFor();
+    await job(from).waitFor();
+    await closeNotices(from);
     await job(from).getByRole('button', { name: 'Kontrol Et' }).click();
     await from.page.locator('[data-screen="minibar"]').waitFor();
     assert.equal(await from.page.locator('.room-number').count(), 0);

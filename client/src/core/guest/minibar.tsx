@@ -1,30 +1,18 @@
+import type { MinibarControl, MinibarLine } from '@velmora/contract';
 import { Header } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { getQueryStringParameters } from '../../global.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
-import { type MinibarProduct, recordsOf, text } from './parts/records.ts';
+import { type MinibarItem, recordsOf, text } from './parts/records.ts';
 import { QuantityRow } from './parts/rows.tsx';
 import './minibar.css';
-
-/** One product of a control: its id and quantity, both as texts of digits. */
-export interface ControlItem {
-  Id: string;
-  Quantity: string;
-}
-
-/** The body of `minibar/control`, members in this order. */
-export interface ControlBody {
-  Items: ControlItem[];
-  ControlId: number | string;
-  RoomNumber: string;
-}
 
 /**
  * Sets a product's quantity in the selection: above 0 replaces its entry in place or appends one, 0 removes it.
  * Returns the new selection.
  */
-export function setQuantity(selection: readonly ControlItem[], id: unknown, quantity: number): ControlItem[] {
+export function setQuantity(selection: readonly MinibarLine[], id: unknown, quantity: number): MinibarLine[] {
   const key = text(id);
   if (quantity <= 0) return selection.filter((e) => e.Id !== key);
   const entry = { Id: key, Quantity: String(quantity) };
@@ -45,8 +33,8 @@ export function start(ctx: ScreenContext): Screen {
   const params = getQueryStringParameters(ctx.query);
   const type = params.type;
   const roomShown = type === '1';
-  let products: MinibarProduct[] = [];
-  let selection: ControlItem[] = [];
+  let products: MinibarItem[] = [];
+  let selection: MinibarLine[] = [];
   let roomNumber = '';
   // A second tap while a control is on its way would bill the room twice.
   let sending = false;
@@ -61,13 +49,13 @@ export function start(ctx: ScreenContext): Screen {
 
   function getItems() {
     const draw = (body: unknown) => {
-      products = recordsOf<MinibarProduct>(body);
+      products = recordsOf<MinibarItem>(body);
       ctx.redraw();
     };
     service.get('minibar/items', {}, { answered: draw, refused: (r) => draw(r.ResponseBody) });
   }
 
-  function setItemCount(product: MinibarProduct, quantity: number) {
+  function setItemCount(product: MinibarItem, quantity: number) {
     selection = setQuantity(selection, product.Id, quantity);
     ctx.redraw();
   }
@@ -87,7 +75,8 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function senItems() {
-    let body: ControlBody;
+    // Members in this order; ids and quantities as texts of digits.
+    let body: MinibarControl;
     if (type === '1') {
       if (roomNumber === '') return dialogs.alert('Dikkat!', 'Oda numarası boş bırakılmaz', 'Tamam');
       body = { Items: selection, ControlId: 0, RoomNumber: roomNumber };

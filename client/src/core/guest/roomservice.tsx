@@ -15,7 +15,14 @@ import {
 } from './parts/cart.ts';
 import { FIXED } from './parts/glyphs.tsx';
 import { ItemDialog } from './parts/item-dialog.tsx';
-import { type Category, isRecord, type ProductDetail, type ProductSummary, recordsOf, text } from './parts/records.ts';
+import {
+  isRecord,
+  type RoomServiceCategory,
+  type RoomServiceItem,
+  type RoomServiceProduct,
+  recordsOf,
+  text,
+} from './parts/records.ts';
 import './roomservice.css';
 
 /** A product in the dialog: a cart entry, or a product not yet in the cart (`revision` false). */
@@ -26,7 +33,7 @@ export function start(ctx: ScreenContext): Screen {
   const kit = screenKit(ctx, { handle401: true });
   const { loader, dialogs, service } = kit;
   const cart = new CartMap();
-  let categories: Category[] = [];
+  let categories: RoomServiceCategory[] = [];
   const expanded = new Set<number>();
   let badge = 0;
   let cartTouched = false;
@@ -51,7 +58,7 @@ export function start(ctx: ScreenContext): Screen {
       {},
       {
         answered: (list) => {
-          categories = recordsOf<Category>(list);
+          categories = recordsOf<RoomServiceCategory>(list);
           ctx.redraw();
         },
       },
@@ -64,7 +71,7 @@ export function start(ctx: ScreenContext): Screen {
     ctx.redraw();
   }
 
-  function openProduct(product: ProductSummary) {
+  function openProduct(product: RoomServiceProduct) {
     const mine = ++opening;
     dialogOpen = true;
     shown = null;
@@ -78,7 +85,7 @@ export function start(ctx: ScreenContext): Screen {
         show(cartEntry(inCart, inCart.count));
         counter = inCart.count;
       } else if (isRecord(body)) {
-        const detail = body as unknown as ProductDetail;
+        const detail = body as unknown as RoomServiceItem;
         show({ ...detail, revision: false, slug: text(detail.Guid), count: 1, button: '' });
       }
       ctx.redraw();
@@ -147,7 +154,7 @@ export function start(ctx: ScreenContext): Screen {
             </button>
             {expanded.has(i) && (
               <ul class="products">
-                {recordsOf<ProductSummary>(category.Items).map((product, j) => (
+                {recordsOf<RoomServiceProduct>(category.Items).map((product, j) => (
                   <li key={j}>
                     <button type="button" class="product-row" onClick={() => openProduct(product)}>
                       {text(product.ThumbPath) !== '' && (

@@ -1,9 +1,9 @@
 import { SessionKey } from '../../../session/session.ts';
 import type { SessionStore } from '../../../session/store.ts';
-import { isRecord, type ProductDetail, text } from './records.ts';
+import { isRecord, type RoomServiceItem, text } from './records.ts';
 
 /** A product in the room-service cart: the product as the service sent it, plus what the client writes. */
-export interface CartEntry extends ProductDetail {
+export interface CartEntry extends RoomServiceItem {
   /** True once the entry is in the cart; false while a product not yet in it is shown in the dialog. */
   revision: boolean;
   /** Equal to `Guid`. */
@@ -67,7 +67,7 @@ export function writeCart(store: SessionStore, cart: CartMap): void {
 }
 
 /** A cart entry made from a shown product: in the cart, keyed by its `Guid`, with `count`. */
-export function cartEntry(shown: ProductDetail | CartEntry, count: number): CartEntry {
+export function cartEntry(shown: RoomServiceItem | CartEntry, count: number): CartEntry {
   return { ...shown, revision: true, button: UPDATE_BUTTON, count, slug: text(shown.Guid) };
 }
 

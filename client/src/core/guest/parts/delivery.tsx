@@ -2,7 +2,7 @@ import type { ServiceClient } from '../../../service/template.ts';
 import type { ScreenContext } from '../../../session/host.ts';
 import { SessionKey } from '../../../session/session.ts';
 import { FIXED } from './glyphs.tsx';
-import { type DeliverySlot, recordsOf, text } from './records.ts';
+import { type DeliverTime, recordsOf, text } from './records.ts';
 import './delivery.css';
 
 /** The chosen time counts as none whenever it is 0 as a number: 0, "0" and the empty text alike. */
@@ -16,7 +16,7 @@ export function noTimeChosen(chosen: string | number): boolean {
  * leaves it as it is, said only in the developer log.
  */
 export class DeliveryTimes {
-  slots: DeliverySlot[] = [];
+  slots: DeliverTime[] = [];
   /** The selected option's value. */
   chosen: string;
   /** Which option is selected: 0 is "Zaman Seçiniz", a slot's value may repeat another's. */
@@ -34,7 +34,7 @@ export class DeliveryTimes {
   /** `getTime`: asks for the slots; `hl` carries the stored language on the screen that sends it. */
   getTime(options: { hl?: boolean; settled?: () => void } = {}): void {
     const fill = (body: unknown) => {
-      const slots = recordsOf<DeliverySlot>(body);
+      const slots = recordsOf<DeliverTime>(body);
       if (slots.length === 0) this.ctx.log('Teslim zamanları getirilemedi');
       else {
         this.slots = slots;

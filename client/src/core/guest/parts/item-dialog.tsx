@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { shortNumber } from './cart.ts';
-import { type ProductDetail, text } from './records.ts';
+import { type RoomServiceItem, text } from './records.ts';
 import './item-dialog.css';
 
 /**
@@ -20,7 +20,7 @@ export function ItemDialog({
 }: {
   open: boolean;
   /** The product to show; null keeps the busy indicator. */
-  shown: ProductDetail | null;
+  shown: RoomServiceItem | null;
   counter: number;
   /** The words over the counter. */
   label: string;
