@@ -78,21 +78,28 @@ export async function isUnread(db: Db, messageId: number): Promise<boolean> {
 
 /**
  * The hotel's conversations with the desk, the one with the latest message first: the employee, the newest
- * message, and how many of the employee's messages no operations user has read.
+ * message, and how many of the employee's messages no operations user has read. It looks up each employee of the
+ * hotel in the conversation indexes, so its cost follows the staff, not the years of messages.
  */
 export function listThreadsOfHotel(db: Db, hotelId: number, limit: number) {
   const threads = db
-    .selectFrom('desk_messages')
+    .selectFrom('employees as e')
     .select((eb) => [
-      'employee_id',
-      eb.fn.max('id').as('last_id'),
-      eb.fn
-        .countAll<number>()
-        .filterWhere((f) => f.and([f('from_operation', '=', 0), f('read_at', 'is', null)]))
+      'e.id as employee_id',
+      eb
+        .selectFrom('desk_messages as l')
+        .select((l) => l.fn.max('l.id').as('id'))
+        .whereRef('l.employee_id', '=', 'e.id')
+        .as('last_id'),
+      eb
+        .selectFrom('desk_messages as u')
+        .select((u) => u.fn.countAll<number>().as('n'))
+        .whereRef('u.employee_id', '=', 'e.id')
+        .where('u.from_operation', '=', 0)
+        .where('u.read_at', 'is', null)
         .as('unread'),
     ])
-    .where('hotel_id', '=', hotelId)
-    .groupBy('employee_id');
+    .where('e.hotel_id', '=', hotelId);
   return db
     .selectFrom(threads.as('t'))
     .innerJoin('desk_messages as m', 'm.id', 't.last_id')
