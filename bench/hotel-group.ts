@@ -6,12 +6,14 @@
  * list, in the same run.
  */
 import os from 'node:os';
+import pg from 'pg';
 import { ms, percentile, pool, type Service, signIn, startService } from './lib/harness.ts';
 import { type Phone, type PollResult, poll } from './lib/poll.ts';
 import { startPostgres } from './lib/postgres.ts';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? '10000');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '20');
+const WARM_UP_SECONDS = 6;
 /** Instances on PostgreSQL (BENCH_PG_INSTANCES=4 shows how far more of them carry the same load). */
 const PG_INSTANCES = Number(process.env.BENCH_PG_INSTANCES ?? '2');
 /** BENCH_SKIP_SQLITE=1 measures PostgreSQL only. */
@@ -30,11 +32,15 @@ function report(name: string, r: PollResult) {
   );
 }
 
-async function measure(name: string, services: Service[]) {
-  const phones: Phone[] = await pool(services[0]?.phones ?? [], 32, async (phone): Promise<Phone> => {
+async function measure(name: string, services: Service[], settle: () => Promise<void> = async () => {}) {
+  // Fewer at once than the sign-in slots of one address: a sign-in holds its slot until its password is checked.
+  const phones: Phone[] = await pool(services[0]?.phones ?? [], 20, async (phone): Promise<Phone> => {
     const at = services[Number(phone) % services.length] as Service;
     return { base: at.base, token: (await signIn(at.base, phone)).Token };
   });
+  await settle();
+  // Warm-up, not counted: the pools open their connections and the hot paths get compiled.
+  await poll(phones, '/api/request', WARM_UP_SECONDS);
   const withList = await poll(phones, '/api/request', SECONDS);
   const withBare = await poll(phones, '/bench/bare', SECONDS);
   console.log(`${name}: ${phones.length} employees polling for ${SECONDS} s per run`);
@@ -63,7 +69,15 @@ try {
   const env = { DATABASE_URL: postgres.url };
   started.push(await startService({ ...env, ...seed }));
   for (let i = 1; i < PG_INSTANCES; i++) started.push(await startService({ ...env, ...seed, BENCH_JOIN: '1' }));
-  await measure(`${PG_INSTANCES} instances on PostgreSQL`, started);
+  // A hotel's database has current statistics (autovacuum keeps them); right after thousands of sign-ins it has not
+  // caught up yet, and the planner would scan the sessions.
+  const analyze = async () => {
+    const client = new pg.Client({ connectionString: postgres.url });
+    await client.connect();
+    await client.query('ANALYZE');
+    await client.end();
+  };
+  await measure(`${PG_INSTANCES} instances on PostgreSQL`, started, analyze);
 } finally {
   await Promise.all(started.map((s) => s.stop()));
   postgres.stop();
