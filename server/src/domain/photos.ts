@@ -1,4 +1,5 @@
 import type { PhotoReceipt, PhotoUploadReceipts } from '@velmora/contract';
+import { durableTransaction } from '../store/db.ts';
 import {
   listPhotoFolders,
   type PhotoFile,
@@ -225,7 +226,7 @@ async function storePhotos(
   const now = ctx.now();
   let written: string[];
   try {
-    written = await ctx.db.transaction().execute((trx) =>
+    written = await durableTransaction(ctx.db, (trx) =>
       insertPhotos(
         trx,
         names.map((file_name, i) => ({

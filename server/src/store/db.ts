@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { SqliteFilesDialect } from './sqlite.ts';
@@ -35,6 +35,28 @@ export function openDatabase(options: OpenOptions): Db {
 /** Runs `work` in a transaction, or inside the caller's when `db` already is one, so that domain moves compose. */
 export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+const durableDepth = new WeakMap<Db, number>();
+
+/**
+ * A transaction whose commit is on the disk when it returns. SQLite in WAL mode with `synchronous = NORMAL` flushes
+ * at checkpoints only, so a power cut can lose recent commits; writes acknowledged to a device that then forgets its
+ * own copy (a photo leaving its outbox) switch the writer to FULL while they commit. Others may commit under FULL
+ * meanwhile too, which costs them a flush and nothing else.
+ */
+export async function durableTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work);
+  const depth = (durableDepth.get(db) ?? 0) + 1;
+  durableDepth.set(db, depth);
+  try {
+    if (depth === 1) await sql`PRAGMA synchronous = FULL`.execute(db);
+    return await db.transaction().execute(work);
+  } finally {
+    const left = (durableDepth.get(db) ?? 1) - 1;
+    durableDepth.set(db, left);
+    if (left === 0) await sql`PRAGMA synchronous = NORMAL`.execute(db);
+  }
 }
 
 const INT8 = 20;
