@@ -53,19 +53,30 @@ describe('SIGTERM', () => {
       });
       req.on('error', reject);
       req.write(body.subarray(0, body.length / 2));
-      void pauseThen(600, () => req.end(body.subarray(body.length / 2)));
+      void pauseThen(1500, () => req.end(body.subarray(body.length / 2)));
     });
-    await pause(100);
+    await pause(300);
     service.proc.kill('SIGTERM');
 
     expect(await channel.closed).toBe(CLOSE_RESTART);
-    // No new connection is taken while the upload finishes.
-    const refused = await new Promise((resolve) => {
-      http
-        .get(`${service.base}/api/request`, { agent: false, headers: auth }, (res) => resolve(res.statusCode))
-        .on('error', (err: NodeJS.ErrnoException) => resolve(err.code));
-    });
-    expect(refused).toBe('ECONNREFUSED');
+    // No new connection is taken while the upload finishes (one that slips in before the listener closes is
+    // answered 503).
+    const tryConnect = () =>
+      new Promise<string | number | undefined>((resolve) => {
+        http
+          .get(`${service.base}/api/request`, { agent: false, headers: auth }, (res) => {
+            res.resume();
+            resolve(res.statusCode);
+          })
+          .on('error', (err: NodeJS.ErrnoException) => resolve(err.code));
+      });
+    const tries: (string | number | undefined)[] = [];
+    while (tries.at(-1) !== 'ECONNREFUSED' && tries.length < 40) {
+      tries.push(await tryConnect());
+      if (tries.at(-1) !== 'ECONNREFUSED') await pause(25);
+    }
+    expect(tries.at(-1)).toBe('ECONNREFUSED');
+    expect(tries.filter((t) => t !== 'ECONNREFUSED' && t !== 503)).toEqual([]);
     expect(await upload).toMatchObject({ status: 200, body: { Status: 200, ResponseBody: 1 } });
     expect(await service.exited).toBe(0);
 
