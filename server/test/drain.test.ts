@@ -59,8 +59,7 @@ describe('SIGTERM', () => {
     service.proc.kill('SIGTERM');
 
     expect(await channel.closed).toBe(CLOSE_RESTART);
-    // No new connection is taken while the upload finishes (one that slips in before the listener closes is
-    // answered 503).
+    // No new connection is taken while the upload finishes.
     const tryConnect = () =>
       new Promise<string | number | undefined>((resolve) => {
         http
@@ -76,7 +75,8 @@ describe('SIGTERM', () => {
       if (tries.at(-1) !== 'ECONNREFUSED') await pause(25);
     }
     expect(tries.at(-1)).toBe('ECONNREFUSED');
-    expect(tries.filter((t) => t !== 'ECONNREFUSED' && t !== 503)).toEqual([]);
+    // One that slipped in as the listener closed is answered 503 or cut off, never served.
+    expect(tries.filter((t) => !['ECONNREFUSED', 'ECONNRESET', 503].includes(t ?? ''))).toEqual([]);
     expect(await upload).toMatchObject({ status: 200, body: { Status: 200, ResponseBody: 1 } });
     expect(await service.exited).toBe(0);
 
