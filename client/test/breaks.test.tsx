@@ -48,29 +48,70 @@ describe('settings', () => {
     expect(h.screen()).toBe('login');
   });
 
+  const OLD_START = '2026-01-05T08:00:00+00:00';
   it.each([
-    ['a tea break accepted', 'Çay Molasına Çık (15dk)', 'employee/break/short', true, 200, 'mola', '900'],
-    ['a meal break accepted', 'Yemek Molasına Çık (30dk)', 'employee/break/long', true, 200, 'mola', '1800'],
+    ['a tea break accepted', 'Çay Molasına Çık (15dk)', 'employee/break/short', true, 200, 'mola', '900', null],
+    ['a meal break accepted', 'Yemek Molasına Çık (30dk)', 'employee/break/long', true, 200, 'mola', '1800', null],
     [
-      'a meal break answered 200 with false',
+      'a meal break answered false',
       'Yemek Molasına Çık (30dk)',
       'employee/break/long',
       false,
       200,
       'mola',
       '1800',
+      OLD_START,
     ],
-    ['a tea break answered false', 'Çay Molasına Çık (15dk)', 'employee/break/short', false, 200, 'settings', null],
-    ['a tea break without a body', 'Çay Molasına Çık (15dk)', 'employee/break/short', null, 200, 'settings', null],
-    ['a meal break without a body', 'Yemek Molasına Çık (30dk)', 'employee/break/long', null, 200, 'settings', null],
-    ['a refused tea break', 'Çay Molasına Çık (15dk)', 'employee/break/short', true, 500, 'settings', null],
-    ['a refused meal break', 'Yemek Molasına Çık (30dk)', 'employee/break/long', true, 409, 'settings', null],
-  ])('%s', async (_label, button, path, body, status, screen, mola) => {
-    h = await boot({ store: SESSION, address: '/settings' });
+    [
+      'a tea break answered false',
+      'Çay Molasına Çık (15dk)',
+      'employee/break/short',
+      false,
+      200,
+      'settings',
+      null,
+      OLD_START,
+    ],
+    [
+      'a tea break without a body',
+      'Çay Molasına Çık (15dk)',
+      'employee/break/short',
+      null,
+      200,
+      'settings',
+      null,
+      OLD_START,
+    ],
+    [
+      'a meal break without a body',
+      'Yemek Molasına Çık (30dk)',
+      'employee/break/long',
+      null,
+      200,
+      'settings',
+      null,
+      OLD_START,
+    ],
+    ['a refused tea break', 'Çay Molasına Çık (15dk)', 'employee/break/short', true, 500, 'settings', null, OLD_START],
+    [
+      'a refused meal break',
+      'Yemek Molasına Çık (30dk)',
+      'employee/break/long',
+      true,
+      409,
+      'settings',
+      null,
+      OLD_START,
+    ],
+  ])('%s', async (_label, button, path, body, status, screen, mola, molatime) => {
+    // A start left over from an earlier break; only a break the service has just started drops it.
+    h = await boot({ store: { ...SESSION, molatime: OLD_START }, address: '/settings' });
     await h.tap(button);
     await h.reply(path, body, status, 'Zaten moladasınız.');
     expect(h.screen()).toBe(screen);
     expect(stored('mola')).toBe(mola);
+    if (screen === 'settings') expect(stored('molatime')).toBe(molatime);
+    else expect(stored('molatime')).toBe(molatime ?? breakStartText(h.platform.timers.now()));
     const said = body === false && path === 'employee/break/short';
     expect(h.dialogs()).toEqual(
       said ? [{ kind: 'dialog-alert', title: 'Bildirim', message: 'Zaten moladasınız', buttons: ['Tamam'] }] : [],

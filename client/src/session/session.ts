@@ -62,9 +62,17 @@ export function forgetBreak(store: SessionStore): void {
 /** The lengths of the two breaks, in seconds, as they are stored when the service has started one. */
 export const BreakSeconds = { meal: 1800, tea: 900 } as const;
 
-/** Keeps the length of the break the service has just started, for the break screen. */
-export function storeBreakLength(store: SessionStore, seconds: (typeof BreakSeconds)[keyof typeof BreakSeconds]): void {
+/**
+ * Keeps the length of a break for the break screen. A break the service says it has just `started` has not been
+ * shown yet, so a start left over from an earlier one (the app closed while it ran out) must not end it at once.
+ */
+export function storeBreakLength(
+  store: SessionStore,
+  seconds: (typeof BreakSeconds)[keyof typeof BreakSeconds],
+  started: boolean,
+): void {
   store.set(SessionKey.breakLength, String(seconds));
+  if (started) store.remove(SessionKey.breakStart);
 }
 
 /** The stored break length in seconds; 0 when there is none or it is not a whole number (the break ends at once). */

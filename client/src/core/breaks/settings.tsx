@@ -41,7 +41,7 @@ export function start(ctx: ScreenContext): Screen {
       {
         answered: (started) => {
           if (started === true) {
-            storeBreakLength(ctx.store, BreakSeconds.tea);
+            storeBreakLength(ctx.store, BreakSeconds.tea, true);
             ctx.open(screenAddress('mola'));
           } else if (started === false) {
             dialogs.alert('Bildirim', 'Zaten moladasınız', 'Tamam');
@@ -59,7 +59,7 @@ export function start(ctx: ScreenContext): Screen {
         // Whatever the service says of it, once it answers a meal break with a body the break screen takes over.
         answered: (started) => {
           if (started === undefined || started === null) return;
-          storeBreakLength(ctx.store, BreakSeconds.meal);
+          storeBreakLength(ctx.store, BreakSeconds.meal, started === true);
           ctx.open(screenAddress('mola'));
         },
       },
