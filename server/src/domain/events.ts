@@ -38,8 +38,8 @@ export interface MessageChange {
   hotelId: number;
   /** Whose conversation it is. */
   employeeId: number;
-  /** Set when the desk wrote to the employee, for the employee's push notice. */
-  answer?: { messageId: number; text: string };
+  /** Set when the desk wrote to the employee, for the employee's push notice (the text stays in the database). */
+  answerId?: number;
 }
 
 export type Change = RequestChange | SessionsEnded | EmployeesChanged | PushWaiting | MessageChange;

@@ -2,8 +2,8 @@ import type { DeskThread, DeskThreadSummary, MessageRecord } from '@velmora/cont
 import { findEmployeeProfile } from '../store/employees.ts';
 import {
   countUnread,
+  findUnreadText,
   insertDeskMessage,
-  isUnread,
   listThread,
   listThreadsOfHotel,
   markRead,
@@ -107,7 +107,7 @@ async function write(
     type: 'message',
     hotelId: m.hotelId,
     employeeId: m.employeeId,
-    ...(m.desk ? { answer: { messageId: row.id, text: body } } : {}),
+    ...(m.desk ? { answerId: row.id } : {}),
   });
   return recordOf(ctx, row);
 }
@@ -168,9 +168,10 @@ export async function answerFromDesk(ctx: Ctx, p: Principal, employeeId: number,
   return write(ctx, { hotelId: p.hotelId, employeeId, authorId: p.employeeId, desk: true, raw });
 }
 
-/** Where an employee's devices can be told of an answer that is still unread; none once it has been read. */
-export async function answerNoticeTargets(ctx: Ctx, employeeId: number, messageId: number) {
-  if (!(await isUnread(ctx.db, messageId))) return [];
+/** The text of an answer still unread and where the employee's devices can be told of it; none once it is read. */
+export async function answerNotice(ctx: Ctx, employeeId: number, messageId: number) {
+  const text = await findUnreadText(ctx.db, messageId);
+  if (text === undefined) return undefined;
   const rows = await listPushTargetsOfEmployee(ctx.db, employeeId, ctx.now());
-  return rows.map((r) => ({ deviceId: r.push_device_id, providerToken: r.provider_push_token }));
+  return { text, targets: rows.map((r) => ({ deviceId: r.push_device_id, providerToken: r.provider_push_token })) };
 }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Ctx } from '../domain/context.ts';
 import type { Change, ChangeOrigin } from '../domain/events.ts';
-import { answerNoticeTargets } from '../domain/messages.ts';
+import { answerNotice } from '../domain/messages.ts';
 import { pushTargetsOfDepartment } from '../domain/requests.ts';
 import { type PushSender, routingSender } from './sender.ts';
 
@@ -49,14 +49,15 @@ export function notifyDeskAnswers(
   const waiting = new Set<NodeJS.Timeout>();
   const sending = new Set<Promise<void>>();
   const unsubscribe = ctx.changes.subscribe((change: Change, origin: ChangeOrigin) => {
-    if (change.type !== 'message' || !change.answer || origin !== 'here') return;
-    const { messageId, text } = change.answer;
+    if (change.type !== 'message' || change.answerId === undefined || origin !== 'here') return;
+    const { employeeId, answerId: messageId } = change;
     const timer = setTimeout(() => {
       waiting.delete(timer);
       const send = (async () => {
-        const targets = await answerNoticeTargets(ctx, change.employeeId, messageId);
-        const payload = { param1: answerText(text) };
-        const results = await Promise.allSettled(targets.map((t) => sender.send(t, payload)));
+        const notice = await answerNotice(ctx, employeeId, messageId);
+        if (!notice) return;
+        const payload = { param1: answerText(notice.text) };
+        const results = await Promise.allSettled(notice.targets.map((t) => sender.send(t, payload)));
         const failed = results.filter((r) => r.status === 'rejected').length;
         if (failed > 0) log.warn({ messageId, failed }, 'push delivery failed for some devices');
       })()

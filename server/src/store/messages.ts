@@ -70,10 +70,15 @@ export async function markRead(
   return Number(result.numUpdatedRows);
 }
 
-/** Whether a message is still unread. */
-export async function isUnread(db: Db, messageId: number): Promise<boolean> {
-  const row = await db.selectFrom('desk_messages').select('read_at').where('id', '=', messageId).executeTakeFirst();
-  return row !== undefined && row.read_at === null;
+/** The text of a message while it is unread; undefined once read. */
+export async function findUnreadText(db: Db, messageId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('desk_messages')
+    .select('body')
+    .where('id', '=', messageId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst();
+  return row?.body;
 }
 
 /**
