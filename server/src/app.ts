@@ -33,6 +33,7 @@ import { recentAnswersPlugin } from './http/recent.ts';
 import { requestRoutes } from './http/request.ts';
 import { registerNotBuilt } from './http/routes.ts';
 import { originAllowed, registerSecurityHeaders } from './http/security.ts';
+import { supervisionRoutes } from './http/supervision.ts';
 import { registerWeb } from './http/web.ts';
 import { type LiveChannel, liveChannelPlugin } from './live/channel.ts';
 import { heartbeatPlugin } from './live/heartbeat.ts';
@@ -239,6 +240,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         requestRoutes(authed, ctx);
         messageRoutes(authed, ctx);
         guestRoutes(authed, ctx);
+        supervisionRoutes(authed, ctx);
         registerNotBuilt(authed);
       });
     },

@@ -1,4 +1,4 @@
-import { catalogue, type Endpoint, endpoints, type Pattern, pathOf } from '@velmora/contract';
+import { type Endpoint, endpoints, pathOf } from '@velmora/contract';
 import fc from 'fast-check';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -138,30 +138,7 @@ describe('tokens', () => {
 const urlOf = (e: Endpoint, value: number | string) =>
   `/api/${pathOf<string>(e.pattern, { id: value, status: value })}`;
 
-describe('paths not built yet', () => {
-  const unbuilt: Pattern[] = [
-    'employee/:id',
-    'operation/request',
-    'hotel/shifts',
-    'operation/department',
-    'shift/setemployeeshift',
-  ];
-
-  it.each(unbuilt)('%s answers Status 501 after auth, and 401 without a token', async (pattern) => {
-    const e: Endpoint = catalogue[pattern];
-    const url = urlOf(e, 7);
-    const week = 'EmployeeId=7&Day1=0&Day2=0&Day3=0&Day4=0&Day5=0&Day6=0&Day7=0';
-    const form = pattern === 'shift/setemployeeshift' ? week : 'a=1';
-    const payload = e.encoding === 'json' ? { RoomNumber: '101' } : e.encoding === 'form' ? form : undefined;
-    const headers = e.encoding === 'form' ? formHeaders : {};
-    const fresh = await s.signIn(PHONE.technician);
-    const res = await s.app.inject({ method: e.method, url, payload, headers: { ...headers, ...bearer(fresh.Token) } });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ Status: 501, Message: 'Bu özellik henüz kullanılamıyor.', ResponseBody: null });
-    const anonymous = await s.app.inject({ method: e.method, url, payload, headers });
-    expect(anonymous.statusCode).toBe(401);
-  });
-
+describe('every path of the catalogue', () => {
   it('answers every catalogue path with an envelope, never a 404 or a 500', async () => {
     const fresh = await s.signIn(PHONE.technician);
     for (const e of endpoints) {

@@ -8,7 +8,8 @@ import { seedIfEmpty } from '../src/seed/demo.ts';
 import { closeExpiredBreaks, listRunningBreaks } from '../src/store/breaks.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { countUnread, insertDeskMessage, listThread } from '../src/store/messages.ts';
-import { CATALOGUE_MIGRATION, migrate } from '../src/store/migrations.ts';
+import { CATALOGUE_MIGRATION, migrate, SHIFT_WEEKS_MIGRATION } from '../src/store/migrations.ts';
+import { listShiftWeekChanges, saveShiftWeek } from '../src/store/shifts.ts';
 import { openPglite } from './pglite.ts';
 import { databaseBefore, insertFirstReleaseRows, type OlderDatabase } from './upgrade.ts';
 
@@ -254,6 +255,72 @@ describe.each(['sqlite', 'postgres'] as const)('breaks and messages of a databas
       created_at: 5000,
     });
     expect((await listThread(db, a, 100)).map((m) => m.body)).toEqual([old[0]?.[2], old[1]?.[2], 'Yeni']);
+  }, 30_000);
+});
+
+describe.each(['sqlite', 'postgres'] as const)('weeks of shifts on a database in use on %s', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('keeps every week in force as its first record, by nobody known, and records the saves after it', async () => {
+    older = await databaseBefore(store, SHIFT_WEEKS_MIGRATION);
+    const { db } = older;
+    const rows = await insertFirstReleaseRows(db);
+    const [working, unset] = rows.employeeIds;
+    const shift = Number(
+      (
+        await sql<{ id: number }>`insert into shifts (hotel_id, name, starts_at, ends_at)
+          values (${rows.hotelId}, 'Sabah', '08:00', '16:00') returning id`.execute(db)
+      ).rows[0]?.id,
+    );
+    await sql`update employees set shift_day2 = ${shift}, shift_day6 = ${shift} where id = ${working}`.execute(db);
+    await older.upgrade();
+
+    const changes = await db.selectFrom('shift_week_changes').selectAll().execute();
+    expect(changes.map((c) => ({ ...c, id: undefined, set_at: Number(c.set_at) }))).toEqual([
+      {
+        id: undefined,
+        hotel_id: rows.hotelId,
+        employee_id: working,
+        set_by_id: null,
+        set_at: 1000,
+        day1: 0,
+        day2: shift,
+        day3: 0,
+        day4: 0,
+        day5: 0,
+        day6: shift,
+        day7: 0,
+      },
+    ]);
+    const employees = await db
+      .selectFrom('employees')
+      .select(['id', 'shift_day2', 'shift_set_by_id', 'shift_set_at'])
+      .where('id', 'in', [working, unset])
+      .orderBy('id')
+      .execute();
+    expect(
+      employees.map((e) => ({ ...e, shift_set_at: e.shift_set_at === null ? null : Number(e.shift_set_at) })),
+    ).toEqual([
+      { id: working, shift_day2: shift, shift_set_by_id: null, shift_set_at: 1000 },
+      { id: unset, shift_day2: 0, shift_set_by_id: null, shift_set_at: null },
+    ]);
+
+    await saveShiftWeek(db, {
+      hotelId: rows.hotelId,
+      employeeId: working,
+      setById: rows.operationsId,
+      at: 5000,
+      days: [shift, 0, 0, 0, 0, 0, shift],
+    });
+    const history = await listShiftWeekChanges(db, working);
+    expect(history.map((h) => [h.set_by_id, Number(h.set_at), h.day1, h.day2])).toEqual([
+      [rows.operationsId, 5000, shift, 0],
+      [null, 1000, 0, shift],
+    ]);
   }, 30_000);
 });
 

@@ -1,5 +1,6 @@
-import type { EmployeeProfile, ManagementFlags } from '@velmora/contract';
+import type { EmployeeProfile, HotelPerformance, ManagementFlags } from '@velmora/contract';
 import { findEmployeeProfile, findEmployeeProfileWithDone } from '../store/employees.ts';
+import { hotelDoneCounts } from '../store/supervision.ts';
 import type { Ctx, Principal } from './context.ts';
 import { onTimeShare } from './performance.ts';
 import type { RecentAnswers } from './recent.ts';
@@ -23,7 +24,28 @@ export async function profileOf(ctx: Ctx, principal: Principal, recent?: RecentA
       })
     : (await readProfile(ctx, principal.employeeId, hotelPeriods(now, ctx.config.hotelTimeZone), now))?.value;
   if (!profile) throw refuse.notFound('Personel bulunamadı.');
-  return profile;
+  // The operations dashboard shows the hotel's figures in the profile's place; they move with every done request of
+  // the hotel, so they are read on each call rather than kept with the profile.
+  return principal.isOperations ? { ...profile, ...(await hotelPerformanceOf(ctx, principal.hotelId)) } : profile;
+}
+
+/** Any employee's profile, read now. */
+export async function employeeProfile(ctx: Ctx, employeeId: number): Promise<EmployeeProfile> {
+  const now = ctx.now();
+  const read = await readProfile(ctx, employeeId, hotelPeriods(now, ctx.config.hotelTimeZone), now);
+  if (!read) throw refuse.notFound('Personel bulunamadı.');
+  return read.value;
+}
+
+/** The hotel's on-time shares of the requests finished today, this week and this month, by anyone. */
+export async function hotelPerformanceOf(ctx: Ctx, hotelId: number): Promise<HotelPerformance> {
+  const periods = hotelPeriods(ctx.now(), ctx.config.hotelTimeZone);
+  const done = await hotelDoneCounts(ctx.db, hotelId, periods);
+  return {
+    PerformanceDay: onTimeShare(done.day.finished, done.day.onTime),
+    PerformanceWeek: onTimeShare(done.week.finished, done.week.onTime),
+    PerformanceMonth: onTimeShare(done.month.finished, done.month.onTime),
+  };
 }
 
 async function readProfile(

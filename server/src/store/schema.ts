@@ -57,7 +57,26 @@ export interface EmployeeTable {
   shift_day5: number;
   shift_day6: number;
   shift_day7: number;
+  /** Who set the week in force and when; null for a week nobody has set here. */
+  shift_set_by_id: Generated<number | null>;
+  shift_set_at: Generated<number | null>;
   created_at: number;
+}
+
+/** Every week of shifts that was set, as it was set: `day1` (Sunday) to `day7`, 0 for a day off or a shift id. */
+export interface ShiftWeekChangeTable {
+  id: Generated<number>;
+  hotel_id: number;
+  employee_id: number;
+  set_by_id: number | null;
+  set_at: number;
+  day1: number;
+  day2: number;
+  day3: number;
+  day4: number;
+  day5: number;
+  day6: number;
+  day7: number;
 }
 
 export interface SessionTable {
@@ -325,6 +344,7 @@ export interface Database {
   hotels: HotelTable;
   departments: DepartmentTable;
   shifts: ShiftTable;
+  shift_week_changes: ShiftWeekChangeTable;
   employees: EmployeeTable;
   sessions: SessionTable;
   push_devices: PushDeviceTable;

@@ -1,0 +1,269 @@
+import { TZDate } from '@date-fns/tz';
+import type {
+  ColleagueRecord,
+  DepartmentRecord,
+  EmployeeProfile,
+  HotelPerformance,
+  PersonnelRow,
+  RequestRecord,
+  ShiftRecord,
+  ShiftWeekForm,
+} from '@velmora/contract';
+import { findEmployeeProfile } from '../store/employees.ts';
+import { listShifts, type ShiftWeek, saveShiftWeek } from '../store/shifts.ts';
+import {
+  type CardRow,
+  findDepartment,
+  listColleagues,
+  listDepartmentsWithCounts,
+  listRequestsCreatedIn,
+  listStaffWithDoneSince,
+  listUnfinishedBefore,
+} from '../store/supervision.ts';
+import { runningBreaksOf } from './breaks.ts';
+import type { Ctx, Principal } from './context.ts';
+import { employeeProfile, hotelPerformanceOf } from './employees.ts';
+import { onTimeShare } from './performance.ts';
+import { refuse } from './refusal.ts';
+import { toRecord } from './requests.ts';
+import { hotelPeriods, startOfHotelDay } from './time.ts';
+
+export const supervisionMessages = {
+  notAllowed: 'Bu bilgileri görüntüleme yetkiniz yok.',
+  otherDepartment: 'Yalnızca kendi departmanınızın bilgilerini görüntüleyebilirsiniz.',
+  departmentNotFound: 'Departman bulunamadı.',
+  employeeNotFound: 'Personel bulunamadı.',
+  employeeNotVisible: 'Bu personelin bilgilerini görüntüleme yetkiniz yok.',
+  shiftNotAllowed: 'Vardiya düzenleme yetkiniz yok.',
+  shiftOtherDepartment: 'Yalnızca kendi departmanınızdaki çalışanların vardiyalarını düzenleyebilirsiniz.',
+  noEmployee: 'Vardiyası düzenlenecek çalışan seçilmedi.',
+  datesMissing: 'Başlangıç ve bitiş tarihi gönderilmelidir.',
+  dateFormat: 'Tarih gün/ay/yıl biçiminde olmalıdır (ör. 5/10/2021).',
+  startAfterEnd: 'Başlangıç tarihi bitiş tarihinden sonra olamaz.',
+  windowTooLong: 'Tarih aralığı en fazla 31 gün olabilir.',
+} as const;
+
+/** Day names of a week as it is stored, Sunday first. */
+const DAY_NAMES = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'] as const;
+export const dayMessage = (day: number) => `${DAY_NAMES[day - 1]} günü için geçerli bir vardiya seçiniz.`;
+
+/** The longest window of creation days the department list may ask for. */
+export const MAX_WINDOW_DAYS = 31;
+/** The operations list's days of closed requests: today and the five before, as the department dashboard's. */
+const OPERATIONS_DAYS_BACK = 5;
+
+/** What the caller may do, from the employee's record (rights change without a new sign-in). */
+interface Caller {
+  p: Principal;
+  supervisor: boolean;
+  shiftManager: boolean;
+  operations: boolean;
+}
+
+async function callerOf(ctx: Ctx, p: Principal): Promise<Caller> {
+  const e = await findEmployeeProfile(ctx.db, p.employeeId);
+  if (!e || e.hotel_id !== p.hotelId) throw refuse.notFound(supervisionMessages.employeeNotFound);
+  return {
+    p: { ...p, departmentId: e.department_id },
+    supervisor: e.is_department_dashboard_user === 1,
+    shiftManager: e.shift_managed === 1,
+    operations: e.has_operation === 1,
+  };
+}
+
+function allowed(c: Caller, ...rights: ('supervisor' | 'shiftManager' | 'operations')[]): void {
+  if (!rights.some((r) => c[r])) throw refuse.forbidden(supervisionMessages.notAllowed);
+}
+
+const cards = (rows: CardRow[]): RequestRecord[] | null => (rows.length === 0 ? null : rows.map(toRecord));
+const newestFirst = (a: CardRow, b: CardRow) => b.created_at - a.created_at || b.id - a.id;
+const byName = (a: { first_name: string; last_name: string }, b: { first_name: string; last_name: string }) =>
+  a.first_name.localeCompare(b.first_name, 'tr') || a.last_name.localeCompare(b.last_name, 'tr');
+
+/** A calendar day of d/m/yyyy (leading zeros allowed); undefined for anything else or a day the calendar lacks. */
+export function parseDay(text: string): { y: number; m: number; d: number } | undefined {
+  const match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text.trim());
+  if (!match) return undefined;
+  const [d, m, y] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1970 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
+    return undefined;
+  }
+  return { y, m, d };
+}
+
+/**
+ * The window [from, to) of hotel time for the days `startdate` to `enddate`, both included; refused when a date is
+ * missing or not a day, the start comes after the end, or it spans more than 31 days.
+ */
+export function dayWindow(
+  query: { startdate?: string | undefined; enddate?: string | undefined },
+  timeZone: string,
+): { from: number; to: number } {
+  if (!query.startdate || !query.enddate) throw refuse.badRequest(supervisionMessages.datesMissing);
+  const start = parseDay(query.startdate);
+  const end = parseDay(query.enddate);
+  if (!start || !end) throw refuse.badRequest(supervisionMessages.dateFormat);
+  const days = (Date.UTC(end.y, end.m - 1, end.d) - Date.UTC(start.y, start.m - 1, start.d)) / 86_400_000 + 1;
+  if (days < 1) throw refuse.badRequest(supervisionMessages.startAfterEnd);
+  if (days > MAX_WINDOW_DAYS) throw refuse.badRequest(supervisionMessages.windowTooLong);
+  return {
+    from: new TZDate(start.y, start.m - 1, start.d, timeZone).getTime(),
+    to: new TZDate(end.y, end.m - 1, end.d + 1, timeZone).getTime(),
+  };
+}
+
+/** `request/department`: a supervisor's own department, or an operations user's whole hotel, in the window. */
+export async function departmentRequests(
+  ctx: Ctx,
+  p: Principal,
+  query: { startdate?: string | undefined; enddate?: string | undefined },
+): Promise<RequestRecord[] | null> {
+  const c = await callerOf(ctx, p);
+  allowed(c, 'supervisor', 'operations');
+  const window = dayWindow(query, ctx.config.hotelTimeZone);
+  const rows = await listRequestsCreatedIn(ctx.db, {
+    hotelId: c.p.hotelId,
+    ...(c.operations ? {} : { departmentId: c.p.departmentId }),
+    ...window,
+  });
+  return cards(rows);
+}
+
+/** `operation/request`: the hotel's unfinished requests of any age and every request of the last days. */
+export async function operationRequests(ctx: Ctx, p: Principal): Promise<RequestRecord[] | null> {
+  const c = await callerOf(ctx, p);
+  allowed(c, 'operations');
+  const now = ctx.now();
+  const zone = ctx.config.hotelTimeZone;
+  const since = daysBefore(startOfHotelDay(now, zone), OPERATIONS_DAYS_BACK, zone);
+  const [recent, older] = await Promise.all([
+    listRequestsCreatedIn(ctx.db, { hotelId: c.p.hotelId, from: since, to: Number.MAX_SAFE_INTEGER }),
+    listUnfinishedBefore(ctx.db, c.p.hotelId, since),
+  ]);
+  return cards([...recent, ...older.sort(newestFirst)]);
+}
+
+/** Hotel midnight `n` calendar days before the hotel midnight `dayStart`. */
+function daysBefore(dayStart: number, n: number, timeZone: string): number {
+  const d = new TZDate(dayStart, timeZone);
+  return new TZDate(d.getFullYear(), d.getMonth(), d.getDate() - n, timeZone).getTime();
+}
+
+/** `operation/department`: every department for operations users, the own one for a supervisor. */
+export async function departmentsOf(ctx: Ctx, p: Principal): Promise<DepartmentRecord[]> {
+  const c = await callerOf(ctx, p);
+  allowed(c, 'supervisor', 'operations');
+  const rows = await listDepartmentsWithCounts(ctx.db, c.p.hotelId);
+  return rows
+    .filter((d) => c.operations || d.id === c.p.departmentId)
+    .sort((a, b) => a.name.localeCompare(b.name, 'tr') || a.id - b.id)
+    .map((d) => ({ Id: d.id, Name: d.name, EmployeeCount: Number(d.employees) }));
+}
+
+/** `operation/department/{id}`: the department's staff with today's figures. */
+export async function personnelOf(ctx: Ctx, p: Principal, departmentId: number): Promise<PersonnelRow[]> {
+  const c = await callerOf(ctx, p);
+  allowed(c, 'supervisor', 'operations');
+  const department = await findDepartment(ctx.db, departmentId);
+  if (!department || department.hotel_id !== c.p.hotelId) {
+    throw refuse.notFound(supervisionMessages.departmentNotFound);
+  }
+  if (!c.operations && department.id !== c.p.departmentId) {
+    throw refuse.forbidden(supervisionMessages.otherDepartment);
+  }
+  const today = hotelPeriods(ctx.now(), ctx.config.hotelTimeZone).day;
+  const staff = await listStaffWithDoneSince(ctx.db, department.id, today);
+  return staff.sort(byName).map((e) => ({
+    EmployeeId: e.id,
+    Avatar: e.avatar_path ?? ctx.config.defaultAvatarPath,
+    Fullname: `${e.first_name} ${e.last_name}`,
+    DailyPerformance: onTimeShare(e.finished, e.onTime),
+    DailyRequestDone: e.finished,
+  }));
+}
+
+/**
+ * `employee/{id}`: for the employee, the supervisors and shift managers of the employee's department, and the
+ * hotel's operations users. Another hotel's employee is not found.
+ */
+export async function employeeRecordFor(ctx: Ctx, p: Principal, employeeId: number): Promise<EmployeeProfile> {
+  const c = await callerOf(ctx, p);
+  const target = await findEmployeeProfile(ctx.db, employeeId);
+  if (!target || target.hotel_id !== c.p.hotelId) throw refuse.notFound(supervisionMessages.employeeNotFound);
+  const own = target.id === c.p.employeeId;
+  const ofDepartment = target.department_id === c.p.departmentId && (c.supervisor || c.shiftManager);
+  if (!own && !ofDepartment && !c.operations) throw refuse.forbidden(supervisionMessages.employeeNotVisible);
+  return employeeProfile(ctx, target.id);
+}
+
+/** `employee/departmentemployees`: the caller's colleagues by name with their break state; null for none. */
+export async function colleaguesOf(ctx: Ctx, p: Principal): Promise<ColleagueRecord[] | null> {
+  const c = await callerOf(ctx, p);
+  allowed(c, 'shiftManager', 'supervisor');
+  const colleagues = await listColleagues(ctx.db, c.p.departmentId, c.p.employeeId);
+  if (colleagues.length === 0) return null;
+  const breaks = await runningBreaksOf(
+    ctx,
+    colleagues.map((e) => e.id),
+  );
+  return colleagues.sort(byName).map((e) => ({
+    Id: e.id,
+    ImagePath: e.avatar_path ?? ctx.config.defaultAvatarPath,
+    FirstName: e.first_name,
+    LastName: e.last_name,
+    IsInBreak: breaks.has(e.id),
+  }));
+}
+
+/** `hotel/shifts`: the caller's hotel's shifts, named by their hours. */
+export async function shiftsOf(ctx: Ctx, p: Principal): Promise<ShiftRecord[]> {
+  const c = await callerOf(ctx, p);
+  allowed(c, 'shiftManager', 'supervisor', 'operations');
+  const shifts = await listShifts(ctx.db, c.p.hotelId);
+  return shifts.map((s) => ({ Id: s.id, Name: `${s.starts_at} - ${s.ends_at}` }));
+}
+
+const DIGITS = /^[0-9]{1,9}$/;
+
+/**
+ * `shift/setemployeeshift`: a shift manager sets the week of an employee of the own department. The hotel is the
+ * caller's; `HotelId` and `IsInBreak` of the form are not used (the break state sent back may be stale).
+ */
+export async function setShiftWeek(ctx: Ctx, p: Principal, form: ShiftWeekForm): Promise<true> {
+  const c = await callerOf(ctx, p);
+  if (!c.shiftManager) throw refuse.forbidden(supervisionMessages.shiftNotAllowed);
+  const idText = form.EmployeeId.trim();
+  if (!DIGITS.test(idText)) throw refuse.badRequest(supervisionMessages.noEmployee);
+  const employeeId = Number(idText);
+  if (employeeId === 0) throw refuse.badRequest(supervisionMessages.noEmployee);
+  const target = await findEmployeeProfile(ctx.db, employeeId);
+  if (!target || target.hotel_id !== c.p.hotelId) throw refuse.notFound(supervisionMessages.employeeNotFound);
+  if (target.department_id !== c.p.departmentId) throw refuse.forbidden(supervisionMessages.shiftOtherDepartment);
+
+  const shiftIds = new Set((await listShifts(ctx.db, c.p.hotelId)).map((s) => s.id));
+  const texts = [form.Day1, form.Day2, form.Day3, form.Day4, form.Day5, form.Day6, form.Day7];
+  const day = (i: number) => {
+    const t = (texts[i] ?? '').trim();
+    const value = DIGITS.test(t) ? Number(t) : Number.NaN;
+    if (value !== 0 && !shiftIds.has(value)) throw refuse.badRequest(dayMessage(i + 1));
+    return value;
+  };
+  const days: ShiftWeek = [day(0), day(1), day(2), day(3), day(4), day(5), day(6)];
+  await saveShiftWeek(ctx.db, {
+    hotelId: c.p.hotelId,
+    employeeId: target.id,
+    setById: c.p.employeeId,
+    at: ctx.now(),
+    days,
+  });
+  await ctx.changes.publish({ type: 'employee', employeeIds: [target.id] });
+  return true;
+}
+
+/** `hotel/performance`: for supervisors and operations users. */
+export async function hotelPerformanceFor(ctx: Ctx, p: Principal): Promise<HotelPerformance> {
+  const c = await callerOf(ctx, p);
+  allowed(c, 'supervisor', 'operations');
+  return hotelPerformanceOf(ctx, c.p.hotelId);
+}
