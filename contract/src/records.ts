@@ -135,14 +135,16 @@ const RequestIdField = Type.String({ pattern: '^[0-9]{1,9}$' });
  * `PHOTO_MAX_BYTES` once decoded.
  *
  * `PhotoIds` (optional, for a device that keeps its photos in an outbox until they are acknowledged): one id per
- * photo, in the same order, each a UUID the device made for that photo and keeps across retries. Without it the
- * call is all or nothing and `ResponseBody` is the number of photos stored. With it, `ResponseBody` is
- * `PhotoUploadReceipts`: one receipt per id. A photo whose id the request already holds is acknowledged as `held`
- * and not stored again, so a retry never duplicates; a photo may arrive after its request was closed as done and
- * still attaches to it. Remove a photo from the outbox on `stored` or `held`, and on `refused` (it will never be
- * accepted: not a JPEG, too large; `Message` says why in Turkish). Keep it and send it again later when the call
- * had no answer or an envelope `Status` of 429 (too many uploads at once) or 5xx; a `Status` of 403 or 404 (not
- * the employee's request, no such request) will not change on a retry.
+ * photo, in the same order, each a UUID in lower case (as `crypto.randomUUID()` writes it) that the device made
+ * for that photo and keeps across retries. Without it the call is all or nothing and `ResponseBody` is the number
+ * of photos stored. With it, `ResponseBody` is `PhotoUploadReceipts`: one receipt per id. A photo whose id the
+ * request already holds is acknowledged as `held` and not stored again, so a retry never duplicates; a photo may
+ * arrive after its request was closed as done and still attaches to it. Remove a photo from the outbox on `stored`
+ * or `held`, and on `refused` (it will never be accepted: not a JPEG, too large; `Message` says why in Turkish).
+ * Keep it and send it again later when the call had no answer, an HTTP 5xx, or an envelope `Status` of 429 (too
+ * many uploads at once). Other refusals will not change on a retry: envelope `Status` 403 or 404 (not the
+ * employee's request, no such request), 400 (ids missing or not UUIDs, no photo, more than eight) or HTTP 400/413
+ * (a form that cannot be read, a body over 12 MiB).
  */
 export const PhotoUpload = Type.Object({
   EmployeeId: Type.Optional(Type.String({ maxLength: 20 })),
