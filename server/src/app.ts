@@ -147,16 +147,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('changes', changes);
 
   installErrorHandling(app);
-  installBodyTimeouts(app, {
-    bodyTimeoutMs: config.bodyTimeoutSeconds * 1000,
-    largeBodyTimeoutMs: config.photoBodyTimeoutSeconds * 1000,
-    smallBodyLimit: BODY_LIMIT,
-  });
+  if (!process.env.PROBE_NO_LIMITS)
+    installBodyTimeouts(app, {
+      bodyTimeoutMs: config.bodyTimeoutSeconds * 1000,
+      largeBodyTimeoutMs: config.photoBodyTimeoutSeconds * 1000,
+      smallBodyLimit: BODY_LIMIT,
+    });
   // Behind a proxy every connection comes from it; the proxy (and a loopback peer) limits its own clients.
   if (config.trustProxy === false) {
     capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);
   }
-  await registerSecurityHeaders(app, allowedOrigins);
+  if (!process.env.PROBE_NO_HELMET) await registerSecurityHeaders(app, allowedOrigins);
   app.decorateRequest('principal', null);
   await app.register(formbody, { parser: (body: string) => qs.parse(body, { depth: 5, arrayLimit: 100 }) });
 
@@ -194,10 +195,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Another site's page must not open a socket with a token it got hold of. (After the socket plugin, which marks
   // upgrades and closes the socket of one refused here.)
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.ws && !originAllowed(request, allowedOrigins)) {
-      return reply.code(403).send(envelope(403, texts.refused));
-    }
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.ws && !originAllowed(request, allowedOrigins)) reply.code(403).send(envelope(403, texts.refused));
+    else done();
   });
 
   // Each subsystem owns what it starts (timers, subscriptions, sockets) and ends it in its own onClose; closing
@@ -211,7 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.providerPush ??
     (config.fcmCredentialsPath ? fcmSender(readServiceAccount(config.fcmCredentialsPath), fetch) : undefined);
   const metrics = new Metrics(() => app.liveChannel.size);
-  registerObservability(app, { db, metrics, metricsToken: config.metricsToken });
+  if (!process.env.PROBE_NO_METRICS) registerObservability(app, { db, metrics, metricsToken: config.metricsToken });
   app.decorate('metrics', metrics);
   await app.register(pushNoticesPlugin, {
     ctx,

@@ -17,30 +17,32 @@ export interface BodyTimeouts {
  * route, too long for a sign-in and too short for photos on hotel Wi-Fi.
  */
 export function installBodyTimeouts(app: FastifyInstance, limits: BodyTimeouts): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    const raw = request.raw;
+    if (raw.complete !== false) return done(null, payload);
     const bodyLimit = request.routeOptions.bodyLimit ?? limits.smallBodyLimit;
     const ms = bodyLimit > limits.smallBodyLimit ? limits.largeBodyTimeoutMs : limits.bodyTimeoutMs;
-    const raw = request.raw;
-    if (raw.complete !== false) return payload;
     const timer = setTimeout(() => {
       request.log.info({ ms }, 'request body too slow; connection closed');
       raw.socket.destroy();
     }, ms);
     timer.unref();
-    const done = () => clearTimeout(timer);
-    raw.once('end', done);
-    raw.once('close', done);
-    return payload;
+    const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    raw.once('close', stop);
+    done(null, payload);
   });
 
   // An answer given before the body was read (a refused token on the photo route) closes the connection, so the
   // rest of the body is not read and thrown away at the sender's pace.
   // (`complete` is a boolean on a real connection only; injected test requests leave it unset.)
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.raw.complete === false) reply.header('connection', 'close');
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     if (request.raw.complete === false) request.raw.socket.destroy();
+    done();
   });
 }
 

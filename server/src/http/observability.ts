@@ -93,14 +93,33 @@ export interface ObservabilityOptions {
 export function registerObservability(app: FastifyInstance, options: ObservabilityOptions): void {
   const { db, metrics, metricsToken } = options;
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks and label sets looked up once per route: these run on every request, and prom-client's label
+  // hashing on every call was a large part of a bare answer's cost.
+  const counters = new Map<string, { inc(): void }>();
+  const timers = new Map<string, { observe(seconds: number): void }>();
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
-    const labels = { route, method: request.method };
-    metrics.requests.inc({ ...labels, status: String(reply.statusCode) });
-    metrics.latency.observe(labels, reply.elapsedTime / 1000);
+    const method = request.method;
+    const status = String(reply.statusCode);
+    const countKey = `${method} ${route} ${status}`;
+    let counter = counters.get(countKey);
+    if (!counter) {
+      counter = metrics.requests.labels(route, method, status);
+      counters.set(countKey, counter);
+    }
+    counter.inc();
+    const timeKey = `${method} ${route}`;
+    let timer = timers.get(timeKey);
+    if (!timer) {
+      timer = metrics.latency.labels(route, method);
+      timers.set(timeKey, timer);
+    }
+    timer.observe(reply.elapsedTime / 1000);
+    done();
   });
 
   app.get('/health', async () => ({ status: 'ok' }));

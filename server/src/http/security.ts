@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The origins a page of the app may come from: the service's own (scheme and host of the request itself, so a hotel
@@ -17,14 +18,30 @@ export function originAllowed(request: FastifyRequest, allowed: readonly string[
   return origin === `${request.protocol}://${host}`;
 }
 
+/** Everything helmet would set on an answer, worked out once: none of it depends on the request. */
+function staticHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
 /**
  * Security headers for every answer, with a content security policy the built client passes: no inline script, calls
  * and sockets only to the service itself, pictures from the service and data URLs (staged photos), nothing may frame
- * the app.
+ * the app. The headers are computed by helmet once at start and copied onto each answer: running helmet for every
+ * request halved the service's rate.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
   const connect = ["'self'", ...allowedOrigins, ...allowedOrigins.map((o) => o.replace(/^http/, 'ws'))];
-  await app.register(helmet, {
+  const headers = staticHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -47,6 +64,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, allowedOrigi
     // The app is opened over plain HTTP on a laptop; HSTS belongs to the TLS proxy in front of a real hotel.
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 
   // Preflights are answered on purpose: without ALLOWED_ORIGINS no other site may call the service, and a listed one
