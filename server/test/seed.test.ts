@@ -6,8 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { startOfHotelDay } from '../src/domain/time.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
+import { HISTORY_DAYS, pastRequests } from '../src/seed/history.ts';
 import { ROOMS } from '../src/seed/rooms.ts';
-import { STAFF } from '../src/seed/staff.ts';
+import { DEMO_ACCOUNTS, STAFF } from '../src/seed/staff.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { migrate } from '../src/store/migrations.ts';
 
@@ -43,7 +44,10 @@ describe.each([
     const requests = await db.selectFrom('requests').selectAll().execute();
     const history = await db.selectFrom('request_history').selectAll().orderBy('id').execute();
     expect(requests.map((r) => r.room_number).sort()).toEqual(
-      ROOMS.flatMap((room) => room.requests.map(() => room.number)).sort(),
+      [
+        ...ROOMS.flatMap((room) => room.requests.map(() => room.number)),
+        ...pastRequests(now, ZONE).map((r) => r.room),
+      ].sort(),
     );
     for (const r of requests) {
       const moves = history.filter((h) => h.request_id === r.id);
@@ -62,9 +66,12 @@ describe.each([
     }
   });
 
-  it('has today’s finished requests finished today, one of them late', async () => {
+  it('has today’s finished requests of the rooms finished today, one of them late', async () => {
     const { db } = await seeded(now);
-    const done = await db.selectFrom('requests').selectAll().where('status', '=', RequestStatus.Done).execute();
+    const past = new Set(pastRequests(now, ZONE).map((r) => `${r.madeAt} ${r.room} ${r.summary}`));
+    const done = (
+      await db.selectFrom('requests').selectAll().where('status', '=', RequestStatus.Done).execute()
+    ).filter((r) => !past.has(`${r.created_at} ${r.room_number} ${r.summary}`));
     expect(done.length).toBeGreaterThan(1);
     for (const r of done) {
       expect(r.closed_at).toBeGreaterThanOrEqual(startOfHotelDay(now, ZONE));
@@ -83,5 +90,31 @@ it('seeds every member of staff once, and leaves a database that holds a hotel a
     .selectFrom('requests')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  expect(Number(count.n)).toBe(ROOMS.flatMap((room) => room.requests).length);
+  expect(Number(count.n)).toBe(ROOMS.flatMap((room) => room.requests).length + pastRequests(midday, ZONE).length);
+});
+
+it('has weeks of finished requests behind it, with figures that differ from one employee to the next', async () => {
+  const { db } = await seeded(midday);
+  const todayStart = startOfHotelDay(midday, ZONE);
+  const done = await db
+    .selectFrom('request_history')
+    .select(['actor_id', 'on_time', 'at'])
+    .where('action', '=', 'done')
+    .execute();
+  const days = new Set(done.filter((m) => m.at < todayStart).map((m) => startOfHotelDay(m.at, ZONE)));
+  expect(days.size).toBeGreaterThanOrEqual(HISTORY_DAYS - 1);
+  const shares = new Map<number, [number, number]>();
+  for (const m of done) {
+    const [n, onTime] = shares.get(m.actor_id ?? 0) ?? [0, 0];
+    shares.set(m.actor_id ?? 0, [n + 1, onTime + (m.on_time === 1 ? 1 : 0)]);
+  }
+  const percentages = new Set([...shares.values()].map(([n, onTime]) => Math.floor((onTime * 100) / n)));
+  expect(percentages.size).toBeGreaterThanOrEqual(4);
+  expect(done.some((m) => m.on_time === 0) && done.some((m) => m.on_time === 1)).toBe(true);
+  // Today's past is only the colleagues', whose lists nobody signs in to try.
+  const past = pastRequests(midday, ZONE).filter((r) => r.madeAt >= todayStart);
+  expect(past.length).toBeGreaterThan(0);
+  expect(
+    past.flatMap((r) => r.moves.map((m) => m.by)).some((phone) => DEMO_ACCOUNTS.some((d) => d.phone === phone)),
+  ).toBe(false);
 });

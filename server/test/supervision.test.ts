@@ -368,3 +368,108 @@ describe('the department window', () => {
     expect(empty.body).toEqual({ Status: 200, Message: '', ResponseBody: null });
   });
 });
+
+describe('the hotel’s figures', () => {
+  it('are the on-time shares of the hotel’s done moves today, this week and this month', async () => {
+    const saved = s.clock.now;
+    // Wednesday 10 June 2026, 12:00 in Istanbul: the week began on Monday the 8th, the month on the 1st.
+    s.clock.now = Date.UTC(2026, 5, 10, 9, 0);
+    const at = (day: number, hour: number, minute = 0) => Date.UTC(2026, 5, day, hour - 3, minute);
+    const hotelId = (
+      await s.db.selectFrom('departments').select('hotel_id').where('id', '=', dept.other).executeTakeFirstOrThrow()
+    ).hotel_id;
+    const model = await s.db
+      .selectFrom('employees')
+      .selectAll()
+      .where('id', '=', otherHotelEmployee)
+      .executeTakeFirstOrThrow();
+    await s.db
+      .insertInto('employees')
+      .values({ ...model, id: undefined, phone: '5558887755', has_operation: 1 })
+      .execute();
+    const request = await s.db
+      .insertInto('requests')
+      .values({
+        hotel_id: hotelId,
+        department_id: dept.other,
+        request_type: 2,
+        status: 10,
+        room_number: '1',
+        guest_name: '',
+        request_source: '',
+        summary: 'Havlu',
+        description: '',
+        items: '[]',
+        callback_type: 0,
+        customer_phone: '',
+        is_planned: 0,
+        created_at: at(1, 0),
+        due_at: at(1, 0),
+        updated_at: at(1, 0),
+        created_by_id: null,
+        holder_id: null,
+        taken_at: null,
+        closed_at: null,
+        done_by_id: null,
+        done_on_time: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const move = (when: number, onTime: boolean, action: 'done' | 'cantdo' = 'done') => ({
+      request_id: request.id,
+      actor_id: otherHotelEmployee,
+      action,
+      from_status: 5,
+      to_status: action === 'done' ? 10 : 20,
+      note: '',
+      on_time: action === 'done' ? (onTime ? 1 : 0) : null,
+      at: when,
+    });
+    await s.db
+      .insertInto('request_history')
+      .values([
+        move(at(10, 8), true),
+        move(at(10, 10), true),
+        move(at(10, 11), false),
+        move(at(8, 15), false),
+        move(at(2, 9), true),
+        move(at(2, 10), true),
+        move(at(2, 11), false, 'cantdo'),
+        // 31 May, before the month began
+        move(at(1, 0) - 30 * 60_000, false),
+        move(at(1, 0) - 60_000, false),
+        move(at(1, 0) - 120_000, false),
+      ])
+      .execute();
+    // A late done move of the other hotel today counts only there.
+    const ownRequest = await s.db
+      .selectFrom('requests')
+      .select('id')
+      .where('hotel_id', '<>', hotelId)
+      .executeTakeFirstOrThrow();
+    await s.db
+      .insertInto('request_history')
+      .values({ ...move(at(10, 9), false), request_id: ownRequest.id })
+      .execute();
+
+    // today 2 of 3 on time, this week 2 of 4, this month 4 of 6 (a cannot-do is not a finished request)
+    const expected = { PerformanceDay: 66, PerformanceWeek: 50, PerformanceMonth: 66 };
+    const ops = await s.signIn('5558887755');
+    try {
+      expect((await get(s, ops.Token, 'hotel/performance')).body).toEqual({
+        Status: 200,
+        Message: '',
+        ResponseBody: expected,
+      });
+      expect((await get<EmployeeProfile>(s, ops.Token, 'employee/get')).body.ResponseBody).toMatchObject(expected);
+      s.clock.now = at(11, 0, 1);
+      expect((await get(s, ops.Token, 'hotel/performance')).body.ResponseBody).toEqual({
+        PerformanceDay: 100,
+        PerformanceWeek: 50,
+        PerformanceMonth: 66,
+      });
+    } finally {
+      s.clock.now = saved;
+    }
+  });
+});

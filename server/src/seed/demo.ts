@@ -14,6 +14,7 @@ import { insertReason } from '../store/reasons.ts';
 import type { DepartmentKind } from '../store/schema.ts';
 import { insertShift } from '../store/shifts.ts';
 import { seedDemoCatalogues } from './catalogue.ts';
+import { pastRequests } from './history.ts';
 import { DEPARTMENT_NAMES, DUE_MINUTES, HOTEL_NAME, REASONS, REQUEST_TYPE_OF, SHIFTS } from './hotel.ts';
 import { ROOMS } from './rooms.ts';
 import { NOTES, STAFF } from './staff.ts';
@@ -172,6 +173,32 @@ async function replayRooms(
         steps.push({ at: made + m.after * MINUTE, run: () => act(ctx, who(m.by), id, m.action, m.note) });
       }
     }
+  }
+  // The weeks before, so that the dashboards and everyone's figures have a past to show.
+  for (const r of pastRequests(now, config.hotelTimeZone)) {
+    let id = 0;
+    steps.push({
+      at: r.madeAt,
+      run: async () => {
+        id = await createRequest(ctx, {
+          hotelId,
+          departmentId: departmentIds[r.department],
+          requestType: REQUEST_TYPE_OF[r.department],
+          roomNumber: r.room,
+          guestName: r.guest,
+          source: r.source,
+          summary: r.summary,
+          description: '',
+          items: r.summary.split(',').map((name) => ({ Name: name.trim(), Quantity: 1 })),
+          callbackType: 0,
+          customerPhone: '',
+          dueMinutes: DUE_MINUTES[r.department],
+          planned: false,
+          createdById: null,
+        });
+      },
+    });
+    for (const m of r.moves) steps.push({ at: m.at, run: () => act(ctx, who(m.by), id, m.action, m.note) });
   }
   // Sorting is stable and every move comes after its request's creation.
   steps.sort((a, b) => a.at - b.at);

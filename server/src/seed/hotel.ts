@@ -50,6 +50,7 @@ export const REASONS: Record<number, string[]> = {
 /** Name, start and end (hh:mm in the hotel's zone). */
 export const SHIFTS: [string, string, string][] = [
   ['Sabah', '08:00', '16:00'],
+  ['Ara', '10:00', '18:00'],
   ['Akşam', '16:00', '00:00'],
   ['Gece', '00:00', '08:00'],
 ];

@@ -1,6 +1,7 @@
-import type { Insertable, Selectable } from 'kysely';
+import { type Insertable, type Selectable, type SelectQueryBuilder, sql } from 'kysely';
 import type { Db } from './db.ts';
 import type {
+  Database,
   DeliverySlotTable,
   HousekeepingItemTable,
   MinibarItemTable,
@@ -30,53 +31,65 @@ type ListTable =
   | 'roomservice_items'
   | 'minibar_items';
 
+/**
+ * The columns every list table shares. A helper generic over the table cannot name them as the query's columns
+ * (the builder's types are then a union no call fits), but as references they are the same in each; each caller
+ * starts its own table's query, so its rows keep their own type.
+ */
+const shared = {
+  hotelId: sql.ref<number>('hotel_id'),
+  id: sql.ref<number>('id'),
+  active: sql.ref<number>('active'),
+  sortOrder: sql.ref<number>('sort_order'),
+};
+
+type EntryQuery<T extends ListTable, R> = SelectQueryBuilder<Database, T, R>;
+
 /** A hotel's offered entries of one table, in the hotel's order. */
-function offered<T extends ListTable>(db: Db, table: T, hotelId: number) {
-  return db
-    .selectFrom(table as 'delivery_slots')
-    .selectAll()
-    .where('hotel_id', '=', hotelId)
-    .where('active', '=', 1)
-    .orderBy('sort_order')
-    .orderBy('id');
+function offered<T extends ListTable, R>(query: EntryQuery<T, R>, hotelId: number): Promise<R[]> {
+  return query
+    .where(shared.hotelId, '=', hotelId)
+    .where(shared.active, '=', 1)
+    .orderBy(shared.sortOrder)
+    .orderBy(shared.id)
+    .execute();
 }
 
 /** Entries of one table by id within one hotel, offered or not (the caller tells the employee which it was). */
-function byIds<T extends ListTable>(db: Db, table: T, hotelId: number, ids: number[]) {
-  return db
-    .selectFrom(table as 'delivery_slots')
-    .selectAll()
-    .where('hotel_id', '=', hotelId)
-    .where('id', 'in', ids.length > 0 ? ids : [0]);
+function byIds<T extends ListTable, R>(query: EntryQuery<T, R>, hotelId: number, ids: number[]): Promise<R[]> {
+  return query
+    .where(shared.hotelId, '=', hotelId)
+    .where(shared.id, 'in', ids.length > 0 ? ids : [0])
+    .execute();
 }
 
 export const listDeliverySlots = (db: Db, hotelId: number): Promise<DeliverySlot[]> =>
-  offered(db, 'delivery_slots', hotelId).execute();
-export const listReservationItems = (db: Db, hotelId: number) =>
-  offered(db, 'reservation_items', hotelId).execute() as unknown as Promise<ReservationItem[]>;
-export const listHousekeepingItems = (db: Db, hotelId: number) =>
-  offered(db, 'housekeeping_items', hotelId).execute() as unknown as Promise<HousekeepingItem[]>;
-export const listTechnicalItems = (db: Db, hotelId: number) =>
-  offered(db, 'technical_items', hotelId).execute() as unknown as Promise<TechnicalItem[]>;
-export const listRoomServiceCategories = (db: Db, hotelId: number) =>
-  offered(db, 'roomservice_categories', hotelId).execute() as unknown as Promise<RoomServiceCategory[]>;
-export const listRoomServiceItems = (db: Db, hotelId: number) =>
-  offered(db, 'roomservice_items', hotelId).execute() as unknown as Promise<RoomServiceItem[]>;
-export const listMinibarItems = (db: Db, hotelId: number) =>
-  offered(db, 'minibar_items', hotelId).execute() as unknown as Promise<MinibarItem[]>;
+  offered(db.selectFrom('delivery_slots').selectAll(), hotelId);
+export const listReservationItems = (db: Db, hotelId: number): Promise<ReservationItem[]> =>
+  offered(db.selectFrom('reservation_items').selectAll(), hotelId);
+export const listHousekeepingItems = (db: Db, hotelId: number): Promise<HousekeepingItem[]> =>
+  offered(db.selectFrom('housekeeping_items').selectAll(), hotelId);
+export const listTechnicalItems = (db: Db, hotelId: number): Promise<TechnicalItem[]> =>
+  offered(db.selectFrom('technical_items').selectAll(), hotelId);
+export const listRoomServiceCategories = (db: Db, hotelId: number): Promise<RoomServiceCategory[]> =>
+  offered(db.selectFrom('roomservice_categories').selectAll(), hotelId);
+export const listRoomServiceItems = (db: Db, hotelId: number): Promise<RoomServiceItem[]> =>
+  offered(db.selectFrom('roomservice_items').selectAll(), hotelId);
+export const listMinibarItems = (db: Db, hotelId: number): Promise<MinibarItem[]> =>
+  offered(db.selectFrom('minibar_items').selectAll(), hotelId);
 
 export const findDeliverySlots = (db: Db, hotelId: number, ids: number[]): Promise<DeliverySlot[]> =>
-  byIds(db, 'delivery_slots', hotelId, ids).execute();
-export const findReservationItems = (db: Db, hotelId: number, ids: number[]) =>
-  byIds(db, 'reservation_items', hotelId, ids).execute() as unknown as Promise<ReservationItem[]>;
-export const findHousekeepingItems = (db: Db, hotelId: number, ids: number[]) =>
-  byIds(db, 'housekeeping_items', hotelId, ids).execute() as unknown as Promise<HousekeepingItem[]>;
-export const findTechnicalItems = (db: Db, hotelId: number, ids: number[]) =>
-  byIds(db, 'technical_items', hotelId, ids).execute() as unknown as Promise<TechnicalItem[]>;
-export const findRoomServiceItems = (db: Db, hotelId: number, ids: number[]) =>
-  byIds(db, 'roomservice_items', hotelId, ids).execute() as unknown as Promise<RoomServiceItem[]>;
-export const findMinibarItems = (db: Db, hotelId: number, ids: number[]) =>
-  byIds(db, 'minibar_items', hotelId, ids).execute() as unknown as Promise<MinibarItem[]>;
+  byIds(db.selectFrom('delivery_slots').selectAll(), hotelId, ids);
+export const findReservationItems = (db: Db, hotelId: number, ids: number[]): Promise<ReservationItem[]> =>
+  byIds(db.selectFrom('reservation_items').selectAll(), hotelId, ids);
+export const findHousekeepingItems = (db: Db, hotelId: number, ids: number[]): Promise<HousekeepingItem[]> =>
+  byIds(db.selectFrom('housekeeping_items').selectAll(), hotelId, ids);
+export const findTechnicalItems = (db: Db, hotelId: number, ids: number[]): Promise<TechnicalItem[]> =>
+  byIds(db.selectFrom('technical_items').selectAll(), hotelId, ids);
+export const findRoomServiceItems = (db: Db, hotelId: number, ids: number[]): Promise<RoomServiceItem[]> =>
+  byIds(db.selectFrom('roomservice_items').selectAll(), hotelId, ids);
+export const findMinibarItems = (db: Db, hotelId: number, ids: number[]): Promise<MinibarItem[]> =>
+  byIds(db.selectFrom('minibar_items').selectAll(), hotelId, ids);
 
 /** The hotel's room by its number, as the staff write it. */
 export function findRoom(db: Db, hotelId: number, number: string): Promise<Room | undefined> {
