@@ -3,6 +3,9 @@ import type { PageHost } from './session/host.ts';
 import './tokens.css';
 import './app.css';
 
+// What the page is called while a screen without a title of its own is shown.
+const appTitle = document.title;
+
 /** Draws whatever screen the host shows, again on every change it reports. */
 export function App({ host }: { host: PageHost }) {
   const [, setTick] = useState(0);
@@ -13,5 +16,8 @@ export function App({ host }: { host: PageHost }) {
     return unsubscribe;
   }, [host]);
   const screen = host.screen;
+  useLayoutEffect(() => {
+    document.title = screen?.title ?? appTitle;
+  });
   return <div class="app">{screen ? screen.view() : <div class="screen blank" />}</div>;
 }

@@ -32,7 +32,8 @@ describe('home screen start', () => {
   it('an operations user goes on to operation without a single call', async () => {
     await home({ ...SESSION, HasOperation: 'true' });
     expect(h.screen()).toBe('operation');
-    expect(h.platform.http.calls).toHaveLength(0);
+    // Only the operations dashboard's own calls: the home screen made none.
+    expect(h.platform.http.paths()).toEqual(['employee/get', 'operation/request', 'message/unread/count']);
     expect(h.platform.sockets.opened).toHaveLength(0);
   });
 
@@ -103,6 +104,7 @@ describe('management flags', () => {
     [{ RequestManaged: true, ShiftManaged: false }, ['Talep Oluştur', 'Mini Bar Ekleme']],
     [{ RequestManaged: false, ShiftManaged: true }, ['Çalışan Listesi', 'Mini Bar Ekleme']],
     [{}, ['Mini Bar Ekleme']],
+    [{ IsDepartmentDashboardUser: true }, ['Mini Bar Ekleme', 'Departman Paneli']],
   ])('flags %o show %o', async (flags, shown) => {
     await home();
     await h.reply('employee/management', flags);
@@ -120,6 +122,21 @@ describe('management flags', () => {
     expect(buttons()).toEqual(['Talep Oluştur', 'Çalışan Listesi', 'Mini Bar Ekleme']);
     await h.tap('Talep Oluştur');
     expect(h.screen()).toBe('choosework');
+  });
+
+  it('a supervisor reaches the department dashboard from the button row; a later answer without the right hides it', async () => {
+    await home();
+    await h.reply('request', null);
+    expect(buttons()).not.toContain('Departman Paneli');
+    expect(document.title).toBe('Ana Sayfa');
+    await h.reply('employee/management', { IsDepartmentDashboardUser: true });
+    await h.advance(6000);
+    await h.reply('employee/management', {});
+    expect(buttons()).not.toContain('Departman Paneli');
+    await h.advance(6000);
+    await h.reply('employee/management', { IsDepartmentDashboardUser: true });
+    await h.tap('Departman Paneli');
+    expect(h.screen()).toBe('dashboard_user');
   });
 
   it('"Mini Bar Ekleme" opens the minibar check of type 1', async () => {

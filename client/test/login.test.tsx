@@ -68,7 +68,8 @@ describe('sign-in', () => {
     h.unmount();
     h = await boot({ store });
     expect(h.platform.navigation.stack).toEqual(['/', '/index', '/operation']);
-    expect(h.platform.http.calls).toHaveLength(0);
+    // Only the operations dashboard's own calls: splash and index made none.
+    expect(h.platform.http.paths()).toEqual(['employee/get', 'operation/request', 'message/unread/count']);
   });
 
   it('checks the fields only after the push token arrived, and sends nothing', async () => {

@@ -4,15 +4,21 @@ export interface ButtonsShown {
   create: boolean;
   workers: boolean;
   minibar: boolean;
+  /** The way to the department dashboard, for supervisors only; hidden unless a screen shows it. */
+  dashboard?: boolean;
 }
 
 export interface ButtonRowActions {
   onCreate(): void;
   onWorkers(): void;
   onMinibar(): void;
+  onDashboard?(): void;
 }
 
-/** "Talep Oluştur", "Çalışan Listesi" and "Mini Bar Ekleme", each shown as its screen decides. */
+/**
+ * "Talep Oluştur", "Çalışan Listesi" and "Mini Bar Ekleme", each shown as its screen decides, and for a supervisor
+ * on the home screen "Departman Paneli".
+ */
 export function ButtonRow({ shown, actions }: { shown: ButtonsShown; actions: ButtonRowActions }) {
   return (
     <div class="button-row">
@@ -29,6 +35,11 @@ export function ButtonRow({ shown, actions }: { shown: ButtonsShown; actions: Bu
       {shown.minibar && (
         <button type="button" class="btn" onClick={() => actions.onMinibar()}>
           Mini Bar Ekleme
+        </button>
+      )}
+      {shown.dashboard === true && (
+        <button type="button" class="btn" onClick={() => actions.onDashboard?.()}>
+          Departman Paneli
         </button>
       )}
     </div>

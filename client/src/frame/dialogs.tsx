@@ -12,6 +12,8 @@ export type DialogEntry =
       title: string;
       message: string;
       buttons: string[];
+      /** Without a button or a timer: a tap beside it closes it. */
+      outside?: boolean;
       answer(i: number): void;
     }
   | { id: number; kind: 'plain'; title: ''; message: string; buttons: [string]; answer(i: number): void }
@@ -21,9 +23,12 @@ export interface PopupOptions {
   icon: 'success' | 'error';
   title: string;
   text?: string;
-  /** The confirm button's label; null for a pop-up that closes itself after `autoCloseMs`. */
+  /**
+   * The confirm button's label; null for a pop-up without one, which closes itself after `autoCloseMs`, or when
+   * that is null, when the employee taps beside it.
+   */
   button?: string | null;
-  autoCloseMs?: number;
+  autoCloseMs?: number | null;
   /** Runs when the pop-up closes, by its button or by itself. */
   closed?: () => void;
 }
@@ -52,11 +57,12 @@ export class Dialogs {
 
   popup(options: PopupOptions): void {
     const buttons = options.button === null ? [] : [options.button ?? 'OK'];
+    const outside = options.button === null && options.autoCloseMs === null;
     const id = this.push(
-      { kind: 'popup', icon: options.icon, title: options.title, message: options.text ?? '', buttons },
+      { kind: 'popup', icon: options.icon, title: options.title, message: options.text ?? '', buttons, outside },
       () => options.closed?.(),
     );
-    if (options.button === null) {
+    if (options.button === null && !outside) {
       this.ctx.scope.timeout(() => this.answer(id, 0), options.autoCloseMs ?? 1500);
     }
   }
@@ -124,8 +130,14 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       </div>
     );
   }
+  const beside =
+    entry.kind === 'popup' && entry.outside
+      ? (e: MouseEvent) => e.target === e.currentTarget && entry.answer(0)
+      : undefined;
   return (
-    <div class="dialog-backdrop">
+    // biome-ignore lint/a11y/useKeyWithClickEvents: only a pop-up without buttons closes this way; Escape is not one of its ways
+    // biome-ignore lint/a11y/noStaticElementInteractions: as above
+    <div class="dialog-backdrop" onClick={beside}>
       <dialog open aria-modal="true" class={`dialog dialog-${entry.kind}`} aria-label={entry.title || undefined}>
         {entry.kind === 'popup' && (
           <img

@@ -47,3 +47,14 @@ export function convertToSlug(text: string): string {
     .replace(/[^a-z0-9_ ]/g, '')
     .replace(/ +/g, '-');
 }
+
+/**
+ * The department list's window of creation days: five calendar days ago to today in the device's local time, each
+ * written d/m/yyyy without leading zeros (3 January 2021 gives 29/12/2020 to 3/1/2021).
+ */
+export function departmentWindow(now: number): { startdate: string; enddate: string } {
+  const end = new Date(now);
+  const start = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 5);
+  const dmy = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+  return { startdate: dmy(start), enddate: dmy(end) };
+}

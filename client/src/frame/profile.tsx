@@ -19,6 +19,8 @@ export interface ProfileHeaderOptions extends ButtonRowActions {
   onMyWorks?(): void;
   /** When given, the side panel also carries "Ayarlar". */
   onSettings?(): void;
+  /** When given, the side panel also carries the operations desk's conversations. */
+  onDesk?(): void;
 }
 
 /**
@@ -139,6 +141,7 @@ export class ProfileHeader {
             onSignOut: () => options.onSignOut(),
             onMyWorks: options.myWorks ? () => options.onMyWorks?.() : undefined,
             onSettings: options.onSettings ? () => options.onSettings?.() : undefined,
+            onDesk: options.onDesk ? () => options.onDesk?.() : undefined,
           }}
         />
       </div>

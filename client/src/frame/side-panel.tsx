@@ -9,6 +9,8 @@ export interface SidePanelActions {
   onMyWorks?: (() => void) | undefined;
   /** When given, the panel carries "Ayarlar". */
   onSettings?: (() => void) | undefined;
+  /** When given, the panel carries "Personel Mesajları": the operations desk's conversations with the staff. */
+  onDesk?: (() => void) | undefined;
 }
 
 export interface SidePanelProps {
@@ -54,6 +56,11 @@ export function SidePanel(p: SidePanelProps) {
           {actions.onMyWorks && (
             <button type="button" class="panel-entry" onClick={() => actions.onMyWorks?.()}>
               <span class="panel-entry-label">Oluşturduğum İşler</span>
+            </button>
+          )}
+          {actions.onDesk && (
+            <button type="button" class="panel-entry" onClick={() => actions.onDesk?.()}>
+              <span class="panel-entry-label">Personel Mesajları</span>
             </button>
           )}
           {actions.onSettings && (

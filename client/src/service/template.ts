@@ -26,6 +26,8 @@ export class RequestTemplate implements AjaxTemplate {
   data: FormRecord | undefined;
   json: unknown;
   contentType: string | undefined;
+  /** A GET's slashes go into the address as they are (the department window's dates), not as %2F. */
+  plainSlashes = false;
   readonly on401: (() => void) | undefined;
 
   constructor(
@@ -48,7 +50,8 @@ export class RequestTemplate implements AjaxTemplate {
     let url = this.url;
     let body: string | undefined;
     if (this.type === 'GET') {
-      const query = this.data ? encodeForm(this.data, false) : '';
+      let query = this.data ? encodeForm(this.data, false) : '';
+      if (this.plainSlashes) query = query.replace(/%2F/g, '/');
       if (query) url += (url.includes('?') ? '&' : '?') + query;
     } else if (this.contentType === 'application/json') {
       headers['Content-Type'] = 'application/json';
@@ -103,9 +106,14 @@ export class ServiceClient {
     this.template = new RequestTemplate(ctx, options);
   }
 
-  get<P extends GetPattern>(pattern: P, params: CallParams<P>, handlers: Handlers<AnswerOf<P>>): void {
+  get<P extends GetPattern>(
+    pattern: P,
+    params: CallParams<P>,
+    handlers: Handlers<AnswerOf<P>>,
+    options: { plainSlashes?: boolean } = {},
+  ): void {
     const { path, rest } = fill(pattern, params as FormRecord);
-    this.send('GET', path, rest, undefined, handlers);
+    this.send('GET', path, rest, undefined, handlers, options.plainSlashes === true);
   }
 
   post<P extends FormPattern>(
@@ -132,9 +140,11 @@ export class ServiceClient {
     fields: FormRecord | undefined,
     json: unknown,
     handlers: Handlers<T>,
+    plainSlashes = false,
   ): void {
     const t = this.template;
     t.type = method;
+    t.plainSlashes = plainSlashes;
     t.url = this.ctx.platform.settings.serviceBase + path;
     t.data = fields;
     t.json = json;

@@ -24,6 +24,8 @@ export interface ScreenContext {
 }
 
 export interface Screen {
+  /** The page title while the screen is shown; the app's own name when a screen gives none. */
+  readonly title?: string;
   view(): ComponentChild;
 }
 export type ScreenStart = (ctx: ScreenContext) => Screen;

@@ -35,6 +35,7 @@ export function start(ctx: ScreenContext): HomeScreen {
     },
     onWorkers: () => ctx.open(screenAddress('workerlist')),
     onMinibar: () => ctx.open(screenAddress('minibar', { type: 1 })),
+    onDashboard: () => ctx.open(screenAddress('dashboard_user')),
     onMessages: () => ctx.open(screenAddress('mes')),
     onMyWorks: () => ctx.open(screenAddress('myworks')),
     onSettings: () => ctx.open(screenAddress('settings')),
@@ -79,7 +80,7 @@ export function start(ctx: ScreenContext): HomeScreen {
         IsDepartmentDashboardUser: false,
         MinibarIsActive: false,
       };
-      profile.setButtons({ create: false, workers: false });
+      profile.setButtons({ create: false, workers: false, dashboard: false });
       ctx.log('Yetkinlikleri getirirken bir hata oluştu');
     };
     service.get(
@@ -88,7 +89,11 @@ export function start(ctx: ScreenContext): HomeScreen {
       {
         answered: (body) => {
           flags = (body ?? {}) as ManagementFlags;
-          profile.setButtons({ create: flags.RequestManaged === true, workers: flags.ShiftManaged === true });
+          profile.setButtons({
+            create: flags.RequestManaged === true,
+            workers: flags.ShiftManaged === true,
+            dashboard: flags.IsDepartmentDashboardUser === true,
+          });
         },
         refused: none,
         failed: none,
@@ -152,6 +157,7 @@ export function start(ctx: ScreenContext): HomeScreen {
     tab === 'general' ? cards : cards.filter((_, i) => records[i]?.RequestType === RequestType.RoomCleaning);
 
   return {
+    title: 'Ana Sayfa',
     getRequest,
     view: () => (
       <ScreenFrame kit={kit} name="index">
