@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 interface ManifestChunk {
   file: string;
   src?: string;
+  name?: string;
   isEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
@@ -49,8 +50,13 @@ function closure(keys: string[]): string[] {
 
 function screenKey(name: string): string {
   const key = Object.keys(manifest).find((k) => new RegExp(`^src/core/[^/]+/${name}\\.tsx?$`).test(k));
-  if (!key) throw new Error(`no chunk for screen ${name}; is it loaded lazily in screens.ts?`);
-  return key;
+  if (key) return key;
+  // A domain whose screens the build puts in one chunk (vite.config.ts) has that chunk, named as the folder.
+  const core = path.resolve(dist, '../src/core');
+  const domain = fs.readdirSync(core).find((d) => fs.existsSync(path.join(core, d, `${name}.tsx`)));
+  const shared = domain && Object.keys(manifest).find((k) => manifest[k]?.name === domain && k.endsWith('.js'));
+  if (!shared) throw new Error(`no chunk for screen ${name}; is it loaded lazily in screens.ts?`);
+  return shared;
 }
 
 interface Measured {

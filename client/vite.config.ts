@@ -35,6 +35,15 @@ export default defineConfig({
     emptyOutDir: true,
     // bench/bundle-size.ts reads which chunks a screen needs from here.
     manifest: true,
+    rollupOptions: {
+      output: {
+        // The supervision screens are one chunk: the same few users open them together, and as a dozen small chunks
+        // they cost half as much again (each chunk compresses on its own). Only these modules move; what they share
+        // with the other screens stays where it is.
+        manualChunks: (id) => (/[\\/]src[\\/]core[\\/]supervision[\\/]/.test(id) ? 'supervision' : undefined),
+        onlyExplicitManualChunks: true,
+      },
+    },
   },
   server: {
     // In development the page comes from Vite and everything else from a running service. The live channel sits

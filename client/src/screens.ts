@@ -12,13 +12,6 @@ const modules = import.meta.glob<ScreenStart>('./core/*/*.tsx', { import: 'start
 
 /** Titles shown by the screens whose module is not written yet. */
 const COMING: Partial<Record<ScreenName, string>> = {
-  operation: 'Operasyon',
-  dashboard_user: 'Departman',
-  department_list: 'Departmanlar',
-  personel_list: 'Personel',
-  personel_detail: 'Personel',
-  workerlist: 'Çalışan Listesi',
-  workerdetail: 'Çalışan',
   test: 'Test',
 };
 
