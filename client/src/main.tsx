@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { App } from './app.tsx';
 import { BrowserStore, ConsoleLog, createBrowserPlatform } from './platform/browser/index.ts';
 import { registry } from './screens.ts';
+import { OutboxSender } from './service/outbox.ts';
 import { PageHost } from './session/host.ts';
 
 // The session store is loaded before anything starts, so that the screens can read it synchronously.
@@ -13,3 +14,5 @@ const root = document.getElementById('app');
 if (!root) throw new Error('#app is missing from index.html');
 render(<App host={host} />, root);
 host.start();
+// Photos the service has not acknowledged yet are sent in the background while the app is open, on any screen.
+new OutboxSender(host).start();

@@ -81,8 +81,8 @@ describe('the three hand-on modes', () => {
       await h.advance(1999);
       expect(h.platform.http.pending('request/photos')).toHaveLength(0);
       await h.advance(1);
-      expect(h.platform.http.next('request/photos').request.body).toBe(
-        'EmployeeId=19&RequestId=12&Photos%5B%5D=data%3Aimage%2Fjpeg%3Bbase64%2CAAA',
+      expect(h.platform.http.next('request/photos').request.body).toMatch(
+        /^EmployeeId=19&RequestId=12&Photos%5B%5D=data%3Aimage%2Fjpeg%3Bbase64%2CAAA&PhotoIds%5B%5D=[0-9a-f-]{36}$/,
       );
       expect(h.screen()).toBe('choose');
       expect(loaderShown()).toBe(true);

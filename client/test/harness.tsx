@@ -4,6 +4,7 @@ import type { PendingCall } from '../src/platform/fake/http.ts';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
 import type { Http } from '../src/platform/index.ts';
 import { registry } from '../src/screens.ts';
+import { OutboxSender } from '../src/service/outbox.ts';
 import { screens } from '../src/session/catalogue.ts';
 import { PageHost, type ScreenRegistry } from '../src/session/host.ts';
 
@@ -29,6 +30,8 @@ export function shownColour(el: Element | null | undefined, property: 'backgroun
 export interface Harness {
   platform: FakePlatform;
   host: PageHost;
+  /** Sends the outbox in the background, as the app's boot starts it. */
+  sender: OutboxSender;
   root: HTMLElement;
   /** The name of the screen shown now. */
   screen(): string | null;
@@ -60,6 +63,8 @@ export async function boot(
     registry?: Partial<ScreenRegistry>;
     /** Another HTTP client in place of the scripted one (the real service, in the contract tests). */
     http?: Http;
+    /** The chance source of the outbox's retry delays. */
+    random?: () => number;
   } = {},
 ): Promise<Harness> {
   const platform = createFakePlatform(options.store ?? {}, options.address ?? '/');
@@ -70,6 +75,8 @@ export async function boot(
   document.body.append(root);
   render(<App host={host} />, root);
   host.start();
+  const sender = new OutboxSender(host, options.random);
+  sender.start();
 
   const flush = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -78,6 +85,7 @@ export async function boot(
   const h: Harness = {
     platform,
     host,
+    sender,
     root,
     screen: () => root.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null,
     address: () => host.address,
@@ -144,6 +152,7 @@ export async function boot(
       await flush();
     },
     unmount: () => {
+      sender.stop();
       render(null, root);
       root.remove();
     },

@@ -139,10 +139,15 @@ describe('upload after done', () => {
     expect(call.request.method).toBe('POST');
     expect(call.request.headers.Authorization).toBe('Bearer tok-1');
     expect(call.request.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
-    expect(call.request.body).toBe(
+    // After the written fields, the id the device made for each photo, in the same order.
+    const [written, ...ids] = (call.request.body ?? '').split('&PhotoIds%5B%5D=');
+    expect(written).toBe(
       'EmployeeId=19&RequestId=12' +
         '&Photos%5B%5D=data%3Aimage%2Fjpeg%3Bbase64%2CAB%2B%2F&Photos%5B%5D=data%3Aimage%2Fjpeg%3Bbase64%2CCD%3D%3D',
     );
+    expect(ids).toHaveLength(2);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(2);
     await h.reply('request/photos', true);
     expect(h.screen()).toBe('index');
   });

@@ -16,6 +16,12 @@ import { type Handlers, settle } from './envelope.ts';
 import { encodeForm, type FormRecord, type FormValue } from './form.ts';
 
 /**
+ * What the calls need of their owner: a screen, or an app-level owner that lives as long as the page (it has no
+ * screen to move, so it never carries the 401 handler).
+ */
+export type CallSite = Pick<ScreenContext, 'platform' | 'store' | 'scope' | 'open'>;
+
+/**
  * One request template per screen: the bearer header is read once when the screen starts, and each
  * call sets its own address, method and fields so that nothing of one call travels with the next.
  */
@@ -31,7 +37,7 @@ export class RequestTemplate implements AjaxTemplate {
   readonly on401: (() => void) | undefined;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly ctx: CallSite,
     options: { handle401: boolean },
   ) {
     this.headers = { Authorization: `Bearer ${sessionToken(ctx.store) ?? ''}` };
@@ -74,7 +80,7 @@ function callId(): string {
 }
 
 /** The 401 handler: drop the session keys and go to sign-in, replacing the screen and its dialogs. */
-function signOutOn401(ctx: ScreenContext): void {
+function signOutOn401(ctx: CallSite): void {
   leaveSession(ctx, 'unauthorized');
 }
 
@@ -100,7 +106,7 @@ export class ServiceClient {
   readonly template: RequestTemplate;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly ctx: CallSite,
     options: { handle401: boolean },
   ) {
     this.template = new RequestTemplate(ctx, options);

@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import type { Platform } from '../platform/index.ts';
 import { isScreenName, parseAddress, type ScreenName } from './catalogue.ts';
+import { PhotoOutbox } from './outbox.ts';
 import { Scope } from './scope.ts';
 import { SessionStore } from './store.ts';
 
@@ -12,6 +13,8 @@ export interface ScreenContext {
   readonly query: string;
   readonly platform: Platform;
   readonly store: SessionStore;
+  /** The photos of the device that wait for the service's acknowledgement; shared by every screen. */
+  readonly outbox: PhotoOutbox;
   readonly scope: Scope;
   open(address: string): void;
   back(): void;
@@ -45,6 +48,7 @@ interface Current {
  */
 export class PageHost {
   readonly store: SessionStore;
+  readonly outbox: PhotoOutbox;
   private current: Current | null = null;
   private generation = 0;
   private listeners = new Set<() => void>();
@@ -55,6 +59,7 @@ export class PageHost {
     private readonly registry: ScreenRegistry,
   ) {
     this.store = new SessionStore(platform.store);
+    this.outbox = new PhotoOutbox(platform.store, () => platform.timers.now());
     platform.navigation.onPopped((address) => this.show(address));
     platform.navigation.onBack(() => this.deviceBack());
   }
@@ -135,6 +140,7 @@ export class PageHost {
       query,
       platform: this.platform,
       store: this.store,
+      outbox: this.outbox,
       scope: current.scope,
       open: (a) => live() && this.open(a),
       back: () => live() && this.back(),

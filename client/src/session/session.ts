@@ -175,7 +175,7 @@ export function endSession(store: SessionStore, way: WayOut): void {
 }
 
 /** Ends the session the way given and opens sign-in, which replaces the screen and any dialog on it. */
-export function leaveSession(ctx: ScreenContext, way: WayOut): void {
+export function leaveSession(ctx: Pick<ScreenContext, 'store' | 'open'>, way: WayOut): void {
   endSession(ctx.store, way);
   ctx.open(screenAddress('login'));
 }

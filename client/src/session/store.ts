@@ -1,5 +1,6 @@
 import type { SessionKeyName } from '@velmora/contract';
 import type { KeyValueStore } from '../platform/index.ts';
+import { isOutboxKey } from './outbox.ts';
 
 /** The session store as the screens see it: a key counts as present only with a non-empty value. */
 export class SessionStore {
@@ -18,7 +19,16 @@ export class SessionStore {
   remove(...keys: SessionKeyName[]): void {
     for (const key of keys) this.kv.remove(key);
   }
+  /**
+   * Removes every key of the session. Photos still in the outbox stay: only the service's acknowledgement may
+   * empty it, and they are sent only for the employee who took them.
+   */
   clear(): void {
-    this.kv.clear();
+    const keys = this.kv.keys();
+    if (!keys.some(isOutboxKey)) {
+      this.kv.clear();
+      return;
+    }
+    for (const key of keys) if (!isOutboxKey(key)) this.kv.remove(key);
   }
 }

@@ -4,7 +4,7 @@ import { ProfileHeader } from '../../frame/profile.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
-import { forgetBreak, hasOperation, leaveSession } from '../../session/session.ts';
+import { employee, forgetBreak, hasOperation, leaveSession } from '../../session/session.ts';
 import { openLiveChannel } from './channel.ts';
 import { type CardModel, homeCard, RequestCards } from './parts/cards.tsx';
 import './index.css';
@@ -26,6 +26,8 @@ export function start(ctx: ScreenContext): HomeScreen {
   let firstListAnswer = true;
   // Until the first answer both buttons show; "Talep Oluştur" then does nothing.
   let flags: ManagementFlags | null = null;
+  // The employee's photos that the device still keeps for the service.
+  let waitingPhotos = 0;
 
   const profile = new ProfileHeader(ctx, {
     titles: 'own',
@@ -58,6 +60,15 @@ export function start(ctx: ScreenContext): HomeScreen {
     ctx.scope.interval(getMessageCount, 5000);
     getMessageCount();
     openLiveChannel(ctx, getRequest);
+    countWaitingPhotos();
+    ctx.scope.add(ctx.outbox.subscribe(countWaitingPhotos));
+  }
+
+  function countWaitingPhotos() {
+    const count = ctx.outbox.waiting(employee(ctx.store).personelId).length;
+    if (count === waitingPhotos) return;
+    waitingPhotos = count;
+    ctx.redraw();
   }
 
   function userBreak() {
@@ -163,6 +174,11 @@ export function start(ctx: ScreenContext): HomeScreen {
       <ScreenFrame kit={kit} name="index">
         {profile.view()}
         <p class="notice">Arkadaşlar lütfen müşterilerin isteklerine hızlı cevap verin, işler birikmeye başladı.</p>
+        {waitingPhotos > 0 && (
+          <p class="outbox-count" role="status">
+            Gönderilmeyi bekleyen fotoğraf: {waitingPhotos}
+          </p>
+        )}
         <div class="tabs" role="tablist">
           {(
             [

@@ -1,10 +1,9 @@
-import type { PhotoUpload } from '@velmora/contract';
 import type { Dialogs } from '../../../frame/dialogs.tsx';
 import type { ScreenKit } from '../../../frame/screen.tsx';
 import { NO_IMAGE_SELECTED, type PictureSource } from '../../../platform/index.ts';
-import type { FormFields } from '../../../service/template.ts';
+import { uploadFromOutbox } from '../../../service/outbox.ts';
 import type { ScreenContext } from '../../../session/host.ts';
-import { SessionKey, type StagingKey } from '../../../session/session.ts';
+import { employee, SessionKey, type StagingKey } from '../../../session/session.ts';
 import type { SessionStore } from '../../../session/store.ts';
 import './photos.css';
 
@@ -121,8 +120,9 @@ export function readStaged(store: SessionStore, key: StagingKey): string[] {
 }
 
 /**
- * Uploads the photos staged under `images` for a request, then opens `target` whatever happened: the
- * request's own change already stands, so a failed upload is said once and not retried.
+ * Uploads the photos staged under `images` for a request, then opens `target` whatever happened: the request's own
+ * change already stands. The photos go through the outbox first, so a failed upload loses nothing: it is said
+ * once, and the outbox sends them again in the background until the service has them.
  */
 export function sendImages(
   ctx: ScreenContext,
@@ -140,12 +140,8 @@ export function sendImages(
     failed();
     return;
   }
-  // The service files the photos under the token's employee and ignores this id, so the fixed 19 that
-  // the peer expects names nobody.
-  const upload: FormFields<PhotoUpload> = { EmployeeId: 19, RequestId: requestId, Photos: photos };
-  kit.service.post('request/photos', {}, upload, {
-    answered: () => ctx.open(options.target),
-    refused: failed,
-    failed,
-  });
+  const queued = ctx.outbox.add(requestId, photos, employee(ctx.store).personelId, true);
+  uploadFromOutbox(ctx.scope, kit.service, ctx.outbox, queued, (outcome) =>
+    outcome === 'accepted' ? ctx.open(options.target) : failed(),
+  );
 }
