@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserStore } from '../src/platform/browser/store.ts';
 import { FakeLog } from '../src/platform/fake/devices.ts';
+import { PhotoOutbox } from '../src/session/outbox.ts';
 
 type Handler = ((event: unknown) => unknown) | null;
 interface Request {
@@ -154,6 +155,31 @@ describe('browser session store', () => {
     await store.settled();
     expect(await reopen(idb)).toEqual({ employeetoken: 'tok', images: photos, lang: 'tr' });
     expect(store.saved).toBe(true);
+  });
+
+  it("keeps the outbox's photos when a new one does not fit, and stores that one as soon as an acknowledgement makes room", async () => {
+    const idb = new FakeIdb();
+    const store = await BrowserStore.open({ idb, log: new FakeLog() });
+    const outbox = new PhotoOutbox(store, () => 0);
+    const photo = (c: string) => `data:image/jpeg;base64,${c.repeat(1000)}`;
+    const [a, b] = outbox.add(12, [photo('A'), photo('B')], null);
+    await store.settled();
+    const ids = async () =>
+      new PhotoOutbox(await BrowserStore.open({ idb, log: new FakeLog() }), () => 0).waiting(null);
+
+    idb.quota = [...(idb.stores.get('session')?.values() ?? [])].reduce((sum, v) => sum + v.length, 0) + 500;
+    const [c] = outbox.add(12, [photo('C')], null);
+    await store.settled();
+    expect((await ids()).map((e) => e.id)).toEqual([a?.id, b?.id]);
+    // Still on the device while the app is open, so it is sent all the same.
+    expect(outbox.waiting(null).map((e) => e.id)).toEqual([a?.id, b?.id, c?.id]);
+
+    outbox.settle([a?.id ?? ''], [a?.id ?? '']);
+    await store.settled();
+    expect((await ids()).map((e) => [e.id, e.photo])).toEqual([
+      [b?.id, photo('B')],
+      [c?.id, photo('C')],
+    ]);
   });
 
   it('stores a sign-out even while a value too large for the quota is still waiting', async () => {

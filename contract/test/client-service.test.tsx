@@ -12,6 +12,8 @@ import { startService, type TestService } from '../../server/test/helpers.ts';
 /** The client's HTTP calls answered by the real service in this process. */
 class ServiceHttp implements Http {
   readonly seen: { method: string; path: string; status: number }[] = [];
+  /** Paths whose next answer is lost on the way back, after the service has done the work. */
+  readonly loseAnswer = new Set<string>();
   constructor(private readonly service: TestService) {}
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
@@ -22,6 +24,7 @@ class ServiceHttp implements Http {
       ...(request.body === undefined ? {} : { payload: request.body }),
     });
     this.seen.push({ method: request.method, path: url.pathname, status: res.statusCode });
+    if (this.loseAnswer.delete(url.pathname)) throw new Error('connection dropped');
     return { status: res.statusCode, body: res.body };
   }
 }
@@ -106,6 +109,32 @@ describe('the client against the real service', () => {
     await settle(() => expect(h.screen()).toBe('index'));
     expect((await findRequest(service.db, id))?.status).toBe(RequestStatus.Done);
     expect(await listPhotos(service.db, id)).toHaveLength(1);
+  });
+
+  it('a photo whose answer was lost is sent again from the outbox and held once, on the request closed meanwhile', async () => {
+    await signIn('5550000001');
+    const id = await firstOpenCard();
+    await h.tap(`.request-card[data-id="${id}"] .pill`);
+    await settle(() => expect(h.text()).toContain(`Talep ID${id}`));
+    await h.tap('.photo-slot');
+    await h.answer('Fotoğraf Çek');
+    h.platform.camera.last().succeed(JPEG);
+    await h.flush();
+    http.loseAnswer.add('/api/request/photos');
+    await h.tap('TAMAMLANDI');
+    await h.answer('Evet');
+    await settle(() =>
+      expect(h.dialogs()[0]?.message).toBe('Talep Başarıyla Tamamlandı fakat fotoğraflar kaydedilemedi'),
+    );
+    await h.answer('Tamam');
+    await settle(() => expect(h.query('.outbox-count')?.textContent).toBe('Gönderilmeyi bekleyen fotoğraf: 1'));
+
+    await h.advance(5000);
+    await settle(() => expect(h.query('.outbox-count')).toBeNull());
+    expect(http.seen.filter((c) => c.path === '/api/request/photos').map((c) => c.status)).toEqual([200, 200]);
+    expect((await findRequest(service.db, id))?.status).toBe(RequestStatus.Done);
+    expect(await listPhotos(service.db, id)).toHaveLength(1);
+    expect(h.platform.store.keys().filter((k) => k.startsWith('outbox:'))).toEqual([]);
   });
 
   it('reports a note with a reason of the service and comes back to the same request, still held', async () => {

@@ -157,7 +157,8 @@ export class OutboxSender {
     const service = new ServiceClient(this.site, { handle401: false });
     uploadFromOutbox(this.scope, service, this.host.outbox, batch, (outcome) => {
       this.busy = false;
-      if (outcome === 'kept') {
+      // Photos the answer said nothing of wait like those of a failed try, or a faulty answer would be sent on and on.
+      if (outcome === 'kept' || batch.some((e) => this.host.outbox.has(e.id))) {
         this.failures++;
         this.wait();
       } else {

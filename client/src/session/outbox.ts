@@ -10,8 +10,8 @@ export interface OutboxEntry {
   /** The employee who took it (`personelId` at the time); null when the sign-in gave no id. */
   readonly employeeId: string | null;
   readonly queuedAt: number;
-  /** Position within the photos queued at the same moment. */
-  readonly order: number;
+  /** Place in the queue: the photos are sent in the order they were queued, whatever the clock said. */
+  readonly seq: number;
 }
 
 /**
@@ -48,6 +48,7 @@ export class PhotoOutbox {
   private readonly entries = new Map<string, OutboxEntry>();
   private readonly claimed = new Set<string>();
   private readonly listeners = new Set<(event: OutboxEvent) => void>();
+  private lastSeq = 0;
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -56,7 +57,9 @@ export class PhotoOutbox {
     for (const key of kv.keys()) {
       if (!isOutboxKey(key)) continue;
       const entry = readEntry(key.slice(PREFIX.length), kv.get(key));
-      if (entry) this.entries.set(entry.id, entry);
+      if (!entry) continue;
+      this.entries.set(entry.id, entry);
+      this.lastSeq = Math.max(this.lastSeq, entry.seq);
     }
   }
 
@@ -66,8 +69,8 @@ export class PhotoOutbox {
    */
   add(requestId: number, photos: readonly string[], employeeId: string | null, claim = false): OutboxEntry[] {
     const queuedAt = this.now();
-    const added = photos.map((photo, order) => {
-      const entry: OutboxEntry = { id: photoId(), requestId, photo, employeeId, queuedAt, order };
+    const added = photos.map((photo) => {
+      const entry: OutboxEntry = { id: photoId(), requestId, photo, employeeId, queuedAt, seq: ++this.lastSeq };
       this.entries.set(entry.id, entry);
       if (claim) this.claimed.add(entry.id);
       this.kv.set(PREFIX + entry.id, JSON.stringify(entry));
@@ -82,12 +85,16 @@ export class PhotoOutbox {
     return [...this.entries.values()]
       .filter((e) => e.employeeId === null || e.employeeId === employeeId)
       .filter((e) => !options.unclaimed || !this.claimed.has(e.id))
-      .sort((a, b) => a.queuedAt - b.queuedAt || a.order - b.order);
+      .sort((a, b) => a.seq - b.seq);
   }
 
   /** Every photo on the device, whoever took it. */
   get size(): number {
     return this.entries.size;
+  }
+
+  has(id: string): boolean {
+    return this.entries.has(id);
   }
 
   /** Marks the photos as being sent; false (and nothing claimed) when one of them already is or is gone. */
@@ -107,9 +114,9 @@ export class PhotoOutbox {
       this.kv.remove(PREFIX + id);
       removed++;
     }
-    const left = claimed.some((id) => this.entries.has(id));
-    if (removed > 0) this.emit('acknowledged');
-    if (left) this.emit('kept');
+    // Photos left over mean the service did not take them all: that is no sign that it is back.
+    if (claimed.some((id) => this.entries.has(id))) this.emit('kept');
+    else if (removed > 0) this.emit('acknowledged');
   }
 
   subscribe(listener: (event: OutboxEvent) => void): () => void {
@@ -137,7 +144,7 @@ function readEntry(id: string, text: string | null): OutboxEntry | null {
       photo: e.photo,
       employeeId: typeof e.employeeId === 'string' ? e.employeeId : null,
       queuedAt: typeof e.queuedAt === 'number' ? e.queuedAt : 0,
-      order: typeof e.order === 'number' ? e.order : 0,
+      seq: Number.isSafeInteger(e.seq) ? (e.seq as number) : 0,
     };
   } catch {
     return null;

@@ -112,6 +112,8 @@ export class BrowserStore implements KeyValueStore {
     // `null` stands for the clear, which goes first.
     const ops: { key: string | null; at: number; write: () => Promise<void> }[] = [];
     if (clearAt) ops.push({ key: null, at: clearAt, write: () => clear(this.session) });
+    // Removals before writes: what they free may be the room a write that failed on the quota was waiting for.
+    batch.sort(([a], [b]) => Number(this.values.has(a)) - Number(this.values.has(b)));
     for (const [key, at] of batch) {
       const value = this.values.get(key);
       const write = () => (value === undefined ? del(key, this.session) : set(key, value, this.session));
