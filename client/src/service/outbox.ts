@@ -54,8 +54,11 @@ export function uploadFromOutbox(
     answered: (body) => {
       // A count instead of receipts: a service that files photos without ids took them all.
       const receipts = typeof body === 'object' && body !== null && Array.isArray(body.Photos) ? body.Photos : null;
+      // Read without trusting their shape: a receipt that names nothing known leaves its photo waiting.
       const answered = receipts
-        ? receipts.filter((r) => ['stored', 'held', 'refused'].includes(r.Result)).map((r) => r.PhotoId.toLowerCase())
+        ? receipts
+            .filter((r) => r !== null && typeof r === 'object' && ['stored', 'held', 'refused'].includes(r.Result))
+            .map((r) => String(r.PhotoId).toLowerCase())
         : ids;
       if (end(ids.filter((id) => answered.includes(id)))) done('accepted');
     },
