@@ -193,6 +193,22 @@ describe('known devices and addresses', () => {
     },
   );
 
+  it('lets a whole shift sign in at once from one address that already had failures', async () => {
+    for (let i = 0; i < 20; i++) await login({ phone: String(5559300000 + i), address: '192.0.2.150' });
+    const phones = [];
+    for (let i = 0; i < 25; i++) phones.push(await addEmployee(s));
+    const answers = await Promise.all(
+      phones.map((phone) => login({ phone, password: DEMO_PASSWORD, address: '192.0.2.150' })),
+    );
+    // Only wrong passwords count against the address: 20 earlier failures and 25 right ones stay under its 30.
+    expect(answers.filter((a) => a.Message === ADDRESS_THROTTLED)).toEqual([]);
+    expect(answers.filter((a) => a.Status === 200).length + answers.filter((a) => a.Status === 503).length).toBe(25);
+    for (let i = 0; i < 10; i++) await login({ phone: String(5559300100 + i), address: '192.0.2.150' });
+    expect((await login({ phone: phones[0] as string, password: DEMO_PASSWORD, address: '192.0.2.150' })).Message).toBe(
+      ADDRESS_THROTTLED,
+    );
+  });
+
   it('lets a known device in from an address that is locked out', async () => {
     const phone = await addEmployee(s);
     const { cookie } = await login({ phone, password: DEMO_PASSWORD, address: '192.0.2.99' });

@@ -1,5 +1,5 @@
 import { STATUS_TOO_MANY } from '@velmora/contract';
-import { pruneEndedWindows, releaseSlot, type Slot, takeSlot } from '../store/rateLimits.ts';
+import { countUse, pruneEndedWindows, readSlots, releaseSlot, takeSlot } from '../store/rateLimits.ts';
 import { findSignInDevice } from '../store/signInDevices.ts';
 import type { Ctx } from './context.ts';
 import { tokenHash } from './credentials.ts';
@@ -42,7 +42,8 @@ const PRUNE_EVERY_MS = 60_000;
  *
  * A guess takes a slot of a limited window first, in one conditional statement, and only a guess holding a slot is
  * checked: however many arrive at once, at most the limit's number are checked per window. A stranger's guess takes
- * a slot of the phone number's window and of the address's window (one address must not try many numbers). A
+ * a slot of the phone number's window, and is refused while its address has too many failures over all numbers (one
+ * address must not try many numbers). A
  * device the employee signed in on before (its device cookie, or its push token for the phone build, which cannot
  * carry our cookie) takes a slot of its own window instead: whoever fills a phone number's window with wrong
  * guesses locks out strangers only, never the employee's own phone.
@@ -75,46 +76,27 @@ export class SignInGuard {
         : await findSignInDevice(ctx.db, who.employeeId, candidates, now - config.signInDeviceDays * 86_400_000);
 
     const phoneWindow = config.signInWindowMinutes * 60_000;
-    const limits = knownDevice
-      ? [
-          {
-            key: `sign-in:device:${who.employeeId}:${knownDevice}`,
-            windowMs: phoneWindow,
-            max: config.signInMaxFailures,
-            message: throttledMessage(config.signInWindowMinutes),
-          },
-        ]
-      : [
-          {
-            key: `sign-in:phone:${who.phone}`,
-            windowMs: phoneWindow,
-            max: config.signInMaxFailures,
-            message: throttledMessage(config.signInWindowMinutes),
-          },
-          {
-            key: `sign-in:address:${who.client.address}`,
-            windowMs: config.signInAddressWindowMinutes * 60_000,
-            max: config.signInAddressMaxFailures,
-            message: addressThrottledMessage(config.signInAddressWindowMinutes),
-          },
-        ];
+    const limit = knownDevice
+      ? { key: `sign-in:device:${who.employeeId}:${knownDevice}`, windowMs: phoneWindow, max: config.signInMaxFailures }
+      : { key: `sign-in:phone:${who.phone}`, windowMs: phoneWindow, max: config.signInMaxFailures };
 
-    const taken: { key: string; slot: Slot }[] = [];
-    const release = async () => {
-      for (const { key, slot } of taken) await releaseSlot(ctx.db, key, slot);
-    };
-    for (const limit of limits) {
-      const slot = await takeSlot(ctx.db, limit.key, now, limit.windowMs, limit.max);
-      if (!slot) {
-        await release();
-        throw new Refusal(STATUS_TOO_MANY, limit.message);
-      }
-      taken.push({ key: limit.key, slot });
+    // The address counts failures only, after the fact: reserving a place per sign-in under way would refuse the
+    // 31st of a hotel's phones signing in at once behind one NAT address, none of them wrong. Parallel guesses can
+    // pass its limit by the few password checks allowed at once; the phone number's own limit stays exact.
+    const address = knownDevice
+      ? undefined
+      : { key: `sign-in:address:${who.client.address}`, windowMs: config.signInAddressWindowMinutes * 60_000 };
+    if (address && (await readSlots(ctx.db, address.key, now)).used >= config.signInAddressMaxFailures) {
+      throw new Refusal(STATUS_TOO_MANY, addressThrottledMessage(config.signInAddressWindowMinutes));
     }
+
+    const slot = await takeSlot(ctx.db, limit.key, now, limit.windowMs, limit.max);
+    if (!slot) throw new Refusal(STATUS_TOO_MANY, throttledMessage(config.signInWindowMinutes));
     return {
       knownDevice,
-      release,
+      release: () => releaseSlot(ctx.db, limit.key, slot),
       failed: async () => {
+        if (address) await countUse(ctx.db, address.key, now, address.windowMs);
         if (now - this.#prunedAt < PRUNE_EVERY_MS) return;
         this.#prunedAt = now;
         await pruneEndedWindows(ctx.db, now);
