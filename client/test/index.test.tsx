@@ -205,6 +205,19 @@ describe('home list', () => {
     expect(cards()).toHaveLength(2);
   });
 
+  it('an empty list or tab says there is no work instead of staying blank', async () => {
+    await home();
+    await h.reply('request', [rec(1)]);
+    const empty = () => h.query('.request-list-empty')?.textContent ?? null;
+    expect(empty()).toBeNull();
+    await h.tap('Oda Temizliği');
+    expect([cards(), empty()]).toEqual([[], 'Şu an bekleyen iş yok']);
+    await h.tap('Genel İşler');
+    await h.advance(5000);
+    await h.reply('request', null);
+    expect([cards(), empty()]).toEqual([[], 'Şu an bekleyen iş yok']);
+  });
+
   it('a 401 on any call signs out to login', async () => {
     await home();
     await h.replyHttp('message/unread/count', 401);

@@ -67,7 +67,7 @@ describe('demo life', () => {
     expect(timer.active).toBe(0);
   });
 
-  it('has the guests of occupied rooms ask for the catalogue’s entries, and housekeeping control minibars', async () => {
+  it('has the guests of occupied rooms ask for the catalogue’s entries, and housekeeping control minibars and clean rooms', async () => {
     const timer = manualTimer();
     s = await startService({ DEMO_TRICKLE_SECONDS: '60' }, undefined, { demoEvery: timer.every });
     const db = s.db;
@@ -104,13 +104,16 @@ describe('demo life', () => {
     const jobs = made.filter((r) => r.request_type === 7);
     expect(jobs.length).toBeGreaterThan(0);
     expect(jobs.every((r) => r.kind === 'housekeeping' && r.summary === 'Minibar kontrolü')).toBe(true);
+    const cleanings = made.filter((r) => r.request_type === 5);
+    expect(new Set(cleanings.map((r) => r.summary))).toEqual(new Set(['Çıkış temizliği', 'Konaklama temizliği']));
+    expect(cleanings.every((r) => r.kind === 'housekeeping')).toBe(true);
     const lines = await db
       .selectFrom('request_lines')
       .selectAll()
       .where('request_id', '>', first)
       .orderBy('id')
       .execute();
-    for (const r of made.filter((x) => x.request_type !== 7)) {
+    for (const r of made.filter((x) => x.request_type !== 7 && x.request_type !== 5)) {
       const own = lines.filter((l) => l.request_id === r.id);
       expect(own.length, r.summary).toBeGreaterThan(0);
       expect(own.map((l) => (l.quantity > 1 ? `${l.quantity} × ${l.name}` : l.name)).join(', ')).toBe(r.summary);

@@ -90,6 +90,33 @@ export const ROOMS: readonly DemoRoom[] = [
     ],
   },
   {
+    number: '115',
+    guest: 'Sofia García',
+    requests: [
+      {
+        department: 'housekeeping',
+        summary: 'Çıkış temizliği',
+        description: 'Misafir bugün çıkış yapıyor.',
+        source: 'Resepsiyon',
+        type: RequestType.RoomCleaning,
+        age: 7,
+      },
+    ],
+  },
+  {
+    number: '226',
+    guest: 'Kemal Aydın',
+    requests: [
+      {
+        department: 'housekeeping',
+        summary: 'Konaklama temizliği',
+        source: 'Resepsiyon',
+        type: RequestType.RoomCleaning,
+        age: 9,
+      },
+    ],
+  },
+  {
     number: '221',
     guest: 'Leyla Şen',
     requests: [

@@ -41,6 +41,12 @@ interface Wish {
 /** One in this many housekeeping wishes is a minibar job, so the control from the home list can be tried. */
 const MINIBAR_JOB_ONE_IN = 3;
 const MINIBAR_JOB_MINUTES = 60;
+/** Of the other housekeeping wishes, one in this many is a room to clean: a departure or a stay-over. */
+const ROOM_CLEANING_ONE_IN = 2;
+const ROOM_CLEANINGS = [
+  { name: 'Çıkış temizliği', dueMinutes: 45 },
+  { name: 'Konaklama temizliği', dueMinutes: 30 },
+] as const;
 
 function plainWish(kind: Exclude<DepartmentKind, 'operations'>): Wish {
   return {
@@ -68,6 +74,14 @@ async function wishFromCatalogue(
         lines: [{ name: 'Minibar kontrolü', quantity: 1 }],
         requestType: RequestType.Minibar,
         dueMinutes: MINIBAR_JOB_MINUTES,
+      };
+    }
+    if (Math.random() * ROOM_CLEANING_ONE_IN < 1) {
+      const cleaning = pick(ROOM_CLEANINGS);
+      return {
+        lines: [{ name: cleaning.name, quantity: 1 }],
+        requestType: RequestType.RoomCleaning,
+        dueMinutes: cleaning.dueMinutes,
       };
     }
     const items = await listHousekeepingItems(ctx.db, hotelId);
@@ -123,7 +137,7 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.
  * Demo life: now and then a guest request appears in a random department of the demo hotel, through the same
  * creation as any request, so that it reaches the live channel and the department's push. A guest of an occupied
  * room asks for entries of the hotel's catalogue (with their lines), and housekeeping now and then gets a minibar
- * job to control. Only hotels made by the
+ * job to control or a room to clean (a departure or a stay-over), which the home screen's "Oda Temizliği" lists. Only hotels made by the
  * demo seed get them; each is made at `ctx.now()`. Returns the stop function, which also waits for a request being
  * made, so that nothing is written after it.
  */

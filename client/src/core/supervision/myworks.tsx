@@ -37,7 +37,7 @@ export function start(ctx: ScreenContext): Screen {
         {!failed && cards.length === 0 && !kit.loader.visible && (
           <p class="empty-note">Henüz oluşturduğunuz bir iş yok.</p>
         )}
-        <RequestCards cards={cards} open={ctx.open} />
+        <RequestCards cards={cards} open={ctx.open} empty="" />
       </ScreenFrame>
     ),
   };

@@ -118,8 +118,20 @@ export function supervisionCard(r: RequestRecord, list: 'department' | 'operatio
   return { id: r.Id, icon, room, summary: text(r.Summary), target: detail, action };
 }
 
-/** Draws cards in the order given; the list is replaced as a whole. */
-export function RequestCards({ cards, open }: { cards: CardModel[]; open: (address: string) => void }) {
+/** What an empty list or tab says, so that it does not read as a blank area (or as a list still loading). */
+export const NO_WORK = 'Şu an bekleyen iş yok';
+
+/** Draws cards in the order given; the list is replaced as a whole. `empty` ('' for none) stands in for no cards. */
+export function RequestCards({
+  cards,
+  open,
+  empty = NO_WORK,
+}: {
+  cards: CardModel[];
+  open: (address: string) => void;
+  empty?: string;
+}) {
+  if (cards.length === 0 && empty !== '') return <p class="request-list-empty">{empty}</p>;
   return (
     <ul class="request-list">
       {cards.map((card) => (
