@@ -108,14 +108,117 @@ describe('showing a summary', () => {
     );
     expect(table()['Geçen Süre']).toBe(elapsed);
   });
+});
 
-  it('"İş ata" is there and does nothing', async () => {
+const PHOTOS = [
+  { PhotoId: 'a'.repeat(32), Address: `request/12/photo/${'a'.repeat(32)}?e=1767600000&s=sig-one-aaaaaaaaaa` },
+  { PhotoId: 'b'.repeat(32), Address: `request/12/photo/${'b'.repeat(32)}?e=1767600000&s=sig-two-bbbbbbbbbb` },
+];
+const BASE = 'http://hotel.test/api/';
+
+describe('photos', () => {
+  it('loads the photos once the summary is shown and draws them as thumbnails; a tap shows one full size', async () => {
+    await open();
+    await h.reply('request/summary/12', summary());
+    expect(h.platform.http.paths()).toEqual(['request/summary/12', 'request/12/photos']);
+    await h.reply('request/12/photos', PHOTOS);
+    const thumbs = h.all('.detail-table .thumb img').map((i) => i.getAttribute('src'));
+    expect(thumbs).toEqual(PHOTOS.map((p) => BASE + p.Address));
+    // The signed link carries no token.
+    expect(thumbs.join()).not.toContain('tok-1');
+    expect(h.query('.photo-full')).toBeNull();
+    await h.tap('.thumb:nth-child(2)');
+    expect(h.query('.photo-full img')?.getAttribute('src')).toBe(BASE + PHOTOS[1]?.Address);
+    await h.tap('.photo-full');
+    expect(h.query('.photo-full')).toBeNull();
+    expect(h.screen()).toBe('detail');
+  });
+
+  it.each([
+    ['no photos', (x: Harness) => x.reply('request/12/photos', [])],
+    ['a refusal', (x: Harness) => x.reply('request/12/photos', null, 403, 'Yok')],
+    ['no answer', (x: Harness) => x.failCall('request/12/photos')],
+  ])('%s leaves the row empty and says nothing', async (_label, answer) => {
+    await open();
+    await h.reply('request/summary/12', summary());
+    await answer(h);
+    expect(table().Fotograflar).toBe('');
+    expect(h.dialogs()).toEqual([]);
+  });
+});
+
+describe('"İş ata"', () => {
+  const COLLEAGUES = [
+    { EmployeeId: 4, FullName: 'Ayşe Yılmaz', HeldCount: 2 },
+    { EmployeeId: 7, FullName: 'Şule Yıldız', HeldCount: 0 },
+  ];
+  async function panel() {
+    await open();
+    await h.reply('request/summary/12', summary());
+    await h.reply('request/12/photos', []);
+    await h.tap('İş ata');
+    await h.reply('request/12/assignees', COLLEAGUES);
+  }
+  const rows = () => h.all('.assign-panel .radio-row').map((r) => r.textContent);
+
+  it('opens "Personel Seçiniz" with the colleagues and what they hold; "Onayla" gives the request', async () => {
+    await panel();
+    expect(h.query('.assign-panel')?.textContent).toContain('Personel Seçiniz');
+    expect(rows()).toEqual(['Ayşe Yılmaz (2 iş)', 'Şule Yıldız (0 iş)']);
+    await h.tap('.assign-panel .radio-row:nth-of-type(2) input');
+    await h.tap('Onayla');
+    const sent = h.platform.http.calls.at(-1);
+    expect(sent?.path).toBe('request/assign');
+    expect(new URLSearchParams(sent?.request.body ?? '').toString()).toBe('RequestId=12&EmployeeId=7');
+    await h.reply('request/assign', 5);
+    expect(h.query('.assign-panel')).toBeNull();
+    expect(h.dialogs()).toMatchObject([{ title: 'Bilgi', message: 'İş atandı.' }]);
+    // The summary is read again, and now names the colleague.
+    await h.reply(
+      'request/summary/12',
+      summary({ EmployeeStartDate: '2026-01-05T09:00:00', CurrentEmployee: 'Şule Yıldız' }),
+    );
+    expect(table()['Yetkili Personel']).toBe('Şule Yıldız');
+  });
+
+  it('asks for a choice before sending, and "X" closes the panel without a call', async () => {
+    await panel();
+    const calls = h.platform.http.calls.length;
+    await h.tap('Onayla');
+    expect(h.dialogs()).toMatchObject([{ title: 'Dikkat!', message: 'Lütfen bir personel seçiniz.' }]);
+    await h.answer('Tamam');
+    await h.tap('X');
+    expect(h.query('.assign-panel')).toBeNull();
+    expect(h.platform.http.calls).toHaveLength(calls);
+  });
+
+  it.each([
+    ['the list is refused', 'request/12/assignees', 'İş atama yetkiniz yok.', 'İş atama yetkiniz yok.'],
+    ['the list gets no answer', 'request/12/assignees', null, 'Bir hata oluştu'],
+    ['the assignment is refused', 'request/assign', 'Bu iş kapatılmış; atanamaz.', 'Bu iş kapatılmış; atanamaz.'],
+  ])('when %s, says why in a warning and changes nothing', async (_label, path, refusal, shown) => {
+    await open();
+    await h.reply('request/summary/12', summary());
+    await h.reply('request/12/photos', []);
+    await h.tap('İş ata');
+    if (path === 'request/assign') {
+      await h.reply('request/12/assignees', COLLEAGUES);
+      await h.tap('.assign-panel .radio-row input');
+      await h.tap('Onayla');
+    }
+    if (refusal === null) await h.failCall(path);
+    else await h.reply(path, null, 403, refusal);
+    expect(h.dialogs()).toMatchObject([{ title: 'Dikkat!', message: shown, buttons: ['Tamam'] }]);
+    expect(loaderShown()).toBe(false);
+    expect(h.platform.http.calls.filter((c) => c.path === 'request/summary/12')).toHaveLength(1);
+  });
+
+  it('an empty list says nobody is free', async () => {
     await open();
     await h.reply('request/summary/12', summary());
     await h.tap('İş ata');
-    expect(h.screen()).toBe('detail');
-    expect(h.platform.http.calls).toHaveLength(1);
-    expect(h.dialogs()).toEqual([]);
+    await h.reply('request/12/assignees', []);
+    expect(h.query('.assign-panel')?.textContent).toContain('Şu an uygun personel yok');
   });
 });
 

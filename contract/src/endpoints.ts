@@ -36,6 +36,8 @@ import {
 } from './guest.ts';
 import type { ParamNames } from './path.ts';
 import {
+  Assignee,
+  AssignForm,
   DeskAnswerForm,
   DeskThread,
   DeskThreadList,
@@ -44,6 +46,7 @@ import {
   MessageForm,
   MessageRecord,
   MessageThread,
+  PhotoLinkQuery,
   PhotoUpload,
   PhotoUploadReceipts,
   PushRegistration,
@@ -51,6 +54,7 @@ import {
   ReasonRecord,
   RequestDetail,
   RequestList,
+  RequestPhoto,
   RequestSummary,
   SignInForm,
   SignInRecord,
@@ -73,6 +77,8 @@ export type Encoding = 'none' | 'form' | 'json';
 export const pathParams = {
   id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
   status: Type.Integer({ minimum: 0, maximum: 999 }),
+  /** A stored photo's random name (never a path). */
+  photo: Type.String({ pattern: '^[0-9a-f]{32}$' }),
 };
 type PathParamName = keyof typeof pathParams;
 
@@ -228,6 +234,26 @@ const described = [
   post('request/takeonme', { body: ReasonForm, answer: NewStatus }),
   post('request/history/create', { body: ReasonForm, answer: NewStatus }),
   get('request/summary/:id', { answer: RequestSummary }),
+  /** Our own: the request's photos (working and creation screens), oldest first, for those who may see it. */
+  get('request/:id/photos', { answer: Type.Array(RequestPhoto) }),
+  /**
+   * Our own: the JPEG behind a link of `request/:id/photos`, with caching headers; no token (the link is signed and
+   * runs out). On success the answer is the picture itself, not an envelope; a bad, run-out or made-up link is
+   * refused with an envelope (Status 403 or 404).
+   */
+  get('request/:id/photo/:photo', { query: PhotoLinkQuery, auth: false }),
+  /**
+   * Our own: the colleagues request `id` can be assigned to (its department's, signed in and not on a break) with
+   * how many requests each holds, by name ([] for none). For the department's supervisors and operations users, while
+   * the request is open or held; anyone else is refused (Status 403) with the reason in `Message`, a closed request
+   * with Status 409.
+   */
+  get('request/:id/assignees', { answer: Type.Array(Assignee) }),
+  /**
+   * Our own: gives the request to colleague `EmployeeId`, who holds it at once (status 5) as if they had taken it,
+   * and is told by push and live update. The same rights as `request/:id/assignees`.
+   */
+  post('request/assign', { body: AssignForm, answer: NewStatus }),
   /**
    * Requests created in the window (hotel days, both ends included), newest first; null when there are none. A
    * supervisor gets the own department's, an operations user the whole hotel's; anyone else is refused (Status 403).

@@ -180,6 +180,42 @@ export const PhotoUploadReceipts = Type.Object({
 });
 export type PhotoUploadReceipts = Static<typeof PhotoUploadReceipts>;
 
+/**
+ * One photo of a request, as `request/:id/photos` lists it. `Address` (relative to the base address) is a signed
+ * link of our own that shows the JPEG for a few minutes to whoever holds it, without the bearer token: an image
+ * element can load it, and no token ends up in an address or a log. Ask the list again for fresh links.
+ */
+export const RequestPhoto = Type.Object({
+  PhotoId: Type.String(),
+  Address: Type.String(),
+});
+export type RequestPhoto = Static<typeof RequestPhoto>;
+
+/** Query of a photo link: its expiry (seconds since the epoch) and its signature. */
+export const PhotoLinkQuery = Type.Object(
+  {
+    e: Type.String({ pattern: '^[0-9]{1,12}$' }),
+    s: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }),
+  },
+  { additionalProperties: false },
+);
+
+/** A colleague a request can be assigned to, as `request/:id/assignees` lists them. */
+export const Assignee = Type.Object({
+  EmployeeId: Type.Integer(),
+  FullName: Type.String(),
+  /** Requests the colleague holds now. */
+  HeldCount: Type.Integer(),
+});
+export type Assignee = Static<typeof Assignee>;
+
+/** Form body of `request/assign`: the request and the colleague who is to hold it. */
+export const AssignForm = Type.Object({
+  RequestId: Type.String({ pattern: '^[0-9]{1,9}$' }),
+  EmployeeId: Type.String({ pattern: '^[0-9]{1,9}$' }),
+});
+export type AssignForm = Static<typeof AssignForm>;
+
 /** Form body of `request/cantdone`, `request/takeonme` and `request/history/create`. */
 export const ReasonForm = Type.Object({
   Description: Type.String({ maxLength: 2000 }),

@@ -106,6 +106,16 @@ describe('two housekeepers work the same list', { skip, timeout: 180_000 }, () =
     await card(first, requestId).getByRole('button', { name: 'Detaylar' }).click();
     await page.locator('[data-screen="detail"]').waitFor();
     await page.getByText('Şule Yıldız').first().waitFor();
+    // The photo taken on working is there as a thumbnail, and a tap shows it full size.
+    const loaded = (selector: string) =>
+      page.waitForFunction((sel) => {
+        const img = document.querySelector<HTMLImageElement>(sel);
+        return img?.complete === true && img.naturalWidth > 0;
+      }, selector);
+    await loaded('.detail-table .thumb img');
+    await page.locator('.thumb').first().click();
+    await loaded('.photo-full img');
+    await page.locator('.photo-full').click();
     assert.deepEqual(
       [...first.log, ...second.log].filter((l) => l.startsWith('pageerror')),
       [],
@@ -115,5 +125,26 @@ describe('two housekeepers work the same list', { skip, timeout: 180_000 }, () =
       [...first.log, ...second.log].filter((l) => /Content Security Policy/i.test(l)),
       [],
     );
+  });
+
+  it('the supervisor gives an open request to the housekeeper, who has it held on their list', async () => {
+    const streams = Date.now() + 10_000;
+    while (service.pushStreams() < 2 && Date.now() < streams) await new Promise((r) => setTimeout(r, 50));
+    const id = await service.newHousekeepingRequest('312', 'Terlik');
+    const { page } = second;
+    const alert = page.getByRole('dialog').filter({ hasText: 'Bildirim' });
+    await alert.waitFor();
+    await alert.getByRole('button', { name: 'Tamam' }).click();
+    await page.goto(`${service.url}/detail?id=${id}`);
+    await page.locator('[data-screen="detail"]').waitFor();
+    await page.getByRole('button', { name: 'İş ata' }).click();
+    const panel = page.getByRole('dialog', { name: 'Personel Seçiniz' });
+    await panel.locator('label', { hasText: 'Şule Yıldız' }).click();
+    await panel.getByRole('button', { name: 'Onayla' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'İş atandı.' }).waitFor();
+    assert.equal((await service.requestState(id)).status, 5);
+
+    await first.page.goto(`${service.url}/index`);
+    await card(first, id).getByRole('button', { name: 'İş Üzerinde' }).waitFor();
   });
 });

@@ -30,7 +30,7 @@ import {
 import { pushRoutes } from './http/push.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { recentAnswersPlugin } from './http/recent.ts';
-import { requestRoutes } from './http/request.ts';
+import { photoLinkRoute, requestRoutes } from './http/request.ts';
 import { registerNotBuilt } from './http/routes.ts';
 import { originAllowed, registerSecurityHeaders } from './http/security.ts';
 import { supervisionRoutes } from './http/supervision.ts';
@@ -234,6 +234,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       signInRoutes(api, ctx, guard);
       pushRoutes(api, ctx);
+      photoLinkRoute(api, ctx);
       await api.register(async (authed) => {
         requireSession(authed, ctx, recent);
         employeeRoutes(authed, ctx, recent);

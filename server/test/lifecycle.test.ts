@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type Action, decide, messages, type Relation } from '../src/domain/lifecycle.ts';
+import {
+  type Action,
+  type AssignRight,
+  assignMessages,
+  decide,
+  decideAssign,
+  messages,
+  type Relation,
+} from '../src/domain/lifecycle.ts';
 
 type Expected = number | [403 | 409, string];
 
@@ -50,5 +58,37 @@ describe('request lifecycle', () => {
     }
     expect(decide(0, 'member', 'take')).toMatchObject({ holding: 'actor', unchanged: false });
     expect(decide(5, 'holder', 'take')).toMatchObject({ unchanged: true });
+  });
+});
+
+describe('assignment', () => {
+  const A = assignMessages;
+  // (status, the assigner's right, given to its holder) → new status, or the refusal's status and message.
+  const assignTable: [number, AssignRight, boolean, Expected][] = [
+    [0, 'supervisor', false, 5],
+    [25, 'supervisor', false, 5],
+    [35, 'operations', false, 5],
+    [5, 'supervisor', false, 5],
+    [5, 'operations', true, 5],
+    [0, 'none', false, [403, A.notAllowed]],
+    [5, 'none', false, [403, A.notAllowed]],
+    [0, 'otherSupervisor', false, [403, A.otherDepartment]],
+    [10, 'none', false, [403, A.notAllowed]],
+    [10, 'supervisor', false, [409, A.closed]],
+    [15, 'operations', false, [409, A.closed]],
+    [20, 'supervisor', false, [409, A.closed]],
+    [30, 'operations', false, [409, A.closed]],
+    [40, 'supervisor', false, [409, A.closed]],
+  ];
+  it.each(assignTable)('status %s by %s (to its holder: %s) → %j', (status, right, toHolder, expected) => {
+    const outcome = decideAssign(status, right, toHolder);
+    if (typeof expected === 'number') expect(outcome).toMatchObject({ ok: true, to: expected });
+    else expect(outcome).toEqual({ ok: false, status: expected[0], message: expected[1] });
+  });
+
+  it('hands the request to the colleague, unless the colleague holds it already', () => {
+    expect(decideAssign(0, 'supervisor', false)).toMatchObject({ holding: 'assignee', unchanged: false });
+    expect(decideAssign(5, 'operations', false)).toMatchObject({ holding: 'assignee', unchanged: false });
+    expect(decideAssign(5, 'supervisor', true)).toMatchObject({ holding: 'keep', unchanged: true });
   });
 });

@@ -27,10 +27,12 @@ describe('home list', () => {
     const { Token } = await s.signIn(PHONE.housekeeper);
     const res = await get<RequestRecord[]>(s, Token, 'request');
     const list = res.body.ResponseBody;
-    // 312 is already late, 118 (released) and 204 come next by due time, the planned 509 last of the open ones;
-    // 407 is held by a colleague and stays out; 221 was finished by this employee earlier today.
-    expect(list.map((r) => r.RoomNumber)).toEqual(['312', '118', '204', '305', '509', '221']);
-    expect(list.map((r) => r.RequestStatus)).toEqual([0, 25, 0, 0, 0, 10]);
+    // 312 is already late, 118 (released), the room cleanings of 226 and 115 and then 204 come next by due time,
+    // the planned 509 last of the open ones; 407 is held by a colleague and stays out; 221 was finished by this
+    // employee earlier today.
+    expect(list.map((r) => r.RoomNumber)).toEqual(['312', '118', '226', '115', '204', '305', '509', '221']);
+    expect(list.map((r) => r.RequestStatus)).toEqual([0, 25, 0, 0, 0, 0, 0, 10]);
+    expect(list.filter((r) => r.RequestType === 5).map((r) => r.RoomNumber)).toEqual(['226', '115']);
     expect(list.find((r) => r.RoomNumber === '305')?.RequestType).toBe(7);
     expect(list.find((r) => r.RoomNumber === '509')?.IsPlanned).toBe(true);
     expect(list.at(-1)?.HasDoneOnTime).toBe(true);

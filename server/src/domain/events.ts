@@ -12,6 +12,8 @@ export interface RequestChange {
   employeeIds: number[];
   /** Set when the request was just created, for the department's push notice. */
   created?: { roomNumber: string; summary: string; createdById: number | null };
+  /** Set when a supervisor gave the request to a colleague, for the colleague's push notice. */
+  assigned?: { employeeId: number; roomNumber: string; summary: string };
 }
 
 /** Sessions that ended (sign-out, a newer sign-in): their channels close. */

@@ -18,8 +18,8 @@ import { RequestStatus } from '@velmora/contract';
 export type Action = 'take' | 'done' | 'dnd' | 'cantdo' | 'release' | 'report';
 /** holder: holds the request; member: same department, not the holder; outsider: anyone else. */
 export type Relation = 'holder' | 'member' | 'outsider';
-/** Who holds the request after the move. */
-export type Holding = 'actor' | 'keep' | 'nobody';
+/** Who holds the request after the move; `assignee` only for an assignment. */
+export type Holding = 'actor' | 'keep' | 'nobody' | 'assignee';
 
 export type Outcome =
   { ok: true; to: number; holding: Holding; unchanged: boolean } | { ok: false; status: 403 | 409; message: string };
@@ -68,4 +68,28 @@ export function relationOf(
   if (request.holder_id !== null && request.holder_id === actor.employeeId) return 'holder';
   if (request.department_id === actor.departmentId) return 'member';
   return 'outsider';
+}
+
+/**
+ * Assignment: a supervisor of the request's department or an operations user gives a request to a colleague of that
+ * department, who holds it at once (5) as if they had taken it. Open (0, 25, 35) and held (5) requests may be given;
+ * a held one changes hands. Giving it to the one who holds it already changes nothing and succeeds.
+ */
+export type AssignRight = 'supervisor' | 'operations' | 'otherSupervisor' | 'none';
+
+export const assignMessages = {
+  notAllowed: 'İş atama yetkiniz yok; iş yalnızca departman sorumluları ve operasyon tarafından atanabilir.',
+  otherDepartment: 'Bu iş sizin departmanınıza ait değil; yalnızca kendi departmanınızın işlerini atayabilirsiniz.',
+  closed: 'Bu iş kapatılmış; atanamaz.',
+} as const;
+
+export const ASSIGNABLE: readonly number[] = [...TAKEABLE, RequestStatus.InProgress];
+
+export function decideAssign(status: number, right: AssignRight, toHolder: boolean): Outcome {
+  if (right === 'none') return { ok: false, status: 403, message: assignMessages.notAllowed };
+  if (right === 'otherSupervisor') return { ok: false, status: 403, message: assignMessages.otherDepartment };
+  if (!ASSIGNABLE.includes(status)) return { ok: false, status: 409, message: assignMessages.closed };
+  if (toHolder && status === RequestStatus.InProgress)
+    return { ok: true, to: status, holding: 'keep', unchanged: true };
+  return { ok: true, to: RequestStatus.InProgress, holding: 'assignee', unchanged: false };
 }

@@ -25,6 +25,7 @@ export const requestMessages = {
   notFound: 'İş bulunamadı.',
   notVisible: 'Bu işi görüntüleme yetkiniz yok.',
   noDescription: 'Açıklama alanını boş bırakamazsınız.',
+  changed: 'Bu işin durumu değişmiş; işlem yapılamadı.',
 } as const;
 
 const CLOSED: readonly number[] = [
@@ -59,7 +60,7 @@ function canSee(r: RequestRow, p: Principal): boolean {
   );
 }
 
-async function visibleRequest(ctx: Ctx, p: Principal, id: number): Promise<RequestRow> {
+export async function visibleRequest(ctx: Ctx, p: Principal, id: number): Promise<RequestRow> {
   const r = await findRequest(ctx.db, id);
   if (!r || r.hotel_id !== p.hotelId) throw refuse.notFound(requestMessages.notFound, { RequestId: id });
   if (!canSee(r, p)) throw refuse.forbidden(requestMessages.notVisible, { RequestId: id });

@@ -1,11 +1,15 @@
+import { catalogue } from '@velmora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TUnsafe } from 'typebox';
+import { assigneesOf, assignRequest } from '../domain/assignment.ts';
 import type { Ctx } from '../domain/context.ts';
 import type { Action } from '../domain/lifecycle.ts';
+import { linkedPhoto, requestPhotos } from '../domain/photoLinks.ts';
 import { uploadPhotos } from '../domain/photos.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { act, homeList, myRequests, reasonsFor, requestDetail, requestSummary } from '../domain/requests.ts';
 import { principalOf } from './auth.ts';
-import { ok } from './envelope.ts';
+import { envelope, ok } from './envelope.ts';
 import { FormError, holdUploadSlots, type PhotoForm, parsePhotoForm, uploadSlotsOf } from './photoForm.ts';
 import { handle } from './routes.ts';
 
@@ -19,6 +23,16 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   handle(app, 'request/summary/:id', async (request) =>
     ok(await requestSummary(ctx, principalOf(request), request.params.id)),
   );
+  handle(app, 'request/:id/photos', async (request) =>
+    ok(await requestPhotos(ctx, principalOf(request), request.params.id)),
+  );
+  handle(app, 'request/:id/assignees', async (request) =>
+    ok(await assigneesOf(ctx, principalOf(request), request.params.id)),
+  );
+  handle(app, 'request/assign', async (request) => {
+    const { RequestId, EmployeeId } = request.body;
+    return ok(await assignRequest(ctx, principalOf(request), Number(RequestId), Number(EmployeeId)));
+  });
   handle(app, 'request/notifications/:status', async (request) =>
     ok(await reasonsFor(ctx, principalOf(request), request.params.status)),
   );
@@ -83,4 +97,31 @@ function photoRoute(app: FastifyInstance, ctx: Ctx): void {
     },
     { bodyLimit: PHOTO_BODY_LIMIT },
   );
+}
+
+/**
+ * The picture behind a signed photo link, outside the token's scope: an image element sends no bearer header. The
+ * link is the right to see it; a photo never changes, so the browser may keep it for as long as its link is good.
+ */
+export function photoLinkRoute(app: FastifyInstance, ctx: Ctx): void {
+  const e = catalogue['request/:id/photo/:photo'];
+  app.route<{ Params: { id: number; photo: string }; Querystring: { e: string; s: string } }>({
+    method: 'GET',
+    url: `/${e.pattern}`,
+    exposeHeadRoute: false,
+    schema: { params: e.params, querystring: e.query },
+    handler: async (request, reply) => {
+      try {
+        const { bytes, maxAgeSeconds } = await linkedPhoto(ctx, request.params.id, request.params.photo, request.query);
+        return reply
+          .header('content-type', 'image/jpeg')
+          .header('cache-control', `private, max-age=${maxAgeSeconds}, immutable`)
+          .send(bytes);
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        // An image element reads the HTTP status only; nothing of a refusal may be kept.
+        return reply.code(err.status).header('cache-control', 'no-store').send(envelope(err.status, err.message));
+      }
+    },
+  });
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
+import { pushTargetsOfEmployee } from '../domain/assignment.ts';
 import type { Ctx } from '../domain/context.ts';
 import type { Change, ChangeOrigin } from '../domain/events.ts';
 import { answerNotice } from '../domain/messages.ts';
@@ -11,12 +12,29 @@ export function newRequestText(roomNumber: string, summary: string): string {
   return `Yeni iş: Oda ${roomNumber} - ${summary}`;
 }
 
+/** The text a colleague gets when a request is given to them, e.g. "Size iş atandı: Oda 204 - Havlu". */
+export function assignedText(roomNumber: string, summary: string): string {
+  return `Size iş atandı: Oda ${roomNumber} - ${summary}`;
+}
+
 /**
- * Tells the signed-in members of a department (not the creator) about each new request. The instance that created
+ * Tells the signed-in members of a department (not the creator) about each new request, and a colleague about a
+ * request given to them. The instance that created
  * the request sends, once per device; the others learn of it only for their live channels.
  */
 export function notifyNewRequests(ctx: Ctx, sender: PushSender, log: FastifyBaseLogger): () => void {
   return ctx.changes.subscribe((change: Change, origin: ChangeOrigin) => {
+    if (change.type === 'request' && change.assigned && origin === 'here') {
+      const { employeeId, roomNumber, summary } = change.assigned;
+      const payload = { param1: assignedText(roomNumber, summary) };
+      void (async () => {
+        const targets = await pushTargetsOfEmployee(ctx, employeeId);
+        const results = await Promise.allSettled(targets.map((t) => sender.send(t, payload)));
+        const failed = results.filter((r) => r.status === 'rejected').length;
+        if (failed > 0) log.warn({ requestId: change.requestId, failed }, 'push delivery failed for some devices');
+      })().catch((err) => log.error({ err: { message: String(err) } }, 'push notification failed'));
+      return;
+    }
     if (change.type !== 'request' || !change.created || origin !== 'here') return;
     const { roomNumber, summary, createdById } = change.created;
     const payload = { param1: newRequestText(roomNumber, summary) };

@@ -130,3 +130,8 @@ export function photoPath(dataDir: string, requestId: number, name: string): str
   if (!FINAL.test(name)) throw new Error('not a photo file name');
   return path.join(folderOf(dataDir, requestId), name);
 }
+
+/** The bytes of a stored photo, or undefined when its file is gone. */
+export async function readPhotoFile(dataDir: string, requestId: number, name: string): Promise<Buffer | undefined> {
+  return fs.readFile(photoPath(dataDir, requestId, name)).catch(() => undefined);
+}

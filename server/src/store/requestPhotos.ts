@@ -49,3 +49,13 @@ export function allPhotoRows(db: Db) {
     .orderBy('request_id')
     .execute();
 }
+
+/** The request's photo stored under this file name, if it has one. */
+export function findPhotoRow(db: Db, requestId: number, fileName: string) {
+  return db
+    .selectFrom('request_photos')
+    .select(['id', 'file_name', 'size_bytes', 'created_at'])
+    .where('request_id', '=', requestId)
+    .where('file_name', '=', fileName)
+    .executeTakeFirst();
+}

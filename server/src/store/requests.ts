@@ -90,3 +90,16 @@ export function listRequestsCreatedBy(db: Db, employeeId: number, limit: number)
     .limit(limit)
     .execute();
 }
+
+/** How many requests each of these employees holds in progress now. */
+export async function countHeldBy(db: Db, employeeIds: number[]): Promise<Map<number, number>> {
+  if (employeeIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('requests')
+    .select(['holder_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('holder_id', 'in', employeeIds)
+    .where('status', '=', RequestStatus.InProgress)
+    .groupBy('holder_id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.holder_id), Number(r.n)]));
+}

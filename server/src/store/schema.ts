@@ -133,7 +133,8 @@ export interface RequestTable {
   updated_at: number;
 }
 
-export type HistoryAction = 'create' | 'take' | 'done' | 'dnd' | 'cantdo' | 'release' | 'report';
+/** `assign`: a supervisor gave the request (the note names the colleague's id); a `take` of the colleague follows. */
+export type HistoryAction = 'create' | 'take' | 'done' | 'dnd' | 'cantdo' | 'release' | 'report' | 'assign';
 
 export interface RequestHistoryTable {
   id: Generated<number>;

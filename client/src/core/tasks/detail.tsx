@@ -1,4 +1,4 @@
-import type { RequestSummary } from '@velmora/contract';
+import type { Assignee, RequestPhoto, RequestSummary } from '@velmora/contract';
 import type { ComponentChildren } from 'preact';
 import { contentPieces, displayTimestamp, two } from '../../frame/formats.ts';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
@@ -7,6 +7,7 @@ import { isEmptyBody } from '../../service/envelope.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
+import './detail.css';
 import './kv.css';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -56,6 +57,14 @@ export function start(ctx: ScreenContext): Screen {
     pieces: [] as string[],
   };
   let assignShown = true;
+  let photos: RequestPhoto[] = [];
+  /** The photo shown full size, over everything. */
+  let big: string | null = null;
+  /** The colleagues of "Personel Seçiniz" while the panel is open, and the one picked. */
+  let colleagues: Assignee[] | null = null;
+  let picked: number | null = null;
+  const base = ctx.platform.settings.serviceBase;
+  const redraw = () => ctx.redraw();
 
   const view = () => (
     <ScreenFrame kit={kit} name="detail">
@@ -78,13 +87,69 @@ export function start(ctx: ScreenContext): Screen {
               ))}
             </span>
           </Row>
-          <Row label="Fotograflar">{''}</Row>
+          <Row label="Fotograflar">
+            {photos.map((p) => (
+              <button
+                type="button"
+                class="thumb"
+                key={p.PhotoId}
+                onClick={() => {
+                  big = base + p.Address;
+                  redraw();
+                }}
+              >
+                <img src={base + p.Address} alt="Fotoğraf" loading="lazy" />
+              </button>
+            ))}
+          </Row>
         </tbody>
       </table>
-      {/* Assigning the request to a colleague is not offered yet; the button is there and does nothing. */}
       {assignShown && (
-        <button type="button" class="btn btn-blue btn-block btn-assign">
+        <button type="button" class="btn btn-blue btn-block btn-assign" onClick={openAssign}>
           İş ata
+        </button>
+      )}
+      {colleagues && (
+        <div class="assign-panel" role="dialog" aria-label="Personel Seçiniz">
+          <div class="assign-head">
+            <span>Personel Seçiniz</span>
+            <button type="button" class="assign-close" onClick={closeAssign}>
+              X
+            </button>
+          </div>
+          {colleagues.length === 0 && <p class="request-list-empty">Şu an uygun personel yok</p>}
+          {colleagues.map((c) => (
+            <label key={c.EmployeeId} class={picked === c.EmployeeId ? 'radio-row selected' : 'radio-row'}>
+              <span>
+                {c.FullName} ({c.HeldCount} iş)
+              </span>
+              <input
+                type="radio"
+                name="assignee"
+                checked={picked === c.EmployeeId}
+                onChange={() => {
+                  picked = c.EmployeeId;
+                  redraw();
+                }}
+              />
+            </label>
+          ))}
+          <button type="button" class="btn btn-blue btn-block" onClick={confirmAssign}>
+            Onayla
+          </button>
+        </div>
+      )}
+      {big && (
+        // A tap anywhere on the picture closes it.
+        <button
+          type="button"
+          class="photo-full"
+          onClick={() => {
+            big = null;
+            redraw();
+          }}
+        >
+          <img src={big} alt="Fotoğraf" />
         </button>
       )}
     </ScreenFrame>
@@ -93,6 +158,71 @@ export function start(ctx: ScreenContext): Screen {
   if (!usercheck(ctx)) return { view };
   getDetail();
   return { view };
+
+  /** Warns with the service's words (or a general line when there were none) and takes the cover away. */
+  function warn(message: string) {
+    loader.hide();
+    dialogs.alert('Dikkat!', message || 'Bir hata oluştu', 'Tamam');
+  }
+
+  /** The photos of the request, once its summary is shown; without them the row stays empty. */
+  function getPhotos() {
+    service.get(
+      'request/:id/photos',
+      { id },
+      {
+        answered: (list) => {
+          photos = Array.isArray(list) ? list : [];
+          redraw();
+        },
+        refused: () => {},
+        failed: () => {},
+      },
+    );
+  }
+
+  /** "İş ata": the service says who may be given the request, or why the caller may not give it. */
+  function openAssign() {
+    loader.show();
+    service.get(
+      'request/:id/assignees',
+      { id },
+      {
+        answered: (list) => {
+          loader.hide();
+          colleagues = Array.isArray(list) ? list : [];
+          picked = null;
+          redraw();
+        },
+        refused: (r) => warn(r.Message),
+        failed: () => warn(''),
+      },
+    );
+  }
+
+  function closeAssign() {
+    colleagues = null;
+    redraw();
+  }
+
+  function confirmAssign() {
+    if (picked === null) return dialogs.alert('Dikkat!', 'Lütfen bir personel seçiniz.', 'Tamam');
+    loader.show();
+    service.post(
+      'request/assign',
+      {},
+      { RequestId: id, EmployeeId: picked },
+      {
+        answered: () => {
+          closeAssign();
+          dialogs.alert('Bilgi', 'İş atandı.', 'Tamam');
+          getDetail();
+        },
+        refused: (r) => warn(r.Message),
+        failed: () => warn(''),
+      },
+    );
+  }
 
   function failed() {
     dialogs.plain('Bir hata oluştu', () => ctx.open(screenAddress('index')));
@@ -109,6 +239,7 @@ export function start(ctx: ScreenContext): Screen {
           if (isEmptyBody(body) || typeof body !== 'object' || body === null || Array.isArray(body)) return failed();
           if (!showSummary(body)) return failed();
           loader.hide();
+          getPhotos();
         },
         // A refusal without a body is read as a failure; with one, its words are shown and nothing can be assigned.
         refused: (r) => {
