@@ -21,5 +21,8 @@ export async function loadOrCreateKey(dataDir: string, name: string): Promise<Bu
   } finally {
     await fs.rm(partial, { force: true });
   }
-  return fs.readFile(final);
+  const key = await fs.readFile(final);
+  // A key file cut short (by hand, or a broken disk) would sign with too few secret bits: refuse to use it.
+  if (key.length < 32) throw new Error(`${final} is shorter than 32 bytes; remove it to make a new one`);
+  return key;
 }
