@@ -13,6 +13,12 @@ const employees = Number(process.env.BENCH_EMPLOYEES ?? '0');
 const departments = (process.env.BENCH_DEPARTMENTS ?? 'housekeeping').split(',');
 const openPerDepartment = Number(process.env.BENCH_OPEN_REQUESTS ?? '0');
 const join = process.env.BENCH_JOIN === '1';
+/** Days of finished requests behind the hotel, and how many a day, spread over the extra employees' departments. */
+const historyDays = Number(process.env.BENCH_HISTORY_DAYS ?? '0');
+const historyPerDay = Number(process.env.BENCH_HISTORY_PER_DAY ?? '0');
+/** The first extra employees are department supervisors, the next ones operations users. */
+const supervisors = Number(process.env.BENCH_SUPERVISORS ?? '0');
+const operationsUsers = Number(process.env.BENCH_OPERATIONS ?? '0');
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const config = loadConfig({
@@ -106,6 +112,127 @@ if (!join)
       }
     }
   });
+
+if (!join && (supervisors > 0 || operationsUsers > 0)) {
+  await db
+    .updateTable('employees')
+    .set({ is_department_dashboard_user: 1, shift_managed: 1 })
+    .where('phone', 'in', phones.slice(0, supervisors).concat('0'))
+    .execute();
+  await db
+    .updateTable('employees')
+    .set({ has_operation: 1, department_id: idOf('operations') })
+    .where('phone', 'in', phones.slice(supervisors, supervisors + operationsUsers).concat('0'))
+    .execute();
+}
+if (!join && historyDays > 0 && historyPerDay > 0) await writeHistory();
+
+/**
+ * Finished requests of the last days, each with its create, take and done moves, done by an extra employee of its
+ * department; about one in five was late. Written straight into the store, in chunks, in one transaction.
+ */
+async function writeHistory() {
+  const staff = await db
+    .selectFrom('employees')
+    .select(['id', 'department_id'])
+    .where('phone', 'in', phones)
+    .where('has_operation', '=', 0)
+    .execute();
+  const byDepartment = new Map<number, number[]>();
+  for (const e of staff) byDepartment.set(e.department_id, [...(byDepartment.get(e.department_id) ?? []), e.id]);
+  const kinds = departments.map(idOf);
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
+  const DAY = 86_400_000;
+  const rows: { made: number; department: number; by: number; late: boolean }[] = [];
+  for (let day = historyDays - 1; day >= 0; day--) {
+    for (let i = 0; i < historyPerDay; i++) {
+      const made = now - day * DAY - Math.floor(random() * DAY);
+      const department = kinds[i % kinds.length] ?? 0;
+      const people = byDepartment.get(department) ?? [];
+      rows.push({ made, department, by: people[Math.floor(random() * people.length)] ?? 0, late: random() < 0.2 });
+    }
+  }
+  await db.transaction().execute(async (trx) => {
+    for (let from = 0; from < rows.length; from += CHUNK) {
+      const chunk = rows.slice(from, from + CHUNK);
+      const ids = await trx
+        .insertInto('requests')
+        .values(
+          chunk.map((r, k) => {
+            const due = r.made + 20 * 60_000;
+            const done = r.late ? due + 10 * 60_000 : r.made + 12 * 60_000;
+            return {
+              hotel_id: hotel.id,
+              department_id: r.department,
+              request_type: 2,
+              status: 10,
+              room_number: String(100 + ((from + k) % 300)),
+              guest_name: 'Misafir',
+              request_source: 'Resepsiyon',
+              summary: 'Havlu, Şampuan',
+              description: '',
+              items: '[]',
+              callback_type: 0,
+              customer_phone: '',
+              is_planned: 0,
+              created_at: r.made,
+              due_at: due,
+              created_by_id: null,
+              holder_id: null,
+              taken_at: r.made + 2 * 60_000,
+              closed_at: done,
+              done_by_id: r.by,
+              done_on_time: r.late ? 0 : 1,
+              updated_at: done,
+            };
+          }),
+        )
+        .returning(['id', 'created_at', 'closed_at', 'done_by_id', 'done_on_time'])
+        .execute();
+      await trx
+        .insertInto('request_history')
+        .values(
+          ids.flatMap((r) => [
+            {
+              request_id: r.id,
+              actor_id: null,
+              action: 'create' as const,
+              note: '',
+              on_time: null,
+              from_status: null,
+              to_status: 0,
+              at: r.created_at,
+            },
+            {
+              request_id: r.id,
+              actor_id: r.done_by_id,
+              action: 'take' as const,
+              note: '',
+              on_time: null,
+              from_status: 0,
+              to_status: 5,
+              at: r.created_at + 2 * 60_000,
+            },
+            {
+              request_id: r.id,
+              actor_id: r.done_by_id,
+              action: 'done' as const,
+              note: '',
+              from_status: 5,
+              to_status: 10,
+              on_time: r.done_on_time,
+              at: r.closed_at ?? r.created_at,
+            },
+          ]),
+        )
+        .execute();
+    }
+  });
+}
 
 const app = await buildApp({ config, db });
 app.get('/bench/bare', async () => ({ Status: 200, Message: '', ResponseBody: null }));

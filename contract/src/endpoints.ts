@@ -261,8 +261,8 @@ const described = [
    */
   get('request/department', { query: DepartmentWindowQuery, answer: RequestList }),
   /**
-   * For operations users: the hotel's requests still open (any age) and those created in the last five hotel days
-   * (today and the five before), newest first; null when there are none. Anyone else is refused (Status 403).
+   * For operations users: the hotel's requests created today or yesterday (hotel days), then the older ones still
+   * to be finished, each part newest first; null when there are none. Anyone else is refused (Status 403).
    */
   get('operation/request', { answer: RequestList }),
   /**

@@ -8,8 +8,9 @@ import { seedIfEmpty } from '../src/seed/demo.ts';
 import { closeExpiredBreaks, listRunningBreaks } from '../src/store/breaks.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { countUnread, insertDeskMessage, listThread } from '../src/store/messages.ts';
-import { CATALOGUE_MIGRATION, migrate, SHIFT_WEEKS_MIGRATION } from '../src/store/migrations.ts';
+import { CATALOGUE_MIGRATION, DONE_MOVES_MIGRATION, migrate, SHIFT_WEEKS_MIGRATION } from '../src/store/migrations.ts';
 import { listShiftWeekChanges, saveShiftWeek } from '../src/store/shifts.ts';
+import { hotelDoneCounts } from '../src/store/supervision.ts';
 import { openPglite } from './pglite.ts';
 import { databaseBefore, insertFirstReleaseRows, type OlderDatabase } from './upgrade.ts';
 
@@ -321,6 +322,47 @@ describe.each(['sqlite', 'postgres'] as const)('weeks of shifts on a database in
       [rows.operationsId, 5000, shift, 0],
       [null, 1000, 0, shift],
     ]);
+  }, 30_000);
+});
+
+describe.each(['sqlite', 'postgres'] as const)('done moves on a database in use on %s', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('counts the hotel’s done moves through its employees, on time or not, after the index changes', async () => {
+    older = await databaseBefore(store, DONE_MOVES_MIGRATION);
+    const { db } = older;
+    const rows = await insertFirstReleaseRows(db);
+    const [first, second] = rows.employeeIds;
+    for (const [actor, onTime, at] of [
+      [first, 1, 5000],
+      [second, 0, 6000],
+      [first, 1, 500],
+    ] as const) {
+      await sql`insert into request_history (request_id, actor_id, action, from_status, to_status, note, on_time, at)
+        values (${rows.requestId}, ${actor}, 'done', 5, 10, '', ${onTime}, ${at})`.execute(db);
+    }
+    await older.upgrade();
+    const indexes = await sql<{ name: string }>`${
+      store === 'postgres'
+        ? sql`select indexname as name from pg_indexes where tablename = 'request_history'`
+        : sql`select name from sqlite_master where type = 'index' and tbl_name = 'request_history'`
+    }`.execute(db);
+    expect(indexes.rows.map((r) => r.name)).toContain('history_actor_done');
+    expect(indexes.rows.map((r) => r.name)).not.toContain('history_action_at');
+    expect(await hotelDoneCounts(db, rows.hotelId, { day: 5500, week: 1000, month: 0 })).toEqual({
+      day: { finished: 1, onTime: 0 },
+      week: { finished: 2, onTime: 1 },
+      month: { finished: 3, onTime: 2 },
+    });
+    expect(await hotelDoneCounts(db, rows.hotelId + 1, { day: 0, week: 0, month: 0 })).toEqual({
+      day: { finished: 0, onTime: 0 },
+      week: { finished: 0, onTime: 0 },
+      month: { finished: 0, onTime: 0 },
+    });
   }, 30_000);
 });
 

@@ -369,6 +369,52 @@ describe('the department window', () => {
   });
 });
 
+describe('the operations list', () => {
+  it('holds today’s and yesterday’s requests, newest first, then the older unfinished ones, never the older finished', async () => {
+    const day = 86_400_000;
+    const hotelId = (
+      await s.db
+        .selectFrom('departments')
+        .select('hotel_id')
+        .where('id', '=', dept.housekeeping)
+        .executeTakeFirstOrThrow()
+    ).hotel_id;
+    const stale = await s.db
+      .selectFrom('requests')
+      .select(['id'])
+      .where('hotel_id', '=', hotelId)
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    const [openOld, doneOld] = stale.map((r) => r.id);
+    await s.db
+      .updateTable('requests')
+      .set({ created_at: s.clock.now - 10 * day, status: 0 })
+      .where('id', '=', openOld ?? 0)
+      .execute();
+    await s.db
+      .updateTable('requests')
+      .set({ created_at: s.clock.now - 10 * day, status: 10 })
+      .where('id', '=', doneOld ?? 0)
+      .execute();
+    const list = (await get<RequestRecord[]>(s, token.operations ?? '', 'operation/request')).body.ResponseBody;
+    const ids = list.map((r) => r.Id);
+    expect(ids.at(-1)).toBe(openOld);
+    expect(ids).not.toContain(doneOld);
+    const zone = s.config.hotelTimeZone;
+    const yesterday = startOfHotelDay(startOfHotelDay(s.clock.now, zone) - 1, zone);
+    const recent = await s.db
+      .selectFrom('requests')
+      .select('id')
+      .where('hotel_id', '=', hotelId)
+      .where('created_at', '>=', yesterday)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    expect(ids.slice(0, -1)).toEqual(recent.map((r) => r.id));
+  });
+});
+
 describe('the hotel’s figures', () => {
   it('are the on-time shares of the hotel’s done moves today, this week and this month', async () => {
     const saved = s.clock.now;
@@ -449,7 +495,7 @@ describe('the hotel’s figures', () => {
       .executeTakeFirstOrThrow();
     await s.db
       .insertInto('request_history')
-      .values({ ...move(at(10, 9), false), request_id: ownRequest.id })
+      .values({ ...move(at(10, 9), false), request_id: ownRequest.id, actor_id: id.housekeeper ?? 0 })
       .execute();
 
     // today 2 of 3 on time, this week 2 of 4, this month 4 of 6 (a cannot-do is not a finished request)

@@ -49,8 +49,8 @@ export const dayMessage = (day: number) => `${DAY_NAMES[day - 1]} günü için g
 
 /** The longest window of creation days the department list may ask for. */
 export const MAX_WINDOW_DAYS = 31;
-/** The operations list's days of closed requests: today and the five before, as the department dashboard's. */
-const OPERATIONS_DAYS_BACK = 5;
+/** The operations list's days of finished requests: today and yesterday (the whole hotel's are many). */
+const OPERATIONS_DAYS_BACK = 1;
 
 /** What the caller may do, from the employee's record (rights change without a new sign-in). */
 interface Caller {
@@ -130,7 +130,7 @@ export async function departmentRequests(
   return cards(rows);
 }
 
-/** `operation/request`: the hotel's unfinished requests of any age and every request of the last days. */
+/** `operation/request`: every request of the hotel created today or yesterday, and the unfinished older ones. */
 export async function operationRequests(ctx: Ctx, p: Principal): Promise<RequestRecord[] | null> {
   const c = await callerOf(ctx, p);
   allowed(c, 'operations');

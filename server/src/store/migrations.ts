@@ -14,6 +14,7 @@ function idOf(db: AnyDb) {
 export const CATALOGUE_MIGRATION = '0007_guest_catalogue';
 export const DESK_THREADS_MIGRATION = '0009_desk_threads';
 export const SHIFT_WEEKS_MIGRATION = '0010_shift_weeks';
+export const DONE_MOVES_MIGRATION = '0011_done_moves_index';
 
 /** Numbered migrations, applied in order and never edited once shipped. */
 const migrations: Record<string, Migration> = {
@@ -588,6 +589,19 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('requests_hotel_status').on('requests').columns(['hotel_id', 'status']).execute();
       await db.schema.createIndex('history_action_at').on('request_history').columns(['action', 'at']).execute();
+    },
+  },
+  [DONE_MOVES_MIGRATION]: {
+    async up(db: AnyDb) {
+      // Performance counts an employee's done moves and their on-time flags: with the flag in the index no history
+      // row is read. The hotel's figures go through the hotel's employees the same way, so the index by time alone
+      // is of no use any more.
+      await db.schema
+        .createIndex('history_actor_done')
+        .on('request_history')
+        .columns(['actor_id', 'action', 'at', 'on_time'])
+        .execute();
+      await db.schema.dropIndex('history_action_at').execute();
     },
   },
 };

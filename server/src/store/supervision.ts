@@ -61,18 +61,16 @@ export function listRequestsCreatedIn(
     : departmentWindowQuery(db, { department: q.departmentId, from: q.from, to: q.to });
 }
 
-const hotelUnfinishedQuery = preparedQuery({ hotel: Number, before: Number }, (db, a) =>
-  db
-    .selectFrom('requests')
-    .select(CARD_COLUMNS)
-    .where('hotel_id', '=', a.hotel)
-    .where('status', 'in', UNFINISHED)
-    .where('created_at', '<', a.before),
+const hotelUnfinishedQuery = preparedQuery({ hotel: Number }, (db, a) =>
+  db.selectFrom('requests').select(CARD_COLUMNS).where('hotel_id', '=', a.hotel).where('status', 'in', UNFINISHED),
 );
 
-/** The hotel's requests still to be finished that were created before `before`. */
-export function listUnfinishedBefore(db: Db, hotelId: number, before: number): Promise<CardRow[]> {
-  return hotelUnfinishedQuery(db, { hotel: hotelId, before });
+/**
+ * The hotel's requests still to be finished that were created before `before`. The time is checked here, not in
+ * the query: there the planner would walk the hotel's whole history by time instead of its few unfinished ones.
+ */
+export async function listUnfinishedBefore(db: Db, hotelId: number, before: number): Promise<CardRow[]> {
+  return (await hotelUnfinishedQuery(db, { hotel: hotelId })).filter((r) => r.created_at < before);
 }
 
 /** The hotel's departments with how many employees each has. */
@@ -132,12 +130,13 @@ export function listColleagues(db: Db, departmentId: number, exceptId: number) {
     .execute();
 }
 
+// By the hotel's employees (a few hundred) rather than by the requests' hotel: each employee's done moves are one
+// run of the covering index, so no request row is read.
 const hotelDoneQuery = preparedQuery(
   { hotel: Number, from: Number, day: Number, week: Number, month: Number },
   (db, p) =>
     db
       .selectFrom('request_history as m')
-      .innerJoin('requests as r', 'r.id', 'm.request_id')
       .select((eb) => {
         const count = (start: typeof p.day, onTimeOnly: boolean) => {
           const inside = onTimeOnly
@@ -154,9 +153,9 @@ const hotelDoneQuery = preparedQuery(
           count(p.month, true).as('on_time_month'),
         ];
       })
+      .where('m.actor_id', 'in', (eb) => eb.selectFrom('employees').select('id').where('hotel_id', '=', p.hotel))
       .where('m.action', '=', 'done')
-      .where('m.at', '>=', p.from)
-      .where('r.hotel_id', '=', p.hotel),
+      .where('m.at', '>=', p.from),
 );
 
 /** The hotel's done moves per period (by anyone) and how many of them were on time. */
