@@ -37,10 +37,10 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       output: {
-        // The supervision screens are one chunk: the same few users open them together, and as a dozen small chunks
-        // they cost half as much again (each chunk compresses on its own). Only these modules move; what they share
-        // with the other screens stays where it is.
-        manualChunks: (id) => (/[\\/]src[\\/]core[\\/]supervision[\\/]/.test(id) ? 'supervision' : undefined),
+        // The screens reached from one hub (the request catalogue; the dashboards) are one chunk per domain: they are
+        // opened together, and as a dozen small chunks they cost half as much again (each chunk compresses on its
+        // own). Only these modules move; what they share with the other screens stays where it is.
+        manualChunks: (id) => /[\\/]src[\\/]core[\\/](guest|supervision)[\\/]/.exec(id)?.[1],
         onlyExplicitManualChunks: true,
       },
     },
