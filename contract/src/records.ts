@@ -69,6 +69,11 @@ export const RequestRecord = Type.Object({
   Summary: Type.String(),
   /** Holder of the request; 0 when nobody holds it. */
   EmployeeId: Type.Integer(),
+  /**
+   * On the department and operations lists, for a request that still waits to be taken after it was escalated: 1 its
+   * department's supervisors were told, 2 the operations desk too. Absent otherwise.
+   */
+  Escalation: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
 });
 export type RequestRecord = Static<typeof RequestRecord>;
 

@@ -50,6 +50,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     HOST: '127.0.0.1',
     PORT: '0',
     DEMO_TRICKLE_SECONDS: '0',
+    // The flows count the notices they cause; the demo's waiting requests would bring escalation notices too.
+    ESCALATE_SUPERVISORS_MINUTES: '0',
     LOG_LEVEL: 'info',
     ...env,
   });

@@ -12,6 +12,7 @@ import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
 import type { Verifier } from './domain/passwordChecks.ts';
 import { sharedFeed } from './domain/sharedFeed.ts';
 import { SignInGuard } from './domain/signInGuard.ts';
+import { escalationSweepPlugin } from './escalationSweep.ts';
 import { requireSession } from './http/auth.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
@@ -42,7 +43,7 @@ import { photoSweep } from './photoSweep.ts';
 import { fcmSender, readServiceAccount } from './push/fcm.ts';
 import type { LocalPush } from './push/local.ts';
 import { pushNoticesPlugin } from './push/notifier.ts';
-import type { PushSender } from './push/sender.ts';
+import { type PushSender, routingSender } from './push/sender.ts';
 import { pushStreamPlugin } from './push/stream.ts';
 import { pushSweepPlugin } from './push/sweep.ts';
 import { demoLifePlugin } from './seed/life.ts';
@@ -78,6 +79,8 @@ export interface AppOptions {
   demoEvery?: RepeatEvery;
   /** The timer of the sweep that closes ended breaks; tests fire it by hand. */
   breakSweepEvery?: RepeatEvery;
+  /** The timer of the escalation of requests nobody took; tests fire it by hand. */
+  escalationEvery?: RepeatEvery;
   /** How long an answer of the desk stays unread before the employee's devices are told of it. */
   answerNoticeAfterMs?: number;
   /** Checks a password against its stored hash; scrypt by default (tests count the checks). */
@@ -220,6 +223,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.answerNoticeAfterMs === undefined ? {} : { answerNoticeAfterMs: options.answerNoticeAfterMs }),
   });
   await app.register(breakSweepPlugin, { ctx, every: options.breakSweepEvery });
+  await app.register(escalationSweepPlugin, {
+    ctx,
+    sender: countingSender(routingSender(app.localPush, provider), metrics),
+    every: options.escalationEvery,
+  });
   await app.register(pushSweepPlugin, { ctx });
   await app.register(demoLifePlugin, { ctx, every: options.demoEvery });
   await app.register(async (scope) => photoSweep(scope, ctx));

@@ -126,6 +126,10 @@ export const SETTINGS = {
   signInDeviceDays: setting('SIGN_IN_DEVICE_DAYS', number(1, 3650), '90', 'days a sign-in device stays known'),
   passwordChecksMax: setting('PASSWORD_CHECKS_MAX', number(1, 64, { integer: true }), '2', 'checks at once'),
   passwordChecksQueue: setting('PASSWORD_CHECKS_QUEUE', number(0, 100_000, { integer: true }), '32', 'checks waiting'),
+  // Requests nobody takes: the department's supervisors are told this long after filing (or at the due time), the
+  // operations desk this long after the supervisors; 0 turns the step off (the first off turns off both).
+  escalateSupervisorsMinutes: setting('ESCALATE_SUPERVISORS_MINUTES', number(0, 24 * 60), '15', 'first notice'),
+  escalateOperationsMinutes: setting('ESCALATE_OPERATIONS_MINUTES', number(0, 24 * 60), '15', 'then the desk'),
 };
 
 /** Whether an address to listen on keeps the service on this machine. */

@@ -42,7 +42,7 @@ export async function startService(
   database: 'sqlite' | 'postgres' | 'shared' = process.env.VELMORA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite',
   appOptions: Pick<
     AppOptions,
-    'demoEvery' | 'verifyPassword' | 'breakSweepEvery' | 'answerNoticeAfterMs' | 'providerPush'
+    'demoEvery' | 'verifyPassword' | 'breakSweepEvery' | 'answerNoticeAfterMs' | 'providerPush' | 'escalationEvery'
   > = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
@@ -76,6 +76,9 @@ export async function startService(
     now,
     logStream,
     ...(database === 'shared' ? {} : { changes }),
+    // The escalation of waiting requests runs only when a test fires it: the seeded requests and a moved clock
+    // would otherwise bring notices that a test does not expect.
+    escalationEvery: () => () => {},
     ...appOptions,
   });
   await app.ready();

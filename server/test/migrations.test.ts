@@ -1,14 +1,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
+import { escalateForgotten } from '../src/domain/escalation.ts';
+import { inProcessFeed } from '../src/domain/events.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { closeExpiredBreaks, listRunningBreaks } from '../src/store/breaks.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { countUnread, insertDeskMessage, listThread } from '../src/store/messages.ts';
-import { CATALOGUE_MIGRATION, DONE_MOVES_MIGRATION, migrate, SHIFT_WEEKS_MIGRATION } from '../src/store/migrations.ts';
+import {
+  CATALOGUE_MIGRATION,
+  DONE_MOVES_MIGRATION,
+  ESCALATION_MIGRATION,
+  migrate,
+  SHIFT_WEEKS_MIGRATION,
+} from '../src/store/migrations.ts';
 import { listShiftWeekChanges, saveShiftWeek } from '../src/store/shifts.ts';
 import { hotelDoneCounts } from '../src/store/supervision.ts';
 import { openPglite } from './pglite.ts';
@@ -363,6 +372,45 @@ describe.each(['sqlite', 'postgres'] as const)('done moves on a database in use 
       week: { finished: 0, onTime: 0 },
       month: { finished: 0, onTime: 0 },
     });
+  }, 30_000);
+});
+
+describe.each(['sqlite', 'postgres'] as const)('escalation on a database in use on %s', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('keeps the requests, none escalated yet, and escalates the one still waiting once the interval is over', async () => {
+    older = await databaseBefore(store, ESCALATION_MIGRATION);
+    const { db } = older;
+    const rows = await insertFirstReleaseRows(db);
+    const held = Number(
+      (
+        await sql<{ id: number }>`insert into requests (hotel_id, department_id, request_type, status, room_number,
+            guest_name, request_source, summary, description, items, created_at, due_at, updated_at, holder_id)
+          values (${rows.hotelId}, ${rows.departmentId}, 2, 5, '102', 'Misafir', 'Resepsiyon', 'Havlu', '', '[]',
+            1000, 2000, 1000, ${rows.employeeIds[0]}) returning id`.execute(db)
+      ).rows[0]?.id,
+    );
+    await older.upgrade();
+
+    const stored = await db
+      .selectFrom('requests')
+      .select(['id', 'status', 'escalation', 'escalated_at'])
+      .orderBy('id')
+      .execute();
+    expect(stored).toEqual([
+      { id: rows.requestId, status: 0, escalation: 0, escalated_at: null },
+      { id: held, status: 5, escalation: 0, escalated_at: null },
+    ]);
+    const config = loadConfig({ ESCALATE_SUPERVISORS_MINUTES: '15' });
+    const ctx = { db, config, now: () => 1000 + 15 * 60_000, changes: inProcessFeed(() => {}) };
+    const log = { warn: () => {} } as unknown as FastifyBaseLogger;
+    const sender = { send: async () => {} };
+    expect(await escalateForgotten(ctx, sender, log)).toEqual([{ requestId: rows.requestId, step: 'supervisors' }]);
+    expect(await escalateForgotten(ctx, sender, log)).toEqual([]);
   }, 30_000);
 });
 

@@ -10,6 +10,7 @@ import type {
   ShiftWeekForm,
 } from '@velmora/contract';
 import { findEmployeeProfile } from '../store/employees.ts';
+import { WAITING } from '../store/escalation.ts';
 import { listShifts, type ShiftWeek, saveShiftWeek } from '../store/shifts.ts';
 import {
   type CardRow,
@@ -75,7 +76,12 @@ function allowed(c: Caller, ...rights: ('supervisor' | 'shiftManager' | 'operati
   if (!rights.some((r) => c[r])) throw refuse.forbidden(supervisionMessages.notAllowed);
 }
 
-const cards = (rows: CardRow[]): RequestRecord[] | null => (rows.length === 0 ? null : rows.map(toRecord));
+/** A card of the supervision lists: a request still waiting after its escalation carries the step it reached. */
+function card(r: CardRow): RequestRecord {
+  const record = toRecord(r);
+  return r.escalation > 0 && WAITING.includes(r.status) ? { ...record, Escalation: r.escalation } : record;
+}
+const cards = (rows: CardRow[]): RequestRecord[] | null => (rows.length === 0 ? null : rows.map(card));
 const newestFirst = (a: CardRow, b: CardRow) => b.created_at - a.created_at || b.id - a.id;
 const byName = (a: { first_name: string; last_name: string }, b: { first_name: string; last_name: string }) =>
   a.first_name.localeCompare(b.first_name, 'tr') || a.last_name.localeCompare(b.last_name, 'tr');

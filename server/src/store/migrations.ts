@@ -15,6 +15,7 @@ export const CATALOGUE_MIGRATION = '0007_guest_catalogue';
 export const DESK_THREADS_MIGRATION = '0009_desk_threads';
 export const SHIFT_WEEKS_MIGRATION = '0010_shift_weeks';
 export const DONE_MOVES_MIGRATION = '0011_done_moves_index';
+export const ESCALATION_MIGRATION = '0012_request_escalation';
 
 /** Numbered migrations, applied in order and never edited once shipped. */
 const migrations: Record<string, Migration> = {
@@ -602,6 +603,24 @@ const migrations: Record<string, Migration> = {
         .columns(['actor_id', 'action', 'at', 'on_time'])
         .execute();
       await db.schema.dropIndex('history_action_at').execute();
+    },
+  },
+  [ESCALATION_MIGRATION]: {
+    async up(db: AnyDb) {
+      // How far a request nobody took has been escalated (0 not, 1 the department's supervisors, 2 also the desk)
+      // and when its last step was sent. Requests already stored start at 0 and are judged like new ones.
+      await db.schema
+        .alterTable('requests')
+        .addColumn('escalation', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('requests').addColumn('escalated_at', 'bigint').execute();
+      // The sweep looks only at requests that are waiting and not yet through both steps.
+      await db.schema
+        .createIndex('requests_escalation_waiting')
+        .on('requests')
+        .columns(['escalation', 'created_at'])
+        .where(sql.ref('escalation'), '<', 2)
+        .execute();
     },
   },
 };

@@ -131,10 +131,15 @@ export interface RequestTable {
   /** 1 when finished before it was due; null until done. */
   done_on_time: number | null;
   updated_at: number;
+  /** Escalation step reached while nobody took it: 0 none, 1 the department's supervisors, 2 also the desk. */
+  escalation: Generated<number>;
+  /** When the last escalation step was sent. */
+  escalated_at: number | null;
 }
 
 /** `assign`: a supervisor gave the request (the note names the colleague's id); a `take` of the colleague follows. */
-export type HistoryAction = 'create' | 'take' | 'done' | 'dnd' | 'cantdo' | 'release' | 'report' | 'assign';
+export type HistoryAction =
+  'create' | 'take' | 'done' | 'dnd' | 'cantdo' | 'release' | 'report' | 'assign' | 'escalate';
 
 export interface RequestHistoryTable {
   id: Generated<number>;

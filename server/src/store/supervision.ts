@@ -16,8 +16,9 @@ const CARD_COLUMNS = [
   'due_at',
   'closed_at',
   'created_at',
+  'escalation',
 ] as const;
-export type CardRow = HomeRow & { created_at: number };
+export type CardRow = HomeRow & { created_at: number; escalation: number };
 
 /** Statuses of a request that is still to be finished. */
 const UNFINISHED = [

@@ -14,7 +14,15 @@ export interface CardModel {
   /** Where a tap on the card outside its button leads. */
   target: string;
   action: { label: string; style: ActionStyle; target: string } | null;
+  /** On the supervision lists: whom the service told that nobody has taken the request yet. */
+  escalation?: 'supervisors' | 'desk';
 }
+
+/** What the escalation mark says to a screen reader and on a long press. */
+export const ESCALATION_LABEL = {
+  supervisors: 'Alınmadı: sorumluya bildirildi',
+  desk: 'Alınmadı: operasyona bildirildi',
+} as const;
 
 const ICON_PICTURE: Record<StatusIcon, string> = {
   warning: 'img/warning.svg',
@@ -115,7 +123,10 @@ export function supervisionCard(r: RequestRecord, list: 'department' | 'operatio
   const action = mine
     ? { label: 'İş Üzerinizde', style: 'yellow' as const, target: screenAddress('working', { id: r.Id }) }
     : { label: 'Detaylar', style: 'gray' as const, target: detail };
-  return { id: r.Id, icon, room, summary: text(r.Summary), target: detail, action };
+  const card: CardModel = { id: r.Id, icon, room, summary: text(r.Summary), target: detail, action };
+  if (r.Escalation === 1) card.escalation = 'supervisors';
+  else if (r.Escalation === 2) card.escalation = 'desk';
+  return card;
 }
 
 /** What an empty list or tab says, so that it does not read as a blank area (or as a list still loading). */
@@ -139,6 +150,16 @@ export function RequestCards({
         <li key={card.id} class="request-card" data-id={card.id} onClick={() => open(card.target)}>
           <span class="status-icon">{card.icon && <img src={ICON_PICTURE[card.icon]} alt={card.icon} />}</span>
           <span class="room-tile">{card.room}</span>
+          {card.escalation && (
+            <span
+              class={`escalation escalation-${card.escalation}`}
+              role="img"
+              aria-label={ESCALATION_LABEL[card.escalation]}
+              title={ESCALATION_LABEL[card.escalation]}
+            >
+              !
+            </span>
+          )}
           <span class="summary">{card.summary}</span>
           {card.action && (
             <button

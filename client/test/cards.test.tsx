@@ -1,6 +1,7 @@
 import type { RequestRecord } from '@velmora/contract';
+import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { homeCard, supervisionCard } from '../src/core/tasks/parts/cards.tsx';
+import { ESCALATION_LABEL, homeCard, RequestCards, supervisionCard } from '../src/core/tasks/parts/cards.tsx';
 
 const record = (over: Partial<RequestRecord>): RequestRecord => ({
   Id: 12,
@@ -69,6 +70,30 @@ describe('department and operations cards', () => {
       action: { label: 'Detaylar', style: 'gray', target: '/detail?id=12' },
     });
     expect(supervisionCard(r, 'operations', null).icon).toBe(operations);
+  });
+
+  it.each([
+    [undefined, 'department', undefined],
+    [1, 'department', 'supervisors'],
+    [2, 'operations', 'desk'],
+  ] as const)('escalation %s on the %s list marks the card %s and changes nothing else', (step, list, mark) => {
+    const plain = supervisionCard(record({}), list, null);
+    const card = supervisionCard(record({ Escalation: step }), list, null);
+    expect(card.escalation).toBe(mark);
+    expect({ ...card, escalation: undefined }).toEqual({ ...plain, escalation: undefined });
+  });
+
+  it('draws the mark with its label only on an escalated card', () => {
+    const host = document.createElement('div');
+    const cards = [
+      supervisionCard(record({ Id: 1, Escalation: 2 }), 'operations', null),
+      supervisionCard(record({ Id: 2 }), 'operations', null),
+    ];
+    render(<RequestCards cards={cards} open={() => {}} />, host);
+    const marks = [...host.querySelectorAll('.request-card')].map(
+      (li) => li.querySelector('.escalation')?.getAttribute('aria-label') ?? null,
+    );
+    expect(marks).toEqual([ESCALATION_LABEL.desk, null]);
   });
 
   it.each([

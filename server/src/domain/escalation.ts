@@ -1,0 +1,114 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { PushSender } from '../push/sender.ts';
+import { inTransaction } from '../store/db.ts';
+import {
+  claimStep,
+  type EscalationCandidate,
+  listDueForDesk,
+  listDueForSupervisors,
+  listPushTargetsOfWatchers,
+} from '../store/escalation.ts';
+import { insertHistory } from '../store/requestHistory.ts';
+import type { Ctx } from './context.ts';
+
+/** A request waiting longer than this is past what a notice can mend, and an old database does not flood anyone. */
+export const ESCALATION_LOOKBACK_MS = 24 * 60 * 60_000;
+/** Requests of one step handled per run; the rest follow at the next run. */
+const BATCH = 200;
+
+export type EscalationStep = 'supervisors' | 'desk';
+
+/** The history note and the push text of each step, e.g. "Alınmayan iş: Oda 204 - Havlu". */
+export const escalationTexts = {
+  supervisors: { note: 'Departman sorumlularına bildirildi', notice: 'Alınmayan iş' },
+  desk: { note: 'Operasyon masasına bildirildi', notice: 'Hâlâ alınmayan iş' },
+} as const;
+
+export function escalationNotice(step: EscalationStep, roomNumber: string, summary: string): string {
+  return `${escalationTexts[step].notice}: Oda ${roomNumber} - ${summary}`;
+}
+
+export interface EscalationSent {
+  requestId: number;
+  step: EscalationStep;
+}
+
+/**
+ * Sends every escalation step that has come: a request still waiting `escalateSupervisorsMinutes` after it was filed,
+ * or at its due time, to its department's supervisors; one still waiting `escalateOperationsMinutes` after that, to
+ * the hotel's operations users. Each step is claimed by a conditional update with its history row in one
+ * transaction, so of several instances only one sends it, once. Returns the steps this run sent.
+ */
+export async function escalateForgotten(
+  ctx: Ctx,
+  sender: PushSender,
+  log: FastifyBaseLogger,
+): Promise<EscalationSent[]> {
+  const { escalateSupervisorsMinutes: first, escalateOperationsMinutes: second } = ctx.config;
+  if (first === 0) return [];
+  const now = ctx.now();
+  const since = now - ESCALATION_LOOKBACK_MS;
+  const sent: EscalationSent[] = [];
+  const toSupervisors = await listDueForSupervisors(ctx.db, {
+    since,
+    filedBy: now - first * 60_000,
+    now,
+    limit: BATCH,
+  });
+  for (const r of toSupervisors) {
+    if (await claim(ctx, r, 0, now)) sent.push(await tell(ctx, sender, log, r, 'supervisors'));
+  }
+  if (second > 0) {
+    const toDesk = await listDueForDesk(ctx.db, { since, toldBy: now - second * 60_000, limit: BATCH });
+    for (const r of toDesk) {
+      if (await claim(ctx, r, 1, now)) sent.push(await tell(ctx, sender, log, r, 'desk'));
+    }
+  }
+  return sent;
+}
+
+function claim(ctx: Ctx, r: EscalationCandidate, from: 0 | 1, now: number): Promise<boolean> {
+  return inTransaction(ctx.db, async (trx) => {
+    if (!(await claimStep(trx, r.id, from, now))) return false;
+    await insertHistory(trx, {
+      request_id: r.id,
+      actor_id: null,
+      action: 'escalate',
+      from_status: r.status,
+      to_status: r.status,
+      note: escalationTexts[from === 0 ? 'supervisors' : 'desk'].note,
+      on_time: null,
+      at: now,
+    });
+    return true;
+  });
+}
+
+async function tell(
+  ctx: Ctx,
+  sender: PushSender,
+  log: FastifyBaseLogger,
+  r: EscalationCandidate,
+  step: EscalationStep,
+): Promise<EscalationSent> {
+  // The lists that show the mark are told at once; the dashboards also read them on their own timers.
+  ctx.changes.publish({
+    type: 'request',
+    requestId: r.id,
+    hotelId: r.hotel_id,
+    departmentId: r.department_id,
+    employeeIds: [],
+  });
+  const targets = await listPushTargetsOfWatchers(ctx.db, {
+    hotelId: r.hotel_id,
+    departmentId: step === 'supervisors' ? r.department_id : null,
+    now: ctx.now(),
+  });
+  const payload = { param1: escalationNotice(step, r.room_number, r.summary) };
+  const results = await Promise.allSettled(
+    targets.map((t) => sender.send({ deviceId: t.push_device_id, providerToken: t.provider_push_token }, payload)),
+  );
+  const failed = results.filter((x) => x.status === 'rejected').length;
+  if (failed > 0) log.warn({ requestId: r.id, step, failed }, 'escalation push failed for some devices');
+  return { requestId: r.id, step };
+}
