@@ -90,6 +90,34 @@ raster(
   ['-sampling-factor', '4:2:0', '-quality', '86'],
 );
 
+// ---------------------------------------------------------------- home-screen icons: the logo, as PNGs
+
+/** The logo's drawing at any size; `inset` shrinks the mark so that a round or squircle mask keeps all of it. */
+function logoIcon(file, size, inset) {
+  const k = 256 / size;
+  raster(
+    file,
+    size,
+    size,
+    (px, py) => {
+      const x = 128 + (px * k - 128) / inset;
+      const y = 128 + (py * k - 128) / inset;
+      let c = mix(TEAL_DARK, TEAL, clamp01((px * k + py * k) / 512));
+      const v = Math.min(segmentDistance(x, y, 78, 92, 128, 196), segmentDistance(x, y, 178, 92, 128, 196)) - 15;
+      c = mix(c, WHITE, cover(v * inset / k));
+      const ring = Math.abs(Math.hypot(x - 128, y - 118) - 78) - 5;
+      c = mix(c, GOLD, cover(ring * inset / k) * smooth(96, 80, y));
+      return [...c, 1];
+    },
+    ['-alpha', 'off', '-define', 'png:compression-level=9'],
+  );
+}
+logoIcon('icon-192.png', 192, 1);
+logoIcon('icon-512.png', 512, 1);
+// Masks may cut everything outside the middle 80%.
+logoIcon('icon-maskable-512.png', 512, 0.72);
+logoIcon('apple-touch-icon.png', 180, 0.9);
+
 // ---------------------------------------------------------------- sign-in background: calm glows
 
 const DUSK = hex('#12343b');

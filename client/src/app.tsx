@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
+import { ConnectionBar } from './frame/connection-bar.tsx';
 import type { PageHost } from './session/host.ts';
 import './tokens.css';
 import './app.css';
@@ -19,5 +20,11 @@ export function App({ host }: { host: PageHost }) {
   useLayoutEffect(() => {
     document.title = screen?.title ?? appTitle;
   });
-  return <div class="app">{screen ? screen.view() : <div class="screen blank" />}</div>;
+  const { connectivity, timers } = host.platform;
+  return (
+    <div class="app">
+      <ConnectionBar connectivity={connectivity} timers={timers} />
+      {screen ? screen.view() : <div class="screen blank" />}
+    </div>
+  );
 }

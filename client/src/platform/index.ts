@@ -111,8 +111,22 @@ export interface DeveloperLog {
   write(line: string): void;
 }
 
+/**
+ * Whether the service can be reached: the device's own online state and the outcome of the last call. Screens
+ * keep working from what they have; the frame only says so.
+ */
+export interface Connectivity {
+  /** False while the device is offline or the last call to the service got no answer. */
+  reachable(): boolean;
+  /** When the home list last came from the service (ms since the epoch); null: not since the app started. */
+  listRefreshedAt(): number | null;
+  markListRefreshed(at: number): void;
+  subscribe(fn: () => void): () => void;
+}
+
 export interface Platform {
   http: Http;
+  connectivity: Connectivity;
   sockets: Sockets;
   store: KeyValueStore;
   timers: Timers;

@@ -4,7 +4,7 @@ import { ProfileHeader } from '../../frame/profile.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
-import { employee, forgetBreak, hasOperation, leaveSession } from '../../session/session.ts';
+import { employee, forgetBreak, hasOperation, leaveSession, sessionToken } from '../../session/session.ts';
 import { openLiveChannel } from './channel.ts';
 import { type CardModel, homeCard, RequestCards } from './parts/cards.tsx';
 import './index.css';
@@ -15,6 +15,12 @@ export interface HomeScreen extends Screen {
 }
 
 type Tab = 'general' | 'cleaning';
+
+/**
+ * The last list the service gave, by the app and sign-in it was for: a home screen opened while the service cannot be
+ * reached shows it instead of an empty list, which would read as "no work".
+ */
+const lastLists = new WeakMap<object, { token: string; records: RequestRecord[] }>();
 
 /** The employee's home: profile, performance, the live request list and the way to everything else. */
 export function start(ctx: ScreenContext): HomeScreen {
@@ -127,12 +133,24 @@ export function start(ctx: ScreenContext): HomeScreen {
           if (list === null || Array.isArray(list)) {
             records = list ?? [];
             cards = records.map(homeCard);
+            ctx.platform.connectivity.markListRefreshed(ctx.platform.timers.now());
+            const token = sessionToken(ctx.store);
+            if (token) lastLists.set(ctx.platform, { token, records });
             ctx.redraw();
           }
           settled();
         },
         refused: settled,
-        failed: settled,
+        failed: () => {
+          const token = sessionToken(ctx.store);
+          const lastList = lastLists.get(ctx.platform);
+          if (firstListAnswer && records.length === 0 && lastList && lastList.token === token) {
+            records = lastList.records;
+            cards = records.map(homeCard);
+            ctx.redraw();
+          }
+          settled();
+        },
       },
     );
   }

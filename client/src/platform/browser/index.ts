@@ -1,3 +1,4 @@
+import { ConnectivityWatch } from '../connectivity.ts';
 import type { Platform } from '../index.ts';
 import { BrowserAudio } from './audio.ts';
 import { BrowserCamera } from './camera.ts';
@@ -25,7 +26,10 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const log = options.log ?? new ConsoleLog();
   const settings = browserSettings(window.location, document);
-  const http = new BrowserHttp();
+  const connectivity = new ConnectivityWatch(navigator.onLine);
+  window.addEventListener('online', () => connectivity.setOnline(true));
+  window.addEventListener('offline', () => connectivity.setOnline(false));
+  const http = connectivity.observe(new BrowserHttp());
   const timers = new BrowserTimers();
   const sockets = new BrowserSockets();
   const push = new BrowserPush({
@@ -52,6 +56,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   push.start();
   return {
     http,
+    connectivity,
     sockets,
     store: options.store,
     timers,

@@ -1,3 +1,4 @@
+import type { CallOutcomes } from '../connectivity.ts';
 import type { Http, HttpRequest, HttpResponse } from '../index.ts';
 
 export interface PendingCall {
@@ -16,11 +17,16 @@ export interface PendingCall {
 /** Scripted HTTP: every call waits until the test answers it. */
 export class FakeHttp implements Http {
   readonly calls: PendingCall[] = [];
-  constructor(private readonly base: string) {}
+  constructor(
+    private readonly base: string,
+    /** Told of every answer and failure, as the browser's adapter tells the connectivity watch. */
+    private readonly outcomes?: CallOutcomes,
+  ) {}
 
   send(sent: HttpRequest): Promise<HttpResponse> {
     // The signal is recorded as `aborted`, apart from what travels.
     const { signal, ...request } = sent;
+    const outcomes = this.outcomes;
     return new Promise((resolve, reject) => {
       const path = request.url.startsWith(this.base) ? request.url.slice(this.base.length) : request.url;
       const call: PendingCall = {
@@ -31,6 +37,7 @@ export class FakeHttp implements Http {
         respond(status, body) {
           if (call.answered) throw new Error(`answered twice: ${path}`);
           call.answered = true;
+          outcomes?.answered(status);
           resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
         },
         ok(responseBody, status = 200, message = '') {
@@ -39,7 +46,9 @@ export class FakeHttp implements Http {
         fail() {
           if (call.answered) throw new Error(`answered twice: ${path}`);
           call.answered = true;
-          reject(new Error('network down'));
+          const error = new Error('network down');
+          outcomes?.failed(error);
+          reject(error);
         },
       };
       this.calls.push(call);

@@ -1,3 +1,4 @@
+import { ConnectivityWatch } from '../connectivity.ts';
 import type { ClientSettings, Platform } from '../index.ts';
 import { FakeTimers } from './clock.ts';
 import { FakeAudio, FakeCamera, FakeLog, FakeNativeAlert, FakePush, FakeShell } from './devices.ts';
@@ -15,6 +16,7 @@ export const FAKE_SETTINGS: ClientSettings = {
 
 export interface FakePlatform extends Platform {
   http: FakeHttp;
+  connectivity: ConnectivityWatch;
   sockets: FakeSockets;
   store: MemoryStore;
   timers: FakeTimers;
@@ -28,8 +30,10 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(store: Record<string, string> = {}, start = '/'): FakePlatform {
+  const connectivity = new ConnectivityWatch(true);
   return {
-    http: new FakeHttp(FAKE_SETTINGS.serviceBase),
+    http: new FakeHttp(FAKE_SETTINGS.serviceBase, connectivity),
+    connectivity,
     sockets: new FakeSockets(),
     store: new MemoryStore(store),
     timers: new FakeTimers(),
