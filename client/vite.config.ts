@@ -1,5 +1,62 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const WORKER_FILE = 'sw.js';
+const SHELL_MARKER = /(["'])__VELMORA_SHELL__\1/g;
+
+function filesUnder(dir: string, base = dir): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory()
+        ? filesUnder(path.join(dir, entry.name), base)
+        : [path.relative(base, path.join(dir, entry.name)).split(path.sep).join('/')],
+    );
+}
+
+/**
+ * Writes into the service worker the list of every file of this build (chunks, styles, the page, the packaged
+ * pictures and sounds) and a version named after their contents, so that a new build is a new worker. The worker
+ * must stand alone: a chunk shared with the page would be loaded from the network, offline too.
+ */
+function workerShell(publicDir: string): Plugin {
+  return {
+    name: 'velmora-worker-shell',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const worker = bundle[WORKER_FILE];
+      if (worker?.type !== 'chunk') return this.error(`${WORKER_FILE} is missing from the build`);
+      if (worker.imports.length > 0 || worker.dynamicImports.length > 0) {
+        return this.error(`${WORKER_FILE} imports ${[...worker.imports, ...worker.dynamicImports].join(', ')}`);
+      }
+      const hash = createHash('sha256');
+      const files = new Map<string, string | Uint8Array>();
+      for (const [name, item] of Object.entries(bundle)) {
+        if (name === WORKER_FILE || name.startsWith('.vite/') || name.endsWith('.map')) continue;
+        files.set(name, item.type === 'chunk' ? item.code : item.source);
+      }
+      for (const name of filesUnder(publicDir)) files.set(name, fs.readFileSync(path.join(publicDir, name)));
+      if (!files.has('index.html')) return this.error('index.html is missing from the build');
+      const names = [...files.keys()].sort();
+      for (const name of names)
+        hash
+          .update(name)
+          .update('\0')
+          .update(files.get(name) ?? '')
+          .update('\0');
+      const shell = { version: hash.digest('hex').slice(0, 16), files: names.map((n) => `/${n}`) };
+      const marked = worker.code.match(SHELL_MARKER)?.length ?? 0;
+      if (marked !== 1) return this.error(`${WORKER_FILE} carries the shell marker ${marked} times, not once`);
+      worker.code = worker.code.replace(SHELL_MARKER, JSON.stringify(JSON.stringify(shell)));
+    },
+  };
+}
 
 /**
  * The contract's schemas are for the service; the phone needs only their types. Fails the build when any of the
@@ -28,11 +85,16 @@ function noSchemasShipped(): Plugin {
 const service = process.env.VELMORA_SERVICE ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [preact(), noSchemasShipped()],
+  plugins: [preact(), noSchemasShipped(), workerShell(path.join(here, 'public'))],
   build: {
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    rollupOptions: {
+      input: { index: path.join(here, 'index.html'), sw: path.join(here, 'src/worker/sw.ts') },
+      // The worker keeps one address for good: the browser looks for a new version there.
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js') },
+    },
     // bench/bundle-size.ts reads which chunks a screen needs from here.
     manifest: true,
     rollupOptions: {

@@ -104,9 +104,9 @@ function logoIcon(file, size, inset) {
       const y = 128 + (py * k - 128) / inset;
       let c = mix(TEAL_DARK, TEAL, clamp01((px * k + py * k) / 512));
       const v = Math.min(segmentDistance(x, y, 78, 92, 128, 196), segmentDistance(x, y, 178, 92, 128, 196)) - 15;
-      c = mix(c, WHITE, cover(v * inset / k));
+      c = mix(c, WHITE, cover((v * inset) / k));
       const ring = Math.abs(Math.hypot(x - 128, y - 118) - 78) - 5;
-      c = mix(c, GOLD, cover(ring * inset / k) * smooth(96, 80, y));
+      c = mix(c, GOLD, cover((ring * inset) / k) * smooth(96, 80, y));
       return [...c, 1];
     },
     ['-alpha', 'off', '-define', 'png:compression-level=9'],

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { App } from './app.tsx';
 import { BrowserStore, ConsoleLog, createBrowserPlatform } from './platform/browser/index.ts';
+import { ShellWorker } from './platform/browser/worker.ts';
 import { registry } from './screens.ts';
 import { OutboxSender } from './service/outbox.ts';
 import { PageHost } from './session/host.ts';
@@ -16,3 +17,15 @@ render(<App host={host} />, root);
 host.start();
 // Photos the service has not acknowledged yet are sent in the background while the app is open, on any screen.
 new OutboxSender(host).start();
+
+// Only the build has a worker; the development server serves the sources.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  new ShellWorker({
+    container: navigator.serviceWorker,
+    timers: platform.timers,
+    doc: document,
+    reload: () => window.location.reload(),
+  })
+    .start()
+    .catch((error: unknown) => log.write(`Çevrimdışı çalışma kurulamadı: ${String(error)}`));
+}

@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { type Browser, chromium } from 'playwright-core';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
 /** Flags that keep Debian's Chromium quiet and fast in a container; the sandbox needs a non-root user. */
 const FLAGS = [
@@ -48,4 +50,33 @@ export async function launchChromium(): Promise<Browser> {
     headless: true,
     args: asRoot ? [...FLAGS, '--no-sandbox'] : FLAGS,
   });
+}
+
+/**
+ * A browser with a profile on disk, as an installed app has: Chromium checks installability and keeps push
+ * subscriptions only outside incognito windows, which `launchChromium()` contexts are. `close()` also removes the
+ * profile.
+ */
+export async function launchProfileChromium(options: {
+  viewport: { width: number; height: number };
+}): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found');
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: asRoot ? [...FLAGS, '--no-sandbox'] : FLAGS,
+    viewport: options.viewport,
+    locale: 'tr-TR',
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      // Chromium may still be writing the profile for a moment after it quits.
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
 }

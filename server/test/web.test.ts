@@ -18,6 +18,8 @@ describe('with a built client', () => {
     fs.mkdirSync(path.join(dist, 'img'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), APP_PAGE);
     fs.writeFileSync(path.join(dist, 'img', 'logo.svg'), '<svg/>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Velmora"}');
     fs.writeFileSync(secretFile, SECRET);
     fs.mkdirSync(path.join(base, 'dist-private'));
     fs.writeFileSync(path.join(base, 'dist-private', 'secret.txt'), SECRET);
@@ -42,6 +44,20 @@ describe('with a built client', () => {
     const res = await s.app.inject({ method: 'GET', url: '/img/logo.svg' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('<svg/>');
+  });
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/, 'self.addEventListener'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, '{"name":"Velmora"}'],
+  ])('serves %s uncached, with its type, under the page policy that lets it work', async (url, type, start) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body.startsWith(start)).toBe(true);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("manifest-src 'self'");
   });
 
   it('keeps API paths out of the fallback', async () => {

@@ -5,6 +5,9 @@ import { API_PREFIX } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope, texts } from './envelope.ts';
 
+/** The client's service worker, at the root so that it may serve every screen address. */
+export const WORKER_FILE = 'sw.js';
+
 const NOT_BUILT_PAGE = 'Velmora: the client is not built yet. Run "npm run build -w client" and reload this page.\n';
 
 /**
@@ -14,7 +17,21 @@ const NOT_BUILT_PAGE = 'Velmora: the client is not built yet. Run "npm run build
 export async function registerWeb(app: FastifyInstance, clientDist: string): Promise<(reply: FastifyReply) => void> {
   const hasClient = fs.existsSync(path.join(clientDist, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: clientDist, prefix: '/', wildcard: true, index: false });
+    await app.register(fastifyStatic, {
+      root: clientDist,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      setHeaders: (res, file) => {
+        const name = path.basename(file);
+        // The browser checks the worker for a new version of the app; a cached copy would hide it.
+        if (name === WORKER_FILE) res.header('cache-control', 'no-cache');
+        if (name === 'manifest.webmanifest') {
+          res.header('content-type', 'application/manifest+json; charset=utf-8');
+          res.header('cache-control', 'no-cache');
+        }
+      },
+    });
   }
   const serveApp = (reply: FastifyReply) => {
     if (hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html');

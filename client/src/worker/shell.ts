@@ -1,0 +1,30 @@
+/** What the build writes into the worker: the files of this version of the app and a name for them. */
+export interface ShellList {
+  version: string;
+  /** Addresses from the root, e.g. `/assets/index-1a2b.js`; the page itself is `/index.html`. */
+  files: string[];
+}
+
+export const SHELL_CACHE_PREFIX = 'velmora-shell-';
+/** Where the page is kept; every screen address is this same page. */
+export const SHELL_PAGE = '/index.html';
+
+export type Route = 'page' | 'shell' | 'network';
+
+/**
+ * How the worker answers a request: a screen address from the kept page, a file of the app from the kept copy,
+ * everything else (service calls above all, whose answers must never be kept) from the network as if the worker
+ * were not there.
+ */
+export function routeOf(
+  request: { method: string; url: string; mode: string },
+  origin: string,
+  files: ReadonlySet<string>,
+): Route {
+  if (request.method !== 'GET') return 'network';
+  const url = new URL(request.url);
+  if (url.origin !== origin) return 'network';
+  if (url.pathname.startsWith('/api/') || url.pathname === '/api' || url.pathname.startsWith('/push')) return 'network';
+  if (request.mode === 'navigate') return 'page';
+  return files.has(url.pathname) && url.search === '' ? 'shell' : 'network';
+}
