@@ -90,15 +90,13 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: {
-      input: { index: path.join(here, 'index.html'), sw: path.join(here, 'src/worker/sw.ts') },
-      // The worker keeps one address for good: the browser looks for a new version there.
-      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js') },
-    },
     // bench/bundle-size.ts reads which chunks a screen needs from here.
     manifest: true,
     rollupOptions: {
+      input: { index: path.join(here, 'index.html'), sw: path.join(here, 'src/worker/sw.ts') },
       output: {
+        // The worker keeps one address for good: the browser looks for a new version there.
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js'),
         // The screens reached from one hub (the request catalogue; the dashboards) are one chunk per domain: they are
         // opened together, and as a dozen small chunks they cost half as much again (each chunk compresses on its
         // own). Only these modules move; what they share with the other screens stays where it is.
