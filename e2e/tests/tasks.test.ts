@@ -128,23 +128,30 @@ describe('two housekeepers work the same list', { skip, timeout: 180_000 }, () =
   });
 
   it('the supervisor gives an open request to the housekeeper, who has it held on their list', async () => {
+    await first.page.goto(`${service.url}/index`);
+    await first.page.locator('[data-screen="index"]').waitFor();
     const streams = Date.now() + 10_000;
     while (service.pushStreams() < 2 && Date.now() < streams) await new Promise((r) => setTimeout(r, 50));
     const id = await service.newHousekeepingRequest('312', 'Terlik');
+    await card(first, id).getByRole('button', { name: 'Üstüne Al' }).waitFor();
     const { page } = second;
+    const updates = () => first.log.filter((l) => l.endsWith('cmd:update')).length;
     const alert = page.getByRole('dialog').filter({ hasText: 'Bildirim' });
     await alert.waitFor();
     await alert.getByRole('button', { name: 'Tamam' }).click();
     await page.goto(`${service.url}/detail?id=${id}`);
     await page.locator('[data-screen="detail"]').waitFor();
     await page.getByRole('button', { name: 'İş ata' }).click();
+    const updatesBefore = updates();
     const panel = page.getByRole('dialog', { name: 'Personel Seçiniz' });
     await panel.locator('label', { hasText: 'Şule Yıldız' }).click();
     await panel.getByRole('button', { name: 'Onayla' }).click();
     await page.getByRole('dialog').filter({ hasText: 'İş atandı.' }).waitFor();
     assert.equal((await service.requestState(id)).status, 5);
-
-    await first.page.goto(`${service.url}/index`);
-    await card(first, id).getByRole('button', { name: 'İş Üzerinde' }).waitFor();
+    // The live update redraws the housekeeper's list well before its next 5000 ms poll.
+    await card(first, id).getByRole('button', { name: 'İş Üzerinde' }).waitFor({ timeout: 4000 });
+    assert.ok(updates() > updatesBefore, 'the housekeeper was told through the live channel');
+    const told = first.page.getByRole('dialog').filter({ hasText: 'Size iş atandı: Oda 312 - Terlik' });
+    await told.waitFor();
   });
 });

@@ -6,8 +6,12 @@ import { assignMessages } from '../src/domain/lifecycle.ts';
 import { addEmployee, addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
 
 let s: TestService;
+const pushed: { target: { providerToken: string | null }; payload: Record<string, string> }[] = [];
 beforeAll(async () => {
-  s = await startService();
+  // The sign-ins' push tokens are no devices of ours, so their notices go to this provider.
+  s = await startService({}, undefined, {
+    providerPush: { send: async (target, payload) => void pushed.push({ target, payload }) },
+  });
 });
 afterAll(() => s.close());
 
@@ -24,8 +28,8 @@ async function otherSupervisor() {
 describe('assigning a request', () => {
   it('lists the department’s signed-in colleagues off break with what they hold, and gives the request', async () => {
     const supervisor = await s.signIn(PHONE.supervisor);
-    const keeper = await s.signIn(PHONE.housekeeper);
-    const resting = await s.signIn(PHONE.housekeeper2);
+    const keeper = await s.signIn(PHONE.housekeeper, 'phone-of-keeper');
+    const resting = await s.signIn(PHONE.housekeeper2, 'phone-of-resting');
     await get(s, resting.Token, 'employee/break/short');
     const held = await addRequest(s);
     await get(s, keeper.Token, `request/take/${held}`);
@@ -77,6 +81,12 @@ describe('assigning a request', () => {
         assigned: { employeeId: keeper.EmployeeId, roomNumber: '418', summary: 'Havlu' },
       }),
     );
+    // The colleague's phone is told, and nobody else's.
+    const told = Date.now() + 2000;
+    while (pushed.length === 0 && Date.now() < told) await new Promise((r) => setTimeout(r, 10));
+    expect(pushed.map((p) => [p.target.providerToken, p.payload.param1])).toEqual([
+      ['phone-of-keeper', 'Size iş atandı: Oda 418 - Havlu'],
+    ]);
     // Held by the colleague as if taken: the summary names them, and their working screen may go on with it.
     const summary = await get<{ CurrentEmployee: string }>(s, supervisor.Token, `request/summary/${id}`);
     expect(summary.body.ResponseBody?.CurrentEmployee).toBe('Şule Yıldız');
