@@ -58,6 +58,8 @@ import {
   RequestSummary,
   SignInForm,
   SignInRecord,
+  WebPushKey,
+  WebPushSubscriptionForm,
 } from './records.ts';
 import {
   ColleagueList,
@@ -307,6 +309,14 @@ const described = [
   post('operation/message/answer', { body: DeskAnswerForm, answer: MessageRecord }),
   /** Our own: registers a browser as a push device. */
   postEmpty('push/register', { answer: PushRegistration, auth: false }),
+  /** Our own: the key browsers subscribe to Web Push with. */
+  get('push/key', { answer: WebPushKey, auth: false }),
+  /**
+   * Our own: keeps the browser's Web Push subscription with the device the caller signed in on, so notices reach it
+   * with the app closed; a sign-out forgets it. Refused (Status 409) for a sign-in without a push device, and
+   * (Status 400) for an endpoint that is not a browser's push service.
+   */
+  post('push/subscribe', { encoding: 'json', body: WebPushSubscriptionForm, answer: Type.Literal(true) }),
 ] as const;
 
 type Described = (typeof described)[number];

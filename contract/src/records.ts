@@ -309,6 +309,20 @@ export const PushRegistration = Type.Object({
 });
 export type PushRegistration = Static<typeof PushRegistration>;
 
+/** `ResponseBody` of `push/key`: the service's VAPID public key, which browsers subscribe to Web Push with. */
+export const WebPushKey = Type.Object({ PublicKey: Type.String() });
+export type WebPushKey = Static<typeof WebPushKey>;
+
+/** JSON body of `push/subscribe`: the browser's subscription as `PushSubscription.toJSON()` gives it. */
+export const WebPushSubscriptionForm = Type.Object({
+  Endpoint: Type.String({ minLength: 10, maxLength: 2048 }),
+  /** P-256 public key of the browser, 65 bytes in base64url. */
+  P256dh: Type.String({ pattern: '^[A-Za-z0-9_-]{86,87}={0,2}$' }),
+  /** Authentication secret, 16 bytes in base64url. */
+  Auth: Type.String({ pattern: '^[A-Za-z0-9_-]{21,22}={0,2}$' }),
+});
+export type WebPushSubscriptionForm = Static<typeof WebPushSubscriptionForm>;
+
 /** What the push layer delivers to a device: a flat map of texts; the client shows `param1`. */
 export type PushPayload = Record<string, string>;
 

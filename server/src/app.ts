@@ -28,7 +28,7 @@ import {
   registerObservability,
   requestIdOf,
 } from './http/observability.ts';
-import { pushRoutes } from './http/push.ts';
+import { pushRoutes, pushSessionRoutes } from './http/push.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { recentAnswersPlugin } from './http/recent.ts';
 import { photoLinkRoute, requestRoutes } from './http/request.ts';
@@ -46,9 +46,11 @@ import { pushNoticesPlugin } from './push/notifier.ts';
 import { type PushSender, routingSender } from './push/sender.ts';
 import { pushStreamPlugin } from './push/stream.ts';
 import { pushSweepPlugin } from './push/sweep.ts';
+import { loadVapidKeys, webPushSender } from './push/webPush.ts';
 import { demoLifePlugin } from './seed/life.ts';
 import type { RepeatEvery } from './seed/trickle.ts';
 import type { Db } from './store/db.ts';
+import { clearWebPushEndpoint } from './store/pushDevices.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -213,12 +215,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const provider =
     options.providerPush ??
     (config.fcmCredentialsPath ? fcmSender(readServiceAccount(config.fcmCredentialsPath), fetch) : undefined);
+  const vapid = loadVapidKeys(
+    { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey, subject: config.vapidSubject },
+    config.dataDir,
+  );
+  const webPush = webPushSender(
+    vapid,
+    async (endpoint) => {
+      const removed = await clearWebPushEndpoint(db, endpoint);
+      app.log.info({ removed }, 'web push subscription gone; forgotten');
+    },
+    (url, init) =>
+      fetch(url, {
+        method: init.method,
+        headers: init.headers,
+        body: init.body as Uint8Array<ArrayBuffer>,
+        signal: AbortSignal.timeout(10_000),
+      }),
+  );
   const metrics = new Metrics(() => app.liveChannel.size);
   if (!process.env.PROBE_NO_METRICS) registerObservability(app, { db, metrics, metricsToken: config.metricsToken });
   app.decorate('metrics', metrics);
   await app.register(pushNoticesPlugin, {
     ctx,
     provider,
+    webPush,
     wrap: (sender) => countingSender(sender, metrics),
     ...(options.answerNoticeAfterMs === undefined ? {} : { answerNoticeAfterMs: options.answerNoticeAfterMs }),
   });
@@ -241,11 +262,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       signInRoutes(api, ctx, guard);
-      pushRoutes(api, ctx);
+      pushRoutes(api, ctx, vapid.publicKey);
       photoLinkRoute(api, ctx);
       await api.register(async (authed) => {
         requireSession(authed, ctx, recent);
         employeeRoutes(authed, ctx, recent);
+        pushSessionRoutes(authed, ctx);
         requestRoutes(authed, ctx);
         messageRoutes(authed, ctx);
         guestRoutes(authed, ctx);

@@ -59,6 +59,24 @@ const postgresUrl = z
   .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
   .optional();
 
+const vapidKey = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{20,200}$/, 'must be a base64url key as web-push generate-vapid-keys prints it')
+  .optional();
+const vapidSubject = z.string().regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, 'must be a mailto: or https: address');
+const pushHosts = z
+  .string()
+  .transform((v) =>
+    v
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
+  )
+  .refine((list) => list.every((h) => /^([a-z0-9-]+\.)+[a-z]{2,}$/i.test(h) || /^https?:\/\/[^/\s]+$/i.test(h)), {
+    error: 'must be host names such as push.example.com, or origins, comma separated',
+  })
+  .optional();
+
 interface Setting<S extends z.ZodType> {
   env: string;
   schema: S;
@@ -130,6 +148,12 @@ export const SETTINGS = {
   // operations desk this long after the supervisors; 0 turns the step off (the first off turns off both).
   escalateSupervisorsMinutes: setting('ESCALATE_SUPERVISORS_MINUTES', number(0, 24 * 60), '15', 'first notice'),
   escalateOperationsMinutes: setting('ESCALATE_OPERATIONS_MINUTES', number(0, 24 * 60), '15', 'then the desk'),
+  // Web Push to browsers whose app is closed: unset keys are made on the first start into DATA_DIR/vapid-keys.json
+  // (several instances must share them: set both, or one DATA_DIR).
+  vapidPublicKey: setting('VAPID_PUBLIC_KEY', vapidKey, undefined, 'Web Push public key, base64url'),
+  vapidPrivateKey: setting('VAPID_PRIVATE_KEY', vapidKey, undefined, 'Web Push private key, base64url'),
+  vapidSubject: setting('VAPID_SUBJECT', vapidSubject, 'mailto:it@velmora.example', 'contact the push services see'),
+  webPushHosts: setting('WEB_PUSH_HOSTS', pushHosts, undefined, "push services besides the browsers' own"),
 };
 
 /** Whether an address to listen on keeps the service on this machine. */

@@ -1,4 +1,5 @@
 import type { DeskThread, DeskThreadSummary, MessageRecord } from '@velmora/contract';
+import { pushTargetOf } from '../push/sender.ts';
 import { findEmployeeProfile } from '../store/employees.ts';
 import {
   countUnread,
@@ -173,5 +174,5 @@ export async function answerNotice(ctx: Ctx, employeeId: number, messageId: numb
   const text = await findUnreadText(ctx.db, messageId);
   if (text === undefined) return undefined;
   const rows = await listPushTargetsOfEmployee(ctx.db, employeeId, ctx.now());
-  return { text, targets: rows.map((r) => ({ deviceId: r.push_device_id, providerToken: r.provider_push_token })) };
+  return { text, targets: rows.map(pushTargetOf) };
 }

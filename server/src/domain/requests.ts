@@ -1,6 +1,7 @@
 import type { ReasonRecord, RequestDetail, RequestRecord, RequestSummary } from '@velmora/contract';
 import { RequestStatus } from '@velmora/contract';
 import type { Updateable } from 'kysely';
+import { pushTargetOf } from '../push/sender.ts';
 import { type Db, inTransaction } from '../store/db.ts';
 import { findEmployeeNames } from '../store/employees.ts';
 import { listReasons } from '../store/reasons.ts';
@@ -297,7 +298,5 @@ export async function createRequest(ctx: Ctx, input: NewGuestRequest): Promise<n
 /** Where the department's signed-in members can be reached by push. */
 export async function pushTargetsOfDepartment(ctx: Ctx, departmentId: number, except: number | null) {
   const rows = await listPushTargetsOfDepartment(ctx.db, departmentId, ctx.now());
-  return rows
-    .filter((r) => r.employee_id !== except)
-    .map((r) => ({ deviceId: r.push_device_id, providerToken: r.provider_push_token }));
+  return rows.filter((r) => r.employee_id !== except).map(pushTargetOf);
 }

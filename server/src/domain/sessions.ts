@@ -1,10 +1,18 @@
-import type { PushRegistration, SignInForm, SignInRecord } from '@velmora/contract';
+import type { PushRegistration, SignInForm, SignInRecord, WebPushSubscriptionForm } from '@velmora/contract';
 import { STATUS_BUSY } from '@velmora/contract';
+import { pushEndpointAllowed } from '../push/webPush.ts';
 import { findEmployeeByPhone, findEmployeeProfile } from '../store/employees.ts';
-import { findPushDeviceByTokenHash, insertPushDevice, touchPushDevice } from '../store/pushDevices.ts';
+import {
+  clearWebPushOfDevice,
+  findPushDeviceByTokenHash,
+  insertPushDevice,
+  saveWebPushSubscription,
+  touchPushDevice,
+} from '../store/pushDevices.ts';
 import {
   findSessionByTokenHash,
   insertSession,
+  pushDeviceOfSession,
   releasePushAddress,
   revokeSession,
   revokeSessionsOfEmployee,
@@ -173,7 +181,10 @@ export async function authenticateChannel(ctx: Ctx, token: string | undefined): 
  * ended in the meantime (a second sign-out racing this one, a newer sign-in) is refused like any ended token.
  */
 export async function signOut(ctx: Ctx, principal: Principal): Promise<void> {
+  const device = await pushDeviceOfSession(ctx.db, principal.sessionId);
   if (!(await revokeSession(ctx.db, principal.sessionId, ctx.now()))) throw new Unauthorized();
+  // Nothing more reaches the closed app of a signed-out phone.
+  if (device !== null) await clearWebPushOfDevice(ctx.db, device);
   // Answered once the other instances can see it, so the token is refused everywhere from then on.
   await ctx.changes.publish({ type: 'sessions-ended', sessionIds: [principal.sessionId] });
 }
@@ -191,4 +202,23 @@ export async function openPushDevice(ctx: Ctx, token: string | undefined): Promi
   const device = await findPushDeviceByTokenHash(ctx.db, tokenHash(token));
   if (!device || !(await touchPushDevice(ctx.db, device.id, ctx.now(), true))) return undefined;
   return device.id;
+}
+
+export const webPushMessages = {
+  noDevice: 'Bu cihaz bildirim için kayıtlı değil.',
+  badEndpoint: 'Bu bildirim adresi kabul edilmiyor.',
+} as const;
+
+/** Keeps the browser's Web Push subscription with the device the caller signed in on. */
+export async function subscribeWebPush(ctx: Ctx, principal: Principal, form: WebPushSubscriptionForm): Promise<true> {
+  if (!pushEndpointAllowed(form.Endpoint, ctx.config.webPushHosts ?? []))
+    throw refuse.badRequest(webPushMessages.badEndpoint);
+  const device = await pushDeviceOfSession(ctx.db, principal.sessionId);
+  if (device === null) throw refuse.conflict(webPushMessages.noDevice);
+  await saveWebPushSubscription(ctx.db, device, {
+    endpoint: form.Endpoint,
+    p256dh: form.P256dh.replace(/=+$/, ''),
+    auth: form.Auth.replace(/=+$/, ''),
+  });
+  return true;
 }

@@ -61,9 +61,9 @@ export class Metrics {
 /** Counts what a push sender delivers and what fails, then passes the outcome on unchanged. */
 export function countingSender(sender: PushSender, metrics: Metrics): PushSender {
   return {
-    async send(target, payload) {
+    async send(target, payload, about) {
       try {
-        await sender.send(target, payload);
+        await sender.send(target, payload, about);
         metrics.pushSent.inc();
       } catch (err) {
         metrics.pushFailed.inc();

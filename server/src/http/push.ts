@@ -2,7 +2,8 @@ import { STATUS_TOO_MANY } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../domain/context.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { registerPushDevice } from '../domain/sessions.ts';
+import { registerPushDevice, subscribeWebPush } from '../domain/sessions.ts';
+import { principalOf } from './auth.ts';
 import { addressKey } from './clientAddress.ts';
 import { ok } from './envelope.ts';
 import { handle } from './routes.ts';
@@ -15,8 +16,9 @@ export function pushRegisterThrottledMessage(windowMinutes: number): string {
  * A browser registers as a push device before it signs in, so this needs no token; instead each remote address
  * (as Fastify's trustProxy setting reads it) may register a few devices per window, counted in the database.
  */
-export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function pushRoutes(app: FastifyInstance, ctx: Ctx, vapidPublicKey: string): void {
   const { pushRegisterMax, pushRegisterWindowMinutes } = ctx.config;
+  handle(app, 'push/key', async () => ok({ PublicKey: vapidPublicKey }));
   handle(app, 'push/register', async () => ok(await registerPushDevice(ctx)), {
     config: {
       rateLimit: {
@@ -29,4 +31,9 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
   });
+}
+
+/** Calls of a signed-in page about its push device. */
+export function pushSessionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  handle(app, 'push/subscribe', async (request) => ok(await subscribeWebPush(ctx, principalOf(request), request.body)));
 }

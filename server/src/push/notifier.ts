@@ -40,7 +40,9 @@ export function notifyNewRequests(ctx: Ctx, sender: PushSender, log: FastifyBase
     const payload = { param1: newRequestText(roomNumber, summary) };
     void (async () => {
       const targets = await pushTargetsOfDepartment(ctx, change.departmentId, createdById);
-      const results = await Promise.allSettled(targets.map((t) => sender.send(t, payload)));
+      const results = await Promise.allSettled(
+        targets.map((t) => sender.send(t, payload, { requestId: change.requestId })),
+      );
       const failed = results.filter((r) => r.status === 'rejected').length;
       if (failed > 0) log.warn({ requestId: change.requestId, failed }, 'push delivery failed for some devices');
     })().catch((err) => log.error({ err: { message: String(err) } }, 'push notification failed'));
@@ -101,12 +103,14 @@ export const ANSWER_NOTICE_AFTER_MS = 3000;
 export const pushNoticesPlugin = fp<{
   ctx: Ctx;
   provider: PushSender | undefined;
+  /** Web Push to the browsers' push services. */
+  webPush?: PushSender | undefined;
   /** Wraps the sender (to count what it delivers). */
   wrap?: (sender: PushSender) => PushSender;
   answerNoticeAfterMs?: number;
 }>(
-  async (app, { ctx, provider, wrap = (sender) => sender, answerNoticeAfterMs = ANSWER_NOTICE_AFTER_MS }) => {
-    const sender = wrap(routingSender(app.localPush, provider));
+  async (app, { ctx, provider, webPush, wrap = (sender) => sender, answerNoticeAfterMs = ANSWER_NOTICE_AFTER_MS }) => {
+    const sender = wrap(routingSender(app.localPush, provider, webPush));
     const stopRequests = notifyNewRequests(ctx, sender, app.log);
     const stopAnswers = notifyDeskAnswers(ctx, sender, app.log, answerNoticeAfterMs);
     app.addHook('onClose', async () => {

@@ -16,6 +16,7 @@ export const DESK_THREADS_MIGRATION = '0009_desk_threads';
 export const SHIFT_WEEKS_MIGRATION = '0010_shift_weeks';
 export const DONE_MOVES_MIGRATION = '0011_done_moves_index';
 export const ESCALATION_MIGRATION = '0012_request_escalation';
+export const WEB_PUSH_MIGRATION = '0013_web_push_subscriptions';
 
 /** Numbered migrations, applied in order and never edited once shipped. */
 const migrations: Record<string, Migration> = {
@@ -620,6 +621,19 @@ const migrations: Record<string, Migration> = {
         .on('requests')
         .columns(['escalation', 'created_at'])
         .where(sql.ref('escalation'), '<', 2)
+        .execute();
+    },
+  },
+  [WEB_PUSH_MIGRATION]: {
+    async up(db: AnyDb) {
+      // A browser's Web Push subscription, kept with the device that made it; one column per alter for SQLite.
+      for (const column of ['web_push_endpoint', 'web_push_p256dh', 'web_push_auth']) {
+        await db.schema.alterTable('push_devices').addColumn(column, 'text').execute();
+      }
+      await db.schema
+        .createIndex('push_devices_web_push_endpoint')
+        .on('push_devices')
+        .columns(['web_push_endpoint'])
         .execute();
     },
   },

@@ -95,3 +95,49 @@ export async function deleteIdlePushDevices(db: Db, usedBefore: number, now: num
     after = ids[ids.length - 1] as number;
   }
 }
+
+export interface WebPushSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Keeps the browser's subscription with its device; one endpoint belongs to one device only. */
+export async function saveWebPushSubscription(db: Db, deviceId: number, subscription: WebPushSubscription) {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('push_devices')
+      .set({ web_push_endpoint: null, web_push_p256dh: null, web_push_auth: null })
+      .where('web_push_endpoint', '=', subscription.endpoint)
+      .where('id', '<>', deviceId)
+      .execute();
+    await trx
+      .updateTable('push_devices')
+      .set({
+        web_push_endpoint: subscription.endpoint,
+        web_push_p256dh: subscription.p256dh,
+        web_push_auth: subscription.auth,
+      })
+      .where('id', '=', deviceId)
+      .execute();
+  });
+}
+
+/** Forgets a device's subscription (sign-out). */
+export async function clearWebPushOfDevice(db: Db, deviceId: number): Promise<void> {
+  await db
+    .updateTable('push_devices')
+    .set({ web_push_endpoint: null, web_push_p256dh: null, web_push_auth: null })
+    .where('id', '=', deviceId)
+    .execute();
+}
+
+/** Forgets a subscription the push service says is gone. */
+export async function clearWebPushEndpoint(db: Db, endpoint: string): Promise<number> {
+  const result = await db
+    .updateTable('push_devices')
+    .set({ web_push_endpoint: null, web_push_p256dh: null, web_push_auth: null })
+    .where('web_push_endpoint', '=', endpoint)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -103,6 +103,10 @@ export interface PushDeviceTable {
   last_seen_at: number | null;
   /** When the device was last registered, given at a sign-in or opened a stream; the sweep goes by this. */
   last_used_at: number;
+  /** The browser's Web Push subscription (endpoint and keys), while a signed-in page keeps one. */
+  web_push_endpoint: string | null;
+  web_push_p256dh: string | null;
+  web_push_auth: string | null;
 }
 
 export interface RequestTable {

@@ -84,11 +84,15 @@ export async function findSessionByTokenHash(db: Db, column: 'token_hash' | 'cha
  * Push addresses of the signed-in members of a department who are at work: an employee on a break (one whose
  * planned end is still ahead) is left out.
  */
+/** The Web Push subscription of a session's device, beside its other push addresses. */
+const WEB_PUSH_COLUMNS = ['d.web_push_endpoint', 'd.web_push_p256dh', 'd.web_push_auth'] as const;
+
 export function listPushTargetsOfDepartment(db: Db, departmentId: number, now: number) {
   return db
     .selectFrom('sessions as s')
     .innerJoin('employees as e', 'e.id', 's.employee_id')
-    .select(['e.id as employee_id', 's.push_device_id', 's.provider_push_token'])
+    .leftJoin('push_devices as d', 'd.id', 's.push_device_id')
+    .select(['e.id as employee_id', 's.push_device_id', 's.provider_push_token', ...WEB_PUSH_COLUMNS])
     .where('e.department_id', '=', departmentId)
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', now)
@@ -106,11 +110,18 @@ export function listPushTargetsOfDepartment(db: Db, departmentId: number, now: n
     .execute();
 }
 
+/** The session's push device, if it signed in with one. */
+export async function pushDeviceOfSession(db: Db, sessionId: number): Promise<number | null> {
+  const row = await db.selectFrom('sessions').select('push_device_id').where('id', '=', sessionId).executeTakeFirst();
+  return row?.push_device_id ?? null;
+}
+
 /** Push addresses of one employee's live sessions. */
 export function listPushTargetsOfEmployee(db: Db, employeeId: number, now: number) {
   return db
     .selectFrom('sessions as s')
-    .select(['s.push_device_id', 's.provider_push_token'])
+    .leftJoin('push_devices as d', 'd.id', 's.push_device_id')
+    .select(['s.push_device_id', 's.provider_push_token', ...WEB_PUSH_COLUMNS])
     .where('s.employee_id', '=', employeeId)
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', now)
