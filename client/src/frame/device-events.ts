@@ -1,5 +1,6 @@
 import type { PushPayload } from '../platform/index.ts';
 import type { ScreenContext } from '../session/host.ts';
+import { sessionToken } from '../session/session.ts';
 import type { Dialogs } from './dialogs.tsx';
 
 /**
@@ -12,7 +13,11 @@ export function installDeviceEvents(ctx: ScreenContext, dialogs: Dialogs, option
 
   const onDeviceReady = () => {
     ctx.scope.follow(push.requestPermission({ showInForeground: true }), (granted) => {
-      if (granted) ctx.log('Push messaging is allowed');
+      if (!granted) return;
+      ctx.log('Push messaging is allowed');
+      // Signed in: notices reach this phone also with the app closed, where the device can.
+      const token = sessionToken(ctx.store);
+      if (options.messages && token && push.enableClosedAppNotices) void push.enableClosedAppNotices(token);
     });
     if (!options.messages) return;
     ctx.scope.add(push.onBackgroundMessage(ctx.scope.guard((payload) => notify(payload))));

@@ -97,6 +97,11 @@ export interface Push {
   getToken(): Promise<string>;
   onForegroundMessage(fn: (payload: PushPayload) => void): () => void;
   onBackgroundMessage(fn: (payload: PushPayload) => void): () => void;
+  /**
+   * Where the device can: lets the push service reach it with the app closed, for the session of `sessionToken`
+   * (the browser's Web Push). Resolves false when it cannot; never rejects.
+   */
+  enableClosedAppNotices?(sessionToken: string): Promise<boolean>;
 }
 
 export interface AudioPlayer {

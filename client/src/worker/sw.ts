@@ -1,3 +1,4 @@
+import { HANDLES_MESSAGES_QUESTION, HOME_ADDRESS, NOTICE_TITLE, noticeOf, shouldShow } from './notice.ts';
 import { routeOf, SHELL_CACHE_PREFIX, SHELL_PAGE, type ShellList } from './shell.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -39,6 +40,61 @@ self.addEventListener('fetch', (event) => {
       const cache = await caches.open(cacheName);
       const kept = await cache.match(route === 'page' ? SHELL_PAGE : event.request);
       return kept ?? fetch(event.request);
+    })(),
+  );
+});
+
+/** How long a window has to say whether it shows the alert itself; a page that does not answer shows nothing. */
+const ANSWER_MS = 500;
+
+function ask(client: WindowClient): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(false), ANSWER_MS);
+    channel.port1.onmessage = (event) => {
+      clearTimeout(timer);
+      resolve((event.data as { handles?: unknown } | null)?.handles === true);
+    };
+    client.postMessage({ type: HANDLES_MESSAGES_QUESTION }, [channel.port2]);
+  });
+}
+
+// The worker shows the notice and plays nothing: the page plays the sound where it shows the alert.
+self.addEventListener('push', (event) => {
+  const notice = noticeOf(event.data?.text());
+  if (!notice) return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const show = await shouldShow(
+        windows.map((w) => ({ visible: w.visibilityState === 'visible', ask: () => ask(w) })),
+      );
+      if (!show) return;
+      await self.registration.showNotification(NOTICE_TITLE, {
+        body: notice.body,
+        icon: '/img/icon-192.png',
+        lang: 'tr',
+        data: { address: notice.address },
+        ...(notice.tag ? { tag: notice.tag, renotify: true } : {}),
+      } as NotificationOptions);
+    })(),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const address = (event.notification.data as { address?: string } | null)?.address ?? HOME_ADDRESS;
+  event.waitUntil(
+    (async () => {
+      const url = new URL(address, self.location.origin).href;
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows[0];
+      if (!open) {
+        await self.clients.openWindow(url);
+        return;
+      }
+      const shown = (await open.navigate(url).catch(() => null)) ?? open;
+      await shown.focus().catch(() => {});
     })(),
   );
 });

@@ -12,6 +12,7 @@ import { BrowserShell } from './shell.ts';
 import { BrowserSockets } from './sockets.ts';
 import type { BrowserStore } from './store.ts';
 import { BrowserTimers } from './timers.ts';
+import { HANDLES_MESSAGES_QUESTION } from './worker.ts';
 
 export { ConsoleLog } from './log.ts';
 export { BrowserStore } from './store.ts';
@@ -42,6 +43,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     storage: localStorageOrNone(),
     visible: () => document.visibilityState === 'visible',
     notifications: notificationApi(),
+    workers: navigator.serviceWorker,
+  });
+  // The worker asks, before it shows a push message as a system notice, whether this window shows it already.
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown } | null;
+    if (data?.type === HANDLES_MESSAGES_QUESTION) event.ports[0]?.postMessage({ handles: push.handlesMessages() });
   });
   const shell = new BrowserShell({
     win: window,

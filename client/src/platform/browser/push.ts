@@ -7,6 +7,8 @@ import {
   type PushRegistration,
   pathOf,
   STATUS_OK,
+  type WebPushKey,
+  type WebPushSubscriptionForm,
 } from '@velmora/contract';
 import type { DeveloperLog, Http, Push, PushPayload, Sockets, Timers } from '../index.ts';
 import { ReconnectingSocket } from '../reconnect.ts';
@@ -34,6 +36,31 @@ export interface BrowserPushOptions {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
   visible: () => boolean;
   notifications: NotificationApi | undefined;
+  /** The page's service workers (`navigator.serviceWorker`); absent where there are none. */
+  workers?: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined;
+}
+
+/** The subscription fields the service keeps, from `PushSubscription.toJSON()`. */
+function subscriptionFields(subscription: PushSubscription): WebPushSubscriptionForm | null {
+  const json = subscription.toJSON();
+  const p256dh = json.keys?.p256dh;
+  const auth = json.keys?.auth;
+  if (!json.endpoint || !p256dh || !auth) return null;
+  return { Endpoint: json.endpoint, P256dh: p256dh, Auth: auth };
+}
+
+function sameKey(subscription: PushSubscription, key: Uint8Array): boolean {
+  const current = subscription.options.applicationServerKey;
+  if (!current) return false;
+  const bytes = new Uint8Array(current);
+  return bytes.length === key.length && bytes.every((b, i) => b === key[i]);
+}
+
+function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 type Listener = (payload: PushPayload) => void;
@@ -55,6 +82,9 @@ export class BrowserPush implements Push {
   private halted = false;
   /** The token when the page may not use localStorage. */
   private memoryToken: string | null = null;
+  /** The session the push service reaches this browser for, once it is set up; the worker then shows the notices. */
+  private closedAppSession: string | null = null;
+  private enabling: Promise<boolean> | null = null;
 
   constructor(private readonly options: BrowserPushOptions) {
     const { timers } = options;
@@ -114,6 +144,60 @@ export class BrowserPush implements Push {
   onBackgroundMessage(fn: Listener): () => void {
     this.background.add(fn);
     return () => this.background.delete(fn);
+  }
+
+  /** Whether this page shows the alerts of push messages now: it is visible on a screen that installed handlers. */
+  handlesMessages(): boolean {
+    return this.options.visible() && this.foreground.size > 0;
+  }
+
+  enableClosedAppNotices(sessionToken: string): Promise<boolean> {
+    if (this.closedAppSession === sessionToken) return Promise.resolve(true);
+    this.enabling ??= this.subscribe(sessionToken)
+      .then((done) => {
+        if (done) this.closedAppSession = sessionToken;
+        return done;
+      })
+      .catch((error: unknown) => {
+        this.options.log.write(`Kapalı uygulama bildirimleri açılamadı: ${String(error)}`);
+        return false;
+      })
+      .finally(() => {
+        this.enabling = null;
+      });
+    return this.enabling;
+  }
+
+  private async subscribe(sessionToken: string): Promise<boolean> {
+    const { http, serviceBase, workers } = this.options;
+    const registration = await workers?.getRegistration();
+    if (!registration?.pushManager) return false;
+    const keyAnswer = await http.send({
+      method: 'GET',
+      url: serviceBase + pathOf('push/key' satisfies Pattern, {}),
+      headers: {},
+    });
+    const key = (JSON.parse(keyAnswer.body) as Partial<Envelope<Partial<WebPushKey> | null>>).ResponseBody?.PublicKey;
+    if (typeof key !== 'string' || key === '') throw new Error(`no push key (HTTP ${keyAnswer.status})`);
+    const applicationServerKey = base64UrlBytes(key);
+    let subscription = await registration.pushManager.getSubscription();
+    // A subscription made for another key (the service's keys were replaced) is never delivered to.
+    if (subscription && !sameKey(subscription, applicationServerKey)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
+    const fields = subscriptionFields(subscription);
+    if (!fields) throw new Error('the subscription has no keys');
+    const answer = await http.send({
+      method: 'POST',
+      url: serviceBase + pathOf('push/subscribe' satisfies Pattern, {}),
+      headers: { Authorization: `Bearer ${sessionToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(fields),
+    });
+    const envelope = JSON.parse(answer.body) as Partial<Envelope<unknown>>;
+    if (envelope.Status !== STATUS_OK) throw new Error(envelope.Message || `HTTP ${answer.status}`);
+    return true;
   }
 
   /** Ends the stream for good: the app was exited. */
@@ -188,6 +272,8 @@ export class BrowserPush implements Push {
       return;
     }
     for (const fn of [...this.background]) fn(payload);
+    // Once the push service reaches this browser, its worker shows the system notice; a second one would stack.
+    if (this.closedAppSession) return;
     const api = this.options.notifications;
     if (api?.permission === 'granted' && payload.param1) api.show('Bildirim', payload.param1);
   }

@@ -1,6 +1,8 @@
 import type { Timers } from '../index.ts';
 
 export const WORKER_ADDRESS = '/sw.js';
+/** What the worker asks each visible window before it shows a push message. */
+export { HANDLES_MESSAGES_QUESTION } from '../../worker/notice.ts';
 export const UPDATE_NOTICE = 'Yeni sürüm yükleniyor…';
 /** No tap or key for this long: the employee is not in the middle of something. */
 export const IDLE_MS = 30_000;

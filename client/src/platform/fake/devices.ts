@@ -102,6 +102,12 @@ export class FakePush implements Push {
     this.bg.add(fn);
     return () => this.bg.delete(fn);
   }
+  /** The session tokens the closed-app notices were enabled for, in order. */
+  readonly closedAppNotices: string[] = [];
+  async enableClosedAppNotices(sessionToken: string): Promise<boolean> {
+    this.closedAppNotices.push(sessionToken);
+    return true;
+  }
   deliver(payload: PushPayload, where: 'foreground' | 'background'): void {
     for (const fn of [...(where === 'foreground' ? this.fg : this.bg)]) fn(payload);
   }

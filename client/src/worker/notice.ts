@@ -1,0 +1,47 @@
+/** The worker's question to each visible window: does it show the alert itself? */
+export const HANDLES_MESSAGES_QUESTION = 'handles-messages';
+export const NOTICE_TITLE = 'Bildirim';
+export const HOME_ADDRESS = '/index';
+
+export interface Notice {
+  body: string;
+  /** Same tag, same request: a later notice replaces the earlier one. */
+  tag: string | undefined;
+  /** The screen a tap opens. */
+  address: string;
+}
+
+/** A screen address of the app itself: `/name` with a query at most; anything else opens the home screen. */
+function screenAddress(value: unknown): string | undefined {
+  return typeof value === 'string' && /^\/[a-z_]+(\?[A-Za-z0-9_=&%.-]*)?$/.test(value) ? value : undefined;
+}
+
+/** The notice of a push message's data (a JSON object of texts), or null when it has no text to show. */
+export function noticeOf(data: string | null | undefined): Notice | null {
+  if (!data) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const fields = value as Record<string, unknown>;
+  if (typeof fields.param1 !== 'string' || fields.param1 === '') return null;
+  const requestId =
+    typeof fields.requestId === 'string' && /^[0-9]{1,12}$/.test(fields.requestId) ? fields.requestId : '';
+  return {
+    body: fields.param1,
+    tag: requestId ? `request-${requestId}` : undefined,
+    address: screenAddress(fields.screen) ?? HOME_ADDRESS,
+  };
+}
+
+/**
+ * Whether the worker shows the notice: not when a window of the app is visible on a screen that shows the alert
+ * itself (its answer, or none in time, decides), so that one message makes one alert.
+ */
+export async function shouldShow(windows: readonly { visible: boolean; ask(): Promise<boolean> }[]): Promise<boolean> {
+  const answers = await Promise.all(windows.filter((w) => w.visible).map((w) => w.ask()));
+  return !answers.includes(true);
+}
