@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserPush, PUSH_TOKEN_STORAGE_KEY } from '../src/platform/browser/push.ts';
+import { HANDLES_MESSAGES_QUESTION as pageQuestion } from '../src/platform/browser/worker.ts';
 import { FakeTimers } from '../src/platform/fake/clock.ts';
 import { FakeLog } from '../src/platform/fake/devices.ts';
 import { FakeHttp } from '../src/platform/fake/http.ts';
 import { FakeSockets } from '../src/platform/fake/sockets.ts';
-import { noticeOf, shouldShow } from '../src/worker/notice.ts';
+import { HANDLES_MESSAGES_QUESTION, noticeOf, shouldShow } from '../src/worker/notice.ts';
 
 const BASE = 'https://hotel.test/api/';
 // 65 bytes, as a VAPID public key is.
@@ -148,6 +149,8 @@ describe('push with the app closed (browser)', () => {
 });
 
 describe("the worker's notice", () => {
+  it('is asked about in the words the page answers', () => expect(pageQuestion).toBe(HANDLES_MESSAGES_QUESTION));
+
   it.each([
     [
       '{"param1":"Yeni iş: Oda 204 - Havlu","requestId":"42"}',

@@ -14,6 +14,7 @@ import {
   REPO_ROOT,
   requestState,
   seedIfEmpty,
+  subscribeBrowser,
 } from '@velmora/server';
 
 export interface RunningService {
@@ -25,6 +26,8 @@ export interface RunningService {
   pushStreams(): number;
   /** Sends a payload to the browser that registered `pushToken`, as the service does for a new request. */
   push(pushToken: string, payload: Record<string, string>): Promise<void>;
+  /** Gives the browser that registered `pushToken` a Web Push subscription (headless browsers reach no push service). */
+  subscribeWebPush(pushToken: string, subscription: { endpoint: string; p256dh: string; auth: string }): Promise<void>;
   /** Files a new guest request for the demo hotel's housekeeping, as the front desk would; returns its id. */
   newHousekeepingRequest(room: string, summary: string): Promise<number>;
   /** Files a minibar check for a room on the demo hotel's housekeeping, as the front desk would; returns its id. */
@@ -96,6 +99,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     logs,
     pushStreams: () => app.live.localPush.streamCount,
     push: (pushToken, payload) => pushToBrowser(app, db, pushToken, payload),
+    subscribeWebPush: (pushToken, subscription) => subscribeBrowser(db, pushToken, subscription),
     newHousekeepingRequest: (room, summary) => housekeepingRequest(room, summary, 2),
     newMinibarJob: (room) => housekeepingRequest(room, 'Minibar kontrolü', 7),
     requestState: (id) => requestState(db, id),

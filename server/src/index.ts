@@ -7,7 +7,7 @@ import { tokenHash } from './domain/credentials.ts';
 import type { Db } from './store/db.ts';
 import { listDepartments } from './store/departments.ts';
 import { listDemoHotels } from './store/hotels.ts';
-import { findPushDeviceByTokenHash } from './store/pushDevices.ts';
+import { findPushDeviceByTokenHash, saveWebPushSubscription } from './store/pushDevices.ts';
 import { listPhotos } from './store/requestPhotos.ts';
 import { findRequest } from './store/requests.ts';
 import type { DepartmentKind } from './store/schema.ts';
@@ -49,4 +49,18 @@ export async function pushToBrowser(
   const device = await findPushDeviceByTokenHash(db, tokenHash(pushToken));
   if (!device) throw new Error('no push device has this token');
   await app.live.localPush.send({ deviceId: device.id, providerToken: null }, payload);
+}
+
+/**
+ * Gives the browser that registered `pushToken` a Web Push subscription, as its page would where the browser
+ * reaches a push service (headless browsers in tests reach none).
+ */
+export async function subscribeBrowser(
+  db: Db,
+  pushToken: string,
+  subscription: { endpoint: string; p256dh: string; auth: string },
+): Promise<void> {
+  const device = await findPushDeviceByTokenHash(db, tokenHash(pushToken));
+  if (!device) throw new Error('no push device has this token');
+  await saveWebPushSubscription(db, device.id, subscription);
 }

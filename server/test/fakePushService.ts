@@ -80,7 +80,7 @@ export function decryptPayload(body: Buffer, keys: BrowserKeys): string {
  * A push service on 127.0.0.1: each path is a subscription, answered 201 once its VAPID token and payload check out,
  * 410 for the paths marked gone, 400 with the reason otherwise.
  */
-export async function startFakePushService(publicKey: string) {
+export async function startFakePushService(publicKey: string, onDelivered?: (notice: Delivered) => void) {
   const subscriptions = new Map<string, BrowserKeys>();
   const gone = new Set<string>();
   const delivered: Delivered[] = [];
@@ -96,8 +96,10 @@ export async function startFakePushService(publicKey: string) {
         if (!keys) throw new Error(`unknown subscription ${path}`);
         if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('encoding');
         const claims = checkVapid(req.headers.authorization, origin, publicKey, Date.now());
-        delivered.push({ path, headers: req.headers, text: decryptPayload(Buffer.concat(chunks), keys), claims });
+        const notice = { path, headers: req.headers, text: decryptPayload(Buffer.concat(chunks), keys), claims };
+        delivered.push(notice);
         res.writeHead(201).end();
+        onDelivered?.(notice);
       } catch (error) {
         refused.push(String(error));
         res.writeHead(400).end(String(error));
