@@ -18,6 +18,8 @@ host.start();
 // Photos the service has not acknowledged yet are sent in the background while the app is open, on any screen.
 new OutboxSender(host).start();
 
+const RELOAD_SAFE = new Set(['/', '/login', '/index', '/dashboard_user', '/operation']);
+
 // Only the build has a worker; the development server serves the sources.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   new ShellWorker({
@@ -25,6 +27,8 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     timers: platform.timers,
     doc: document,
     reload: () => window.location.reload(),
+    // The list screens load everything again anyway; a screen in the middle of a request is left alone.
+    mayReload: () => RELOAD_SAFE.has(platform.navigation.current().split('?')[0] ?? ''),
   })
     .start()
     .catch((error: unknown) => log.write(`Çevrimdışı çalışma kurulamadı: ${String(error)}`));

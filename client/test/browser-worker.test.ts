@@ -28,7 +28,7 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-async function started(controlled: boolean) {
+async function started(controlled: boolean, mayReload?: () => boolean) {
   const timers = new FakeTimers();
   const registration = new FakeRegistration();
   const events = new EventTarget();
@@ -42,7 +42,13 @@ async function started(controlled: boolean) {
     },
     addEventListener: events.addEventListener.bind(events),
   } as unknown as ServiceWorkerContainer;
-  await new ShellWorker({ container, timers, doc: document, reload: () => reloads++ }).start();
+  await new ShellWorker({
+    container,
+    timers,
+    doc: document,
+    reload: () => reloads++,
+    ...(mayReload ? { mayReload } : {}),
+  }).start();
   const notice = () => document.querySelector('.update-notice')?.textContent ?? null;
   return { timers, registration, events, registered, reloads: () => reloads, notice };
 }
@@ -69,6 +75,17 @@ describe('taking a new version of the app', () => {
     expect(w.reloads()).toBe(0);
     w.events.dispatchEvent(new Event('controllerchange'));
     expect(w.reloads()).toBe(1);
+  });
+
+  it('waits while the screen shown is one a reload would cost (a request being worked on)', async () => {
+    let safe = false;
+    const w = await started(true, () => safe);
+    const next = w.registration.arrive();
+    w.timers.advance(IDLE_MS * 4);
+    expect([w.notice(), next.posted]).toEqual([null, []]);
+    safe = true;
+    w.timers.advance(5000 + NOTICE_MS);
+    expect([w.notice(), next.posted]).toEqual([UPDATE_NOTICE, [{ type: 'take-update' }]]);
   });
 
   it('leaves the first install alone: no notice, no reload', async () => {

@@ -21,6 +21,8 @@ export interface ShellWorkerOptions {
   timers: Timers;
   doc: Document;
   reload: () => void;
+  /** Whether a reload now loses nothing (a list screen, not a request being worked on); always, unless given. */
+  mayReload?: () => boolean;
 }
 
 /**
@@ -64,6 +66,7 @@ export class ShellWorker {
     const worker = this.waiting;
     const { timers, doc } = this.options;
     if (!worker || this.taking || timers.now() - this.lastInput < IDLE_MS) return;
+    if (this.options.mayReload && !this.options.mayReload()) return;
     this.taking = true;
     const notice = doc.createElement('div');
     notice.className = 'update-notice';
