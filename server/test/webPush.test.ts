@@ -39,6 +39,18 @@ describe('the Web Push sender against a push service that checks it', () => {
     expect(notice?.claims.sub).toBe(SUBJECT);
     expect([notice?.headers.ttl, notice?.headers.urgency, notice?.headers.topic]).toEqual(['900', 'high', 'r42']);
     expect(gone).not.toHaveBeenCalled();
+
+    // A notice that names the screen a tap opens carries it.
+    await webPushSender(keys, gone, fetchBody).send(
+      { deviceId: 1, providerToken: null, webPush: sub },
+      { param1: 'Alınmayan iş: Oda 204 - Havlu' },
+      { requestId: 7, screen: '/detail?id=7' },
+    );
+    expect(JSON.parse(service.delivered[1]?.text ?? '')).toEqual({
+      param1: 'Alınmayan iş: Oda 204 - Havlu',
+      requestId: '7',
+      screen: '/detail?id=7',
+    });
   });
 
   it('fails when the push service refuses (here: signed with keys it was not subscribed with)', async () => {

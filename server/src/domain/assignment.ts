@@ -1,5 +1,6 @@
 import type { Assignee } from '@velmora/contract';
 import { RequestStatus } from '@velmora/contract';
+import { pushTargetOf } from '../push/sender.ts';
 import { inTransaction } from '../store/db.ts';
 import { findEmployeeNames, findEmployeeProfile } from '../store/employees.ts';
 import { insertHistory } from '../store/requestHistory.ts';
@@ -97,5 +98,5 @@ export async function assignRequest(ctx: Ctx, p: Principal, id: number, employee
 /** Where an employee's signed-in devices can be reached by push. */
 export async function pushTargetsOfEmployee(ctx: Ctx, employeeId: number) {
   const rows = await listPushTargetsOfEmployee(ctx.db, employeeId, ctx.now());
-  return rows.map((r) => ({ deviceId: r.push_device_id, providerToken: r.provider_push_token }));
+  return rows.map(pushTargetOf);
 }

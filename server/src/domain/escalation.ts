@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushSender } from '../push/sender.ts';
+import { type PushSender, pushTargetOf } from '../push/sender.ts';
 import { inTransaction } from '../store/db.ts';
 import {
   claimStep,
@@ -106,7 +106,8 @@ async function tell(
   });
   const payload = { param1: escalationNotice(step, r.room_number, r.summary) };
   const results = await Promise.allSettled(
-    targets.map((t) => sender.send({ deviceId: t.push_device_id, providerToken: t.provider_push_token }, payload)),
+    // A phone's notice of the second step takes the place of the first; a tap opens the request.
+    targets.map((t) => sender.send(pushTargetOf(t), payload, { requestId: r.id, screen: `/detail?id=${r.id}` })),
   );
   const failed = results.filter((x) => x.status === 'rejected').length;
   if (failed > 0) log.warn({ requestId: r.id, step, failed }, 'escalation push failed for some devices');

@@ -29,7 +29,8 @@ export function notifyNewRequests(ctx: Ctx, sender: PushSender, log: FastifyBase
       const payload = { param1: assignedText(roomNumber, summary) };
       void (async () => {
         const targets = await pushTargetsOfEmployee(ctx, employeeId);
-        const results = await Promise.allSettled(targets.map((t) => sender.send(t, payload)));
+        const about = { requestId: change.requestId };
+        const results = await Promise.allSettled(targets.map((t) => sender.send(t, payload, about)));
         const failed = results.filter((r) => r.status === 'rejected').length;
         if (failed > 0) log.warn({ requestId: change.requestId, failed }, 'push delivery failed for some devices');
       })().catch((err) => log.error({ err: { message: String(err) } }, 'push notification failed'));

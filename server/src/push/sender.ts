@@ -25,6 +25,8 @@ export function pushTargetOf(row: {
 /** What a notice is about, for senders that can use it (a phone's notice about a request replaces the last one). */
 export interface PushAbout {
   requestId?: number;
+  /** The screen of the app a tap on the phone's notice opens, e.g. `/detail?id=12`; the home screen otherwise. */
+  screen?: string;
 }
 
 export interface PushSender {

@@ -58,7 +58,9 @@ export function webPushSender(keys: VapidKeys, gone: (endpoint: string) => Promi
       // The worker tags the notice with the request, and the push service replaces one it still holds for it.
       const requestId = about?.requestId;
       const topic = requestId === undefined ? undefined : `r${requestId}`;
-      const body = requestId === undefined ? payload : { ...payload, requestId: String(requestId) };
+      const body: PushPayload = { ...payload };
+      if (requestId !== undefined) body.requestId = String(requestId);
+      if (about?.screen) body.screen = about.screen;
       const details = webPush.generateRequestDetails(
         { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
         JSON.stringify(body),

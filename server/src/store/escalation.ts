@@ -80,7 +80,15 @@ export function listPushTargetsOfWatchers(db: Db, q: { hotelId: number; departme
   let query = db
     .selectFrom('sessions as s')
     .innerJoin('employees as e', 'e.id', 's.employee_id')
-    .select(['e.id as employee_id', 's.push_device_id', 's.provider_push_token'])
+    .leftJoin('push_devices as d', 'd.id', 's.push_device_id')
+    .select([
+      'e.id as employee_id',
+      's.push_device_id',
+      's.provider_push_token',
+      'd.web_push_endpoint',
+      'd.web_push_p256dh',
+      'd.web_push_auth',
+    ])
     .where('e.hotel_id', '=', q.hotelId)
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', q.now)
