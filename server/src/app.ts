@@ -268,7 +268,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         requireSession(authed, ctx, recent);
         employeeRoutes(authed, ctx, recent);
         pushSessionRoutes(authed, ctx);
-        requestRoutes(authed, ctx);
+        requestRoutes(authed, ctx, recent);
         messageRoutes(authed, ctx);
         guestRoutes(authed, ctx);
         supervisionRoutes(authed, ctx);

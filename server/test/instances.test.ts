@@ -95,6 +95,36 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     expect(await live.closed).toBe(1008);
   });
 
+  it('drops on B the kept home lists a take on A touches, and keeps the others', async () => {
+    const taker = await a.signIn(await addEmployee(a, 'housekeeping'));
+    const colleague = await b.signIn(await addEmployee(a, 'housekeeping'));
+    const other = await b.signIn(await addEmployee(a, 'technical'));
+    const homeIds = async (s: TestService, token: string) =>
+      ((await get<{ Id: number }[] | null>(s, token, 'request')).body.ResponseBody ?? []).map((r) => r.Id);
+    const id = await addRequest(a, { department: 'housekeeping' });
+    const before = await homeIds(b, other.Token);
+    expect(await homeIds(b, colleague.Token)).toContain(id);
+    // Written behind both instances' backs: only a list read again shows them.
+    const hidden = await addRequest(a, { department: 'housekeeping' });
+    const hiddenElsewhere = await addRequest(a, { department: 'technical' });
+    expect(await homeIds(b, colleague.Token)).not.toContain(hidden);
+
+    expect((await get(a, taker.Token, `request/take/${id}`)).body.Status).toBe(200);
+    const started = Date.now();
+    let seen = await homeIds(b, colleague.Token);
+    while (!seen.includes(hidden) && Date.now() - started < 3000) {
+      await pause(5);
+      seen = await homeIds(b, colleague.Token);
+    }
+    expect(seen).toContain(hidden);
+    expect(seen).not.toContain(id);
+    // Far sooner than the minute B would otherwise keep the list.
+    expect(Date.now() - started).toBeLessThan(1000);
+    const others = await homeIds(b, other.Token);
+    expect(others).toEqual(before);
+    expect(others).not.toContain(hiddenElsewhere);
+  });
+
   it('leaves exactly one holder after twelve simultaneous takes spread over both instances', async () => {
     const phones = await Promise.all(Array.from({ length: 12 }, () => addEmployee(a, 'roomservice')));
     const sessions = await Promise.all(phones.map((p, i) => (i % 2 ? b : a).signIn(p)));

@@ -81,9 +81,26 @@ async function readProfile(
   return { value, breakEndsAt: inBreak ? breakEnd : Number.POSITIVE_INFINITY };
 }
 
-export async function managementFlagsOf(ctx: Ctx, principal: Principal): Promise<ManagementFlags> {
-  const e = await findEmployeeProfile(ctx.db, principal.employeeId);
-  if (!e) throw refuse.notFound('Personel bulunamadı.');
+/** The employee's rights; kept like the profile, and dropped by a change of the employee's record. */
+export async function managementFlagsOf(
+  ctx: Ctx,
+  principal: Principal,
+  recent?: RecentAnswers,
+): Promise<ManagementFlags> {
+  const now = ctx.now();
+  const flags = recent
+    ? await recent.flags.through(principal.employeeId, now, async () => {
+        const read = await readFlags(ctx, principal.employeeId);
+        return read && { value: read, until: now + recent.maxAgeMs };
+      })
+    : await readFlags(ctx, principal.employeeId);
+  if (!flags) throw refuse.notFound('Personel bulunamadı.');
+  return flags;
+}
+
+async function readFlags(ctx: Ctx, employeeId: number): Promise<ManagementFlags | undefined> {
+  const e = await findEmployeeProfile(ctx.db, employeeId);
+  if (!e) return undefined;
   return {
     RequestManaged: e.request_managed === 1,
     ShiftManaged: e.shift_managed === 1,

@@ -1,4 +1,4 @@
-import type { EmployeeProfile } from '@velmora/contract';
+import type { EmployeeProfile, ManagementFlags, RequestRecord } from '@velmora/contract';
 import type { Principal } from './context.ts';
 import type { Change } from './events.ts';
 
@@ -60,7 +60,17 @@ export class RecentCache<K, V> {
   }
 }
 
-/** What the service keeps of its hottest answers: who a bearer token is, and the employee's profile. */
+/** An employee's home list as it was read, with the department it was read for. */
+export interface KeptHomeList {
+  departmentId: number;
+  /** Null for an empty list, as it is answered. */
+  records: RequestRecord[] | null;
+}
+
+/**
+ * What the service keeps of its hottest answers: who a bearer token is, and the employee's profile, home list and
+ * management flags.
+ */
 export interface RecentAnswers {
   /** Maximum age of a kept answer in milliseconds; 0 keeps nothing. */
   maxAgeMs: number;
@@ -68,6 +78,10 @@ export interface RecentAnswers {
   principals: RecentCache<string, Principal>;
   /** By employee id. */
   profiles: RecentCache<number, EmployeeProfile>;
+  /** By employee id. */
+  homeLists: RecentCache<number, KeptHomeList>;
+  /** By employee id. */
+  flags: RecentCache<number, ManagementFlags>;
   onChange(change: Change): void;
 }
 
@@ -76,10 +90,14 @@ const MAX_ENTRIES = 20_000;
 export function recentAnswers(maxAgeMs: number): RecentAnswers {
   const principals = new RecentCache<string, Principal>(MAX_ENTRIES);
   const profiles = new RecentCache<number, EmployeeProfile>(MAX_ENTRIES);
+  const homeLists = new RecentCache<number, KeptHomeList>(MAX_ENTRIES);
+  const flags = new RecentCache<number, ManagementFlags>(MAX_ENTRIES);
   return {
     maxAgeMs,
     principals,
     profiles,
+    homeLists,
+    flags,
     onChange(change) {
       switch (change.type) {
         case 'sessions-ended': {
@@ -89,10 +107,20 @@ export function recentAnswers(maxAgeMs: number): RecentAnswers {
         }
         case 'request':
           profiles.drop(change.employeeIds);
+          // Whoever holds or finished it before or after the move is named; the department sees it while it is
+          // open; any other list that shows it (an operations user's, a former finisher's) is found by its cards.
+          homeLists.drop(
+            change.employeeIds,
+            (kept) =>
+              kept.departmentId === change.departmentId ||
+              (kept.records?.some((r) => r.Id === change.requestId) ?? false),
+          );
           return;
         case 'employee': {
           const changed = new Set(change.employeeIds);
           profiles.drop(change.employeeIds);
+          homeLists.drop(change.employeeIds);
+          flags.drop(change.employeeIds);
           principals.drop([], (p) => changed.has(p.employeeId));
           return;
         }

@@ -19,6 +19,7 @@ import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts
 import { listPushTargetsOfDepartment } from '../store/sessions.ts';
 import type { Ctx, Principal } from './context.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
+import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { hotelPeriods, hotelTimestamp } from './time.ts';
 
@@ -72,12 +73,32 @@ export async function visibleRequest(ctx: Ctx, p: Principal, id: number): Promis
  * The home list: the employee's own requests in progress, the open ones of their department (0, 25, 35) and what
  * they finished today. Order, most urgent first: requests still to do by due time, the most overdue at the top (on
  * a tie the employee's own before the open ones), then today's finished ones, the latest first. Null when empty.
+ *
+ * The list may be kept for `recent.maxAgeMs` in this process, and never past the hotel's next midnight, where the
+ * finished ones of the day before leave it; every request change drops the lists it touches through the change feed.
  */
-export async function homeList(ctx: Ctx, p: Principal): Promise<RequestRecord[] | null> {
+export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): Promise<RequestRecord[] | null> {
+  if (!recent) return readHomeList(ctx, p, ctx.now());
+  const now = ctx.now();
+  const load = async () => {
+    const periods = hotelPeriods(now, ctx.config.hotelTimeZone);
+    const records = await readHomeList(ctx, p, now);
+    return { value: { departmentId: p.departmentId, records }, until: Math.min(now + recent.maxAgeMs, periods.until) };
+  };
+  let kept = await recent.homeLists.through(p.employeeId, now, load);
+  // A token still naming the employee's former department reads that department's list, as it always did.
+  if (kept && kept.departmentId !== p.departmentId) {
+    recent.homeLists.drop([p.employeeId]);
+    kept = await recent.homeLists.through(p.employeeId, now, load);
+  }
+  return kept?.records ?? null;
+}
+
+async function readHomeList(ctx: Ctx, p: Principal, now: number): Promise<RequestRecord[] | null> {
   const rows = await listHomeRequests(ctx.db, {
     employeeId: p.employeeId,
     departmentId: p.departmentId,
-    todayStart: hotelPeriods(ctx.now(), ctx.config.hotelTimeZone).day,
+    todayStart: hotelPeriods(now, ctx.config.hotelTimeZone).day,
   });
   if (rows.length === 0) return null;
   const finished = (r: HomeRow) => r.status === RequestStatus.Done;

@@ -44,7 +44,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx, recent?: RecentAn
   handle(app, 'employee/break/short', async (request) => answer(await startBreak(ctx, principalOf(request), 'short')));
   handle(app, 'employee/break/long', async (request) => answer(await startBreak(ctx, principalOf(request), 'long')));
   handle(app, 'employee/break/stop', async (request) => answer(await stopBreak(ctx, principalOf(request))));
-  handle(app, 'employee/management', async (request) => ok(await managementFlagsOf(ctx, principalOf(request))));
+  handle(app, 'employee/management', async (request) => ok(await managementFlagsOf(ctx, principalOf(request), recent)));
   handle(app, 'employee/logout', async (request) => {
     await signOut(ctx, principalOf(request));
     return ok(true);

@@ -6,6 +6,7 @@ import type { Ctx } from '../domain/context.ts';
 import type { Action } from '../domain/lifecycle.ts';
 import { linkedPhoto, requestPhotos } from '../domain/photoLinks.ts';
 import { uploadPhotos } from '../domain/photos.ts';
+import type { RecentAnswers } from '../domain/recent.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { act, homeList, myRequests, reasonsFor, requestDetail, requestSummary } from '../domain/requests.ts';
 import { principalOf } from './auth.ts';
@@ -16,8 +17,8 @@ import { handle } from './routes.ts';
 /** Eight photos of 750 × 900 as base64 text fit comfortably; every other route keeps the small default limit. */
 export const PHOTO_BODY_LIMIT = 12 * 1024 * 1024;
 
-export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
-  handle(app, 'request', async (request) => ok(await homeList(ctx, principalOf(request))));
+export function requestRoutes(app: FastifyInstance, ctx: Ctx, recent?: RecentAnswers): void {
+  handle(app, 'request', async (request) => ok(await homeList(ctx, principalOf(request), recent)));
   handle(app, 'request/mine', async (request) => ok(await myRequests(ctx, principalOf(request))));
   handle(app, 'request/:id', async (request) => ok(await requestDetail(ctx, principalOf(request), request.params.id)));
   handle(app, 'request/summary/:id', async (request) =>
