@@ -10,6 +10,7 @@ import type { Config } from './config.ts';
 import type { Ctx } from './domain/context.ts';
 import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
 import type { Verifier } from './domain/passwordChecks.ts';
+import { forgetProviderToken } from './domain/sessions.ts';
 import { sharedFeed } from './domain/sharedFeed.ts';
 import { SignInGuard } from './domain/signInGuard.ts';
 import { escalationSweepPlugin } from './escalationSweep.ts';
@@ -214,7 +215,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pushStreamPlugin, { ctx, serveApp, sharedWaiting: shared !== undefined });
   const provider =
     options.providerPush ??
-    (config.fcmCredentialsPath ? fcmSender(readServiceAccount(config.fcmCredentialsPath), fetch) : undefined);
+    (config.fcmCredentialsPath
+      ? fcmSender(readServiceAccount(config.fcmCredentialsPath), fetch, now, {
+          onUnregistered: (token) => forgetProviderToken(ctx, token),
+        })
+      : undefined);
   const vapid = loadVapidKeys(
     { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey, subject: config.vapidSubject },
     config.dataDir,

@@ -3,8 +3,15 @@ import type { PushRegistration } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { tokenHash } from '../src/domain/credentials.ts';
-import { openPushDevice } from '../src/domain/sessions.ts';
-import { fcmMessage, fcmSender, type ServiceAccount } from '../src/push/fcm.ts';
+import { forgetProviderToken, openPushDevice } from '../src/domain/sessions.ts';
+import {
+  FCM_ATTEMPTS,
+  FCM_BACKOFF_MS,
+  FCM_TTL_SECONDS,
+  fcmMessage,
+  fcmSender,
+  type ServiceAccount,
+} from '../src/push/fcm.ts';
 import { newRequestText } from '../src/push/notifier.ts';
 import { type PushSender, routingSender } from '../src/push/sender.ts';
 import { startPushDeviceSweep, sweepIdlePushDevices } from '../src/push/sweep.ts';
@@ -24,12 +31,13 @@ interface Sent {
   body: string;
 }
 
-function fakeFetch(answers: { ok: boolean; status: number; body: unknown }[]) {
+function fakeFetch(answers: { ok: boolean; status: number; body: unknown; retryAfter?: string }[]) {
   const sent: Sent[] = [];
   const fetchFn = async (url: string, init: { method: string; headers: Record<string, string>; body: string }) => {
     sent.push({ url, headers: init.headers, body: init.body });
     const a = answers.shift() ?? { ok: true, status: 200, body: {} };
-    return { ok: a.ok, status: a.status, json: async () => a.body };
+    const headers = new Headers(a.retryAfter === undefined ? {} : { 'retry-after': a.retryAfter });
+    return { ok: a.ok, status: a.status, json: async () => a.body, headers };
   };
   return { sent, fetchFn };
 }
@@ -70,6 +78,7 @@ describe('FCM adapter', () => {
         token: 't',
         data: { param1: 'Yeni iş: Oda 204 - Havlu' },
         notification: { title: 'Bildirim', body: 'Yeni iş: Oda 204 - Havlu' },
+        android: { priority: 'high', ttl: `${FCM_TTL_SECONDS}s` },
       },
     });
   });
@@ -83,6 +92,91 @@ describe('FCM adapter', () => {
     await expect(sender.send({ deviceId: null, providerToken: 'secret-phone-token' }, { param1: 'x' })).rejects.toThrow(
       /^FCM send failed with HTTP 404$/,
     );
+  });
+});
+
+describe('FCM delivery', () => {
+  const payload = { param1: 'Yeni iş: Oda 204 - Havlu' };
+  const target = { deviceId: null, providerToken: 'phone-token' };
+  const tokenAnswer = { ok: true, status: 200, body: { access_token: 'ya29.abc', expires_in: 3600 } };
+  const unregistered = {
+    error: {
+      code: 404,
+      status: 'NOT_FOUND',
+      details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+    },
+  };
+
+  /** A sender over scripted answers that records its waits instead of sleeping. */
+  function scripted(answers: { ok: boolean; status: number; body: unknown; retryAfter?: string }[]) {
+    const { sent, fetchFn } = fakeFetch(answers);
+    const waits: number[] = [];
+    const forgotten: string[] = [];
+    const sender = fcmSender(account, fetchFn, () => Date.UTC(2026, 0, 1), {
+      sleep: async (ms) => void waits.push(ms),
+      onUnregistered: async (token) => void forgotten.push(token),
+    });
+    const sends = () => sent.filter((s) => s.url.endsWith('messages:send')).length;
+    return { sender, waits, forgotten, sends };
+  }
+
+  it('asks Android for high priority and a time to live fit for a request', () => {
+    expect(fcmMessage('t', payload).message.android).toEqual({ priority: 'high', ttl: `${FCM_TTL_SECONDS}s` });
+    expect(FCM_TTL_SECONDS).toBeGreaterThanOrEqual(10 * 60);
+    expect(FCM_TTL_SECONDS).toBeLessThanOrEqual(60 * 60);
+  });
+
+  it.each([
+    ['429 with Retry-After in seconds', [{ ok: false, status: 429, body: {}, retryAfter: '7' }], [7000]],
+    [
+      '503 with Retry-After as a date',
+      [{ ok: false, status: 503, body: {}, retryAfter: new Date(Date.UTC(2026, 0, 1) + 3000).toUTCString() }],
+      [3000],
+    ],
+    [
+      'three 500s without Retry-After',
+      [500, 502, 500].map((status) => ({ ok: false, status, body: {} })),
+      [FCM_BACKOFF_MS, 2 * FCM_BACKOFF_MS, 4 * FCM_BACKOFF_MS],
+    ],
+  ])('retries %s and then delivers', async (_label, failures, expectedWaits) => {
+    const { sender, waits, sends } = scripted([tokenAnswer, ...failures, { ok: true, status: 200, body: {} }]);
+    await sender.send(target, payload);
+    expect(waits).toEqual(expectedWaits);
+    expect(sends()).toBe(failures.length + 1);
+  });
+
+  it.each([
+    ['gives up after its attempts', Array(FCM_ATTEMPTS).fill({ ok: false, status: 503, body: {} }), FCM_ATTEMPTS],
+    ['does not wait for a Retry-After too far off', [{ ok: false, status: 429, body: {}, retryAfter: '3600' }], 1],
+    ['does not retry a refusal', [{ ok: false, status: 400, body: {} }], 1],
+  ])('%s', async (_label, answers, attempts) => {
+    const { sender, sends, forgotten } = scripted([tokenAnswer, ...answers]);
+    await expect(sender.send(target, payload)).rejects.toThrow(/^FCM send failed with HTTP \d+/);
+    expect(sends()).toBe(attempts);
+    expect(forgotten).toEqual([]);
+  });
+
+  it('forgets a token FCM answers as unregistered, without retrying it', async () => {
+    const { sender, sends, forgotten } = scripted([tokenAnswer, { ok: false, status: 404, body: unregistered }]);
+    await expect(sender.send(target, payload)).rejects.toThrow(/no longer registered/);
+    expect(forgotten).toEqual(['phone-token']);
+    expect(sends()).toBe(1);
+  });
+
+  it('detaches an unregistered token from the sessions that carried it', async () => {
+    const s = await startService();
+    try {
+      await s.signIn(PHONE.housekeeper, 'gone-phone');
+      await s.signIn(PHONE.technician, 'kept-phone');
+      const tokens = async () =>
+        (await s.db.selectFrom('sessions').select('provider_push_token').execute()).map((r) => r.provider_push_token);
+      expect(await tokens()).toEqual(expect.arrayContaining(['gone-phone', 'kept-phone']));
+      await forgetProviderToken(s.ctx, 'gone-phone');
+      expect(await tokens()).not.toContain('gone-phone');
+      expect(await tokens()).toContain('kept-phone');
+    } finally {
+      await s.close();
+    }
   });
 });
 

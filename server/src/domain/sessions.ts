@@ -222,3 +222,8 @@ export async function subscribeWebPush(ctx: Ctx, principal: Principal, form: Web
   });
   return true;
 }
+
+/** An outside push token its provider no longer knows: no session sends to it any more. */
+export async function forgetProviderToken(ctx: Ctx, token: string): Promise<void> {
+  await releasePushAddress(ctx.db, { providerToken: token });
+}

@@ -18,7 +18,46 @@ type Fetch = (
   ok: boolean;
   status: number;
   json(): Promise<unknown>;
+  headers?: { get(name: string): string | null };
 }>;
+
+/**
+ * How long FCM keeps a notice for a phone that is off: about the time a request waits before it is escalated. A
+ * notice older than that is stale, and the list the employee opens shows the request anyway.
+ */
+export const FCM_TTL_SECONDS = 30 * 60;
+/** Attempts of one send, the first included, when FCM answers 429 or 5xx. */
+export const FCM_ATTEMPTS = 4;
+/** Waits between attempts without a Retry-After: 1 s, 2 s, 4 s ... */
+export const FCM_BACKOFF_MS = 1000;
+/** A Retry-After longer than this is not waited for: the notice would come too late to help. */
+export const FCM_MAX_WAIT_MS = 60_000;
+
+export interface FcmOptions {
+  now?: () => number;
+  /** Waits between attempts; tests pass a fake. */
+  sleep?: (ms: number) => Promise<void>;
+  /** A token FCM no longer knows (the app was removed or its data cleared): its device is forgotten. */
+  onUnregistered?: (token: string) => Promise<void>;
+}
+
+/** Whether FCM's error answer says the token is no longer registered. */
+export function isUnregistered(status: number, body: unknown): boolean {
+  if (status !== 404 && status !== 400) return false;
+  const details = (body as { error?: { details?: { errorCode?: unknown }[] } } | null)?.error?.details;
+  return Array.isArray(details) && details.some((d) => d?.errorCode === 'UNREGISTERED');
+}
+
+/** The wait a Retry-After asks for, in seconds or as an HTTP date; undefined when absent or unreadable. */
+export function retryAfterMs(value: string | null | undefined, now: number): number | undefined {
+  if (!value) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+const retryable = (status: number) => status === 429 || (status >= 500 && status <= 599);
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
@@ -46,19 +85,33 @@ export function signedAssertion(account: ServiceAccount, nowSeconds: number): st
   return `${head}.${claims}.${signature}`;
 }
 
-/** An FCM HTTP v1 message: data for the app's handlers, a notification for the system tray. */
+/**
+ * An FCM HTTP v1 message: data for the app's handlers, a notification for the system tray, delivered at once to a
+ * phone that sleeps (high priority) and dropped when it is no longer worth showing.
+ */
 export function fcmMessage(token: string, payload: PushPayload) {
   return {
     message: {
       token,
       data: payload,
       notification: { title: 'Bildirim', body: payload.param1 ?? '' },
+      android: { priority: 'high', ttl: `${FCM_TTL_SECONDS}s` },
     },
   };
 }
 
-/** Push through Firebase Cloud Messaging; used only when credentials are configured. */
-export function fcmSender(account: ServiceAccount, fetchFn: Fetch, now: () => number = Date.now): PushSender {
+/**
+ * Push through Firebase Cloud Messaging; used only when credentials are configured. A send that FCM answers with 429
+ * or 5xx is tried again after its Retry-After or a doubling wait; a token FCM answers as unregistered is handed to
+ * `onUnregistered` and not tried again.
+ */
+export function fcmSender(
+  account: ServiceAccount,
+  fetchFn: Fetch,
+  now: () => number = Date.now,
+  options: Omit<FcmOptions, 'now'> = {},
+): PushSender {
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref()));
   let cached: { token: string; until: number } | undefined;
 
   async function accessToken(): Promise<string> {
@@ -78,13 +131,30 @@ export function fcmSender(account: ServiceAccount, fetchFn: Fetch, now: () => nu
 
   return {
     async send(target: PushTarget, payload: PushPayload) {
-      if (!target.providerToken) return;
-      const res = await fetchFn(`https://fcm.googleapis.com/v1/projects/${account.project_id}/messages:send`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
-        body: JSON.stringify(fcmMessage(target.providerToken, payload)),
-      });
-      if (!res.ok) throw new Error(`FCM send failed with HTTP ${res.status}`);
+      const token = target.providerToken;
+      if (!token) return;
+      const body = JSON.stringify(fcmMessage(token, payload));
+      for (let attempt = 1; ; attempt++) {
+        const res = await fetchFn(`https://fcm.googleapis.com/v1/projects/${account.project_id}/messages:send`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
+          body,
+        });
+        if (res.ok) return;
+        if (res.status === 401) cached = undefined;
+        const answer = await res.json().catch(() => undefined);
+        if (isUnregistered(res.status, answer)) {
+          await options.onUnregistered?.(token);
+          throw new Error('FCM token is no longer registered; its device was forgotten');
+        }
+        if (!retryable(res.status) || attempt >= FCM_ATTEMPTS) {
+          throw new Error(`FCM send failed with HTTP ${res.status}`);
+        }
+        const asked = retryAfterMs(res.headers?.get('retry-after'), now());
+        const wait = asked ?? FCM_BACKOFF_MS * 2 ** (attempt - 1);
+        if (wait > FCM_MAX_WAIT_MS) throw new Error(`FCM send failed with HTTP ${res.status}; retry too far off`);
+        await sleep(wait);
+      }
     },
   };
 }
