@@ -82,10 +82,28 @@ function noSchemasShipped(): Plugin {
   };
 }
 
+/** Fails the web build when code of the native shell would ship in it; only the phone build (--mode phone) has it. */
+function noNativeCodeOnTheWeb(mode: string): Plugin {
+  return {
+    name: 'velmora-no-native-code-on-the-web',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      if (mode === 'phone') return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const native = Object.keys(chunk.modules).filter(
+          (id) => /[\\/]node_modules[\\/]@capacitor[\\/]/.test(id) || /src[\\/]platform[\\/]capacitor[\\/]/.test(id),
+        );
+        if (native.length > 0) this.error(`${chunk.fileName} ships native shell code: ${native.join(', ')}`);
+      }
+    },
+  };
+}
+
 const service = process.env.VELMORA_SERVICE ?? 'http://localhost:8080';
 
-export default defineConfig({
-  plugins: [preact(), noSchemasShipped(), workerShell(path.join(here, 'public'))],
+export default defineConfig(({ mode }) => ({
+  plugins: [preact(), noSchemasShipped(), workerShell(path.join(here, 'public')), noNativeCodeOnTheWeb(mode)],
   build: {
     target: 'es2022',
     outDir: 'dist',
@@ -113,4 +131,4 @@ export default defineConfig({
       '/push': { target: service, ws: true },
     },
   },
-});
+}));

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { App } from './app.tsx';
-import { BrowserStore, ConsoleLog, createBrowserPlatform } from './platform/browser/index.ts';
+import { BrowserStore, ConsoleLog, createBrowserPlatform, runsInNativeShell } from './platform/browser/index.ts';
 import { ShellWorker } from './platform/browser/worker.ts';
 import { registry } from './screens.ts';
 import { OutboxSender } from './service/outbox.ts';
@@ -9,7 +9,12 @@ import { PageHost } from './session/host.ts';
 // The session store is loaded before anything starts, so that the screens can read it synchronously.
 const log = new ConsoleLog();
 const store = await BrowserStore.open({ idb: globalThis.indexedDB, log });
-const platform = createBrowserPlatform({ store, log });
+// The native adapters exist only in the phone build (vite --mode phone), and load only inside its shell: the web
+// build has none of their code.
+const inShell = import.meta.env.VITE_PHONE_BUILD === '1' && runsInNativeShell();
+const platform = inShell
+  ? (await import('./platform/capacitor/index.ts')).createCapacitorPlatform({ store, log })
+  : createBrowserPlatform({ store, log });
 const host = new PageHost(platform, registry);
 const root = document.getElementById('app');
 if (!root) throw new Error('#app is missing from index.html');
@@ -21,7 +26,8 @@ new OutboxSender(host).start();
 const RELOAD_SAFE = new Set(['/', '/login', '/index', '/dashboard_user', '/operation']);
 
 // Only the build has a worker; the development server serves the sources.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+// The shell holds the app's files itself and its notices come through FCM: no worker there.
+if (import.meta.env.PROD && !inShell && 'serviceWorker' in navigator) {
   new ShellWorker({
     container: navigator.serviceWorker,
     timers: platform.timers,

@@ -17,6 +17,16 @@ import { HANDLES_MESSAGES_QUESTION } from './worker.ts';
 export { ConsoleLog } from './log.ts';
 export { BrowserStore } from './store.ts';
 
+/**
+ * Whether the page runs inside the phone build's native shell: its bridge is on the page before any script.
+ * Only then does the boot load the native adapters.
+ */
+export function runsInNativeShell(
+  scope: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as never,
+): boolean {
+  return scope.Capacitor?.isNativePlatform?.() === true;
+}
+
 export interface BrowserPlatformOptions {
   /** Opened, and loaded, before the app starts: `await BrowserStore.open(...)`. */
   store: BrowserStore;
