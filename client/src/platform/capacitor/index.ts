@@ -9,6 +9,7 @@ import { BrowserNavigation } from '../browser/navigation.ts';
 import { BrowserSockets } from '../browser/sockets.ts';
 import type { BrowserStore } from '../browser/store.ts';
 import { BrowserTimers } from '../browser/timers.ts';
+import { ConnectivityWatch } from '../connectivity.ts';
 import type { Platform } from '../index.ts';
 import { CapacitorCamera } from './camera.ts';
 import { CapacitorNativeAlert } from './native-alert.ts';
@@ -23,6 +24,10 @@ import { CapacitorShell } from './shell.ts';
 export function createCapacitorPlatform(options: { store: BrowserStore; log?: ConsoleLog }): Platform {
   const log = options.log ?? new ConsoleLog();
   const timers = new BrowserTimers();
+  // The web view knows when the phone is off the network, as a browser does.
+  const connectivity = new ConnectivityWatch(navigator.onLine);
+  window.addEventListener('online', () => connectivity.setOnline(true));
+  window.addEventListener('offline', () => connectivity.setOnline(false));
   const sockets = new BrowserSockets();
   const push = new CapacitorPush(PushNotifications);
   const shell = new CapacitorShell({
@@ -45,7 +50,8 @@ export function createCapacitorPlatform(options: { store: BrowserStore; log?: Co
       }),
   });
   return {
-    http: new BrowserHttp(),
+    http: connectivity.observe(new BrowserHttp()),
+    connectivity,
     sockets,
     store: options.store,
     timers,
