@@ -161,13 +161,16 @@ export async function addRequest(
     dueMinutes?: number;
     createdById?: number | null;
     summary?: string;
+    /** False writes the row behind the service's back: what it keeps of the hotel's lists does not learn of it. */
+    announced?: boolean;
   } = {},
 ): Promise<number> {
   const now = s.clock.now;
   const hotel = await s.db.selectFrom('hotels').select('id').executeTakeFirstOrThrow();
-  return insertRequest(s.db, {
+  const department = await departmentId(s, fields.department ?? 'housekeeping');
+  const id = await insertRequest(s.db, {
     hotel_id: hotel.id,
-    department_id: await departmentId(s, fields.department ?? 'housekeeping'),
+    department_id: department,
     request_type: 2,
     status: 0,
     room_number: fields.room ?? '999',
@@ -189,6 +192,17 @@ export async function addRequest(
     done_on_time: null,
     updated_at: now,
   });
+  // As the service's own creation would, without the live channel and push that tests of those count.
+  if (fields.announced !== false) {
+    s.app.recent.onChange({
+      type: 'request',
+      requestId: id,
+      hotelId: hotel.id,
+      departmentId: department,
+      employeeIds: [],
+    });
+  }
+  return id;
 }
 
 let extraPhone = 5551000000;

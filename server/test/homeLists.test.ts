@@ -97,8 +97,8 @@ describe('kept home lists', () => {
       if (before) expect((await before(actor.Token, id)).body.Status).toBe(200);
       const shown = await Promise.all([actor, colleague, other].map((x) => ids(s, x.Token)));
       // Written behind the service's back: only a list read again shows these.
-      const hidden = await addRequest(s, { department: 'housekeeping' });
-      const hiddenElsewhere = await addRequest(s, { department: 'roomservice' });
+      const hidden = await addRequest(s, { department: 'housekeeping', announced: false });
+      const hiddenElsewhere = await addRequest(s, { department: 'roomservice', announced: false });
       expect((await act(actor.Token, id)).body.Status).toBe(200);
 
       const [mine, colleagues, others] = await Promise.all([actor, colleague, other].map((x) => ids(s, x.Token)));
@@ -117,7 +117,7 @@ describe('kept home lists', () => {
     await get(s, actor.Token, `request/take/${id}`);
     await get(s, actor.Token, `request/done/${id}`);
     expect(await ids(s, actor.Token)).toContain(id);
-    const hidden = await addRequest(s, { department: 'housekeeping' });
+    const hidden = await addRequest(s, { department: 'housekeeping', announced: false });
     s.clock.now = midnight - 1;
     expect(await ids(s, actor.Token)).not.toContain(hidden);
     s.clock.now = midnight;
@@ -138,7 +138,7 @@ describe('with RECENT_ANSWER_MS=0', () => {
     const me = await s.signIn(await addEmployee(s, 'housekeeping'));
     expect((await get(s, me.Token, 'employee/management')).body.ResponseBody).toMatchObject({ RequestManaged: true });
     await ids(s, me.Token);
-    const hidden = await addRequest(s, { department: 'housekeeping' });
+    const hidden = await addRequest(s, { department: 'housekeeping', announced: false });
     await s.db.updateTable('employees').set({ request_managed: 0 }).where('id', '=', me.EmployeeId).execute();
     expect(await ids(s, me.Token)).toContain(hidden);
     expect((await get(s, me.Token, 'employee/management')).body.ResponseBody).toMatchObject({ RequestManaged: false });

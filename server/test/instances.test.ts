@@ -105,8 +105,8 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     const before = await homeIds(b, other.Token);
     expect(await homeIds(b, colleague.Token)).toContain(id);
     // Written behind both instances' backs: only a list read again shows them.
-    const hidden = await addRequest(a, { department: 'housekeeping' });
-    const hiddenElsewhere = await addRequest(a, { department: 'technical' });
+    const hidden = await addRequest(a, { department: 'housekeeping', announced: false });
+    const hiddenElsewhere = await addRequest(a, { department: 'technical', announced: false });
     expect(await homeIds(b, colleague.Token)).not.toContain(hidden);
 
     expect((await get(a, taker.Token, `request/take/${id}`)).body.Status).toBe(200);

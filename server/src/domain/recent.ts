@@ -1,6 +1,7 @@
 import type { EmployeeProfile, ManagementFlags, RequestRecord } from '@velmora/contract';
 import type { Principal } from './context.ts';
 import type { Change } from './events.ts';
+import type { HomeSource } from './homeSource.ts';
 
 interface Entry<V> {
   value: V;
@@ -18,6 +19,10 @@ interface Entry<V> {
  */
 export class RecentCache<K, V> {
   readonly #entries = new Map<K, Entry<V>>();
+  readonly #loading = new Map<
+    K,
+    { drops: number; from: number; promise: Promise<{ value: V; until: number } | undefined> }
+  >();
   #drops = 0;
 
   constructor(readonly maxEntries: number) {}
@@ -41,11 +46,42 @@ export class RecentCache<K, V> {
     const drops = this.#drops;
     const loaded = await load();
     if (!loaded) return undefined;
-    if (drops === this.#drops && loaded.until > now) {
-      if (this.#entries.size >= this.maxEntries) this.#entries.delete(this.#entries.keys().next().value as K);
-      this.#entries.set(key, { value: loaded.value, from: now, until: loaded.until });
-    }
+    if (drops === this.#drops && loaded.until > now) this.#keep(key, loaded.value, now, loaded.until);
     return loaded.value;
+  }
+
+  /**
+   * Like `through`, for a value that many callers want at once: a caller finding a load of the key under way since
+   * the last drop waits for it instead of starting another. A joined value that is already stale for the caller's
+   * clock reading is read again.
+   */
+  async shared(
+    key: K,
+    now: number,
+    load: () => Promise<{ value: V; until: number } | undefined>,
+  ): Promise<V | undefined> {
+    const kept = this.get(key, now);
+    if (kept !== undefined) return kept;
+    const flight = this.#loading.get(key);
+    if (flight && flight.drops === this.#drops && now >= flight.from) {
+      const loaded = await flight.promise;
+      if (loaded && now < loaded.until) return loaded.value;
+    }
+    const mine = { drops: this.#drops, from: now, promise: load() };
+    this.#loading.set(key, mine);
+    try {
+      const loaded = await mine.promise;
+      if (!loaded) return undefined;
+      if (mine.drops === this.#drops && loaded.until > now) this.#keep(key, loaded.value, now, loaded.until);
+      return loaded.value;
+    } finally {
+      if (this.#loading.get(key) === mine) this.#loading.delete(key);
+    }
+  }
+
+  #keep(key: K, value: V, from: number, until: number): void {
+    if (this.#entries.size >= this.maxEntries) this.#entries.delete(this.#entries.keys().next().value as K);
+    this.#entries.set(key, { value, from, until });
   }
 
   /** Drops the keys, and every entry whose value matches. */
@@ -80,6 +116,8 @@ export interface RecentAnswers {
   profiles: RecentCache<number, EmployeeProfile>;
   /** By employee id. */
   homeLists: RecentCache<number, KeptHomeList>;
+  /** What the home lists are made of, by hotel id; any request change of the hotel drops it. */
+  homeSources: RecentCache<number, HomeSource>;
   /** By employee id. */
   flags: RecentCache<number, ManagementFlags>;
   onChange(change: Change): void;
@@ -92,11 +130,13 @@ export function recentAnswers(maxAgeMs: number): RecentAnswers {
   const profiles = new RecentCache<number, EmployeeProfile>(MAX_ENTRIES);
   const homeLists = new RecentCache<number, KeptHomeList>(MAX_ENTRIES);
   const flags = new RecentCache<number, ManagementFlags>(MAX_ENTRIES);
+  const homeSources = new RecentCache<number, HomeSource>(MAX_ENTRIES);
   return {
     maxAgeMs,
     principals,
     profiles,
     homeLists,
+    homeSources,
     flags,
     onChange(change) {
       switch (change.type) {
@@ -107,6 +147,7 @@ export function recentAnswers(maxAgeMs: number): RecentAnswers {
         }
         case 'request':
           profiles.drop(change.employeeIds);
+          homeSources.drop([change.hotelId]);
           // Whoever holds or finished it before or after the move is named; the department sees it while it is
           // open; any other list that shows it (an operations user's, a former finisher's) is found by its cards.
           homeLists.drop(

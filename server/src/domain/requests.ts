@@ -11,6 +11,7 @@ import {
   type HomeRow,
   insertRequest,
   listHomeRequests,
+  listHotelHomeRequests,
   listRequestsCreatedBy,
   type MoveGuard,
   moveRequest,
@@ -18,6 +19,7 @@ import {
 import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
 import { listPushTargetsOfDepartment } from '../store/sessions.ts';
 import type { Ctx, Principal } from './context.ts';
+import { homeRowsOf, homeSourceOf } from './homeSource.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
@@ -78,12 +80,22 @@ export async function visibleRequest(ctx: Ctx, p: Principal, id: number): Promis
  * finished ones of the day before leave it; every request change drops the lists it touches through the change feed.
  */
 export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): Promise<RequestRecord[] | null> {
-  if (!recent) return readHomeList(ctx, p, ctx.now());
   const now = ctx.now();
+  const zone = ctx.config.hotelTimeZone;
+  if (!recent || recent.maxAgeMs === 0) return ordered(await readHomeRows(ctx, p, hotelPeriods(now, zone).day), p);
   const load = async () => {
-    const periods = hotelPeriods(now, ctx.config.hotelTimeZone);
-    const records = await readHomeList(ctx, p, now);
-    return { value: { departmentId: p.departmentId, records }, until: Math.min(now + recent.maxAgeMs, periods.until) };
+    const periods = hotelPeriods(now, zone);
+    const until = Math.min(now + recent.maxAgeMs, periods.until);
+    // One read of the hotel's rows serves every employee's list until a request of the hotel changes.
+    const source = await recent.homeSources.shared(p.hotelId, now, async () => {
+      const rows = await listHotelHomeRequests(ctx.db, { hotelId: p.hotelId, todayStart: periods.day });
+      return { value: homeSourceOf(rows, periods.day), until };
+    });
+    const rows =
+      source?.todayStart === periods.day
+        ? homeRowsOf(source, p.employeeId, p.departmentId)
+        : await readHomeRows(ctx, p, periods.day);
+    return { value: { departmentId: p.departmentId, records: ordered(rows, p) }, until };
   };
   let kept = await recent.homeLists.through(p.employeeId, now, load);
   // A token still naming the employee's former department reads that department's list, as it always did.
@@ -94,12 +106,11 @@ export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): 
   return kept?.records ?? null;
 }
 
-async function readHomeList(ctx: Ctx, p: Principal, now: number): Promise<RequestRecord[] | null> {
-  const rows = await listHomeRequests(ctx.db, {
-    employeeId: p.employeeId,
-    departmentId: p.departmentId,
-    todayStart: hotelPeriods(now, ctx.config.hotelTimeZone).day,
-  });
+function readHomeRows(ctx: Ctx, p: Principal, todayStart: number): Promise<HomeRow[]> {
+  return listHomeRequests(ctx.db, { employeeId: p.employeeId, departmentId: p.departmentId, todayStart });
+}
+
+function ordered(rows: HomeRow[], p: Principal): RequestRecord[] | null {
   if (rows.length === 0) return null;
   const finished = (r: HomeRow) => r.status === RequestStatus.Done;
   rows.sort((a, b) => {

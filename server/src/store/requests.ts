@@ -80,6 +80,28 @@ export function listHomeRequests(
   return homeQuery(db, { employee: q.employeeId, department: q.departmentId, todayStart: q.todayStart });
 }
 
+/** A row of a hotel's home lists together with what tells whose lists it belongs to. */
+export type HomeSourceRow = HomeRow & Pick<RequestRow, 'department_id' | 'done_by_id'>;
+
+/**
+ * Every row any home list of the hotel can hold: held by someone, open to a department, or done since `todayStart`.
+ * The lists of all the hotel's employees are made from one read of these.
+ */
+export function listHotelHomeRequests(db: Db, q: { hotelId: number; todayStart: number }): Promise<HomeSourceRow[]> {
+  return db
+    .selectFrom('requests')
+    .select([...HOME_COLUMNS, 'department_id', 'done_by_id'])
+    .where('hotel_id', '=', q.hotelId)
+    .where((eb) =>
+      eb.or([
+        eb('holder_id', 'is not', null),
+        eb('status', 'in', [...OPEN]),
+        eb.and([eb('status', '=', DONE), eb('closed_at', '>=', q.todayStart)]),
+      ]),
+    )
+    .execute();
+}
+
 export function listRequestsCreatedBy(db: Db, employeeId: number, limit: number): Promise<RequestRow[]> {
   return db
     .selectFrom('requests')

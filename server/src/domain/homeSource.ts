@@ -1,0 +1,39 @@
+import { RequestStatus } from '@velmora/contract';
+import type { HomeRow, HomeSourceRow } from '../store/requests.ts';
+
+const OPEN: readonly number[] = [RequestStatus.New, RequestStatus.Released, RequestStatus.Open];
+
+/** A hotel's home-list rows, found by holder, by department (the open ones) and by finisher (done today). */
+export interface HomeSource {
+  todayStart: number;
+  held: Map<number, HomeRow[]>;
+  open: Map<number, HomeRow[]>;
+  done: Map<number, HomeRow[]>;
+}
+
+function add(map: Map<number, HomeRow[]>, key: number, row: HomeRow): void {
+  const rows = map.get(key);
+  if (rows) rows.push(row);
+  else map.set(key, [row]);
+}
+
+export function homeSourceOf(rows: HomeSourceRow[], todayStart: number): HomeSource {
+  const source: HomeSource = { todayStart, held: new Map(), open: new Map(), done: new Map() };
+  for (const r of rows) {
+    if (r.holder_id !== null) add(source.held, Number(r.holder_id), r);
+    if (OPEN.includes(r.status)) add(source.open, Number(r.department_id), r);
+    if (r.done_by_id !== null && r.status === RequestStatus.Done && Number(r.closed_at) >= todayStart) {
+      add(source.done, Number(r.done_by_id), r);
+    }
+  }
+  return source;
+}
+
+/** The rows of one employee's home list: held by them, open in their department, or done by them today. */
+export function homeRowsOf(source: HomeSource, employeeId: number, departmentId: number): HomeRow[] {
+  const rows = new Map<number, HomeRow>();
+  for (const list of [source.held.get(employeeId), source.open.get(departmentId), source.done.get(employeeId)]) {
+    for (const r of list ?? []) rows.set(r.id, r);
+  }
+  return [...rows.values()];
+}
