@@ -1,7 +1,7 @@
 import type { RequestRecord } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RequestChange } from '../src/domain/events.ts';
-import { recentAnswers } from '../src/domain/recent.ts';
+import { RecentCache, recentAnswers } from '../src/domain/recent.ts';
 import { createRequest } from '../src/domain/requests.ts';
 import { hotelPeriods } from '../src/domain/time.ts';
 import { addEmployee, addRequest, departmentId, get, post, startService, type TestService } from './helpers.ts';
@@ -39,6 +39,26 @@ describe('which kept home lists a change drops', () => {
     }
     recent.onChange(c);
     expect([1, 2, 3, 4].filter((id) => recent.homeLists.get(id, 1) !== undefined)).toEqual(left);
+  });
+});
+
+describe('a value many callers want at once', () => {
+  it('is read once for callers that meet, and again for a caller after a drop', async () => {
+    const cache = new RecentCache<number, string>(10);
+    const reads: ((v: string) => void)[] = [];
+    const load = () =>
+      new Promise<{ value: string; until: number }>((resolve) => {
+        reads.push((value) => resolve({ value, until: 100 }));
+      });
+    const first = cache.shared(1, 0, load);
+    const second = cache.shared(1, 0, load);
+    cache.drop([1]);
+    const third = cache.shared(1, 0, load);
+    expect(reads).toHaveLength(2);
+    reads[0]?.('before');
+    reads[1]?.('after');
+    expect(await Promise.all([first, second, third])).toEqual(['before', 'before', 'after']);
+    expect(cache.get(1, 1)).toBe('after');
   });
 });
 
@@ -142,6 +162,7 @@ describe('with RECENT_ANSWER_MS=0', () => {
     await s.db.updateTable('employees').set({ request_managed: 0 }).where('id', '=', me.EmployeeId).execute();
     expect(await ids(s, me.Token)).toContain(hidden);
     expect((await get(s, me.Token, 'employee/management')).body.ResponseBody).toMatchObject({ RequestManaged: false });
-    expect(s.app.recent.homeLists.size + s.app.recent.flags.size).toBe(0);
+    const { homeLists, homeSources, flags } = s.app.recent;
+    expect(homeLists.size + homeSources.size + flags.size).toBe(0);
   });
 });
