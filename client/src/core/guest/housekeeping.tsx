@@ -9,6 +9,7 @@ import { DeliveryTimes } from './parts/delivery.tsx';
 import { type HousekeepingItem, recordsOf, text } from './parts/records.ts';
 import { QuantityRow, TickRow } from './parts/rows.tsx';
 import './housekeeping.css';
+import { DescriptionField, RoomNumberField } from './parts/fields.tsx';
 
 /** An item in the request: the item as received, ticked (`status`) or with a quantity (`count`, as text). */
 export type SelectionEntry = HousekeepingItem & { slug: string; status?: true; count?: string };
@@ -150,28 +151,12 @@ export function start(ctx: ScreenContext): Screen {
             ),
           )}
         </div>
-        <div class="guest-field">
-          <textarea
-            class="description"
-            placeholder="Gerek duyuyorsanız bu alana açıklama giriniz."
-            value={description}
-            onInput={(e) => {
-              description = (e.currentTarget as HTMLTextAreaElement).value;
-            }}
-          />
-        </div>
-        <div class="guest-field">
-          <input
-            type="number"
-            inputMode="numeric"
-            class="room-number"
-            placeholder="Oda Numarası Giriniz"
-            value={roomNumber}
-            onInput={(e) => {
-              roomNumber = (e.currentTarget as HTMLInputElement).value;
-            }}
-          />
-        </div>
+        <DescriptionField
+          placeholder="Gerek duyuyorsanız bu alana açıklama giriniz."
+          value={description}
+          onInput={(v) => (description = v)}
+        />
+        <RoomNumberField value={roomNumber} onInput={(v) => (roomNumber = v)} />
         {photos.view()}
         {times.view()}
         <button type="button" class="btn guest-send" onClick={sendService}>

@@ -7,6 +7,7 @@ import type { Screen, ScreenContext } from '../../session/host.ts';
 import { type MinibarItem, recordsOf, text } from './parts/records.ts';
 import { QuantityRow } from './parts/rows.tsx';
 import './minibar.css';
+import { RoomNumberField } from './parts/fields.tsx';
 
 /**
  * Sets a product's quantity in the selection: above 0 replaces its entry in place or appends one, 0 removes it.
@@ -134,20 +135,7 @@ export function start(ctx: ScreenContext): Screen {
             />
           ))}
         </div>
-        {roomShown && (
-          <div class="guest-field">
-            <input
-              type="number"
-              inputMode="numeric"
-              class="room-number"
-              placeholder="Oda Numarası Giriniz"
-              value={roomNumber}
-              onInput={(e) => {
-                roomNumber = (e.currentTarget as HTMLInputElement).value;
-              }}
-            />
-          </div>
-        )}
+        {roomShown && <RoomNumberField value={roomNumber} onInput={(v) => (roomNumber = v)} />}
         <button type="button" class="btn guest-send" onClick={saveMinibar}>
           Kontrolü Tamamla
         </button>

@@ -9,6 +9,7 @@ import { FIXED } from './parts/glyphs.tsx';
 import { isRecord, type ReservationDetail, text } from './parts/records.ts';
 import './parts/rows.css';
 import './rezervdetail.css';
+import { RoomNumberField } from './parts/fields.tsx';
 
 /** How the guest is to be called back: none chosen yet, the mobile, the room's telephone, or not offered. */
 type CallbackType = 0 | 1 | 2 | -1;
@@ -127,20 +128,7 @@ export function start(ctx: ScreenContext): Screen {
         </div>
         <h1 class="reservation-title">{text(item.Title)}</h1>
         <p class="reservation-text">{text(item.Description)}</p>
-        {signedIn && (
-          <div class="guest-field">
-            <input
-              type="number"
-              inputMode="numeric"
-              class="room-number"
-              placeholder="Oda Numarası Giriniz"
-              value={roomNumber}
-              onInput={(e) => {
-                roomNumber = (e.currentTarget as HTMLInputElement).value;
-              }}
-            />
-          </div>
-        )}
+        {signedIn && <RoomNumberField value={roomNumber} onInput={(v) => (roomNumber = v)} />}
         {callbackShown && (
           <div class="item-box callback-box">
             {CALLBACKS.map(({ type, caption, Glyph }) => (

@@ -19,6 +19,7 @@ import { ItemDialog } from './parts/item-dialog.tsx';
 import { text } from './parts/records.ts';
 import './parts/rows.css';
 import './sepet.css';
+import { DescriptionField, RoomNumberField } from './parts/fields.tsx';
 
 /** The room-service checkout: the cart's lines and total, changes to a line, and the order for a room. */
 export function start(ctx: ScreenContext): Screen {
@@ -164,28 +165,12 @@ export function start(ctx: ScreenContext): Screen {
           <p class="cart-total">
             {total === 0 ? 'Toplam Tutar : Sepette ürün yok' : `Toplam Tutar : ${shortNumber(total)} ₺`}
           </p>
-          <div class="guest-field">
-            <textarea
-              class="description"
-              placeholder="Gerek duyuyorsanız bu alana açıklama giriniz"
-              value={description}
-              onInput={(e) => {
-                description = (e.currentTarget as HTMLTextAreaElement).value;
-              }}
-            />
-          </div>
-          <div class="guest-field">
-            <input
-              type="number"
-              inputMode="numeric"
-              class="room-number"
-              placeholder="Oda Numarası Giriniz"
-              value={roomNumber}
-              onInput={(e) => {
-                roomNumber = (e.currentTarget as HTMLInputElement).value;
-              }}
-            />
-          </div>
+          <DescriptionField
+            placeholder="Gerek duyuyorsanız bu alana açıklama giriniz"
+            value={description}
+            onInput={(v) => (description = v)}
+          />
+          <RoomNumberField value={roomNumber} onInput={(v) => (roomNumber = v)} />
           {times.view()}
           <button type="button" class="btn guest-send" onClick={cart_save}>
             Talebi Tamamla

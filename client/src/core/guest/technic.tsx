@@ -8,6 +8,7 @@ import { DeliveryTimes } from './parts/delivery.tsx';
 import { recordsOf, type TechnicalItem, text } from './parts/records.ts';
 import { TickRow } from './parts/rows.tsx';
 import './technic.css';
+import { DescriptionField, RoomNumberField } from './parts/fields.tsx';
 
 /** A technical fault in a room: exactly one item, a description, photos and a delivery time. */
 export function start(ctx: ScreenContext): Screen {
@@ -108,31 +109,13 @@ export function start(ctx: ScreenContext): Screen {
           ))}
         </div>
         {signedIn && (
-          <div class="guest-field">
-            <textarea
-              class="description"
-              placeholder="Gerek duyuyorsanız bu alana açıklama girininiz."
-              value={description}
-              onInput={(e) => {
-                description = (e.currentTarget as HTMLTextAreaElement).value;
-              }}
-            />
-          </div>
+          <DescriptionField
+            placeholder="Gerek duyuyorsanız bu alana açıklama girininiz."
+            value={description}
+            onInput={(v) => (description = v)}
+          />
         )}
-        {signedIn && (
-          <div class="guest-field">
-            <input
-              type="number"
-              inputMode="numeric"
-              class="room-number"
-              placeholder="Oda Numarası Giriniz"
-              value={roomNumber}
-              onInput={(e) => {
-                roomNumber = (e.currentTarget as HTMLInputElement).value;
-              }}
-            />
-          </div>
-        )}
+        {signedIn && <RoomNumberField value={roomNumber} onInput={(v) => (roomNumber = v)} />}
         {photos.view()}
         {times.view()}
         <button type="button" class="btn guest-send" onClick={sendService}>
