@@ -35,6 +35,23 @@ describe('supervision in the browser', { skip, timeout: 180_000 }, () => {
     await page.getByLabel('Şifre').fill('velmora');
     await page.getByRole('button', { name: 'Giriş', exact: true }).click();
     await page.locator(`[data-screen="${home}"]`).waitFor();
+    // The flows below reload by address; the session keys are written to the device's database one by one after the
+    // sign-in, so wait until the last of them (the employee's id) is there, or a reload may start without it.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('velmora');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            const name = Array.from(db.objectStoreNames)[0];
+            if (!name) return resolve(false);
+            const keys = db.transaction(name).objectStore(name).getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.includes('personelId'));
+            keys.onerror = () => resolve(false);
+          };
+        }),
+    );
     return page;
   }
 
