@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -100,10 +101,102 @@ function noNativeCodeOnTheWeb(mode: string): Plugin {
   };
 }
 
+/** The screens a start opens before any other: the page fetches them with the entry instead of after it has run. */
+const FIRST_SCREENS = ['access/splash', 'access/login'];
+
+/**
+ * Names the first screens' chunks and styles in the page, so that a start fetches them beside the entry: otherwise
+ * each is found only once the code before it has run, a round trip apiece on a slow hotel link.
+ */
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'velmora-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) add(imported);
+        };
+        for (const screen of FIRST_SCREENS) {
+          const chunk = Object.values(bundle).find(
+            (c) =>
+              c.type === 'chunk' && c.facadeModuleId?.split(path.sep).join('/').endsWith(`/src/core/${screen}.tsx`),
+          );
+          if (!chunk) throw new Error(`${screen} is missing from the build`);
+          add(chunk.fileName);
+        }
+        const named = (file: string) => html.includes(`/${file}"`);
+        const links = [
+          ...[...scripts].filter((f) => !named(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+          ...[...styles]
+            .filter((f) => !named(f))
+            .map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
+/** Files the service may send compressed; pictures and sounds are compressed already. */
+const COMPRESSIBLE = /\.(js|css|html|svg)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside each text file of the build, made once at the highest levels, which the
+ * service sends to browsers that take them: on a slow hotel link the bytes, not the requests, are what a start costs.
+ */
+function precompress(mode: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'velmora-precompress',
+    // The phone build's files are inside the app, read from the device itself.
+    apply: (_config, env) => env.command === 'build' && mode !== 'phone',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      for (const name of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(name) || name.startsWith('.vite/')) continue;
+        const file = path.join(outDir, name);
+        const raw = fs.readFileSync(file);
+        const variants: [string, Buffer][] = [
+          [
+            '.br',
+            zlib.brotliCompressSync(raw, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            }),
+          ],
+          ['.gz', zlib.gzipSync(raw, { level: zlib.constants.Z_BEST_COMPRESSION })],
+        ];
+        for (const [ext, packed] of variants) if (packed.length < raw.length) fs.writeFileSync(file + ext, packed);
+      }
+    },
+  };
+}
+
 const service = process.env.VELMORA_SERVICE ?? 'http://localhost:8080';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), noSchemasShipped(), workerShell(path.join(here, 'public')), noNativeCodeOnTheWeb(mode)],
+  plugins: [
+    preact(),
+    noSchemasShipped(),
+    workerShell(path.join(here, 'public')),
+    noNativeCodeOnTheWeb(mode),
+    preloadFirstScreens(),
+    precompress(mode),
+  ],
   build: {
     target: 'es2022',
     outDir: 'dist',

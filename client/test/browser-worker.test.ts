@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IDLE_MS, NOTICE_MS, ShellWorker, UPDATE_NOTICE, WORKER_ADDRESS } from '../src/platform/browser/worker.ts';
 import { FakeTimers } from '../src/platform/fake/clock.ts';
-import { routeOf } from '../src/worker/shell.ts';
+import { keepMode, routeOf } from '../src/worker/shell.ts';
 
 class FakeWorker extends EventTarget {
   state = 'installing';
@@ -120,5 +120,18 @@ describe('what the worker answers from its copy', () => {
     ['GET', 'https://cdn.example/assets/index-a1.js', 'cors', 'network'],
   ])('%s %s (%s): %s', (method, address, mode, route) => {
     expect(routeOf({ method, url: new URL(address, origin).href, mode }, origin, files)).toBe(route);
+  });
+});
+
+describe('how the worker fetches what it keeps', () => {
+  // Only a file named after its contents may come from the browser's cache: a stale page would name old files.
+  it.each([
+    ['/assets/index-a1.js', 'default'],
+    ['/assets/login-b2.css', 'default'],
+    ['/index.html', 'reload'],
+    ['/img/logo.jpg', 'reload'],
+    ['/audio/alert.mp3', 'reload'],
+  ])('%s: %s', (file, mode) => {
+    expect(keepMode(file)).toBe(mode);
   });
 });

@@ -1,11 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './helpers.ts';
 
 const APP_PAGE = '<!doctype html><title>Velmora</title>';
 const SECRET = 'not-for-the-web-7f3a';
+const CHUNK = `export const screen = ${JSON.stringify('x'.repeat(2000))};`;
+const unpack: Record<string, (b: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+  identity: (b) => b,
+};
 
 describe('with a built client', () => {
   let s: TestService;
@@ -20,6 +27,14 @@ describe('with a built client', () => {
     fs.writeFileSync(path.join(dist, 'img', 'logo.svg'), '<svg/>');
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Velmora"}');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'index-1a2b3c.js'), CHUNK);
+    // The copies the build writes beside its text files.
+    for (const name of ['index.html', 'sw.js', 'assets/index-1a2b3c.js']) {
+      const raw = fs.readFileSync(path.join(dist, name));
+      fs.writeFileSync(path.join(dist, `${name}.br`), zlib.brotliCompressSync(raw));
+      fs.writeFileSync(path.join(dist, `${name}.gz`), zlib.gzipSync(raw));
+    }
     fs.writeFileSync(secretFile, SECRET);
     fs.mkdirSync(path.join(base, 'dist-private'));
     fs.writeFileSync(path.join(base, 'dist-private', 'secret.txt'), SECRET);
@@ -58,6 +73,25 @@ describe('with a built client', () => {
     const policy = String(res.headers['content-security-policy']);
     expect(policy).toContain("worker-src 'self'");
     expect(policy).toContain("manifest-src 'self'");
+  });
+
+  // What goes out is decoded here as a browser would: the content is the file's whatever the encoding.
+  it.each<[string, string, string, string, string]>([
+    ['/assets/index-1a2b3c.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable', CHUNK],
+    ['/assets/index-1a2b3c.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable', CHUNK],
+    ['/assets/index-1a2b3c.js', '', 'identity', 'public, max-age=31536000, immutable', CHUNK],
+    ['/', 'gzip, deflate, br', 'br', 'no-cache', APP_PAGE],
+    ['/index', 'gzip', 'gzip', 'no-cache', APP_PAGE],
+    ['/sw.js', 'br', 'br', 'no-cache', 'self.addEventListener("fetch", () => {});'],
+    ['/img/logo.svg', 'br', 'identity', 'public, max-age=0', '<svg/>'],
+  ])('sends %s to a browser taking "%s" as %s, cached %s', async (url, accepts, encoding, caching, content) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepts } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(res.headers['cache-control']).toBe(caching);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(unpack[encoding]?.(res.rawPayload).toString('utf8')).toBe(content);
+    if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/javascript/);
   });
 
   it('keeps API paths out of the fallback', async () => {

@@ -9,6 +9,14 @@ export const SHELL_CACHE_PREFIX = 'velmora-shell-';
 /** Where the page is kept; every screen address is this same page. */
 export const SHELL_PAGE = '/index.html';
 
+/**
+ * How the worker fetches a file it keeps. Files under /assets/ are named after their contents, so the copy the page
+ * has just loaded is the right one and costs nothing to take again; any other file may have changed under its name.
+ */
+export function keepMode(file: string): RequestCache {
+  return file.startsWith('/assets/') ? 'default' : 'reload';
+}
+
 export type Route = 'page' | 'shell' | 'network';
 
 /**

@@ -1,5 +1,5 @@
 import { HANDLES_MESSAGES_QUESTION, HOME_ADDRESS, NOTICE_TITLE, noticeOf, shouldShow } from './notice.ts';
-import { routeOf, SHELL_CACHE_PREFIX, SHELL_PAGE, type ShellList } from './shell.ts';
+import { keepMode, routeOf, SHELL_CACHE_PREFIX, SHELL_PAGE, type ShellList } from './shell.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -12,7 +12,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(cacheName)
-      .then((cache) => cache.addAll(shell.files.map((file) => new Request(file, { cache: 'reload' })))),
+      .then((cache) => cache.addAll(shell.files.map((file) => new Request(file, { cache: keepMode(file) })))),
   );
 });
 

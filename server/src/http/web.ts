@@ -8,6 +8,11 @@ import { envelope, texts } from './envelope.ts';
 /** The client's service worker, at the root so that it may serve every screen address. */
 export const WORKER_FILE = 'sw.js';
 
+/** The build names every file under assets/ after its contents: a new version is a new address. */
+const ASSETS_DIR = 'assets';
+const FOREVER = 'public, max-age=31536000, immutable';
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 const NOT_BUILT_PAGE = 'Velmora: the client is not built yet. Run "npm run build -w client" and reload this page.\n';
 
 /**
@@ -15,17 +20,23 @@ const NOT_BUILT_PAGE = 'Velmora: the client is not built yet. Run "npm run build
  * that a screen address such as /working?id=12 loads the app.
  */
 export async function registerWeb(app: FastifyInstance, clientDist: string): Promise<(reply: FastifyReply) => void> {
-  const hasClient = fs.existsSync(path.join(clientDist, 'index.html'));
+  const root = path.resolve(clientDist);
+  const hasClient = fs.existsSync(path.join(root, 'index.html'));
   if (hasClient) {
     await app.register(fastifyStatic, {
-      root: clientDist,
+      root,
       prefix: '/',
       wildcard: true,
       index: false,
-      setHeaders: (res, file) => {
+      // The build writes .br and .gz copies of its text files; a slow hotel link is paid in bytes.
+      preCompressed: true,
+      setHeaders: (res, sent) => {
+        // The file asked for, also when its compressed copy is what goes out.
+        const file = sent.replace(COMPRESSED_COPY, '');
         const name = path.basename(file);
-        // The browser checks the worker for a new version of the app; a cached copy would hide it.
-        if (name === WORKER_FILE) res.header('cache-control', 'no-cache');
+        if (path.relative(root, file).split(path.sep)[0] === ASSETS_DIR) res.header('cache-control', FOREVER);
+        // The page and the worker name this version's files: a cached copy would hide a new version.
+        if (name === WORKER_FILE || name === 'index.html') res.header('cache-control', 'no-cache');
         if (name === 'manifest.webmanifest') {
           res.header('content-type', 'application/manifest+json; charset=utf-8');
           res.header('cache-control', 'no-cache');
@@ -34,7 +45,7 @@ export async function registerWeb(app: FastifyInstance, clientDist: string): Pro
     });
   }
   const serveApp = (reply: FastifyReply) => {
-    if (hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (hasClient) return reply.sendFile('index.html');
     return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE);
   };
 
