@@ -30,17 +30,37 @@ async function throttle(cdp: CDPSession, slow: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Opens `path` in a new page and measures first paint and the moment `selector` is on screen, from navigation. */
+/**
+ * Watches from the page's first moment for `selector` and notes the frame that first draws it: the page's own clock,
+ * not the moment a poll from outside happens to look (on a CPU four times slower that lags by a quarter second).
+ */
+const watch = (selector: string) => `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    seen.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__shownAt = performance.now(); }, 0));
+  });
+  seen.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Opens `path` in a new page and measures first paint and the frame that shows `selector`, from navigation. */
 async function open(context: BrowserContext, path: string, selector: string, slow: boolean): Promise<Times> {
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await throttle(cdp, slow);
+  await page.addInitScript({ content: watch(selector) });
   await page.goto(`${service.url}${path}`, { waitUntil: 'commit', timeout: 60_000 });
-  await page.locator(selector).first().waitFor({ timeout: 60_000 });
-  const times = await page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-    return { firstPaint: paint, shown: performance.now() };
-  });
+  await page.waitForFunction(() => '__shownAt' in window, undefined, { timeout: 60_000 });
+  // First paint is reported a moment after the frame: waited for, a few seconds at most.
+  const times = (await page.evaluate(`new Promise((resolve) => {
+    const answer = (paint) => resolve({ firstPaint: paint, shown: window.__shownAt });
+    new PerformanceObserver((list) => {
+      const paint = list.getEntriesByName('first-contentful-paint')[0];
+      if (paint) answer(paint.startTime);
+    }).observe({ type: 'paint', buffered: true });
+    setTimeout(() => answer(NaN), 3000);
+  })`)) as Times;
   await cdp.detach();
   await page.close();
   return times;

@@ -65,6 +65,8 @@ export async function boot(
     http?: Http;
     /** The chance source of the outbox's retry delays. */
     random?: () => number;
+    /** What the boot does once the page is set up, before the first screen starts. */
+    beforeStart?: (host: PageHost) => void;
   } = {},
 ): Promise<Harness> {
   const platform = createFakePlatform(options.store ?? {}, options.address ?? '/');
@@ -74,6 +76,7 @@ export async function boot(
   const root = document.createElement('div');
   document.body.append(root);
   render(<App host={host} />, root);
+  options.beforeStart?.(host);
   host.start();
   const sender = new OutboxSender(host, options.random);
   sender.start();
