@@ -5,7 +5,7 @@ import { FakeTimers } from '../src/platform/fake/clock.ts';
 import { FakeLog } from '../src/platform/fake/devices.ts';
 import { FakeHttp } from '../src/platform/fake/http.ts';
 import { FakeSockets } from '../src/platform/fake/sockets.ts';
-import { HANDLES_MESSAGES_QUESTION, noticeOf, shouldShow } from '../src/worker/notice.ts';
+import { HANDLES_MESSAGES_QUESTION, noticeOf, openTapped, shouldShow } from '../src/worker/notice.ts';
 
 const BASE = 'https://hotel.test/api/';
 // 65 bytes, as a VAPID public key is.
@@ -201,5 +201,39 @@ describe("the worker's notice", () => {
     expect(show).toBe(shown);
     // Hidden windows are not asked.
     expect(asked).toEqual(windows.flatMap((w, i) => (w.visible ? [i] : [])));
+  });
+
+  describe('tapped', () => {
+    const url = 'https://hotel.example/working?id=7';
+    /** The worker's clients with these windows; `navigates` is false for a window the worker does not control. */
+    function clients(windows: { navigates: boolean }[]) {
+      const seen: string[] = [];
+      const made = windows.map((w, i) => {
+        const win = {
+          navigate: async (to: string) => {
+            if (!w.navigates) throw new TypeError('not controlled');
+            seen.push(`${i} goes to ${to}`);
+            return win;
+          },
+          focus: async () => seen.push(`${i} to the front`),
+        };
+        return win;
+      });
+      return {
+        seen,
+        matchAll: async () => made,
+        openWindow: async (to: string) => seen.push(`new window at ${to}`),
+      };
+    }
+    it.each([
+      ['the app closed', [], [`new window at ${url}`]],
+      ['a window of the app', [{ navigates: true }], [`0 goes to ${url}`, '0 to the front']],
+      ['a window the worker does not control', [{ navigates: false }], ['0 to the front']],
+      ['two windows', [{ navigates: true }, { navigates: true }], [`0 goes to ${url}`, '0 to the front']],
+    ])('with %s', async (_case, windows, seen) => {
+      const c = clients(windows);
+      await openTapped(c, url);
+      expect(c.seen).toEqual(seen);
+    });
   });
 });

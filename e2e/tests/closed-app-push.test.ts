@@ -31,7 +31,8 @@ describe('notices through Web Push and the service worker', { skip, timeout: 120
     await context.grantPermissions(['notifications'], { origin: service.url });
     page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(15_000);
-    cdp = await context.newCDPSession(page);
+    // The browser's side is driven from a blank tab, so that it goes on once the app's own windows are closed.
+    cdp = await context.newCDPSession(await context.newPage());
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
       const ours = registrations.find((r) => r.scopeURL === `${service.url}/` && !r.isDeleted);
       if (ours) registrationId = ours.registrationId;
@@ -77,6 +78,23 @@ describe('notices through Web Push and the service worker', { skip, timeout: 120
     await new Promise((r) => setTimeout(r, 700));
   };
 
+  // A tap, as the system would deliver it to the worker.
+  const tap = async () => {
+    const [worker] = context.serviceWorkers();
+    assert.ok(worker);
+    await worker.evaluate(async () => {
+      const sw = self as unknown as {
+        registration: { getNotifications(): Promise<unknown[]> };
+        dispatchEvent(event: Event): void;
+      };
+      const Tap = (globalThis as unknown as { NotificationEvent: new (type: string, init: object) => Event })
+        .NotificationEvent;
+      const [notification] = await sw.registration.getNotifications();
+      if (!notification) throw new Error('no notification to tap');
+      sw.dispatchEvent(new Tap('notificationclick', { notification }));
+    });
+  };
+
   it('on the home screen the page shows the one alert and the worker nothing', async () => {
     const id = await service.newHousekeepingRequest('601', 'Havlu');
     await page.locator(`.request-card[data-id="${id}"]`).waitFor();
@@ -120,22 +138,36 @@ describe('notices through Web Push and the service worker', { skip, timeout: 120
     }
     assert.deepEqual(bodies, ['Yeni iş: Oda 602 - Yastık (2)']);
 
-    const [worker] = context.serviceWorkers();
-    assert.ok(worker);
-    // A tap, as the system would deliver it to the worker.
-    await worker.evaluate(async () => {
-      const sw = self as unknown as {
-        registration: { getNotifications(): Promise<unknown[]> };
-        dispatchEvent(event: Event): void;
-      };
-      const Tap = (globalThis as unknown as { NotificationEvent: new (type: string, init: object) => Event })
-        .NotificationEvent;
-      const [notification] = await sw.registration.getNotifications();
-      if (!notification) throw new Error('no notification to tap');
-      sw.dispatchEvent(new Tap('notificationclick', { notification }));
-    });
+    await tap();
     await page.locator('[data-screen="index"]').waitFor();
     assert.equal(new URL(page.url()).pathname, '/index');
     assert.deepEqual(await shown(), []);
+  });
+
+  it('with every window of the app closed the worker shows the notice', async () => {
+    await page.close();
+    const id = await service.newHousekeepingRequest('603', 'Battaniye');
+    const worker = context.serviceWorkers()[0];
+    assert.ok(worker);
+    let notices: Shown[] = [];
+    for (let i = 0; i < 500 && notices.length === 0; i++) {
+      notices = await worker.evaluate(async () =>
+        (
+          await (
+            self as unknown as { registration: { getNotifications(): Promise<Notification[]> } }
+          ).registration.getNotifications()
+        ).map(
+          (n): Shown => ({
+            title: n.title,
+            body: n.body,
+            tag: n.tag,
+          }),
+        ),
+      );
+      if (notices.length === 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.deepEqual(notices, [{ title: 'Bildirim', body: 'Yeni iş: Oda 603 - Battaniye', tag: `request-${id}` }]);
+    // A tap here would open a new window, which Chromium allows only for a tap the system delivers, not for one
+    // dispatched from a test; what a tap does without a window is checked beside the worker's other choices.
   });
 });

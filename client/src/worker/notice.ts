@@ -45,3 +45,29 @@ export async function shouldShow(windows: readonly { visible: boolean; ask(): Pr
   const answers = await Promise.all(windows.filter((w) => w.visible).map((w) => w.ask()));
   return !answers.includes(true);
 }
+
+interface AppWindow {
+  navigate(url: string): Promise<AppWindow | null>;
+  focus(): Promise<unknown>;
+}
+
+/** The worker's clients, as much as a tap needs of them. */
+export interface TapClients {
+  matchAll(options: { type: 'window'; includeUncontrolled: true }): Promise<readonly AppWindow[]>;
+  openWindow(url: string): Promise<unknown>;
+}
+
+/**
+ * What a tap on a notice does: a window of the app goes to `url` and comes to the front; with the app closed, a
+ * new window opens there.
+ */
+export async function openTapped(clients: TapClients, url: string): Promise<void> {
+  const [open] = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (!open) {
+    await clients.openWindow(url);
+    return;
+  }
+  // A window the worker does not control cannot be sent elsewhere; it still comes to the front.
+  const shown = (await open.navigate(url).catch(() => null)) ?? open;
+  await shown.focus().catch(() => {});
+}

@@ -1,4 +1,4 @@
-import { HANDLES_MESSAGES_QUESTION, HOME_ADDRESS, NOTICE_TITLE, noticeOf, shouldShow } from './notice.ts';
+import { HANDLES_MESSAGES_QUESTION, HOME_ADDRESS, NOTICE_TITLE, noticeOf, openTapped, shouldShow } from './notice.ts';
 import { keepMode, routeOf, SHELL_CACHE_PREFIX, SHELL_PAGE, type ShellList } from './shell.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -84,17 +84,5 @@ self.addEventListener('push', (event) => {
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const address = (event.notification.data as { address?: string } | null)?.address ?? HOME_ADDRESS;
-  event.waitUntil(
-    (async () => {
-      const url = new URL(address, self.location.origin).href;
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows[0];
-      if (!open) {
-        await self.clients.openWindow(url);
-        return;
-      }
-      const shown = (await open.navigate(url).catch(() => null)) ?? open;
-      await shown.focus().catch(() => {});
-    })(),
-  );
+  event.waitUntil(openTapped(self.clients, new URL(address, self.location.origin).href));
 });
