@@ -14,7 +14,9 @@ export interface Service {
 
 /** Starts the service in a child process on a loopback port; it stops with the benchmark. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+  // BENCH_PROFILE=<folder>: each service writes a CPU profile there when it stops, to see where its time goes.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'serve.ts')], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });

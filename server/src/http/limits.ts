@@ -19,7 +19,9 @@ export interface BodyTimeouts {
 export function installBodyTimeouts(app: FastifyInstance, limits: BodyTimeouts): void {
   app.addHook('preParsing', (request, _reply, payload, done) => {
     const raw = request.raw;
-    if (raw.complete !== false) return done(null, payload);
+    // A request without a length or a chunked body has none (a poll): nothing to wait for, no timer per call.
+    const hasBody = raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined;
+    if (raw.complete !== false || !hasBody) return done(null, payload);
     const bodyLimit = request.routeOptions.bodyLimit ?? limits.smallBodyLimit;
     const ms = bodyLimit > limits.smallBodyLimit ? limits.largeBodyTimeoutMs : limits.bodyTimeoutMs;
     const timer = setTimeout(() => {
