@@ -22,7 +22,12 @@ export interface PollResult {
  * message/unread/count every 5000 ms, employee/management every 6000 ms, on one keep-alive connection per phone.
  * The phones are shared among a few load processes, which all start once every connection is open.
  */
-export async function poll(phones: Phone[], listPath: string, seconds: number, threads = 4): Promise<PollResult> {
+export async function poll(
+  phones: Phone[],
+  listPath: string,
+  seconds: number,
+  threads = Number(process.env.BENCH_LOAD_PROCESSES ?? 4),
+): Promise<PollResult> {
   const count = Math.max(1, Math.min(threads, os.cpus().length, phones.length));
   const workers = Array.from({ length: count }, () =>
     fork(fileURLToPath(new URL('./pollWorker.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] }),

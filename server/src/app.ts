@@ -274,7 +274,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         employeeRoutes(authed, ctx, recent);
         pushSessionRoutes(authed, ctx);
         requestRoutes(authed, ctx, recent);
-        messageRoutes(authed, ctx);
+        messageRoutes(authed, ctx, recent);
         guestRoutes(authed, ctx);
         supervisionRoutes(authed, ctx);
         registerNotBuilt(authed);

@@ -117,6 +117,8 @@ export const SETTINGS = {
   liveCoalesceMs: setting('LIVE_COALESCE_MS', number(0, 10000), '100', 'window of one live update'),
   // Own changes drop what is kept at once; this bounds how late another instance's (a sign-out there) is seen.
   recentAnswerMs: setting('RECENT_ANSWER_MS', number(0, 60_000), '2000', 'how late another instance is seen'),
+  // Who a token is, the employee's rights and unread count change only by changes that drop them as they happen.
+  sessionKeepSeconds: setting('SESSION_KEEP_SECONDS', number(0, 3600), '60', 'how long who a token is is kept'),
   trustProxy: setting('TRUST_PROXY', trustProxy, 'false', 'the TLS proxy in front, whose client address to believe'),
   allowedOrigins: setting('ALLOWED_ORIGINS', origins, undefined, "origins besides the service's own"),
   bodyTimeoutSeconds: setting('BODY_TIMEOUT_SECONDS', number(1, 600), '10', 'time for the body of a form call'),

@@ -147,14 +147,14 @@ describe('kept home lists', () => {
   });
 });
 
-describe('with RECENT_ANSWER_MS=0', () => {
+describe('with RECENT_ANSWER_MS=0 and SESSION_KEEP_SECONDS=0', () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await startService({ RECENT_ANSWER_MS: '0' });
+    s = await startService({ RECENT_ANSWER_MS: '0', SESSION_KEEP_SECONDS: '0' });
   });
   afterAll(() => s.close());
 
-  it('keeps no home list and no management flags', async () => {
+  it('keeps no home list, no management flags and nothing of tokens', async () => {
     const me = await s.signIn(await addEmployee(s, 'housekeeping'));
     expect((await get(s, me.Token, 'employee/management')).body.ResponseBody).toMatchObject({ RequestManaged: true });
     await ids(s, me.Token);
@@ -162,7 +162,8 @@ describe('with RECENT_ANSWER_MS=0', () => {
     await s.db.updateTable('employees').set({ request_managed: 0 }).where('id', '=', me.EmployeeId).execute();
     expect(await ids(s, me.Token)).toContain(hidden);
     expect((await get(s, me.Token, 'employee/management')).body.ResponseBody).toMatchObject({ RequestManaged: false });
-    const { homeLists, homeSources, flags } = s.app.recent;
-    expect(homeLists.size + homeSources.size + flags.size).toBe(0);
+    await get(s, me.Token, 'message/unread/count');
+    const { homeLists, homeSources, flags, principals, unread } = s.app.recent;
+    expect(homeLists.size + homeSources.size + flags.size + principals.size + unread.size).toBe(0);
   });
 });

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createRequest } from '../src/domain/requests.ts';
 import { listenerName, type SharedFeed } from '../src/domain/sharedFeed.ts';
-import { addEmployee, addRequest, departmentId, get, PHONE, startService, type TestService } from './helpers.ts';
+import { addEmployee, addRequest, departmentId, get, PHONE, post, startService, type TestService } from './helpers.ts';
 import { freshDatabase, postgresUrl } from './postgres.ts';
 import { type Client, connect, pause } from './sockets.ts';
 
@@ -125,6 +125,21 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     expect(others).not.toContain(hiddenElsewhere);
   });
 
+  it('shows on B the unread count that a desk answer and a reading on A change, as soon as B hears of them', async () => {
+    const me = await a.signIn(await addEmployee(a, 'housekeeping'));
+    const desk = await a.signIn(await addEmployee(a, 'operations', true));
+    const unreadOnB = async () => (await get<number>(b, me.Token, 'message/unread/count')).body.ResponseBody;
+    const becomes = async (count: number) => {
+      for (let i = 0; i < 100 && (await unreadOnB()) !== count; i++) await pause(20);
+      return unreadOnB();
+    };
+    expect(await unreadOnB()).toBe(0);
+    await post(a, desk.Token, 'operation/message/answer', { EmployeeId: String(me.EmployeeId), Message: 'Merhaba' });
+    expect(await becomes(1)).toBe(1);
+    await get(a, me.Token, 'message');
+    expect(await becomes(0)).toBe(0);
+  });
+
   it('leaves exactly one holder after twelve simultaneous takes spread over both instances', async () => {
     const phones = await Promise.all(Array.from({ length: 12 }, () => addEmployee(a, 'roomservice')));
     const sessions = await Promise.all(phones.map((p, i) => (i % 2 ? b : a).signIn(p)));
@@ -149,6 +164,8 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     const watcher = await b.signIn(PHONE.supervisor);
     const onB = await channel(b, watcher.WebSocketToken);
     const id = await addRequest(a, { department: 'housekeeping' });
+    const heard: boolean[] = [];
+    const unheard = feedOf(b).onLiveness((live) => heard.push(live));
 
     await admin.query(`ALTER ROLE ${role} NOLOGIN`);
     const killed = await admin.query(
@@ -164,6 +181,9 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     await admin.query(`ALTER ROLE ${role} LOGIN`);
     expect(await onB.received(1, 8000)).toEqual(['cmd:update']);
     expect(b.logs.some((line) => line.includes('listening connection lost'))).toBe(true);
+    // Not heard from the loss until the log was read again: what B kept of tokens meanwhile was bounded.
+    expect(heard).toEqual([true, false, true]);
+    unheard();
   });
 
   it('sends a new request’s push notice once to each device, whichever instance holds its stream', async () => {

@@ -1,6 +1,6 @@
 import type { EmployeeProfile } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecentCache } from '../src/domain/recent.ts';
+import { RecentCache, recentAnswers } from '../src/domain/recent.ts';
 import { hotelPeriods } from '../src/domain/time.ts';
 import { addEmployee, addRequest, bearer, get, startService, type TestService } from './helpers.ts';
 
@@ -97,6 +97,51 @@ describe('kept sessions', () => {
     await end(me.Token, phone);
     const after = await s.call({ method: 'GET', url: '/api/employee/get', headers: bearer(me.Token) });
     expect(after).toMatchObject({ http: 401, body: { Status: 401, ResponseBody: null } });
+  });
+});
+
+describe('who a token is', () => {
+  // Kept a minute while other answers are kept 2 s: only the keep of sessions explains an answer 10 s on.
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startService({ RECENT_ANSWER_MS: '2000', SESSION_KEEP_SECONDS: '60' });
+  });
+  afterAll(() => t.close());
+
+  it('is kept past the other answers, until its keep runs out for a session ended behind the service', async () => {
+    const me = await t.signIn(await addEmployee(t, 'housekeeping'));
+    expect((await get(t, me.Token, 'employee/get')).http).toBe(200);
+    await t.db
+      .updateTable('sessions')
+      .set({ revoked_at: t.clock.now })
+      .where('employee_id', '=', me.EmployeeId)
+      .execute();
+    t.clock.now += 10_000;
+    expect((await get(t, me.Token, 'employee/get')).http).toBe(200);
+    t.clock.now += 50_000;
+    expect((await t.call({ method: 'GET', url: '/api/employee/get', headers: bearer(me.Token) })).http).toBe(401);
+  });
+
+  it.each([
+    // The keeps of tokens read together run out over the second half of the keep, not in one moment.
+    ['heard from every instance, with the least chance', true, 0, 30_000],
+    ['heard from every instance, with the most chance', true, 1, 60_000],
+    ['while another instance may be missed', false, 0.5, 2_000],
+  ])('%s is kept %i ms', (_case, live, chance, kept) => {
+    const recent = recentAnswers(2_000, 60_000, () => chance);
+    recent.setFeedLive(live);
+    expect(recent.keptUntil(1_000, Number.MAX_SAFE_INTEGER)).toBe(1_000 + kept);
+    // Never past the token's expiry.
+    expect(recent.keptUntil(1_000, 1_500)).toBe(1_500);
+  });
+
+  it('kept while every instance was heard is dropped when that stops', async () => {
+    const recent = recentAnswers(2_000, 60_000);
+    const who = { sessionId: 1, employeeId: 2, hotelId: 1, departmentId: 1, isOperations: false, expiresAt: 1e15 };
+    await recent.principals.through('hash', 0, async () => ({ value: who, until: 60_000 }));
+    expect(recent.principals.get('hash', 10_000)).toBe(who);
+    recent.setFeedLive(false);
+    expect(recent.principals.get('hash', 10_000)).toBeUndefined();
   });
 });
 

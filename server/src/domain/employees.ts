@@ -81,7 +81,7 @@ async function readProfile(
   return { value, breakEndsAt: inBreak ? breakEnd : Number.POSITIVE_INFINITY };
 }
 
-/** The employee's rights; kept like the profile, and dropped by a change of the employee's record. */
+/** The employee's rights; kept like who a token is, and dropped by a change of the employee's record. */
 export async function managementFlagsOf(
   ctx: Ctx,
   principal: Principal,
@@ -91,7 +91,7 @@ export async function managementFlagsOf(
   const flags = recent
     ? await recent.flags.through(principal.employeeId, now, async () => {
         const read = await readFlags(ctx, principal.employeeId);
-        return read && { value: read, until: now + recent.maxAgeMs };
+        return read && { value: read, until: recent.keptUntil(now) };
       })
     : await readFlags(ctx, principal.employeeId);
   if (!flags) throw refuse.notFound('Personel bulunamadı.');

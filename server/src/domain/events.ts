@@ -58,6 +58,11 @@ export interface ChangeFeed {
    */
   publish(change: Change): Promise<void>;
   subscribe(listener: ChangeListener): () => void;
+  /**
+   * Whether this instance hears every change of the others now (told at once, then on each turn); a feed without
+   * this hears them always. While it does not, what is kept may miss a change made elsewhere.
+   */
+  onLiveness?(listener: (live: boolean) => void): () => void;
 }
 
 /** Listeners of one process, each shielded from the others' failures. */

@@ -11,6 +11,7 @@ import {
 } from '../store/messages.ts';
 import { listPushTargetsOfEmployee } from '../store/sessions.ts';
 import type { Ctx, Principal } from './context.ts';
+import type { RecentAnswers } from './recent.ts';
 import { refuse } from './refusal.ts';
 import { hotelTimestamp } from './time.ts';
 
@@ -81,13 +82,24 @@ async function readThread(ctx: Ctx, employeeId: number, reader: 'employee' | 'de
 
 /** The signed-in employee's own conversation with the desk, whatever else the call carries; null when empty. */
 export async function threadOf(ctx: Ctx, p: Principal): Promise<MessageRecord[] | null> {
-  const { records } = await readThread(ctx, p.employeeId, 'employee');
+  const { records, marked } = await readThread(ctx, p.employeeId, 'employee');
+  // The unread count kept for the employee, here or elsewhere, is stale now.
+  if (marked > 0) await ctx.changes.publish({ type: 'message', hotelId: p.hotelId, employeeId: p.employeeId });
   return records.length > 0 ? records : null;
 }
 
-/** Messages of the desk that the employee has not read. */
-export function unreadCountOf(ctx: Ctx, p: Principal): Promise<number> {
-  return countUnread(ctx.db, p.employeeId, DESK);
+/**
+ * Messages of the desk that the employee has not read. May be kept (`recent.keptUntil`): a message of the desk and the
+ * employee reading the conversation drop it through the change feed.
+ */
+export async function unreadCountOf(ctx: Ctx, p: Principal, recent?: RecentAnswers): Promise<number> {
+  if (!recent) return countUnread(ctx.db, p.employeeId, DESK);
+  const now = ctx.now();
+  const count = await recent.unread.through(p.employeeId, now, async () => ({
+    value: await countUnread(ctx.db, p.employeeId, DESK),
+    until: recent.keptUntil(now),
+  }));
+  return count ?? 0;
 }
 
 async function write(

@@ -110,6 +110,15 @@ export interface KeptHomeList {
 export interface RecentAnswers {
   /** Maximum age of a kept answer in milliseconds; 0 keeps nothing. */
   maxAgeMs: number;
+  /**
+   * Until when an answer that changes only by a published change (who a token is, the employee's rights, the unread
+   * count), read at `now`, may be kept: a while of its own, each one a little differently so that a hotel's phones,
+   * all read at one start, are not all read again together; only `maxAgeMs` while changes of other instances may be
+   * missed; never past `expiresAt` (a token's expiry).
+   */
+  keptUntil(now: number, expiresAt?: number): number;
+  /** Whether every change of the other instances reaches this one; while not, what was kept for long goes. */
+  setFeedLive(live: boolean): void;
   /** By the hash of the bearer token. */
   principals: RecentCache<string, Principal>;
   /** By employee id. */
@@ -120,19 +129,42 @@ export interface RecentAnswers {
   homeSources: RecentCache<number, HomeSource>;
   /** By employee id. */
   flags: RecentCache<number, ManagementFlags>;
+  /** The desk's messages the employee has not read, by employee id. */
+  unread: RecentCache<number, number>;
   onChange(change: Change): void;
 }
 
 const MAX_ENTRIES = 20_000;
 
-export function recentAnswers(maxAgeMs: number): RecentAnswers {
+/**
+ * `sessionKeepMs`: how long what changes only by a published change may be kept while every change is heard (0 keeps
+ * nothing); `random` spreads the keeps over its second half.
+ */
+export function recentAnswers(
+  maxAgeMs: number,
+  sessionKeepMs = maxAgeMs,
+  random: () => number = Math.random,
+): RecentAnswers {
+  let feedLive = true;
   const principals = new RecentCache<string, Principal>(MAX_ENTRIES);
   const profiles = new RecentCache<number, EmployeeProfile>(MAX_ENTRIES);
   const homeLists = new RecentCache<number, KeptHomeList>(MAX_ENTRIES);
   const flags = new RecentCache<number, ManagementFlags>(MAX_ENTRIES);
   const homeSources = new RecentCache<number, HomeSource>(MAX_ENTRIES);
+  const unread = new RecentCache<number, number>(MAX_ENTRIES);
   return {
     maxAgeMs,
+    keptUntil(now, expiresAt = Number.POSITIVE_INFINITY) {
+      const keep = feedLive ? sessionKeepMs * (0.5 + random() / 2) : Math.min(maxAgeMs, sessionKeepMs);
+      return Math.min(now + keep, expiresAt);
+    },
+    setFeedLive(live) {
+      feedLive = live;
+      // Kept while the feed was heard, they may now miss a change made elsewhere (a sign-out above all).
+      if (!live)
+        for (const kept of [principals, flags, unread] as RecentCache<unknown, unknown>[]) kept.drop([], () => true);
+    },
+    unread,
     principals,
     profiles,
     homeLists,
@@ -140,6 +172,9 @@ export function recentAnswers(maxAgeMs: number): RecentAnswers {
     flags,
     onChange(change) {
       switch (change.type) {
+        case 'message':
+          unread.drop([change.employeeId]);
+          return;
         case 'sessions-ended': {
           const ended = new Set(change.sessionIds);
           principals.drop([], (p) => ended.has(p.sessionId));

@@ -151,8 +151,9 @@ async function principalFor(
 }
 
 /**
- * The bearer token's employee. Who a token is may be kept for `recent.maxAgeMs` in this process: sign-out and a new
- * sign-in drop it through the change feed as they happen, and the expiry is checked on every call.
+ * The bearer token's employee. Who a token is may be kept in this process (`recent.keptUntil`): sign-out, a new
+ * sign-in and changes of the employee drop it through the change feed as they happen, and the expiry is checked on
+ * every call.
  */
 export async function authenticate(ctx: Ctx, token: string | undefined, recent?: RecentAnswers): Promise<Principal> {
   if (!token) throw new Unauthorized();
@@ -161,7 +162,7 @@ export async function authenticate(ctx: Ctx, token: string | undefined, recent?:
   const principal = recent
     ? await recent.principals.through(hash, now, async () => {
         const p = await principalFor(ctx, 'token_hash', hash);
-        return p && { value: p, until: Math.min(now + recent.maxAgeMs, p.expiresAt) };
+        return p && { value: p, until: recent.keptUntil(now, p.expiresAt) };
       })
     : await principalFor(ctx, 'token_hash', hash);
   if (!principal || principal.expiresAt <= now) throw new Unauthorized();

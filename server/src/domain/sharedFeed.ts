@@ -34,6 +34,7 @@ export interface SharedFeed extends ChangeFeed {
   readonly instanceId: string;
   /** Listens and learns where the log stands; resolves when changes of other instances are being received. */
   start(): Promise<void>;
+  onLiveness(listener: (live: boolean) => void): () => void;
   /** Stops listening after the changes still being written are written. */
   close(): Promise<void>;
 }
@@ -61,6 +62,15 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
   const instanceId = randomUUID();
   const listeners = listenerSet((err) => log.error({ err }, 'change listener failed'));
 
+  // Live while listening and caught up with the log: then every change of the others reaches this instance.
+  let live = false;
+  const liveness = new Set<(live: boolean) => void>();
+  const setLive = (now: boolean) => {
+    if (live === now) return;
+    live = now;
+    for (const listener of liveness) listener(now);
+  };
+
   // Reading: one step at a time, in order.
   let lastSeen = 0;
   let reading: Promise<void> = Promise.resolve();
@@ -69,7 +79,8 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
     reading = reading.then(step).catch((err) => {
       // The changes are still in the log: read them again shortly rather than wait for the next notification.
       log.error({ err }, 'reading the change log failed');
-      if (!closing) setTimeout(() => void inOrder(catchUp), 1000).unref();
+      setLive(false);
+      if (!closing) setTimeout(() => void inOrder(catchUpLive), 1000).unref();
     });
     return reading;
   };
@@ -93,6 +104,10 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
       }
       if (rows.length < READ_BATCH) return;
     }
+  };
+  const catchUpLive = async () => {
+    await catchUp();
+    setLive(true);
   };
   const onNotice = async (payload: string) => {
     let notice: ChangeNotice;
@@ -171,6 +186,11 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
       });
     },
     subscribe: listeners.subscribe,
+    onLiveness(listener) {
+      liveness.add(listener);
+      listener(live);
+      return () => liveness.delete(listener);
+    },
     async start() {
       // Where the log stands before listening: what came earlier concerns no one here yet.
       lastSeen = await lastChangeId(db);
@@ -178,9 +198,12 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
         notification: (payload) => void inOrder(() => onNotice(payload)),
         listening: () => {
           log.info({ instanceId }, 'listening for the changes of other instances');
-          void inOrder(catchUp);
+          void inOrder(catchUpLive);
         },
-        lost: (err, retryInMs) => log.warn({ err, retryInMs }, 'listening connection lost; reconnecting'),
+        lost: (err, retryInMs) => {
+          setLive(false);
+          log.warn({ err, retryInMs }, 'listening connection lost; reconnecting');
+        },
       });
       await listener.ready;
       prune = setInterval(() => {

@@ -12,10 +12,14 @@ declare module 'fastify' {
 /** The recent-answer cache and its subscription to the changes that make its entries stale. */
 export const recentAnswersPlugin = fp<{ ctx: Ctx }>(
   async (app, { ctx }) => {
-    const recent = recentAnswers(ctx.config.recentAnswerMs);
+    const recent = recentAnswers(ctx.config.recentAnswerMs, ctx.config.sessionKeepSeconds * 1000);
     const unsubscribe = ctx.changes.subscribe((change) => recent.onChange(change));
+    const unheard = ctx.changes.onLiveness?.((live) => recent.setFeedLive(live));
     app.decorate('recent', recent);
-    app.addHook('onClose', async () => unsubscribe());
+    app.addHook('onClose', async () => {
+      unsubscribe();
+      unheard?.();
+    });
   },
   { name: 'recent-answers' },
 );
