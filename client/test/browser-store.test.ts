@@ -204,10 +204,27 @@ describe('browser session store', () => {
     const idb = new FakeIdb();
     const store = await BrowserStore.open({ idb, log: new FakeLog() });
     const before = idb.transactions;
-    for (let i = 0; i < 20; i++) store.set('molatime', String(i));
+    store.set('molatime', '0');
+    // The first write is under way, not yet committed.
+    await new Promise((resolve) => setTimeout(resolve));
+    for (let i = 1; i < 20; i++) store.set('molatime', String(i));
     await store.settled();
     expect(idb.transactions - before).toBe(2);
     expect(await reopen(idb)).toEqual({ molatime: '19' });
+  });
+
+  it("writes a sign-in's keys, set in one turn, in one transaction: a reload finds all of them or none", async () => {
+    const idb = new FakeIdb();
+    const store = await BrowserStore.open({ idb, log: new FakeLog() });
+    store.set('basket', '[1]');
+    await store.settled();
+    const before = idb.transactions;
+    const signIn = { employeetoken: 'tok', efullname: 'Ayşe Yılmaz', hotelId: '1', personelId: '7' };
+    for (const [key, value] of Object.entries(signIn)) store.set(key, value);
+    store.remove('basket');
+    await store.settled();
+    expect(idb.transactions - before).toBe(1);
+    expect(await reopen(idb)).toEqual(signIn);
   });
 
   it('starts empty when the database cannot be opened, then stores new changes without touching the old ones', async () => {

@@ -102,38 +102,56 @@ export class BrowserStore implements KeyValueStore {
   }
 
   /**
-   * Each key in its own transaction, so that one value too large for the quota cannot hold back the others (a
-   * sign-out's removals above all). IndexedDB runs read-write transactions on one store in the order they were made.
+   * What changed since the last write, in one transaction: the keys a sign-in writes together land together or not
+   * at all, so a reload right after it never finds half a session. Should that fail, each key goes on its own, so
+   * that one value too large for the quota cannot hold back the others (a sign-out's removals above all).
+   * IndexedDB runs read-write transactions on one store in the order they were made.
    */
   private async writeDirty(): Promise<void> {
+    // Everything changed in the same turn (a sign-in's keys) goes into this write.
+    await null;
+    this.again = false;
     const clearAt = this.clearAt;
-    const batch = [...this.dirty];
-    if (!clearAt && batch.length === 0) return;
-    // `null` stands for the clear, which goes first.
-    const ops: { key: string | null; at: number; write: () => Promise<void> }[] = [];
-    if (clearAt) ops.push({ key: null, at: clearAt, write: () => clear(this.session) });
-    // Removals before writes: what they free may be the room a write that failed on the quota was waiting for.
-    batch.sort(([a], [b]) => Number(this.values.has(a)) - Number(this.values.has(b)));
-    for (const [key, at] of batch) {
-      const value = this.values.get(key);
-      const write = () => (value === undefined ? del(key, this.session) : set(key, value, this.session));
-      ops.push({ key, at, write });
-    }
-    const results = await Promise.allSettled(ops.map((op) => op.write()));
+    // Removals first: what they free may be the room a write that failed on the quota was waiting for.
+    const ops = [...this.dirty]
+      .map(([key, at]) => ({ key, at, value: this.values.get(key) }))
+      .sort((a, b) => Number(a.value !== undefined) - Number(b.value !== undefined));
+    if (!clearAt && ops.length === 0) return;
+    const clearing = clearAt ? clear(this.session) : undefined;
+    const together = ops.length > 0 ? this.writeTogether(ops) : undefined;
     const failed: string[] = [];
     let reason: unknown;
-    results.forEach((result, i) => {
-      const op = ops[i];
-      if (!op) return;
-      if (result.status === 'rejected') {
-        failed.push(op.key ?? 'clear');
-        reason ??= result.reason;
-      } else if (op.key === null) {
-        if (this.clearAt === op.at) this.clearAt = 0;
-      } else if (this.dirty.get(op.key) === op.at) {
-        this.dirty.delete(op.key);
+    const written = (op: { key: string; at: number }) => {
+      if (this.dirty.get(op.key) === op.at) this.dirty.delete(op.key);
+    };
+    if (clearing) {
+      try {
+        await clearing;
+        if (this.clearAt === clearAt) this.clearAt = 0;
+      } catch (error) {
+        failed.push('clear');
+        reason = error;
       }
-    });
+    }
+    if (together) {
+      try {
+        await together;
+        for (const op of ops) written(op);
+      } catch {
+        const alone = await Promise.allSettled(
+          ops.map((op) => (op.value === undefined ? del(op.key, this.session) : set(op.key, op.value, this.session))),
+        );
+        alone.forEach((result, i) => {
+          const op = ops[i];
+          if (!op) return;
+          if (result.status === 'fulfilled') written(op);
+          else {
+            failed.push(op.key);
+            reason ??= result.reason;
+          }
+        });
+      }
+    }
     if (failed.length > 0) {
       // The connection itself may be what failed (closed under us); the next write opens a new one.
       const db = this.db;
@@ -141,6 +159,16 @@ export class BrowserStore implements KeyValueStore {
       db?.then((open) => open.close()).catch(() => {});
       this.options.log.write(`Oturum deposuna yazılamadı (${failed.join(', ')}): ${describe(reason)}`);
     }
+  }
+
+  private writeTogether(ops: { key: string; value: string | undefined }[]): Promise<void> {
+    return this.session('readwrite', (store) => {
+      for (const op of ops) {
+        if (op.value === undefined) store.delete(op.key);
+        else store.put(op.value, op.key);
+      }
+      return promisifyRequest(store.transaction);
+    });
   }
 
   /**
