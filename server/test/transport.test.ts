@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { capConnectionsPerAddress, OncePerWindow } from '../src/http/limits.ts';
+import { RequestFigures } from '../src/http/observability.ts';
 import { bearer, PHONE, startService, type TestService } from './helpers.ts';
 import { connect, pause } from './sockets.ts';
 
@@ -227,6 +228,34 @@ describe('health, readiness, metrics and request ids', () => {
     );
     expect(res.body).toContain('velmora_http_request_duration_seconds_bucket');
     expect(res.body).toMatch(/velmora_live_connections \d+/);
+  });
+
+  it('writes the request figures as Prometheus reads them: counts by status, buckets summed up to +Inf', () => {
+    const figures = new RequestFigures();
+    for (const [status, seconds] of [
+      [200, 0.0004],
+      [200, 0.003],
+      [401, 2],
+    ] as const)
+      figures.record('/api/x', 'GET', status, seconds);
+    figures.record('/odd"\\path', 'POST', 404, 7);
+    const lines = figures.text().split('\n');
+    const x = 'route="/api/x",method="GET"';
+    for (const line of [
+      `velmora_http_requests_total{${x},status="200"} 2`,
+      `velmora_http_requests_total{${x},status="401"} 1`,
+      `velmora_http_request_duration_seconds_bucket{le="0.001",${x}} 1`,
+      `velmora_http_request_duration_seconds_bucket{le="0.0025",${x}} 1`,
+      `velmora_http_request_duration_seconds_bucket{le="0.005",${x}} 2`,
+      `velmora_http_request_duration_seconds_bucket{le="1",${x}} 2`,
+      `velmora_http_request_duration_seconds_bucket{le="2.5",${x}} 3`,
+      `velmora_http_request_duration_seconds_bucket{le="+Inf",${x}} 3`,
+      `velmora_http_request_duration_seconds_count{${x}} 3`,
+      'velmora_http_request_duration_seconds_bucket{le="5",route="/odd\\"\\\\path",method="POST"} 0',
+      'velmora_http_request_duration_seconds_bucket{le="+Inf",route="/odd\\"\\\\path",method="POST"} 1',
+    ])
+      expect(lines).toContain(line);
+    expect(lines.find((l) => l.startsWith(`velmora_http_request_duration_seconds_sum{${x}}`))).toMatch(/ 2\.0034/);
   });
 
   it('shows metrics to the machine itself only, unless a metrics token is set', async () => {

@@ -1,6 +1,6 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { Counter, Gauge, Registry } from 'prom-client';
 import type { PushSender } from '../push/sender.ts';
 import type { Db } from '../store/db.ts';
 import { pendingMigrations } from '../store/migrations.ts';
@@ -14,22 +14,86 @@ export function requestIdOf(header: string | string[] | undefined): string {
   return typeof header === 'string' && REQUEST_ID.test(header) ? header : randomUUID();
 }
 
+const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
+interface RouteFigures {
+  labels: string;
+  statuses: Map<number, number>;
+  /** Answers per bucket, not yet summed up; the last one is past every bound. */
+  buckets: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * Requests answered and their times, by route pattern and method, counted in plain numbers as each answer goes and
+ * written in Prometheus's text format only when scraped: prom-client hashes the labels on every call, which was a
+ * tenth of what a poll cost.
+ */
+export class RequestFigures {
+  readonly #byRoute = new Map<string, Map<string, RouteFigures>>();
+
+  record(route: string, method: string, status: number, seconds: number): void {
+    let methods = this.#byRoute.get(route);
+    if (!methods) {
+      methods = new Map();
+      this.#byRoute.set(route, methods);
+    }
+    let figures = methods.get(method);
+    if (!figures) {
+      figures = {
+        labels: `route="${escapeLabel(route)}",method="${escapeLabel(method)}"`,
+        statuses: new Map(),
+        buckets: new Array(LATENCY_BUCKETS.length + 1).fill(0),
+        sum: 0,
+        count: 0,
+      };
+      methods.set(method, figures);
+    }
+    figures.statuses.set(status, (figures.statuses.get(status) ?? 0) + 1);
+    let bucket = 0;
+    while (bucket < LATENCY_BUCKETS.length && seconds > (LATENCY_BUCKETS[bucket] as number)) bucket++;
+    figures.buckets[bucket] = (figures.buckets[bucket] ?? 0) + 1;
+    figures.sum += seconds;
+    figures.count++;
+  }
+
+  text(): string {
+    const all = [...this.#byRoute.values()].flatMap((methods) => [...methods.values()]);
+    const lines = [
+      '# HELP velmora_http_requests_total HTTP requests answered, by route pattern, method and status',
+      '# TYPE velmora_http_requests_total counter',
+    ];
+    for (const f of all) {
+      for (const [status, n] of f.statuses)
+        lines.push(`velmora_http_requests_total{${f.labels},status="${status}"} ${n}`);
+    }
+    lines.push(
+      '# HELP velmora_http_request_duration_seconds Time from the request to its answer, by route pattern',
+      '# TYPE velmora_http_request_duration_seconds histogram',
+    );
+    for (const f of all) {
+      let below = 0;
+      f.buckets.forEach((n, i) => {
+        below += n;
+        const le = i < LATENCY_BUCKETS.length ? String(LATENCY_BUCKETS[i]) : '+Inf';
+        lines.push(`velmora_http_request_duration_seconds_bucket{le="${le}",${f.labels}} ${below}`);
+      });
+      lines.push(`velmora_http_request_duration_seconds_sum{${f.labels}} ${f.sum}`);
+      lines.push(`velmora_http_request_duration_seconds_count{${f.labels}} ${f.count}`);
+    }
+    return `${lines.join('\n')}\n`;
+  }
+}
+
+function escapeLabel(value: string): string {
+  return value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
+}
+
 /** The service's figures, in one registry per app so that several apps in one process (tests) do not mix. */
 export class Metrics {
   readonly registry = new Registry();
-  readonly requests = new Counter({
-    name: 'velmora_http_requests_total',
-    help: 'HTTP requests answered, by route pattern, method and status',
-    labelNames: ['route', 'method', 'status'] as const,
-    registers: [this.registry],
-  });
-  readonly latency = new Histogram({
-    name: 'velmora_http_request_duration_seconds',
-    help: 'Time from the request to its answer, by route pattern',
-    labelNames: ['route', 'method'] as const,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-    registers: [this.registry],
-  });
+  readonly requests = new RequestFigures();
   readonly pushSent = new Counter({
     name: 'velmora_push_sent_total',
     help: 'Push notices handed to a device stream or provider',
@@ -93,32 +157,17 @@ export interface ObservabilityOptions {
 export function registerObservability(app: FastifyInstance, options: ObservabilityOptions): void {
   const { db, metrics, metricsToken } = options;
 
-  // Callback hooks and label sets looked up once per route: these run on every request, and prom-client's label
-  // hashing on every call was a large part of a bare answer's cost.
-  const counters = new Map<string, { inc(): void }>();
-  const timers = new Map<string, { observe(seconds: number): void }>();
   app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
     done();
   });
   app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? 'unmatched';
-    const method = request.method;
-    const status = String(reply.statusCode);
-    const countKey = `${method} ${route} ${status}`;
-    let counter = counters.get(countKey);
-    if (!counter) {
-      counter = metrics.requests.labels(route, method, status);
-      counters.set(countKey, counter);
-    }
-    counter.inc();
-    const timeKey = `${method} ${route}`;
-    let timer = timers.get(timeKey);
-    if (!timer) {
-      timer = metrics.latency.labels(route, method);
-      timers.set(timeKey, timer);
-    }
-    timer.observe(reply.elapsedTime / 1000);
+    metrics.requests.record(
+      request.routeOptions.url ?? 'unmatched',
+      request.method,
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
     done();
   });
 
@@ -135,6 +184,9 @@ export function registerObservability(app: FastifyInstance, options: Observabili
   app.get('/metrics', async (request, reply) => {
     const allowed = metricsToken ? tokenMatches(request, metricsToken) : isLoopback(request.socket.remoteAddress ?? '');
     if (!allowed) return reply.code(403).send({ status: 'forbidden' });
-    return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
+    const others = await metrics.registry.metrics();
+    return reply
+      .type(metrics.registry.contentType)
+      .send(`${others}${others.endsWith('\n') ? '' : '\n'}${metrics.requests.text()}`);
   });
 }
