@@ -101,16 +101,20 @@ function noNativeCodeOnTheWeb(mode: string): Plugin {
   };
 }
 
-/** The screens a start opens before any other: the page fetches them with the entry instead of after it has run. */
-const FIRST_SCREENS = ['access/splash', 'access/login'];
+/**
+ * What every start loads after the entry has run: the app's boot. The page fetches it with the entry instead of after
+ * it. The first screens are left out: compiling them would hold back the entry, whose first act is to send a
+ * signed-in employee's calls, and sign-in a round trip later still comes well within a cold start's time.
+ */
+const FIRST_MODULES = ['boot'];
 
 /**
- * Names the first screens' chunks and styles in the page, so that a start fetches them beside the entry: otherwise
- * each is found only once the code before it has run, a round trip apiece on a slow hotel link.
+ * Names the chunks and styles of the first modules in the page, so that a start fetches them beside the entry:
+ * otherwise each is found only once the code before it has run, a round trip apiece on a slow hotel link.
  */
-function preloadFirstScreens(): Plugin {
+function preloadFirstModules(): Plugin {
   return {
-    name: 'velmora-preload-first-screens',
+    name: 'velmora-preload-first-modules',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -126,12 +130,14 @@ function preloadFirstScreens(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of chunk.imports) add(imported);
         };
-        for (const screen of FIRST_SCREENS) {
+        for (const module of FIRST_MODULES) {
+          // The chunk that holds the module (a dynamic entry has no facade when it shares its chunk).
           const chunk = Object.values(bundle).find(
             (c) =>
-              c.type === 'chunk' && c.facadeModuleId?.split(path.sep).join('/').endsWith(`/src/core/${screen}.tsx`),
+              c.type === 'chunk' &&
+              c.moduleIds.some((id) => id.split(path.sep).join('/').endsWith(`/src/${module}.tsx`)),
           );
-          if (!chunk) throw new Error(`${screen} is missing from the build`);
+          if (!chunk) throw new Error(`${module} is missing from the build`);
           add(chunk.fileName);
         }
         const named = (file: string) => html.includes(`/${file}"`);
@@ -194,7 +200,7 @@ export default defineConfig(({ mode }) => ({
     noSchemasShipped(),
     workerShell(path.join(here, 'public')),
     noNativeCodeOnTheWeb(mode),
-    preloadFirstScreens(),
+    preloadFirstModules(),
     precompress(mode),
   ],
   build: {

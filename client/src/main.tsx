@@ -1,11 +1,10 @@
-import { render } from 'preact';
-import { App } from './app.tsx';
-import { BrowserStore, ConsoleLog, createBrowserPlatform, runsInNativeShell } from './platform/browser/index.ts';
-import { ShellWorker } from './platform/browser/worker.ts';
-import { registry } from './screens.ts';
+import { BrowserHttp } from './platform/browser/http.ts';
+import { ConsoleLog } from './platform/browser/log.ts';
+import { runsInNativeShell } from './platform/browser/native-shell.ts';
+import { browserSettings } from './platform/browser/settings.ts';
+import { BrowserStore } from './platform/browser/store.ts';
 import { HeadStart } from './service/head-start.ts';
-import { OutboxSender } from './service/outbox.ts';
-import { PageHost } from './session/host.ts';
+import { SessionStore } from './session/store.ts';
 
 // The session store is loaded before anything starts, so that the screens can read it synchronously.
 const log = new ConsoleLog();
@@ -13,38 +12,15 @@ const store = await BrowserStore.open({ idb: globalThis.indexedDB, log });
 // The native adapters exist only in the phone build (vite --mode phone), and load only inside its shell: the web
 // build has none of their code.
 const inShell = import.meta.env.VITE_PHONE_BUILD === '1' && runsInNativeShell();
-const shellPlatform = inShell
-  ? (await import('./platform/capacitor/index.ts')).createCapacitorPlatform({ store, log })
-  : createBrowserPlatform({ store, log });
-const early = new HeadStart(shellPlatform.http, () => shellPlatform.timers.now());
-const platform = { ...shellPlatform, http: early };
-const host = new PageHost(platform, registry);
-// The home list's calls go out now, while the home screen's code is still on its way.
-early.begin(platform.navigation.current(), platform.settings.serviceBase, host.store);
-const root = document.getElementById('app');
-if (!root) throw new Error('#app is missing from index.html');
-render(<App host={host} />, root);
-host.start();
-// Photos the service has not acknowledged yet are sent in the background while the app is open, on any screen.
-new OutboxSender(host).start();
-
-const RELOAD_SAFE = new Set(['/', '/login', '/index', '/dashboard_user', '/operation']);
-
-// Only the build has a worker; the development server serves the sources.
-// The shell holds the app's files itself and its notices come through FCM: no worker there.
-if (import.meta.env.PROD && !inShell && 'serviceWorker' in navigator) {
-  const worker = new ShellWorker({
-    container: navigator.serviceWorker,
-    timers: platform.timers,
-    doc: document,
-    reload: () => window.location.reload(),
-    // The list screens load everything again anyway; a screen in the middle of a request is left alone.
-    mayReload: () => RELOAD_SAFE.has(platform.navigation.current().split('?')[0] ?? ''),
-  });
-  const install = () =>
-    worker.start().catch((error: unknown) => log.write(`Çevrimdışı çalışma kurulamadı: ${String(error)}`));
-  // The worker fetches the app's files once more to keep them; on a slow link that waits until the page has what
-  // its first screen needs, instead of sharing the line with it.
-  if (document.readyState === 'complete') void install();
-  else addEventListener('load', () => void install(), { once: true });
+// The home list's calls go out as soon as the sign-in is read, while the rest of the app is evaluated and the home
+// screen's code is still on its way: on a slow link the round trip overlaps all of that.
+const early = new HeadStart(new BrowserHttp(), () => Date.now());
+if (!inShell) {
+  early.begin(
+    location.pathname + location.search,
+    browserSettings(location, document).serviceBase,
+    new SessionStore(store),
+  );
 }
+const { boot } = await import('./boot.tsx');
+await boot({ store, log, early, inShell });

@@ -3,7 +3,7 @@ import type { Http, HttpRequest, HttpResponse } from '../platform/index.ts';
 import { parseAddress } from '../session/catalogue.ts';
 import { hasOperation, isSignedIn, sessionToken } from '../session/session.ts';
 import type { SessionStore } from '../session/store.ts';
-import { callId } from './template.ts';
+import { callId } from './call-id.ts';
 
 /**
  * The calls the home screen sends as it starts (a test holds the screen to this list), the list first: on a slow

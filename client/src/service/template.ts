@@ -12,6 +12,7 @@ import { type AjaxTemplate, ajax } from '../global.ts';
 import type { HttpRequest } from '../platform/index.ts';
 import type { ScreenContext } from '../session/host.ts';
 import { leaveSession, sessionToken } from '../session/session.ts';
+import { callId } from './call-id.ts';
 import { type Handlers, settle } from './envelope.ts';
 import { encodeForm, type FormRecord, type FormValue } from './form.ts';
 
@@ -68,15 +69,6 @@ export class RequestTemplate implements AjaxTemplate {
     }
     return body === undefined ? { method: this.type, url, headers } : { method: this.type, url, headers, body };
   }
-}
-
-/**
- * A fresh id per call, which the service writes into every log line of the call, so one employee's failed call can
- * be found. (getRandomValues, because randomUUID is missing on a page served over plain HTTP on hotel Wi-Fi.)
- */
-export function callId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The 401 handler: drop the session keys and go to sign-in, replacing the screen and its dialogs. */

@@ -1,5 +1,5 @@
 import { ConnectivityWatch } from '../connectivity.ts';
-import type { Platform } from '../index.ts';
+import type { Http, Platform } from '../index.ts';
 import { BrowserAudio } from './audio.ts';
 import { BrowserCamera } from './camera.ts';
 import { BrowserHttp } from './http.ts';
@@ -15,22 +15,15 @@ import { BrowserTimers } from './timers.ts';
 import { HANDLES_MESSAGES_QUESTION } from './worker.ts';
 
 export { ConsoleLog } from './log.ts';
+export { runsInNativeShell } from './native-shell.ts';
 export { BrowserStore } from './store.ts';
-
-/**
- * Whether the page runs inside the phone build's native shell: its bridge is on the page before any script.
- * Only then does the boot load the native adapters.
- */
-export function runsInNativeShell(
-  scope: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as never,
-): boolean {
-  return scope.Capacitor?.isNativePlatform?.() === true;
-}
 
 export interface BrowserPlatformOptions {
   /** Opened, and loaded, before the app starts: `await BrowserStore.open(...)`. */
   store: BrowserStore;
   log?: ConsoleLog;
+  /** The calls' own transport (the boot's head start over fetch); the connectivity watch sees every call through it. */
+  http?: Http;
 }
 
 /** The platform of the web app: every device facility from the browser the page runs in. */
@@ -40,7 +33,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const connectivity = new ConnectivityWatch(navigator.onLine);
   window.addEventListener('online', () => connectivity.setOnline(true));
   window.addEventListener('offline', () => connectivity.setOnline(false));
-  const http = connectivity.observe(new BrowserHttp());
+  const http = connectivity.observe(options.http ?? new BrowserHttp());
   const timers = new BrowserTimers();
   const sockets = new BrowserSockets();
   const push = new BrowserPush({
