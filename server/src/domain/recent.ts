@@ -161,8 +161,10 @@ export function recentAnswers(
     setFeedLive(live) {
       feedLive = live;
       // Kept while the feed was heard, they may now miss a change made elsewhere (a sign-out above all).
-      if (!live)
-        for (const kept of [principals, flags, unread] as RecentCache<unknown, unknown>[]) kept.drop([], () => true);
+      if (live) return;
+      principals.drop([], () => true);
+      flags.drop([], () => true);
+      unread.drop([], () => true);
     },
     unread,
     principals,
