@@ -1,3 +1,4 @@
+import { DeviceReady } from '../device-ready.ts';
 import type { Shell } from '../index.ts';
 
 export interface ShellOptions {
@@ -12,28 +13,12 @@ export interface ShellOptions {
  * after start; late subscribers get it asynchronously, as on a device.
  */
 export class BrowserShell implements Shell {
-  private ready = false;
-  private readonly waiting = new Set<() => void>();
+  private readonly deviceReady = new DeviceReady();
 
-  constructor(private readonly options: ShellOptions) {
-    queueMicrotask(() => {
-      this.ready = true;
-      const all = [...this.waiting];
-      this.waiting.clear();
-      for (const fn of all) fn();
-    });
-  }
+  constructor(private readonly options: ShellOptions) {}
 
   onDeviceReady(fn: () => void): () => void {
-    if (this.ready) {
-      let live = true;
-      queueMicrotask(() => live && fn());
-      return () => {
-        live = false;
-      };
-    }
-    this.waiting.add(fn);
-    return () => this.waiting.delete(fn);
+    return this.deviceReady.on(fn);
   }
 
   /** A page can close only a window that a script opened; any other shows that the app was closed. */

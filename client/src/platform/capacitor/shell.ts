@@ -1,3 +1,4 @@
+import { DeviceReady } from '../device-ready.ts';
 import type { Shell } from '../index.ts';
 import type { AppPlugin, ListenerHandle } from './plugins.ts';
 
@@ -15,8 +16,7 @@ export interface CapacitorShellOptions {
  * no history left it leaves the app, as the shell's default does.
  */
 export class CapacitorShell implements Shell {
-  private ready = false;
-  private readonly waiting = new Set<() => void>();
+  private readonly deviceReady = new DeviceReady();
   private readonly back: Promise<ListenerHandle>;
 
   constructor(private readonly options: CapacitorShellOptions) {
@@ -24,24 +24,10 @@ export class CapacitorShell implements Shell {
       if (canGoBack) options.historyBack();
       else this.exitApp();
     });
-    queueMicrotask(() => {
-      this.ready = true;
-      const all = [...this.waiting];
-      this.waiting.clear();
-      for (const fn of all) fn();
-    });
   }
 
   onDeviceReady(fn: () => void): () => void {
-    if (this.ready) {
-      let live = true;
-      queueMicrotask(() => live && fn());
-      return () => {
-        live = false;
-      };
-    }
-    this.waiting.add(fn);
-    return () => this.waiting.delete(fn);
+    return this.deviceReady.on(fn);
   }
 
   exitApp(): void {
