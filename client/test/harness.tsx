@@ -22,6 +22,20 @@ export const SESSION = {
   HasOperation: 'false',
 };
 
+/** Request 12 as `request/12` answers it: what the working screen shows while photos are taken. */
+export const REQUEST_12 = {
+  Id: 12,
+  DurationInMinutes: 900,
+  CreateDate: '2026-01-05T08:30:15',
+  RoomNumber: '204',
+  GuestName: 'Ali Kaya',
+  RequestSource: 'Resepsiyon',
+  Summary: 'Havlu',
+  Description: '',
+  CallbackType: 0,
+  CustomerPhone: '',
+};
+
 /** The colour the stylesheets give `el` for `property`, in upper-case hex as the tables of tests write it. */
 export function shownColour(el: Element | null | undefined, property: 'background-color' | 'color'): string {
   return el ? getComputedStyle(el).getPropertyValue(property).toUpperCase() : '';

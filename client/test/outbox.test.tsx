@@ -5,23 +5,11 @@ import { retryDelay } from '../src/service/outbox.ts';
 import { isOutboxKey, PhotoOutbox } from '../src/session/outbox.ts';
 import { endSession } from '../src/session/session.ts';
 import { SessionStore } from '../src/session/store.ts';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, REQUEST_12, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
 
-const DETAIL = {
-  Id: 12,
-  DurationInMinutes: 900,
-  CreateDate: '2026-01-05T08:30:15',
-  RoomNumber: '204',
-  GuestName: 'Ali Kaya',
-  RequestSource: 'Resepsiyon',
-  Summary: 'Havlu',
-  Description: '',
-  CallbackType: 0,
-  CustomerPhone: '',
-};
 const FAILURE = 'Talep Başarıyla Tamamlandı fakat fotoğraflar kaydedilemedi';
 const jpeg = (base64: string) => `data:image/jpeg;base64,${base64}`;
 
@@ -32,7 +20,7 @@ const whole = () => 1;
 async function doneWithPhotos(...photos: string[]) {
   h = await boot({ store: SESSION, address: '/working?id=12', random: whole });
   await h.reply('request/take/12', 5);
-  await h.reply('request/12', DETAIL);
+  await h.reply('request/12', REQUEST_12);
   for (const [i, base64] of photos.entries()) {
     await h.tap(`.photo-slot:nth-child(${i + 1})`);
     await h.answer('Fotoğraf Çek');
@@ -196,7 +184,7 @@ describe('the outbox across starts', () => {
     h = await boot({ store: Object.fromEntries(kv.map), address: '/working?id=12', random: whole });
     expect(lastUpload().ids).toEqual(older.map((e) => e.id));
     await h.reply('request/take/12', 5);
-    await h.reply('request/12', DETAIL);
+    await h.reply('request/12', REQUEST_12);
     await h.tap('.photo-slot:nth-child(1)');
     await h.answer('Fotoğraf Çek');
     h.platform.camera.last().succeed('NEW');

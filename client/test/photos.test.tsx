@@ -1,26 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, REQUEST_12, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
 
-const DETAIL = {
-  Id: 12,
-  DurationInMinutes: 900,
-  CreateDate: '2026-01-05T08:30:15',
-  RoomNumber: '204',
-  GuestName: 'Ali Kaya',
-  RequestSource: 'Resepsiyon',
-  Summary: 'Havlu',
-  Description: '',
-  CallbackType: 0,
-  CustomerPhone: '',
-};
-
 async function working() {
   h = await boot({ store: SESSION, address: '/working?id=12' });
   await h.reply('request/take/12', 5);
-  await h.reply('request/12', DETAIL);
+  await h.reply('request/12', REQUEST_12);
 }
 const slot = (n: number) => `.photo-slot:nth-child(${n})`;
 async function pick(n: number, choice: 'Fotoğraf Çek' | 'Galeriden Seç') {
