@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserMissing, launchChromium } from '../lib/browser.ts';
+import { browserMissing, launchChromium, phonePage } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -19,9 +19,7 @@ describe('a tea break in the browser', { skip, timeout: 120_000 }, () => {
   before(async () => {
     service = await startService();
     browser = await launchChromium();
-    context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'tr-TR' });
-    page = await context.newPage();
-    page.setDefaultTimeout(15_000);
+    ({ context, page } = await phonePage(browser));
     page.on('pageerror', (error) => pageErrors.push(String(error)));
   });
 

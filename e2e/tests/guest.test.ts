@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { REPO_ROOT } from '@velmora/server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserMissing, launchChromium } from '../lib/browser.ts';
+import { browserMissing, launchChromium, phonePage } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -25,9 +25,7 @@ describe('requests filed for guests reach the department that does them', { skip
   const phones: Record<string, Phone> = {};
 
   async function signIn(phoneNumber: string): Promise<Phone> {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'tr-TR' });
-    const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
+    const { context, page } = await phonePage(browser);
     const log: string[] = [];
     page.on('console', (m) => log.push(m.text()));
     page.on('pageerror', (e) => log.push(`pageerror ${String(e)}`));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserMissing, launchChromium } from '../lib/browser.ts';
+import { browserMissing, launchChromium, phonePage } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -26,9 +26,7 @@ describe('a housekeeper and the operations desk write to each other', { skip, ti
   let desk: Phone;
 
   async function phone(): Promise<Phone> {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'tr-TR' });
-    const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
+    const { context, page } = await phonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     return { context, page, errors };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { REPO_ROOT } from '@velmora/server';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { browserMissing, launchChromium } from '../lib/browser.ts';
+import { browserMissing, launchChromium, phonePage } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -22,9 +22,7 @@ describe('photos of a failed upload wait on the phone until the service has them
   before(async () => {
     service = await startService();
     browser = await launchChromium();
-    context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'tr-TR' });
-    page = await context.newPage();
-    page.setDefaultTimeout(15_000);
+    ({ context, page } = await phonePage(browser));
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await page.goto(`${service.url}/`);
     await page.getByLabel('Telefon Numaranız').pressSequentially('5550000001');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserMissing, launchChromium } from '../lib/browser.ts';
+import { browserMissing, launchChromium, phonePage } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -16,9 +16,7 @@ describe('signing in from the browser', { skip, timeout: 120_000 }, () => {
   before(async () => {
     service = await startService();
     browser = await launchChromium();
-    context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'tr-TR' });
-    page = await context.newPage();
-    page.setDefaultTimeout(15_000);
+    ({ context, page } = await phonePage(browser));
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     // Every screen the page shows, in order, even those shown only for a moment.
     await page.addInitScript(() => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserMissing, launchChromium } from '../lib/browser.ts';
+import { browserMissing, launchChromium, phonePage } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -25,10 +25,8 @@ describe('supervision in the browser', { skip, timeout: 180_000 }, () => {
 
   /** A fresh phone signed in as `phoneNumber`, on the screen the sign-in leads to. */
   async function signIn(phoneNumber: string, home: string): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'tr-TR' });
+    const { context, page } = await phonePage(browser);
     contexts.push(context);
-    const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await page.goto(`${service.url}/`);
     await page.getByLabel('Telefon Numaranız').pressSequentially(phoneNumber);
