@@ -45,7 +45,7 @@ export async function moveRequest(
 }
 
 /** What a list card and its ordering need; fewer columns make a long list much cheaper to read. */
-const HOME_COLUMNS = [
+export const HOME_COLUMNS = [
   'id',
   'request_type',
   'status',

@@ -1,23 +1,10 @@
 import { RequestStatus } from '@velmora/contract';
 import type { Db } from './db.ts';
 import { preparedQuery } from './prepared.ts';
-import type { HomeRow } from './requests.ts';
+import { HOME_COLUMNS, type HomeRow } from './requests.ts';
 
 /** The columns a request card needs, as the home list reads them. */
-const CARD_COLUMNS = [
-  'id',
-  'request_type',
-  'status',
-  'done_on_time',
-  'is_planned',
-  'room_number',
-  'summary',
-  'holder_id',
-  'due_at',
-  'closed_at',
-  'created_at',
-  'escalation',
-] as const;
+const CARD_COLUMNS = [...HOME_COLUMNS, 'created_at', 'escalation'] as const;
 export type CardRow = HomeRow & { created_at: number; escalation: number };
 
 /** Statuses of a request that is still to be finished. */
