@@ -6,7 +6,8 @@ import type { Screen, ScreenContext } from '../../session/host.ts';
 import { isSignedIn, SessionKey } from '../../session/session.ts';
 import { PhotoStrip, readStaged } from '../tasks/parts/photos.tsx';
 import { DeliveryTimes } from './parts/delivery.tsx';
-import { type HousekeepingItem, recordsOf, text } from './parts/records.ts';
+import { loadItems } from './parts/items.ts';
+import { type HousekeepingItem, text } from './parts/records.ts';
 import { QuantityRow, TickRow } from './parts/rows.tsx';
 import './housekeeping.css';
 import { DescriptionField, RoomNumberField } from './parts/fields.tsx';
@@ -56,21 +57,9 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function getHouseKeeping() {
-    const none = () =>
-      dialogs.plain('Rezervasyon oluşturabileceğiniz bir hizmet bulunamadı', () => ctx.open(screenAddress('index')));
-    service.get(
-      'housekeeping/items',
-      {},
-      {
-        answered: (list) => {
-          items = recordsOf<HousekeepingItem>(list);
-          if (items.length === 0) return none();
-          loader.hide();
-        },
-        refused: none,
-        failed: none,
-      },
-    );
+    loadItems<HousekeepingItem>(ctx, kit, 'housekeeping/items', (list) => {
+      items = list;
+    });
   }
 
   function setItemChecks(item: HousekeepingItem, ticked: boolean) {

@@ -5,7 +5,8 @@ import type { Screen, ScreenContext } from '../../session/host.ts';
 import { isSignedIn, SessionKey } from '../../session/session.ts';
 import { PhotoStrip, readStaged } from '../tasks/parts/photos.tsx';
 import { DeliveryTimes } from './parts/delivery.tsx';
-import { recordsOf, type TechnicalItem, text } from './parts/records.ts';
+import { loadItems } from './parts/items.ts';
+import { type TechnicalItem, text } from './parts/records.ts';
 import { TickRow } from './parts/rows.tsx';
 import './technic.css';
 import { DescriptionField, RoomNumberField } from './parts/fields.tsx';
@@ -32,21 +33,9 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function getTechnicalServices() {
-    const none = () =>
-      dialogs.plain('Rezervasyon oluşturabileceğiniz bir hizmet bulunamadı', () => ctx.open(screenAddress('index')));
-    service.get(
-      'technical/items',
-      {},
-      {
-        answered: (list) => {
-          items = recordsOf<TechnicalItem>(list);
-          if (items.length === 0) return none();
-          loader.hide();
-        },
-        refused: none,
-        failed: none,
-      },
-    );
+    loadItems<TechnicalItem>(ctx, kit, 'technical/items', (list) => {
+      items = list;
+    });
   }
 
   function setItemChecks(item: TechnicalItem, ticked: boolean) {
