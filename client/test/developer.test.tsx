@@ -60,6 +60,13 @@ describe('the developer test screen', () => {
     expect(calls('diagnostics/counts')).toBe(5);
   });
 
+  it('"Geri" opens the home screen, since no screen of the app lies below it', async () => {
+    await open();
+    await h.reply('diagnostics/counts', COUNTS);
+    await h.tap('Geri');
+    expect(h.address()).toBe('/index');
+  });
+
   it('stops asking once it is left', async () => {
     await open();
     await h.reply('diagnostics/counts', COUNTS);

@@ -2,6 +2,7 @@ import type { DiagnosticCount } from '@velmora/contract';
 import { Header } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { ajax } from '../../global.ts';
+import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import './test.css';
 
@@ -29,7 +30,8 @@ export function start(ctx: ScreenContext): Screen {
 
   const view = () => (
     <ScreenFrame kit={kit} name="test">
-      <Header onBack={() => ctx.back()} title="Test" />
+      {/* The screen is reached by its typed address, with no screen of the app below it: back is the home screen. */}
+      <Header onBack={() => ctx.open(screenAddress('index'))} title="Test" />
       <Figures shown={shown} />
     </ScreenFrame>
   );
