@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ConnectivityWatch } from '../src/platform/connectivity.ts';
+import { FAKE_SETTINGS } from '../src/platform/fake/index.ts';
 import type { ScreenStart } from '../src/session/host.ts';
 import { boot, type Harness, SESSION } from './harness.tsx';
 
@@ -150,4 +152,32 @@ describe('the developer test screen', () => {
     await h.reply(OUTSIDE, COUNTS);
     expect(shown().note).toBe('Bağlantı yok');
   });
+});
+
+describe('a source of figures elsewhere', () => {
+  it('that does not answer says nothing of the service: no connection bar', async () => {
+    await open(OUTSIDE);
+    await h.failCall(OUTSIDE);
+    expect(shown().note).toBe('Bağlantı yok');
+    expect(h.platform.connectivity.reachable()).toBe(true);
+    expect(
+      h
+        .query('[data-screen="test"]')
+        ?.closest('body')
+        ?.textContent?.match(/Bağlantı yok/g),
+    ).toHaveLength(1);
+  });
+
+  it.each([
+    ['the service', `${FAKE_SETTINGS.serviceBase}request`, false],
+    ['another address', OUTSIDE, true],
+  ])(
+    "the device's watch of the service, after a call to %s got no answer, says reachable: %s",
+    async (_to, url, up) => {
+      const watch = new ConnectivityWatch(true);
+      const http = watch.observe({ send: () => Promise.reject(new Error('down')) }, FAKE_SETTINGS.serviceBase);
+      await expect(http.send({ method: 'GET', url, headers: {} })).rejects.toThrow('down');
+      expect(watch.reachable()).toBe(up);
+    },
+  );
 });
