@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { DeliverTime, DiagnosticCounts, PushRegistration, TechnicalItem } from '@velmora/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DayCount, MinuteWindow } from '../src/domain/diagnostics.ts';
+import { DayCount, diagnosticCounts, MinuteWindow } from '../src/domain/diagnostics.ts';
 import { startOfHotelDay } from '../src/domain/time.ts';
 import { addEmployee, get, PHONE, post, startService, type TestService } from './helpers.ts';
 import { type Client, connect, pause } from './sockets.ts';
@@ -68,10 +68,12 @@ describe('diagnostics/counts', () => {
     expect(res.http).toBe(200);
     expect(res.body.Status).toBe(status);
     if (status === 200) {
+      // Run on a database that several instances may share, each labels its figures as its own.
+      const where = s.config.databaseUrl ? ' (bu sunucu)' : '';
       expect(res.body.ResponseBody.map((c) => c.Label)).toEqual([
-        'Açık canlı bağlantı',
-        'Son bir dakikada yanıtlanan istek',
-        'Bugün gönderilen bildirim',
+        `Açık canlı bağlantı${where}`,
+        `Son bir dakikada yanıtlanan istek${where}`,
+        `Bugün gönderilen bildirim${where}`,
       ]);
       for (const c of res.body.ResponseBody) expect(Number.isInteger(c.Value) && c.Value >= 0).toBe(true);
     } else {
@@ -147,6 +149,23 @@ describe('diagnostics/counts', () => {
 });
 
 describe('the counts behind it', () => {
+  it("labels the figures as this instance's where several instances may share the database", () => {
+    const figures = { liveChannels: () => 2, answered: new MinuteWindow(), noticesSent: new DayCount('UTC') };
+    const p = { sessionId: 1, employeeId: 1, hotelId: 1, departmentId: 1, isOperations: true, expiresAt: 0 };
+    const labels = (databaseUrl: string | undefined) =>
+      diagnosticCounts({ ...s.ctx, config: { ...s.config, databaseUrl } }, p, figures).map((c) => c.Label);
+    expect(labels(undefined)).toEqual([
+      'Açık canlı bağlantı',
+      'Son bir dakikada yanıtlanan istek',
+      'Bugün gönderilen bildirim',
+    ]);
+    expect(labels('postgres://velmora@db/velmora')).toEqual([
+      'Açık canlı bağlantı (bu sunucu)',
+      'Son bir dakikada yanıtlanan istek (bu sunucu)',
+      'Bugün gönderilen bildirim (bu sunucu)',
+    ]);
+  });
+
   it('keeps a minute of answers per hotel in one-second slots', () => {
     const w = new MinuteWindow();
     const t = 1_700_000_000_000;
