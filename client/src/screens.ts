@@ -1,4 +1,3 @@
-import { placeholderScreen } from './frame/placeholder.tsx';
 import { type ScreenName, screens } from './session/catalogue.ts';
 import type { ScreenLoader, ScreenRegistry, ScreenStart } from './session/host.ts';
 
@@ -10,11 +9,6 @@ import type { ScreenLoader, ScreenRegistry, ScreenStart } from './session/host.t
  */
 const modules = import.meta.glob<ScreenStart>('./core/*/*.tsx', { import: 'start' });
 
-/** Titles shown by the screens whose module is not written yet. */
-const COMING: Partial<Record<ScreenName, string>> = {
-  test: 'Test',
-};
-
 /** The screen name a module path stands for: `./core/tasks/index.tsx` is `index`. */
 export function screenOfModule(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1, -'.tsx'.length);
@@ -22,12 +16,13 @@ export function screenOfModule(path: string): string {
 
 const byName = new Map(Object.entries(modules).map(([path, load]) => [screenOfModule(path), load]));
 
-/** Which module starts which screen: its own where it exists, the placeholder until then. */
+/** Which module starts which screen. A screen of the catalogue without one is a fault of the build, said at once. */
 export const registry: ScreenRegistry = Object.fromEntries(
-  (Object.keys(screens) as ScreenName[]).map((name): [ScreenName, ScreenLoader] => [
-    name,
-    byName.get(name) ?? (() => placeholderScreen(COMING[name] ?? name)),
-  ]),
+  (Object.keys(screens) as ScreenName[]).map((name): [ScreenName, ScreenLoader] => {
+    const load = byName.get(name);
+    if (!load) throw new Error(`screen ${name} has no module under core/`);
+    return [name, load];
+  }),
 ) as ScreenRegistry;
 
 /** The module paths found, for the check that each one is a screen of the catalogue. */

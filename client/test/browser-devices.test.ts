@@ -37,7 +37,15 @@ describe('browser settings', () => {
       socketEndpoint: 'wss://otel.example:8443',
       defaultAvatar: '/img/default-avatar.png',
       notificationSound: 'https://otel.example:8443/audio/notification.mp3',
+      statsSource: '',
     });
+  });
+
+  it("gives the developer screen the build's source of figures, trimmed", () => {
+    const env = { VITE_TEST_STATS_URL: ' https://stats.example/counts.json ' };
+    expect(browserSettings(page('https://otel.example'), withMeta(null), env).statsSource).toBe(
+      'https://stats.example/counts.json',
+    );
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { options, render } from 'preact';
 import { App } from '../src/app.tsx';
 import type { PendingCall } from '../src/platform/fake/http.ts';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
-import type { Http } from '../src/platform/index.ts';
+import type { ClientSettings, Http } from '../src/platform/index.ts';
 import { registry } from '../src/screens.ts';
 import { OutboxSender } from '../src/service/outbox.ts';
 import { screens } from '../src/session/catalogue.ts';
@@ -77,6 +77,8 @@ export async function boot(
     registry?: Partial<ScreenRegistry>;
     /** Another HTTP client in place of the scripted one (the real service, in the contract tests). */
     http?: Http;
+    /** Settings of the build other than the fake ones. */
+    settings?: Partial<ClientSettings>;
     /** The chance source of the outbox's retry delays. */
     random?: () => number;
     /** What the boot does once the page is set up, before the first screen starts. */
@@ -85,6 +87,7 @@ export async function boot(
 ): Promise<Harness> {
   const platform = createFakePlatform(options.store ?? {}, options.address ?? '/');
   if (options.http) (platform as { http: Http }).http = options.http;
+  if (options.settings) platform.settings = { ...platform.settings, ...options.settings };
   const host = new PageHost(platform, { ...registry, ...options.registry });
   for (const name of Object.keys(screens) as (keyof typeof screens)[]) await host.preload(name);
   const root = document.createElement('div');

@@ -31,15 +31,18 @@ async function idle() {
   return held;
 }
 
-/** Opens `address`, lets it start, leaves it for a quiet screen (`to`) and answers what of it still runs. */
+/**
+ * Opens `address`, lets it start, leaves it for a quiet screen (`to`, which `registry` makes quiet) and answers what
+ * of it still runs.
+ */
 async function leave(
   address: string,
-  registry: Partial<ScreenRegistry> = {},
-  to = '/test',
+  registry: Partial<ScreenRegistry>,
+  to: string,
   deviceReady = true,
   store: Record<string, string> = {},
 ) {
-  const h = await boot({ store: { ...SESSION, ...store }, address, registry: { test: () => quiet, ...registry } });
+  const h = await boot({ store: { ...SESSION, ...store }, address, registry });
   if (deviceReady) h.platform.shell.fireDeviceReady();
   await h.advance(100);
   const scope = h.host.scope;
@@ -65,11 +68,14 @@ const STORED: Partial<Record<ScreenName, Record<string, string>>> = {
   sepet: { cart: JSON.stringify([{ Id: 31, Guid: 'g-31', Name: 'Omlet', Price: 12.5, count: 2 }]) },
 };
 
-const names = (Object.keys(screens) as ScreenName[]).filter((n) => n !== 'test' && n !== 'splash');
+const names = (Object.keys(screens) as ScreenName[]).filter((n) => n !== 'splash');
 
 describe('leaving a screen', () => {
   it.each(names)('%s leaves nothing running behind it', async (name) => {
-    const { h, left } = await leave(screenAddress(name, PARAMS[name] as never), {}, '/test', true, STORED[name]);
+    // Left for a screen made quiet: `test`, or a stand-in when `test` itself is the one left.
+    const to: ScreenName = name === 'test' ? STAND_IN : 'test';
+    const address = screenAddress(name, PARAMS[name] as never);
+    const { h, left } = await leave(address, { [to]: () => quiet }, `/${to}`, true, STORED[name]);
     expect(left).toEqual(await idle());
     expect(h.platform.timers.active).toBe(0);
     expect(h.platform.sockets.live).toHaveLength(0);

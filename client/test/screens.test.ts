@@ -13,9 +13,21 @@ describe('screen modules', () => {
     );
   });
 
-  it('every screen of the catalogue starts with a function, its own module or the placeholder', async () => {
+  it('every screen of the catalogue starts with a function of its own module', async () => {
+    const names = new Set(screenModules.map(screenOfModule));
     for (const name of Object.keys(screens) as (keyof typeof screens)[]) {
+      expect(names.has(name), name).toBe(true);
       expect(typeof (await registry[name]()), name).toBe('function');
     }
+  });
+
+  it('no screen opens the developer screen', () => {
+    const sources = import.meta.glob<string>('../src/**/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true });
+    const opening = Object.entries(sources)
+      .filter(([path]) => !path.endsWith('/session/catalogue.ts'))
+      .filter(([, text]) => /screenAddress\(\s*'test'|['"`]\/test(\?|['"`])/.test(text))
+      .map(([path]) => path);
+    expect(Object.keys(sources).length).toBeGreaterThan(50);
+    expect(opening).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@
  * Patterns are unique: the pattern is the endpoint's name on both sides.
  */
 import { type Static, type TObject, type TSchema, type TUnknown, Type } from 'typebox';
+import { DiagnosticCounts } from './diagnostics.ts';
 import {
   DeliverTime,
   DeliverTimesQuery,
@@ -317,6 +318,12 @@ const described = [
    * (Status 400) for an endpoint that is not a browser's push service.
    */
   post('push/subscribe', { encoding: 'json', body: WebPushSubscriptionForm, answer: Type.Literal(true) }),
+  /**
+   * Our own, for the developer screen: the caller's hotel's open live channels, calls answered in the last minute
+   * and push notices sent today (hotel day), as this instance counts them. For operations users (Status 403
+   * otherwise).
+   */
+  get('diagnostics/counts', { answer: DiagnosticCounts }),
 ] as const;
 
 type Described = (typeof described)[number];

@@ -1,4 +1,5 @@
 export * from './codes.ts';
+export * from './diagnostics.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './guest.ts';

@@ -84,6 +84,38 @@ describe('the client against the real service', () => {
     await settle(() => expect(h.screen()).toBe('operation'));
   });
 
+  it.each([
+    ['an operations user', '5550000003', 'operation'],
+    ['a housekeeper', '5550000001', 'index'],
+  ])("the developer screen draws the service's figures for %s, or its refusal", async (_who, phone, home) => {
+    h = await boot({ address: '/login', http });
+    await h.type('input[name=phone]', phone);
+    await h.type('input[name=password]', 'velmora');
+    await h.tap('Giriş');
+    h.platform.push.tokenRequests[0]?.resolve('dev-device');
+    await settle(() => expect(h.screen()).toBe(home));
+    h.host.open('/test');
+    const rows = () => h.all('.test-count').map((row) => row.querySelector('dt')?.textContent);
+    if (home === 'operation') {
+      await settle(() =>
+        expect(rows()).toEqual([
+          'Açık canlı bağlantı',
+          'Son bir dakikada yanıtlanan istek',
+          'Bugün gönderilen bildirim',
+        ]),
+      );
+      // The operations screen's own calls were answered within the minute.
+      expect(Number(h.all('.test-count dd')[1]?.textContent)).toBeGreaterThan(0);
+    } else {
+      await settle(() =>
+        expect(h.query('.test-note')?.textContent).toBe(
+          'Bu bilgileri yalnızca operasyon kullanıcıları görüntüleyebilir.',
+        ),
+      );
+      expect(rows()).toEqual([]);
+    }
+  });
+
   it("a wrong password shows the service's own message", async () => {
     h = await boot({ address: '/login', http });
     await h.type('input[name=phone]', '5550000001');

@@ -16,6 +16,7 @@ import { SignInGuard } from './domain/signInGuard.ts';
 import { escalationSweepPlugin } from './escalationSweep.ts';
 import { requireSession } from './http/auth.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
+import { countAnswers, countingNotices, diagnosticsRoutes, liveFigures } from './http/diagnostics.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
 import { envelope, texts } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -44,7 +45,7 @@ import { photoSweep } from './photoSweep.ts';
 import { fcmSender, readServiceAccount } from './push/fcm.ts';
 import type { LocalPush } from './push/local.ts';
 import { pushNoticesPlugin } from './push/notifier.ts';
-import { type PushSender, routingSender } from './push/sender.ts';
+import { canReach, type PushSender, type PushTarget, routingSender } from './push/sender.ts';
 import { pushStreamPlugin } from './push/stream.ts';
 import { pushSweepPlugin } from './push/sweep.ts';
 import { loadVapidKeys, webPushSender } from './push/webPush.ts';
@@ -239,19 +240,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
   );
   const metrics = new Metrics(() => app.liveChannel.size);
+  const figures = liveFigures(ctx, (hotelId) => app.liveChannel.ofHotel(hotelId));
+  const reaches = (target: PushTarget) => canReach(target, provider);
   if (!process.env.PROBE_NO_METRICS) registerObservability(app, { db, metrics, metricsToken: config.metricsToken });
   app.decorate('metrics', metrics);
   await app.register(pushNoticesPlugin, {
     ctx,
     provider,
     webPush,
-    wrap: (sender) => countingSender(sender, metrics),
+    wrap: (sender) => countingNotices(countingSender(sender, metrics), ctx, figures, reaches),
     ...(options.answerNoticeAfterMs === undefined ? {} : { answerNoticeAfterMs: options.answerNoticeAfterMs }),
   });
   await app.register(breakSweepPlugin, { ctx, every: options.breakSweepEvery });
   await app.register(escalationSweepPlugin, {
     ctx,
-    sender: countingSender(routingSender(app.localPush, provider), metrics),
+    sender: countingNotices(countingSender(routingSender(app.localPush, provider), metrics), ctx, figures, reaches),
     every: options.escalationEvery,
   });
   await app.register(pushSweepPlugin, { ctx });
@@ -271,12 +274,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       photoLinkRoute(api, ctx);
       await api.register(async (authed) => {
         requireSession(authed, ctx, recent);
+        countAnswers(authed, ctx, figures);
         employeeRoutes(authed, ctx, recent);
         pushSessionRoutes(authed, ctx);
         requestRoutes(authed, ctx, recent);
         messageRoutes(authed, ctx, recent);
         guestRoutes(authed, ctx);
         supervisionRoutes(authed, ctx);
+        diagnosticsRoutes(authed, ctx, figures);
         registerNotBuilt(authed);
       });
     },

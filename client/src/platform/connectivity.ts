@@ -64,10 +64,14 @@ export class ConnectivityWatch implements Connectivity, CallOutcomes {
     });
   }
 
-  /** `http` with every outcome reported here. */
-  observe(http: Http): Http {
+  /**
+   * `http` with the outcome of every call to the service (those under `serviceBase`) reported here: another address
+   * that does not answer (the developer screen's source of figures) says nothing of the service.
+   */
+  observe(http: Http, serviceBase: string): Http {
     return {
       send: async (request) => {
+        if (!request.url.startsWith(serviceBase)) return http.send(request);
         try {
           const response = await http.send(request);
           this.answered(response.status);

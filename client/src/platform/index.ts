@@ -154,4 +154,9 @@ export interface ClientSettings {
   /** The picture address the service gives to employees without a photo. */
   defaultAvatar: string;
   notificationSound: string;
+  /**
+   * Where the developer screen `test` reads its three figures: an address answering a JSON array of three
+   * `{ Label, Value }`, fetched without the bearer token. Empty: the service's own `diagnostics/counts`.
+   */
+  statsSource: string;
 }

@@ -107,7 +107,9 @@ async function tell(
   const payload = { param1: escalationNotice(step, r.room_number, r.summary) };
   const results = await Promise.allSettled(
     // A phone's notice of the second step takes the place of the first; a tap opens the request.
-    targets.map((t) => sender.send(pushTargetOf(t), payload, { requestId: r.id, screen: `/detail?id=${r.id}` })),
+    targets.map((t) =>
+      sender.send(pushTargetOf(t), payload, { requestId: r.id, screen: `/detail?id=${r.id}`, hotelId: r.hotel_id }),
+    ),
   );
   const failed = results.filter((x) => x.status === 'rejected').length;
   if (failed > 0) log.warn({ requestId: r.id, step, failed }, 'escalation push failed for some devices');

@@ -43,6 +43,8 @@ export class LiveChannel {
   readonly #operationsByHotel = new Map<number, Set<Connection>>();
   readonly #bySession = new Map<number, Set<Connection>>();
   readonly #all = new Set<Connection>();
+  /** Open channels per hotel, kept as they come and go so that the developer screen's poll costs nothing. */
+  readonly #openByHotel = new Map<number, number>();
 
   constructor(
     private readonly ctx: Ctx,
@@ -61,6 +63,7 @@ export class LiveChannel {
       oldest.socket.close(CLOSE_POLICY, 'too many channels');
     }
     this.#all.add(c);
+    this.#openByHotel.set(who.hotelId, this.ofHotel(who.hotelId) + 1);
     addTo(this.#byDepartment, who.departmentId, c);
     addTo(this.#byEmployee, who.employeeId, c);
     addTo(this.#bySession, who.sessionId, c);
@@ -71,7 +74,10 @@ export class LiveChannel {
   #remove(c: Connection): void {
     clearTimeout(c.pending);
     c.pending = undefined;
-    this.#all.delete(c);
+    if (!this.#all.delete(c)) return;
+    const left = this.ofHotel(c.who.hotelId) - 1;
+    if (left > 0) this.#openByHotel.set(c.who.hotelId, left);
+    else this.#openByHotel.delete(c.who.hotelId);
     removeFrom(this.#byDepartment, c.who.departmentId, c);
     removeFrom(this.#byEmployee, c.who.employeeId, c);
     removeFrom(this.#bySession, c.who.sessionId, c);
@@ -133,6 +139,11 @@ export class LiveChannel {
 
   get size(): number {
     return this.#all.size;
+  }
+
+  /** Channels open on this instance for employees of `hotelId`. */
+  ofHotel(hotelId: number): number {
+    return this.#openByHotel.get(hotelId) ?? 0;
   }
 
   stop(): void {

@@ -29,7 +29,7 @@ export function notifyNewRequests(ctx: Ctx, sender: PushSender, log: FastifyBase
       const payload = { param1: assignedText(roomNumber, summary) };
       void (async () => {
         const targets = await pushTargetsOfEmployee(ctx, employeeId);
-        const about = { requestId: change.requestId };
+        const about = { requestId: change.requestId, hotelId: change.hotelId };
         const results = await Promise.allSettled(targets.map((t) => sender.send(t, payload, about)));
         const failed = results.filter((r) => r.status === 'rejected').length;
         if (failed > 0) log.warn({ requestId: change.requestId, failed }, 'push delivery failed for some devices');
@@ -42,7 +42,7 @@ export function notifyNewRequests(ctx: Ctx, sender: PushSender, log: FastifyBase
     void (async () => {
       const targets = await pushTargetsOfDepartment(ctx, change.departmentId, createdById);
       const results = await Promise.allSettled(
-        targets.map((t) => sender.send(t, payload, { requestId: change.requestId })),
+        targets.map((t) => sender.send(t, payload, { requestId: change.requestId, hotelId: change.hotelId })),
       );
       const failed = results.filter((r) => r.status === 'rejected').length;
       if (failed > 0) log.warn({ requestId: change.requestId, failed }, 'push delivery failed for some devices');
@@ -71,14 +71,14 @@ export function notifyDeskAnswers(
   const sending = new Set<Promise<void>>();
   const unsubscribe = ctx.changes.subscribe((change: Change, origin: ChangeOrigin) => {
     if (change.type !== 'message' || change.answerId === undefined || origin !== 'here') return;
-    const { employeeId, answerId: messageId } = change;
+    const { employeeId, answerId: messageId, hotelId } = change;
     const timer = setTimeout(() => {
       waiting.delete(timer);
       const send = (async () => {
         const notice = await answerNotice(ctx, employeeId, messageId);
         if (!notice) return;
         const payload = { param1: answerText(notice.text) };
-        const results = await Promise.allSettled(notice.targets.map((t) => sender.send(t, payload)));
+        const results = await Promise.allSettled(notice.targets.map((t) => sender.send(t, payload, { hotelId })));
         const failed = results.filter((r) => r.status === 'rejected').length;
         if (failed > 0) log.warn({ messageId, failed }, 'push delivery failed for some devices');
       })()

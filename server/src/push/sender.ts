@@ -27,10 +27,17 @@ export interface PushAbout {
   requestId?: number;
   /** The screen of the app a tap on the phone's notice opens, e.g. `/detail?id=12`; the home screen otherwise. */
   screen?: string;
+  /** The hotel of the employees told, for the hotel's count of notices sent today. */
+  hotelId?: number;
 }
 
 export interface PushSender {
   send(target: PushTarget, payload: PushPayload, about?: PushAbout): Promise<void>;
+}
+
+/** Whether `routingSender` has a way to reach the target: a device of ours, or a provider token with a provider. */
+export function canReach(target: PushTarget, provider: PushSender | undefined): boolean {
+  return target.deviceId !== null || (target.providerToken !== null && target.providerToken !== '' && !!provider);
 }
 
 /**

@@ -33,7 +33,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const connectivity = new ConnectivityWatch(navigator.onLine);
   window.addEventListener('online', () => connectivity.setOnline(true));
   window.addEventListener('offline', () => connectivity.setOnline(false));
-  const http = connectivity.observe(options.http ?? new BrowserHttp());
+  const http = connectivity.observe(options.http ?? new BrowserHttp(), settings.serviceBase);
   const timers = new BrowserTimers();
   const sockets = new BrowserSockets();
   const push = new BrowserPush({

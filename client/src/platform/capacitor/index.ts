@@ -23,6 +23,7 @@ import { CapacitorShell } from './shell.ts';
  */
 export function createCapacitorPlatform(options: { store: BrowserStore; log?: ConsoleLog }): Platform {
   const log = options.log ?? new ConsoleLog();
+  const settings = capacitorSettings(window.location, import.meta.env);
   const timers = new BrowserTimers();
   // The web view knows when the phone is off the network, as a browser does.
   const connectivity = new ConnectivityWatch(navigator.onLine);
@@ -50,7 +51,7 @@ export function createCapacitorPlatform(options: { store: BrowserStore; log?: Co
       }),
   });
   return {
-    http: connectivity.observe(new BrowserHttp()),
+    http: connectivity.observe(new BrowserHttp(), settings.serviceBase),
     connectivity,
     sockets,
     store: options.store,
@@ -62,6 +63,6 @@ export function createCapacitorPlatform(options: { store: BrowserStore; log?: Co
     push,
     audio: new BrowserAudio(),
     log,
-    settings: capacitorSettings(window.location, import.meta.env),
+    settings,
   };
 }

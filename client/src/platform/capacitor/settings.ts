@@ -1,4 +1,5 @@
 import { DEFAULT_AVATAR_PATH } from '@velmora/contract';
+import { statsSourceOf } from '../browser/settings.ts';
 import type { ClientSettings } from '../index.ts';
 
 /**
@@ -21,5 +22,6 @@ export function capacitorSettings(
     socketEndpoint: (socket || service.replace(/^http/i, 'ws')).replace(/\/+$/, ''),
     defaultAvatar: DEFAULT_AVATAR_PATH,
     notificationSound: `${location.origin}/audio/notification.mp3`,
+    statsSource: statsSourceOf(env),
   };
 }

@@ -27,6 +27,7 @@ export class FakeHttp implements Http {
     // The signal is recorded as `aborted`, apart from what travels.
     const { signal, ...request } = sent;
     const outcomes = this.outcomes;
+    const base = this.base;
     return new Promise((resolve, reject) => {
       const path = request.url.startsWith(this.base) ? request.url.slice(this.base.length) : request.url;
       const call: PendingCall = {
@@ -37,7 +38,8 @@ export class FakeHttp implements Http {
         respond(status, body) {
           if (call.answered) throw new Error(`answered twice: ${path}`);
           call.answered = true;
-          outcomes?.answered(status);
+          // As the platforms' watch does, only calls to the service tell it anything.
+          if (request.url.startsWith(base)) outcomes?.answered(status);
           resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
         },
         ok(responseBody, status = 200, message = '') {
@@ -47,7 +49,7 @@ export class FakeHttp implements Http {
           if (call.answered) throw new Error(`answered twice: ${path}`);
           call.answered = true;
           const error = new Error('network down');
-          outcomes?.failed(error);
+          if (request.url.startsWith(base)) outcomes?.failed(error);
           reject(error);
         },
       };

@@ -12,6 +12,7 @@ export const FAKE_SETTINGS: ClientSettings = {
   socketEndpoint: 'ws://hotel.test:82',
   defaultAvatar: 'http://hotel.test/img/default-avatar.png',
   notificationSound: 'http://hotel.test/audio/notification.mp3',
+  statsSource: '',
 };
 
 export interface FakePlatform extends Platform {
