@@ -23,11 +23,13 @@ describe('ways out of a session', () => {
   const present = (kv: { keys(): string[] }) => kv.keys().sort();
   const without = (...gone: string[]) => all.filter((key) => !gone.includes(key));
   const signedIn = ['employeetoken', 'efullname', 'eImage', 'eDepart'];
+  // What the service last told the sign-in, kept for an app opened without network.
+  const keptForIt = ['lasthome', 'lastwork'];
 
   it.each<[WayOut, string[]]>([
-    ['unauthorized', without(...signedIn, 'eHotel')],
-    ['settings', without(...signedIn)],
-    ['index', without(...signedIn)],
+    ['unauthorized', without(...signedIn, 'eHotel', ...keptForIt)],
+    ['settings', without(...signedIn, ...keptForIt)],
+    ['index', without(...signedIn, ...keptForIt)],
     ['dashboards', []],
   ])('%s leaves exactly these keys', (way, remaining) => {
     const { kv, store } = storeWith(EVERYTHING);
