@@ -16,10 +16,6 @@ export class RequestPhotos {
     private readonly service: ServiceClient,
   ) {}
 
-  get count(): number {
-    return this.list.length;
-  }
-
   /** Asks for the request's photos; a refusal or no answer leaves them unknown, without a word. */
   load(id: string): void {
     this.service.get(
