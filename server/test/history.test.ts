@@ -1,7 +1,8 @@
 import type { RequestHistoryEntry } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escalationTexts } from '../src/domain/escalation.ts';
-import { addEmployee, addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
+import { createRequest } from '../src/domain/requests.ts';
+import { addEmployee, addRequest, departmentId, get, PHONE, post, startService, type TestService } from './helpers.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -74,17 +75,39 @@ describe('the history of a request', () => {
     expect(new Set(at).size).toBe(at.length);
   });
 
-  it('a take of its own after an assignment is still shown', async () => {
+  it('starts with who filed it, and a take of its own after an assignment is still shown', async () => {
     const keeper = await s.signIn(PHONE.housekeeper);
     const supervisor = await s.signIn(PHONE.supervisor);
-    const id = await addRequest(s);
+    const id = await createRequest(s.ctx, {
+      hotelId: 1,
+      departmentId: await departmentId(s, 'housekeeping'),
+      requestType: 2,
+      roomNumber: '301',
+      guestName: 'Misafir',
+      source: 'Resepsiyon',
+      summary: 'Havlu',
+      description: '',
+      items: [],
+      callbackType: 0,
+      customerPhone: '',
+      dueMinutes: 20,
+      planned: false,
+      createdById: supervisor.EmployeeId,
+    });
+    s.clock.now += 60_000;
     await post(s, supervisor.Token, 'request/assign', { RequestId: String(id), EmployeeId: String(keeper.EmployeeId) });
     s.clock.now += 60_000;
     await post(s, keeper.Token, 'request/takeonme', { RequestId: String(id), Description: 'Yetişemiyorum' });
     s.clock.now += 60_000;
     expect((await get(s, keeper.Token, `request/take/${id}`)).body.Status).toBe(200);
-    const actions = (await history(keeper.Token, id)).body.ResponseBody?.map((e) => e.Action);
-    expect(actions).toEqual(['Atadı', 'Bıraktı', 'Üstüne aldı']);
+    const steps = (await history(keeper.Token, id)).body.ResponseBody?.map((e) => [e.Action, e.Actor]);
+    const [k, sup] = [await fullName(PHONE.housekeeper), await fullName(PHONE.supervisor)];
+    expect(steps).toEqual([
+      ['Oluşturuldu', sup],
+      ['Atadı', sup],
+      ['Bıraktı', k],
+      ['Üstüne aldı', k],
+    ]);
   });
 
   it('is refused exactly where the request itself is', async () => {
