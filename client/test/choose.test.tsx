@@ -233,6 +233,7 @@ describe('start and leaving', () => {
     h = await boot({ store: SESSION, address: '/working?id=12' });
     await h.reply('request/take/12', 5);
     await h.reply('request/12', { Id: 12, DurationInMinutes: 60, CreateDate: '2026-01-05T08:00:00', Summary: '' });
+    await h.reply('request/12/photos', []);
     await h.tap('ÜZERİMDEN AL');
     await h.answer('Evet');
     expect(h.screen()).toBe('choose');

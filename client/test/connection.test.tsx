@@ -2,6 +2,7 @@ import type { RequestRecord } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { agoText } from '../src/frame/connection-bar.tsx';
 import { ConnectivityWatch } from '../src/platform/connectivity.ts';
+import type { FakePlatform } from '../src/platform/fake/index.ts';
 import { boot, type Harness, SESSION } from './harness.tsx';
 
 let h: Harness;
@@ -74,6 +75,85 @@ describe('connection bar', () => {
     await h.reply('request', null);
     expect(cards()).toBe(0);
     expect(bar()).toBeNull();
+  });
+});
+
+describe('the home screen opened again without network', () => {
+  const buttons = () => h.all('.button-row button').map((b) => b.textContent);
+  /** A home screen that got a list and the rights to create, then the app closed; the store is what is left. */
+  async function lastSession() {
+    h = await boot({ store: SESSION, address: '/index' });
+    await h.reply('employee/management', { RequestManaged: true, ShiftManaged: false });
+    await h.reply('request', [rec(1), rec(2)]);
+    const stored = Object.fromEntries(h.platform.store.map);
+    h.unmount();
+    return stored;
+  }
+  /** Starts the app over `stored` with no call answered: each fails as it does without network. */
+  async function reopen(stored: Record<string, string>) {
+    h = await boot({ store: stored, address: '/index' });
+    for (const path of ['employee/management', 'request', 'employee/get', 'message/unread/count']) {
+      await h.failCall(path);
+    }
+  }
+
+  it('shows the last list with its age under the bar, and "Talep Oluştur" as the service last allowed', async () => {
+    await reopen(await lastSession());
+    expect(cards()).toBe(2);
+    expect(h.text()).not.toContain('Şu an bekleyen iş yok');
+    expect(bar()).toBe('Bağlantı yok · Liste az önce yenilendi');
+    expect(buttons()).toEqual(['Talep Oluştur', 'Mini Bar Ekleme']);
+    await h.tap('Talep Oluştur');
+    expect(h.screen()).toBe('choosework');
+  });
+
+  it('the network back, the service’s answers replace what was kept', async () => {
+    await reopen(await lastSession());
+    await h.advance(5000);
+    await h.reply('request', [rec(3)]);
+    await h.advance(1000);
+    await h.reply('employee/management', { RequestManaged: false });
+    expect(cards()).toBe(1);
+    expect(buttons()).toEqual(['Mini Bar Ekleme']);
+    expect(bar()).toBeNull();
+  });
+
+  it.each([
+    ['another sign-in on the device', { employeetoken: 'tok-2', efullname: 'Şule Yıldız' }],
+    ['a kept list that cannot be read', { lasthome: '{"owner":"tok-1","at":' }],
+  ])('%s never shows it', async (_label, over) => {
+    const stored = await lastSession();
+    await reopen({ ...stored, ...over });
+    expect(cards()).toBe(0);
+    expect(buttons()).toEqual(['Mini Bar Ekleme']);
+  });
+
+  it('a sign-out through the service leaves no list behind', async () => {
+    h = await boot({ store: SESSION, address: '/index' });
+    await h.reply('request', [rec(1)]);
+    expect(h.platform.store.get('lasthome')).not.toBeNull();
+    await h.tap('.menu-button');
+    await h.tap('Çıkış Yap');
+    await h.answer('Çıkış Yap');
+    await h.reply('employee/logout', true);
+    expect(h.screen()).toBe('login');
+    expect(h.platform.store.get('lasthome')).toBeNull();
+  });
+
+  it.each([
+    ['without network', (p: FakePlatform) => p.connectivity.setOnline(false)],
+    ['with network', (_p: FakePlatform) => {}],
+  ])('a signed-out phone opening the home screen %s gets sign-in and calls nothing', async (_label, network) => {
+    const stored = await lastSession();
+    const { employeetoken: _, ...signedOut } = stored;
+    h = await boot({
+      store: signedOut,
+      address: '/index',
+      beforeStart: (host) => network(host.platform as FakePlatform),
+    });
+    expect(h.screen()).toBe('login');
+    expect(h.platform.http.calls).toHaveLength(0);
+    expect(h.platform.store.get('lasthome')).toBeNull();
   });
 });
 

@@ -36,6 +36,7 @@ const LABELS = [
   'Yetkili Personel',
   'Talep İçeriği',
   'Fotograflar',
+  'Geçmiş',
 ];
 const table = () =>
   Object.fromEntries(
@@ -85,6 +86,7 @@ describe('showing a summary', () => {
       Açıklama: 'Misafir <i>acele</i> ediyor',
       'Talep İçeriği': 'HavluŞampuan',
       Fotograflar: '',
+      Geçmiş: '',
       ...rows,
     });
     expect(h.all('.detail-table tr:nth-child(8) .line').map((l) => l.textContent)).toEqual(['Havlu', 'Şampuan']);
@@ -120,7 +122,7 @@ describe('photos', () => {
   it('loads the photos once the summary is shown and draws them as thumbnails; a tap shows one full size', async () => {
     await open();
     await h.reply('request/summary/12', summary());
-    expect(h.platform.http.paths()).toEqual(['request/summary/12', 'request/12/photos']);
+    expect(h.platform.http.paths()).toEqual(['request/summary/12', 'request/12/photos', 'request/12/history']);
     await h.reply('request/12/photos', PHOTOS);
     const thumbs = h.all('.detail-table .thumb img').map((i) => i.getAttribute('src'));
     expect(thumbs).toEqual(PHOTOS.map((p) => BASE + p.Address));
@@ -144,6 +146,79 @@ describe('photos', () => {
     await answer(h);
     expect(table().Fotograflar).toBe('');
     expect(h.dialogs()).toEqual([]);
+  });
+});
+
+describe('"Geçmiş"', () => {
+  const STEPS = [
+    { Action: 'Üstüne aldı', Actor: 'Ayşe Yılmaz', At: '2026-01-05T09:00:00', Reason: '', Note: '', AssignedTo: '' },
+    {
+      Action: 'Bildirim yaptı',
+      Actor: 'Ayşe Yılmaz',
+      At: '2026-01-05T09:05:10',
+      Reason: '',
+      Note: 'Havlu <b>bitti</b>',
+      AssignedTo: '',
+    },
+    {
+      Action: 'Bıraktı',
+      Actor: 'Ayşe Yılmaz',
+      At: '2026-01-05T09:10:00',
+      Reason: 'Vardiyam bitiyor',
+      Note: '',
+      AssignedTo: '',
+    },
+    {
+      Action: 'Üst yöneticiye iletildi',
+      Actor: '',
+      At: '2026-01-05T09:30:00',
+      Reason: '',
+      Note: 'Departman sorumlularına bildirildi',
+      AssignedTo: '',
+    },
+    {
+      Action: 'Atadı',
+      Actor: 'Mehmet Demir',
+      At: '2026-01-05T09:31:00',
+      Reason: '',
+      Note: '',
+      AssignedTo: 'Şule Yıldız',
+    },
+  ];
+  const steps = () => h.all('.detail-table .history-entry').map((e) => [...e.children].map((c) => c.textContent));
+
+  it('lists every step after the summary: when, what, who (and to whom), then the reason or note as text', async () => {
+    await open();
+    await h.reply('request/summary/12', summary());
+    await h.reply('request/12/photos', []);
+    await h.reply('request/12/history', STEPS);
+    expect(steps()).toEqual([
+      ['05/01/2026 09:00:00 · Üstüne aldı · Ayşe Yılmaz'],
+      ['05/01/2026 09:05:10 · Bildirim yaptı · Ayşe Yılmaz', 'Not: Havlu <b>bitti</b>'],
+      ['05/01/2026 09:10:00 · Bıraktı · Ayşe Yılmaz', 'Neden: Vardiyam bitiyor'],
+      ['05/01/2026 09:30:00 · Üst yöneticiye iletildi', 'Not: Departman sorumlularına bildirildi'],
+      ['05/01/2026 09:31:00 · Atadı · Mehmet Demir → Şule Yıldız'],
+    ]);
+    expect(h.query('.detail-table b')).toBeNull();
+    expect(Object.keys(table()).at(-1)).toBe('Geçmiş');
+    expect(h.dialogs()).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', (x: Harness) => x.reply('request/12/history', null, 403, 'Yok')],
+    ['no answer', (x: Harness) => x.failCall('request/12/history')],
+  ])('%s leaves the row empty and says nothing', async (_label, answer) => {
+    await open();
+    await h.reply('request/summary/12', summary());
+    await answer(h);
+    expect(table().Geçmiş).toBe('');
+    expect(h.dialogs()).toEqual([]);
+  });
+
+  it('a summary that cannot be shown asks for no history', async () => {
+    await open();
+    await h.reply('request/summary/12', { Id: 12 }, 403, 'Bu talebi görme yetkiniz yok.');
+    expect(h.platform.http.paths()).toEqual(['request/summary/12']);
   });
 });
 

@@ -194,7 +194,8 @@ describe('housekeeping request', () => {
     await h.reply('housekeeping/items', ITEMS);
     expect(h.query('.time-select')).toBeNull();
     await h.tap('Talebi Oluştur');
-    expect(h.address()).toBe('/index');
+    // The home screen, signed out, goes on to sign-in.
+    expect(h.platform.navigation.stack.slice(-2)).toEqual(['/index', '/login']);
   });
 
   it('a 401 on the items signs out after the plain notice', async () => {

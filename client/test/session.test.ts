@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SessionKey, type SignInRecord } from '@velmora/contract';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../src/platform/fake/index.ts';
 import { screens } from '../src/session/catalogue.ts';
+import { keep, kept } from '../src/session/kept.ts';
 import { employee, endSession, socketToken, storeSignIn, type WayOut } from '../src/session/session.ts';
 import { SessionStore } from '../src/session/store.ts';
 
@@ -23,11 +24,13 @@ describe('ways out of a session', () => {
   const present = (kv: { keys(): string[] }) => kv.keys().sort();
   const without = (...gone: string[]) => all.filter((key) => !gone.includes(key));
   const signedIn = ['employeetoken', 'efullname', 'eImage', 'eDepart'];
+  // What the service last told the sign-in, kept for an app opened without network.
+  const keptForIt = ['lasthome', 'lastwork'];
 
   it.each<[WayOut, string[]]>([
-    ['unauthorized', without(...signedIn, 'eHotel')],
-    ['settings', without(...signedIn)],
-    ['index', without(...signedIn)],
+    ['unauthorized', without(...signedIn, 'eHotel', ...keptForIt)],
+    ['settings', without(...signedIn, ...keptForIt)],
+    ['index', without(...signedIn, ...keptForIt)],
     ['dashboards', []],
   ])('%s leaves exactly these keys', (way, remaining) => {
     const { kv, store } = storeWith(EVERYTHING);
@@ -99,5 +102,22 @@ describe('session keys in the source', () => {
       own.filter((key) => new RegExp(`['"]${key}['"]`).test(text)).map((key) => `${file}: ${key}`),
     );
     expect(found).toEqual([]);
+  });
+});
+
+describe('answers kept for a start without network', () => {
+  it('writes the same answer again only once a minute, a changed one at once, and nothing without a sign-in', () => {
+    const { kv, store } = storeWith({ employeetoken: 't-1' });
+    const writes = vi.spyOn(kv, 'set');
+    for (const at of [0, 5_000, 59_999]) keep(store, 'lasthome', [1], at);
+    expect(writes).toHaveBeenCalledTimes(1);
+    keep(store, 'lasthome', [2], 59_999);
+    keep(store, 'lasthome', [2], 120_000);
+    expect(writes).toHaveBeenCalledTimes(3);
+    expect(kept(store, 'lasthome')).toEqual({ at: 120_000, value: [2] });
+
+    store.remove('employeetoken');
+    keep(store, 'lastwork', { id: '12' }, 0);
+    expect([kv.get('lastwork'), kept(store, 'lasthome')]).toEqual([null, null]);
   });
 });

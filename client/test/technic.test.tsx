@@ -125,7 +125,8 @@ describe('technical fault request', () => {
     expect(h.all('.tick-row')).toHaveLength(3);
     expect([h.query('.description'), h.query('.room-number'), h.query('.time-select')]).toEqual([null, null, null]);
     await h.tap('TALEBİ TAMAMLA');
-    expect(h.address()).toBe('/index');
+    // The home screen, signed out, goes on to sign-in.
+    expect(h.platform.navigation.stack.slice(-2)).toEqual(['/index', '/login']);
   });
 
   it('a 401 on the items is an ordinary failure: the plain notice, then home, the session kept', async () => {

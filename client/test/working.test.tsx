@@ -33,6 +33,7 @@ async function working(record: Partial<RequestDetail> = {}) {
   await open();
   await h.reply('request/take/12', 5);
   await h.reply('request/12', { ...DETAIL, ...record });
+  await h.reply('request/12/photos', []);
   return h;
 }
 async function fill(slot: number, base64: string) {
@@ -51,6 +52,7 @@ const row = (label: string) =>
     .find((tr) => tr.querySelector('th')?.textContent === label)
     ?.querySelector('td');
 
+const NO_RECORD_OFFLINE = 'Bağlantı yok. Bu işin bilgileri şu an getirilemiyor; bağlantı gelince tekrar deneyin.';
 const ALL_ACTIONS = ['TAMAMLANDI', 'BİLDİRİM YAP', 'DND ÜZERİNDE', 'YAPILMIYOR', 'ÜZERİMDEN AL'];
 
 describe('taking the request', () => {
@@ -64,7 +66,7 @@ describe('taking the request', () => {
     expect(h.platform.http.calls[0]?.request.headers.Authorization).toBe('Bearer tok-1');
     await answerTake(h);
     await h.reply('request/12', DETAIL);
-    expect(h.platform.http.paths()).toEqual(['request/take/12', 'request/12']);
+    expect(h.platform.http.paths()).toEqual(['request/take/12', 'request/12', 'request/12/photos']);
     expect(loaderShown()).toBe(false);
     expect(actions()).toEqual(ALL_ACTIONS);
     expect(h.dialogs()).toEqual([]);
@@ -97,7 +99,8 @@ describe('taking the request', () => {
 
   it.each([
     ['refused', (x: Harness) => x.reply('request/12', null, 404, 'Talep bulunamadı'), 'Talep bulunamadı'],
-    ['unanswered', (x: Harness) => x.failCall('request/12'), ''],
+    ['unanswered for want of network', (x: Harness) => x.failCall('request/12'), NO_RECORD_OFFLINE],
+    ['answered with HTTP 500', (x: Harness) => x.replyHttp('request/12', 500), ''],
     ['accepted without a record', (x: Harness) => x.reply('request/12', null), ''],
   ])('a record that is %s is said under the loader, then home', async (_label, answerRecord, message) => {
     await open('/working?id=12&status=5');
@@ -172,6 +175,94 @@ describe('details', () => {
   it('shows no callback line for any other kind', async () => {
     await working({ CallbackType: 3, CustomerPhone: '0532 111 22 33' });
     expect(h.all('.callback-row')).toHaveLength(0);
+  });
+});
+
+describe("the request's own photos", () => {
+  const FILED = [
+    { PhotoId: 'a'.repeat(32), Address: `request/12/photo/${'a'.repeat(32)}?e=1767600000&s=sig-one-aaaaaaaaaa` },
+    { PhotoId: 'b'.repeat(32), Address: `request/12/photo/${'b'.repeat(32)}?e=1767600000&s=sig-two-bbbbbbbbbb` },
+  ];
+  const BASE = 'http://hotel.test/api/';
+
+  it('are asked for once the record is shown and drawn under "Fotoğraflar", apart from the strip', async () => {
+    await open();
+    await h.reply('request/take/12', 5);
+    expect(h.platform.http.paths()).toEqual(['request/take/12', 'request/12']);
+    await h.reply('request/12', DETAIL);
+    await h.reply('request/12/photos', FILED);
+    const thumbs = row('Fotoğraflar')?.querySelectorAll('.thumb img') ?? [];
+    expect([...thumbs].map((i) => i.getAttribute('src'))).toEqual(FILED.map((p) => BASE + p.Address));
+    expect(h.all('.photo-slot.filled')).toHaveLength(0);
+    await h.tap('.thumb:nth-child(2)');
+    expect(h.query('.photo-full img')?.getAttribute('src')).toBe(BASE + FILED[1]?.Address);
+    await h.tap('.photo-full');
+    expect(h.query('.photo-full')).toBeNull();
+    expect(h.dialogs()).toEqual([]);
+
+    // Only what the employee adds is staged and sent with the close.
+    await fill(1, 'AAA');
+    await h.tap('TAMAMLANDI');
+    await h.answer('Evet');
+    expect(h.platform.store.get('images')).toBe('["data:image/jpeg;base64,AAA"]');
+  });
+
+  it.each([
+    ['a refusal', (x: Harness) => x.reply('request/12/photos', null, 403, 'Yok')],
+    ['no answer', (x: Harness) => x.failCall('request/12/photos')],
+  ])('%s leaves the row empty and says nothing', async (_label, answer) => {
+    await open();
+    await h.reply('request/take/12', 5);
+    await h.reply('request/12', DETAIL);
+    await answer(h);
+    expect(row('Fotoğraflar')?.textContent).toBe('');
+    expect(h.dialogs()).toEqual([]);
+    expect(actions()).toEqual(ALL_ACTIONS);
+  });
+});
+
+describe('reloaded without network', () => {
+  /** The screen got request 12 with 100 s left, and the app closed; the store is what is left. */
+  async function lastVisit() {
+    await working({ DurationInMinutes: 100 });
+    const stored = Object.fromEntries(h.platform.store.map);
+    h.unmount();
+    return stored;
+  }
+  /** Opens request `id` again; the take and the record fail as they do without network. */
+  async function reopen(stored: Record<string, string>, id = '12') {
+    h = await boot({ store: stored, address: `/working?id=${id}`, registry: { test: () => quiet } });
+    await h.failCall(`request/take/${id}`);
+    await h.failCall(`request/${id}`);
+  }
+
+  it('shows the request as last shown, its time run on meanwhile, with its actions and no warning', async () => {
+    await reopen(await lastVisit());
+    expect(h.dialogs()).toEqual([]);
+    expect(loaderShown()).toBe(false);
+    expect(h.all('.details thead th').map((c) => c.textContent)).toEqual(['Oda: 204', 'Misafir: Ali Kaya']);
+    expect(actions()).toEqual(ALL_ACTIONS);
+    expect(h.text()).toContain('Bağlantı yok');
+  });
+
+  it('counts down from what was left when the record was given, less the time since', async () => {
+    const stored = await lastVisit();
+    h = await boot({ store: stored, address: '/working?id=12&status=5', registry: { test: () => quiet } });
+    await h.advance(30_000);
+    await h.failCall('request/12');
+    await h.advance(1000);
+    expect(countdown()).toBe('00:01:09');
+  });
+
+  it.each([
+    ['another request', '13', {}],
+    ['another sign-in', '12', { employeetoken: 'tok-2' }],
+  ])('for %s says there is no connection instead of an empty warning, then home', async (_label, id, over) => {
+    const stored = await lastVisit();
+    await reopen({ ...stored, ...over }, id);
+    expect(h.dialogs()).toMatchObject([{ title: 'Dikkat!', message: NO_RECORD_OFFLINE, buttons: ['Tamam'] }]);
+    await h.answer('Tamam');
+    expect(h.screen()).toBe('index');
   });
 });
 
@@ -262,20 +353,31 @@ describe('done', () => {
     expect(h.screen()).toBe('index');
   });
 
-  it('without an answer says so and stays, with its photos, so the employee may try again', async () => {
-    await working();
-    await fill(2, 'BBB');
-    await h.tap('TAMAMLANDI');
-    await h.answer('Evet');
-    await h.failCall('request/done/12');
-    expect(h.dialogs()).toMatchObject([{ title: 'Dikkat!', message: 'Bir hata oluştu', buttons: ['Tamam'] }]);
-    await h.answer('Tamam');
-    expect(h.screen()).toBe('working');
-    expect(h.query('.photo-slot.filled img')?.getAttribute('src')).toBe('data:image/jpeg;base64,BBB');
-    await h.tap('TAMAMLANDI');
-    await h.answer('Evet');
-    expect(h.platform.http.pending('request/done/12')).toHaveLength(1);
-  });
+  it.each([
+    [
+      'for want of network',
+      (x: Harness) => x.failCall('request/done/12'),
+      'Bağlantı yok. Hiçbir şey kaybolmadı; bağlantı gelince tekrar deneyin.',
+    ],
+    ['answered with HTTP 500', (x: Harness) => x.replyHttp('request/done/12', 500), 'Bir hata oluştu'],
+  ])(
+    'without an answer %s says so and stays, with its photos, so the employee may try again',
+    async (_l, fail, message) => {
+      await working();
+      await fill(2, 'BBB');
+      await h.tap('TAMAMLANDI');
+      await h.answer('Evet');
+      await fail(h);
+      expect(h.dialogs()).toMatchObject([{ title: 'Dikkat!', message, buttons: ['Tamam'] }]);
+      expect(h.platform.store.get('images')).toBe('["data:image/jpeg;base64,BBB"]');
+      await h.answer('Tamam');
+      expect(h.screen()).toBe('working');
+      expect(h.query('.photo-slot.filled img')?.getAttribute('src')).toBe('data:image/jpeg;base64,BBB');
+      await h.tap('TAMAMLANDI');
+      await h.answer('Evet');
+      expect(h.platform.http.pending('request/done/12')).toHaveLength(1);
+    },
+  );
 
   it('refused shows the service message and goes home without sending photos', async () => {
     await working();
@@ -350,7 +452,7 @@ describe('handing on to the report screen', () => {
       expect(h.platform.store.get('images')).toBe('["data:image/jpeg;base64,CCC"]');
       expect(h.address()).toBe(`/choose?color=${color}&status=${status}&id=12`);
       // Nothing is sent from here; the report screen only loads its reasons.
-      expect(h.platform.http.paths().slice(2)).toEqual([`request/notifications/${status}`]);
+      expect(h.platform.http.paths().slice(3)).toEqual([`request/notifications/${status}`]);
     },
   );
 
@@ -368,7 +470,12 @@ describe('back', () => {
     await working();
     await h.tap('Geri');
     expect(h.screen()).toBe('index');
-    expect(h.platform.http.paths().slice(0, 3)).toEqual(['request/take/12', 'request/12', 'employee/get']);
+    expect(h.platform.http.paths().slice(0, 4)).toEqual([
+      'request/take/12',
+      'request/12',
+      'request/12/photos',
+      'employee/get',
+    ]);
   });
 
   it('the device back button goes home too', async () => {

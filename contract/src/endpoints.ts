@@ -54,6 +54,7 @@ import {
   ReasonForm,
   ReasonRecord,
   RequestDetail,
+  RequestHistoryEntry,
   RequestList,
   RequestPhoto,
   RequestSummary,
@@ -239,6 +240,8 @@ const described = [
   get('request/summary/:id', { answer: RequestSummary }),
   /** Our own: the request's photos (working and creation screens), oldest first, for those who may see it. */
   get('request/:id/photos', { answer: Type.Array(RequestPhoto) }),
+  /** Our own: what happened to the request, oldest first, for those who may see it (the rule of `request/:id`). */
+  get('request/:id/history', { answer: Type.Array(RequestHistoryEntry) }),
   /**
    * Our own: the JPEG behind a link of `request/:id/photos`, with caching headers; no token (the link is signed and
    * runs out). On success the answer is the picture itself, not an envelope; a bad, run-out or made-up link is

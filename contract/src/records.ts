@@ -205,6 +205,23 @@ export const PhotoLinkQuery = Type.Object(
   { additionalProperties: false },
 );
 
+/** One step of a request's life, as `request/:id/history` lists them (oldest first). */
+export const RequestHistoryEntry = Type.Object({
+  /** What happened, in the words the floor uses ("Üstüne aldı", "Bıraktı", "Atadı" ...). */
+  Action: Type.String(),
+  /** Who did it (full name); empty for a step the service took by itself. */
+  Actor: Type.String(),
+  /** When, on the hotel's clock, in the form of the other timestamps (`CreateDate`). */
+  At: Type.String(),
+  /** The reason given for cannot-do and release; empty otherwise. */
+  Reason: Type.String(),
+  /** The note of a report, or what the service did on its own; empty otherwise. */
+  Note: Type.String(),
+  /** Who the request was given to (full name), on an assignment; empty otherwise. */
+  AssignedTo: Type.String(),
+});
+export type RequestHistoryEntry = Static<typeof RequestHistoryEntry>;
+
 /** A colleague a request can be assigned to, as `request/:id/assignees` lists them. */
 export const Assignee = Type.Object({
   EmployeeId: Type.Integer(),

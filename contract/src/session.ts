@@ -15,6 +15,10 @@ export const SessionKey = {
   cart: 'cart',
   lang: 'lang',
   employeeId: 'personelId',
+  /** Our own: the last home list and rights, for a home screen opened without network. */
+  lastHome: 'lasthome',
+  /** Our own: the last request shown on the working screen, for a reload without network. */
+  lastWork: 'lastwork',
 } as const;
 export type SessionKeyName = (typeof SessionKey)[keyof typeof SessionKey];
 

@@ -131,6 +131,18 @@ describe('requests filed for guests reach the department that does them', { skip
     const { id } = await sendAndSee(from, 'TALEBİ TAMAMLA', 'technical/create', at('5550000004'), '204', /Klima/);
     assert.deepEqual(await service.requestState(id), { status: 0, photos: 1 });
 
+    // The technician working the fault sees the photo it was filed with, apart from the strip to fill.
+    const tech = at('5550000004').page;
+    await tech.locator(`.request-card[data-id="${id}"]`).getByRole('button', { name: 'Üstüne Al' }).click();
+    await tech.locator('[data-screen="working"]').waitFor();
+    await tech.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.details .thumb img');
+      return img?.complete === true && img.naturalWidth > 0;
+    });
+    assert.equal(await tech.locator('.photo-slot.filled').count(), 0);
+    await tech.getByRole('button', { name: 'Geri' }).click();
+    await tech.locator('[data-screen="index"]').waitFor();
+
     await page.locator('.menu-button').click();
     await page.getByText('Oluşturduğum İşler').click();
     await page.locator('[data-screen="myworks"]').waitFor();

@@ -146,6 +146,9 @@ describe('two housekeepers work the same list', { skip, timeout: 180_000 }, () =
     await panel.getByRole('button', { name: 'Onayla' }).click();
     await page.getByRole('dialog').filter({ hasText: 'İş atandı.' }).waitFor();
     assert.equal((await service.requestState(id)).status, 5);
+    // The detail screen's history now says who gave it to whom.
+    await page.getByRole('dialog').filter({ hasText: 'İş atandı.' }).getByRole('button', { name: 'Tamam' }).click();
+    await page.locator('.history-entry', { hasText: /Atadı · .+ → Şule Yıldız$/ }).waitFor();
     // The live update redraws the housekeeper's list well before its next 5000 ms poll.
     await card(first, id).getByRole('button', { name: 'İş Üzerinde' }).waitFor({ timeout: 4000 });
     assert.ok(updates() > updatesBefore, 'the housekeeper was told through the live channel');

@@ -171,7 +171,11 @@ export const REMOVED_ON: Record<WayOut, readonly SessionKeyName[] | 'all'> = {
 export function endSession(store: SessionStore, way: WayOut): void {
   const removed = REMOVED_ON[way];
   if (removed === 'all') store.clear();
-  else store.remove(...removed);
+  else {
+    store.remove(...removed);
+    // What the service last told this sign-in (its list, its request) is nobody else's to keep.
+    for (const key of [SessionKey.lastHome, SessionKey.lastWork]) if (store.has(key)) store.remove(key);
+  }
 }
 
 /** Ends the session the way given and opens sign-in, which replaces the screen and any dialog on it. */

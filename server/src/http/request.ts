@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TUnsafe } from 'typebox';
 import { assigneesOf, assignRequest } from '../domain/assignment.ts';
 import type { Ctx } from '../domain/context.ts';
+import { requestHistory } from '../domain/history.ts';
 import type { Action } from '../domain/lifecycle.ts';
 import { linkedPhoto, requestPhotos } from '../domain/photoLinks.ts';
 import { uploadPhotos } from '../domain/photos.ts';
@@ -26,6 +27,9 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx, recent?: RecentAns
   );
   handle(app, 'request/:id/photos', async (request) =>
     ok(await requestPhotos(ctx, principalOf(request), request.params.id)),
+  );
+  handle(app, 'request/:id/history', async (request) =>
+    ok(await requestHistory(ctx, principalOf(request), request.params.id)),
   );
   handle(app, 'request/:id/assignees', async (request) =>
     ok(await assigneesOf(ctx, principalOf(request), request.params.id)),

@@ -1,4 +1,4 @@
-import type { Assignee, RequestPhoto, RequestSummary } from '@velmora/contract';
+import type { Assignee, RequestHistoryEntry, RequestSummary } from '@velmora/contract';
 import type { ComponentChildren } from 'preact';
 import { contentPieces, displayTimestamp, two } from '../../frame/formats.ts';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
@@ -7,6 +7,7 @@ import { isEmptyBody } from '../../service/envelope.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
+import { RequestPhotos } from './parts/request-photos.tsx';
 import './detail.css';
 import './kv.css';
 
@@ -57,13 +58,11 @@ export function start(ctx: ScreenContext): Screen {
     pieces: [] as string[],
   };
   let assignShown = true;
-  let photos: RequestPhoto[] = [];
-  /** The photo shown full size, over everything. */
-  let big: string | null = null;
+  const photos = new RequestPhotos(ctx, service);
+  let history: RequestHistoryEntry[] = [];
   /** The colleagues of "Personel Seçiniz" while the panel is open, and the one picked. */
   let colleagues: Assignee[] | null = null;
   let picked: number | null = null;
-  const base = ctx.platform.settings.serviceBase;
   const redraw = () => ctx.redraw();
 
   const view = () => (
@@ -87,20 +86,13 @@ export function start(ctx: ScreenContext): Screen {
               ))}
             </span>
           </Row>
-          <Row label="Fotograflar">
-            {photos.map((p) => (
-              <button
-                type="button"
-                class="thumb"
-                key={p.PhotoId}
-                onClick={() => {
-                  big = base + p.Address;
-                  redraw();
-                }}
-              >
-                <img src={base + p.Address} alt="Fotoğraf" loading="lazy" />
-              </button>
-            ))}
+          <Row label="Fotograflar">{photos.thumbs()}</Row>
+          <Row label="Geçmiş">
+            <span class="lines">
+              {history.map((e, i) => (
+                <HistoryLine entry={e} key={i} />
+              ))}
+            </span>
           </Row>
         </tbody>
       </table>
@@ -139,19 +131,7 @@ export function start(ctx: ScreenContext): Screen {
           </button>
         </div>
       )}
-      {big && (
-        // A tap anywhere on the picture closes it.
-        <button
-          type="button"
-          class="photo-full"
-          onClick={() => {
-            big = null;
-            redraw();
-          }}
-        >
-          <img src={big} alt="Fotoğraf" />
-        </button>
-      )}
+      {photos.full()}
     </ScreenFrame>
   );
 
@@ -165,14 +145,14 @@ export function start(ctx: ScreenContext): Screen {
     dialogs.alert('Dikkat!', message || 'Bir hata oluştu', 'Tamam');
   }
 
-  /** The photos of the request, once its summary is shown; without them the row stays empty. */
-  function getPhotos() {
+  /** What happened to the request, once its summary is shown; without an answer the row stays empty. */
+  function getHistory() {
     service.get(
-      'request/:id/photos',
+      'request/:id/history',
       { id },
       {
         answered: (list) => {
-          photos = Array.isArray(list) ? list : [];
+          history = Array.isArray(list) ? list : [];
           redraw();
         },
         refused: () => {},
@@ -239,7 +219,8 @@ export function start(ctx: ScreenContext): Screen {
           if (isEmptyBody(body) || typeof body !== 'object' || body === null || Array.isArray(body)) return failed();
           if (!showSummary(body)) return failed();
           loader.hide();
-          getPhotos();
+          photos.load(id);
+          getHistory();
         },
         // A refusal without a body is read as a failure; with one, its words are shown and nothing can be assigned.
         refused: (r) => {
@@ -303,5 +284,20 @@ function Row({ label, children }: { label: string; children: ComponentChildren }
       <th class="kv-label">{label}</th>
       <td class="kv-value">{children}</td>
     </tr>
+  );
+}
+
+/** One step: when, what and who (and to whom, for an assignment), then the reason or note on a line of its own. */
+function HistoryLine({ entry: e }: { entry: RequestHistoryEntry }) {
+  const who = [text(e.Actor), text(e.AssignedTo)].filter((n) => n !== '').join(' → ');
+  const head = [displayTimestamp(text(e.At)) ?? '', text(e.Action), who].filter((part) => part !== '').join(' · ');
+  const reason = text(e.Reason);
+  const note = text(e.Note);
+  return (
+    <span class="line history-entry">
+      <span class="history-head">{head}</span>
+      {reason !== '' && <span class="history-note">Neden: {reason}</span>}
+      {note !== '' && <span class="history-note">Not: {note}</span>}
+    </span>
   );
 }

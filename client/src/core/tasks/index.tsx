@@ -4,7 +4,8 @@ import { ProfileHeader } from '../../frame/profile.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
-import { employee, forgetBreak, hasOperation, leaveSession, sessionToken } from '../../session/session.ts';
+import { keep, kept } from '../../session/kept.ts';
+import { employee, forgetBreak, hasOperation, isSignedIn, leaveSession, SessionKey } from '../../session/session.ts';
 import { openLiveChannel } from './channel.ts';
 import { type CardModel, homeCard, RequestCards } from './parts/cards.tsx';
 import './index.css';
@@ -17,10 +18,22 @@ export interface HomeScreen extends Screen {
 type Tab = 'general' | 'cleaning';
 
 /**
- * The last list the service gave, by the app and sign-in it was for: a home screen opened while the service cannot be
- * reached shows it instead of an empty list, which would read as "no work".
+ * The last list and rights the service gave this sign-in, kept on the device: a home screen opened while the service
+ * cannot be reached (also after a reload) shows them instead of an empty list, which would read as "no work".
  */
-const lastLists = new WeakMap<object, { token: string; records: RequestRecord[] }>();
+interface LastHome {
+  records: RequestRecord[] | null;
+  flags: ManagementFlags | null;
+}
+
+function readLastHome(ctx: ScreenContext): { at: number; home: LastHome } | null {
+  const k = kept(ctx.store, SessionKey.lastHome);
+  const v = k?.value as Partial<LastHome> | null | undefined;
+  if (!k || !v || typeof v !== 'object') return null;
+  const records = Array.isArray(v.records) ? v.records : null;
+  const flags = v.flags && typeof v.flags === 'object' ? v.flags : null;
+  return { at: k.at, home: { records, flags } };
+}
 
 /** The employee's home: profile, performance, the live request list and the way to everything else. */
 export function start(ctx: ScreenContext): HomeScreen {
@@ -34,6 +47,11 @@ export function start(ctx: ScreenContext): HomeScreen {
   let flags: ManagementFlags | null = null;
   // The employee's photos that the device still keeps for the service.
   let waitingPhotos = 0;
+  const last = readLastHome(ctx);
+  const known: LastHome = last?.home ?? { records: null, flags: null };
+  let knownAt = last?.at ?? 0;
+  const offline = () => !ctx.platform.connectivity.reachable();
+  const keepHome = () => keep(ctx.store, SessionKey.lastHome, known, knownAt);
 
   const profile = new ProfileHeader(ctx, {
     titles: 'own',
@@ -54,6 +72,12 @@ export function start(ctx: ScreenContext): HomeScreen {
   init();
 
   function init() {
+    // Without a sign-in every call would be refused with 401, whose handler opens sign-in; without network no call
+    // is answered at all, so the screen goes there itself, leaving the device as the 401 would.
+    if (!isSignedIn(ctx.store)) {
+      leaveSession(ctx, 'unauthorized');
+      return;
+    }
     if (hasOperation(ctx.store)) {
       ctx.open(screenAddress('operation'));
       return;
@@ -100,20 +124,26 @@ export function start(ctx: ScreenContext): HomeScreen {
       profile.setButtons({ create: false, workers: false, dashboard: false });
       ctx.log('Yetkinlikleri getirirken bir hata oluştu');
     };
+    const apply = (body: ManagementFlags) => {
+      flags = body;
+      profile.setButtons({
+        create: flags.RequestManaged === true,
+        workers: flags.ShiftManaged === true,
+        dashboard: flags.IsDepartmentDashboardUser === true,
+      });
+    };
     service.get(
       'employee/management',
       {},
       {
         answered: (body) => {
-          flags = (body ?? {}) as ManagementFlags;
-          profile.setButtons({
-            create: flags.RequestManaged === true,
-            workers: flags.ShiftManaged === true,
-            dashboard: flags.IsDepartmentDashboardUser === true,
-          });
+          apply((body ?? {}) as ManagementFlags);
+          known.flags = flags;
+          keepHome();
         },
         refused: none,
-        failed: none,
+        // Without network the rights last given still hold; only the service can take them away.
+        failed: () => (offline() && known.flags ? apply(known.flags) : none()),
       },
     );
   }
@@ -133,20 +163,22 @@ export function start(ctx: ScreenContext): HomeScreen {
           if (list === null || Array.isArray(list)) {
             records = list ?? [];
             cards = records.map(homeCard);
-            ctx.platform.connectivity.markListRefreshed(ctx.platform.timers.now());
-            const token = sessionToken(ctx.store);
-            if (token) lastLists.set(ctx.platform, { token, records });
+            knownAt = ctx.platform.timers.now();
+            ctx.platform.connectivity.markListRefreshed(knownAt);
+            known.records = records;
+            keepHome();
             ctx.redraw();
           }
           settled();
         },
         refused: settled,
         failed: () => {
-          const token = sessionToken(ctx.store);
-          const lastList = lastLists.get(ctx.platform);
-          if (firstListAnswer && records.length === 0 && lastList && lastList.token === token) {
-            records = lastList.records;
+          if (firstListAnswer && records.length === 0 && known.records && known.records.length > 0) {
+            records = known.records;
             cards = records.map(homeCard);
+            // After a reload the bar says how old the kept list is.
+            if (ctx.platform.connectivity.listRefreshedAt() === null)
+              ctx.platform.connectivity.markListRefreshed(knownAt);
             ctx.redraw();
           }
           settled();

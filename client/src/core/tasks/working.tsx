@@ -8,8 +8,10 @@ import { isEmptyBody, type Refusal } from '../../service/envelope.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
+import { keep, kept } from '../../session/kept.ts';
 import { SessionKey } from '../../session/session.ts';
 import { PhotoStrip, sendImages } from './parts/photos.tsx';
+import { RequestPhotos } from './parts/request-photos.tsx';
 import './kv.css';
 import './working.css';
 
@@ -42,6 +44,20 @@ export function countdownText(value: number): string {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** Said when a call got no answer because the device cannot reach the service. */
+export const OFFLINE_TEXTS = {
+  done: 'Bağlantı yok. Hiçbir şey kaybolmadı; bağlantı gelince tekrar deneyin.',
+  record: 'Bağlantı yok. Bu işin bilgileri şu an getirilemiyor; bağlantı gelince tekrar deneyin.',
+} as const;
+
+/** The request this sign-in last worked on, as the service gave it, for a reload without network. */
+function keptRecord(ctx: ScreenContext, id: string): { at: number; record: RequestDetail } | null {
+  const k = kept(ctx.store, SessionKey.lastWork);
+  const v = k?.value as { id?: unknown; record?: unknown } | null | undefined;
+  if (!k || !v || v.id !== id || !v.record || typeof v.record !== 'object') return null;
+  return { at: k.at, record: v.record as RequestDetail };
+}
 // An answer without a readable envelope is treated as no answer at all.
 const noEnvelope = (refusal: Refusal) => refusal.Status === null;
 
@@ -51,6 +67,8 @@ export function start(ctx: ScreenContext): Screen {
   const { loader, dialogs, service } = kit;
   const line = headerLineAt(ctx);
   const photos = new PhotoStrip(ctx, dialogs, { key: SessionKey.images, caption: 'Fotoğraf Ekle' });
+  // Those the request already has (the fault as it was filed), apart from the strip being filled.
+  const filed = new RequestPhotos(ctx, service);
   const params = getQueryStringParameters(ctx.query);
   const id = params.id ?? '';
   const home = screenAddress('index');
@@ -69,7 +87,7 @@ export function start(ctx: ScreenContext): Screen {
         <span class="countdown-time">{countdownText(shown ?? 0)}</span>
         {late && <span class="countdown-late">geç kaldınız</span>}
       </div>
-      <Details record={record} />
+      <Details record={record} photos={filed} />
       {photos.view()}
       {actionsShown && (
         <div class="actions btn-grid">
@@ -90,6 +108,7 @@ export function start(ctx: ScreenContext): Screen {
           </button>
         </div>
       )}
+      {filed.full()}
     </ScreenFrame>
   );
 
@@ -137,16 +156,33 @@ export function start(ctx: ScreenContext): Screen {
       {
         answered: (body, envelope) => {
           if (body === null || typeof body !== 'object') return leaveAfterAlert(envelope.Message);
-          record = body;
-          const start = Number(body.DurationInMinutes);
-          remaining = Number.isFinite(start) ? Math.trunc(start) : 0;
-          getNowTime();
-          loader.hide();
+          const at = ctx.platform.timers.now();
+          keep(ctx.store, SessionKey.lastWork, { id, record: body }, at);
+          show(body, 0);
+          filed.load(id);
         },
         refused: (r) => leaveAfterAlert(r.Message),
-        failed: () => leaveAfterAlert(''),
+        failed: () => {
+          if (!offline()) return leaveAfterAlert('');
+          // Without network the request as last shown here is still worth working on; its time ran on meanwhile.
+          const last = keptRecord(ctx, id);
+          if (!last) return leaveAfterAlert(OFFLINE_TEXTS.record);
+          show(last.record, Math.max(0, Math.floor((ctx.platform.timers.now() - last.at) / 1000)));
+        },
       },
     );
+  }
+
+  function show(body: RequestDetail, secondsSince: number) {
+    record = body;
+    const start = Number(body.DurationInMinutes);
+    remaining = (Number.isFinite(start) ? Math.trunc(start) : 0) - secondsSince;
+    getNowTime();
+    loader.hide();
+  }
+
+  function offline() {
+    return !ctx.platform.connectivity.reachable();
   }
 
   // The service's "minutes" are seconds left (negative when overdue); one tick a second.
@@ -162,7 +198,8 @@ export function start(ctx: ScreenContext): Screen {
   function doneIssue() {
     dialogs.confirm('İşi Tamamladım', 'Bu işi tamamlamak istediğinizden emin misiniz?', ['Evet', 'İptal'], () => {
       photos.saveImages();
-      const error = () => dialogs.alert('Dikkat!', 'Bir hata oluştu', 'Tamam');
+      // The photos stay in their slots and staged, and the request stays taken: only the call is to be made again.
+      const error = () => dialogs.alert('Dikkat!', offline() ? OFFLINE_TEXTS.done : 'Bir hata oluştu', 'Tamam');
       service.get(
         'request/done/:id',
         { id },
@@ -211,7 +248,7 @@ export function start(ctx: ScreenContext): Screen {
 }
 
 /** The request's details: head row, label/value rows, and how to call the guest back when asked to. */
-function Details({ record }: { record: RequestDetail | null }) {
+function Details({ record, photos }: { record: RequestDetail | null; photos: RequestPhotos }) {
   const r = record;
   const callback = r && callbackLine(r);
   return (
@@ -237,7 +274,7 @@ function Details({ record }: { record: RequestDetail | null }) {
               ))}
           </span>
         </Row>
-        <Row label="Fotoğraflar">{''}</Row>
+        <Row label="Fotoğraflar">{photos.thumbs()}</Row>
         {callback && (
           <Row label={callback.label} className="callback-row">
             {callback.tel ? <a href={callback.tel}>{callback.value}</a> : callback.value}
