@@ -198,11 +198,23 @@ describe('sign-out of the dashboards', () => {
   );
 
   it.each([
-    ['/dashboard_user', ['Mesaj Gönder', 'Oluşturduğum İşler']],
+    ['/dashboard_user', ['Ana Sayfa', 'Mesaj Gönder', 'Oluşturduğum İşler', 'Ayarlar']],
     ['/operation', ['Mesaj Gönder', 'Personel Mesajları']],
   ])('%s side panel lists %j', async (address, entries) => {
     await open(address);
     expect(panelEntries()).toEqual(entries);
+  });
+});
+
+describe('department dashboard side panel', () => {
+  it.each([
+    ['Ana Sayfa', '/index'],
+    ['Ayarlar', '/settings'],
+  ])('"%s" opens %s', async (label, address) => {
+    await open('/dashboard_user');
+    await h.tap('.menu-button');
+    await h.tap(label);
+    expect(h.address()).toBe(address);
   });
 });
 

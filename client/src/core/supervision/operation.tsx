@@ -9,7 +9,11 @@ import { dashboardHeader } from './parts/dashboard.ts';
  */
 export function start(ctx: ScreenContext): Screen {
   const kit = screenKit(ctx, { handle401: true });
-  const { profile, getPerformance, watchUnread } = dashboardHeader(ctx, kit, { myWorks: false, desk: true });
+  const { profile, getPerformance, watchUnread } = dashboardHeader(ctx, kit, {
+    myWorks: false,
+    desk: true,
+    homeAndSettings: false,
+  });
   let cards: CardModel[] = [];
 
   getPerformance();
