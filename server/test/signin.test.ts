@@ -62,6 +62,23 @@ describe('sign-in', () => {
   });
 
   it.each([
+    ['05550000001', true],
+    ['+90 555 000 00 01', true],
+    ['+90 (555) 000-00-01', true],
+    ['0090 555 000 00 01', true],
+    ['905550000001', true],
+    ['0 555 000 00 01', true],
+    ['555.000.00.01', true],
+    ['5550000001x', false],
+    ['0555000000', false],
+    ['+91 555 000 00 01', false],
+  ])('takes the phone written %j as the housekeeper’s number: %s', async (Phone, signsIn) => {
+    const res = await login({ Phone, Password: DEMO_PASSWORD, PushToken: 'x' });
+    expect(res.body.Status).toBe(signsIn ? 200 : 400);
+    if (signsIn) expect(res.body.ResponseBody).toMatchObject({ FirstName: 'Şule', LastName: 'Yıldız' });
+  });
+
+  it.each([
     ['a wrong password', { Phone: PHONE.technician, Password: 'yanlis', PushToken: 'x' }],
     ['an unknown phone', { Phone: '5559999999', Password: DEMO_PASSWORD, PushToken: 'x' }],
     ['a password with an extra space', { Phone: PHONE.technician, Password: ` ${DEMO_PASSWORD}`, PushToken: 'x' }],

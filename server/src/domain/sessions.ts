@@ -40,8 +40,17 @@ function dummyHash(cost: number): Promise<string> {
   return hash;
 }
 
+/** What a phone number may be written with besides its digits: "+90 (555) 000-00-01". */
+const PHONE_WRITING = /^[\d\s+().\-/]*$/;
+
+/**
+ * The ten national digits of a phone number as the employees are stored: the app's mask, a leading 0, +90 or 0090,
+ * spaces, dashes and parentheses all give the same number (a client of an older build sends them as typed). Any
+ * other text only loses its spaces, and so matches nobody.
+ */
 export function normalizePhone(phone: string): string {
-  return phone.replace(/\s+/g, '');
+  if (!PHONE_WRITING.test(phone)) return phone.replace(/\s+/g, '');
+  return phone.replace(/\D/g, '').replace(/^00/, '').replace(/^90/, '').replace(/^0+/, '');
 }
 
 export interface SignedIn {
