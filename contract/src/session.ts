@@ -15,6 +15,10 @@ export const SessionKey = {
   cart: 'cart',
   lang: 'lang',
   employeeId: 'personelId',
+  /** Messages to the desk that did not go out, kept for the employee who wrote them until they do. */
+  unsentMessages: 'mesunsent',
+  /** Why the last session ended, left by the 401 handler for sign-in to say once. */
+  signInNote: 'signinnote',
 } as const;
 export type SessionKeyName = (typeof SessionKey)[keyof typeof SessionKey];
 
