@@ -97,6 +97,58 @@ describe('sign-in', () => {
     expect(fresh.body.Status).toBe(200);
   });
 
+  it.each([
+    [
+      'a newer sign-in elsewhere',
+      async () => {
+        const first = await s.signIn(PHONE.roomService);
+        await s.signIn(PHONE.roomService);
+        return first.Token;
+      },
+      { Status: 401, Message: 'Hesabınıza başka bir cihazdan giriş yapıldı.', ResponseBody: { Reason: 'replaced' } },
+    ],
+    [
+      'a sign-out',
+      async () => {
+        const record = await s.signIn(PHONE.roomService);
+        await s.call({ method: 'GET', url: '/api/employee/logout', headers: bearer(record.Token) });
+        return record.Token;
+      },
+      {
+        Status: 401,
+        Message: 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.',
+        ResponseBody: { Reason: 'signed-out' },
+      },
+    ],
+    [
+      'its time running out',
+      async () => {
+        const record = await s.signIn(PHONE.roomService);
+        s.clock.now += s.config.tokenTtlHours * 3_600_000;
+        return record.Token;
+      },
+      {
+        Status: 401,
+        Message: 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.',
+        ResponseBody: { Reason: 'expired' },
+      },
+    ],
+    [
+      'a token never given',
+      async () => 'x'.repeat(43),
+      { Status: 401, Message: 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.', ResponseBody: null },
+    ],
+  ])('a token ended by %s is refused saying why', async (_case, ended, answer) => {
+    const started = s.clock.now;
+    try {
+      const token = await ended();
+      const res = await s.call({ method: 'GET', url: '/api/employee/get', headers: bearer(token) });
+      expect([res.http, res.body]).toEqual([401, answer]);
+    } finally {
+      s.clock.now = started;
+    }
+  });
+
   it('signs out: the token stops working', async () => {
     const record = await s.signIn(PHONE.supervisor);
     const out = await s.call({ method: 'GET', url: '/api/employee/logout', headers: bearer(record.Token) });
