@@ -178,7 +178,7 @@ export function leaveSignInNote(store: SessionStore, why: SessionEnd): void {
 /** The note the last session's end left, read once: it is gone after this. */
 export function takeSignInNote(store: SessionStore): SessionEnd | null {
   const note = store.get(SessionKey.signInNote);
-  store.remove(SessionKey.signInNote);
+  if (note !== null) store.remove(SessionKey.signInNote);
   return note === 'replaced' ? note : null;
 }
 
