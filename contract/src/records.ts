@@ -245,9 +245,6 @@ export type MessageRecord = Static<typeof MessageRecord>;
 /** `ResponseBody` of `message`: the signed-in employee's own thread, its latest 100 messages; null when empty. */
 export const MessageThread = nullable(Type.Array(MessageRecord));
 
-/** The longest message to or from the desk, in characters once trimmed; the screens bound their fields by it. */
-export const MESSAGE_MAX_CHARS = 1000;
-
 /**
  * Form body of `message/create`. The service trims the text and refuses it (Status 400, Turkish `Message`) when
  * nothing or more than `MESSAGE_MAX_CHARS` characters are left. The thread is always the signed-in employee's own.
