@@ -195,7 +195,11 @@ describe('employee records', () => {
 describe('throttling', () => {
   it('refuses the 11th failure in 15 minutes, per phone number, and lets it in again later', async () => {
     const wrong = { Phone: PHONE.housekeeper3, Password: 'yanlis', PushToken: 'x' };
-    for (let i = 0; i < 10; i++) expect((await login(wrong)).body.Status).toBe(400);
+    // However the number is written, the guesses count against the one number.
+    const writings = [PHONE.housekeeper3, `0${PHONE.housekeeper3}`, `+90 ${PHONE.housekeeper3}`];
+    for (let i = 0; i < 10; i++) {
+      expect((await login({ ...wrong, Phone: writings[i % writings.length] as string })).body.Status).toBe(400);
+    }
     const eleventh = await login({ ...wrong, Password: DEMO_PASSWORD });
     expect(eleventh.http).toBe(200);
     expect(eleventh.body).toMatchObject({
