@@ -183,6 +183,18 @@ describe('messages screen', () => {
     },
   );
 
+  it('a message still on its way when the screen is left is offered again, not lost', async () => {
+    await messages({ ...SESSION, personelId: '7' });
+    await h.reply('message', null);
+    await h.type('textarea', 'Oda 204 temiz');
+    await h.tap('.compose-send');
+    await h.tap('Geri');
+    h.unmount();
+    h = await boot({ store: Object.fromEntries(h.platform.store.map), address: '/mes' });
+    await h.reply('message', null);
+    expect(bubbles()).toEqual([['right', SESSION.eImage, 'Oda 204 temiz', 'Gönderilemedi · Tekrar gönder']]);
+  });
+
   it('a not-sent message of another employee is not shown on this phone', async () => {
     const kept = JSON.stringify({ employee: '8', texts: ['Başkasının mesajı'] });
     await messages({ ...SESSION, personelId: '7', mesunsent: kept });

@@ -94,10 +94,13 @@ export function start(ctx: ScreenContext): Screen {
       ctx.log('boş mesaj atamazsınız');
       return;
     }
+    if (sending) return;
+    // Kept before it goes: leaving the screen ends the call, and nothing may be lost without a word.
+    keepUnsentMessages(ctx.store, [...unsent, text]);
     post(text, (sent) => {
       // What was typed while the text was on its way stays in the field.
       if (draft === text) draft = '';
-      if (!sent) setUnsent([...unsent, text]);
+      setUnsent(sent ? unsent : [...unsent, text]);
     });
   }
 
