@@ -21,7 +21,8 @@ export interface AjaxTemplate {
   readonly owner: CallOwner;
   /** Builds the request from the template as it is at this moment. */
   toRequest(): HttpRequest;
-  readonly on401?: (() => void) | undefined;
+  /** Runs after the callback of a 401 answer, given the answer's body (which may say why the token was refused). */
+  readonly on401?: ((body: string) => void) | undefined;
 }
 
 const FAILED: CallResult = Object.freeze({ error: true, code: '1', data: '' }) as CallResult;
@@ -46,7 +47,7 @@ export function ajax(template: AjaxTemplate, callback: (result: CallResult) => v
         }
       }
       callback(result);
-      if (response.status === 401 && template.on401) template.on401();
+      if (response.status === 401 && template.on401) template.on401(response.body);
     },
     () => callback({ ...FAILED }),
   );

@@ -141,6 +141,17 @@ describe('choosing and validating', () => {
     expect(h.query('textarea')).toBeNull();
   });
 
+  it.each(['purple', 'blue', 'orange'])(
+    'on %s, the text typed under "Diğer" is dark on its white field',
+    async (color) => {
+      await withReasons(color, { purple: 20, blue: 25, orange: 40 }[color]);
+      await h.tap('Diğer');
+      const text = h.query('textarea');
+      // The screen writes white on its colour; the field must not take that over onto its own white.
+      expect([shownColour(text, 'background-color'), shownColour(text, 'color')]).toEqual(['#FFF', '#1D2A30']);
+    },
+  );
+
   it('sends the free text exactly as typed, spaces only included', async () => {
     await withReasons();
     await h.tap('Diğer');

@@ -198,11 +198,23 @@ describe('sign-out of the dashboards', () => {
   );
 
   it.each([
-    ['/dashboard_user', ['Mesaj Gönder', 'Oluşturduğum İşler']],
+    ['/dashboard_user', ['Ana Sayfa', 'Mesaj Gönder', 'Oluşturduğum İşler', 'Ayarlar']],
     ['/operation', ['Mesaj Gönder', 'Personel Mesajları']],
   ])('%s side panel lists %j', async (address, entries) => {
     await open(address);
     expect(panelEntries()).toEqual(entries);
+  });
+});
+
+describe('department dashboard side panel', () => {
+  it.each([
+    ['Ana Sayfa', '/index'],
+    ['Ayarlar', '/settings'],
+  ])('"%s" opens %s', async (label, address) => {
+    await open('/dashboard_user');
+    await h.tap('.menu-button');
+    await h.tap(label);
+    expect(h.address()).toBe(address);
   });
 });
 
@@ -240,6 +252,35 @@ describe('operations dashboard', () => {
     await answer(h);
     expect(cards()).toEqual([]);
     expect(h.dialogs()).toEqual([]);
+  });
+
+  it('redraws on every update command of the live channel, keeping the list on a refusal or a failed call', async () => {
+    await open('/operation');
+    await h.reply('operation/request', [rec(1)]);
+    const socket = h.platform.sockets.opened[0];
+    expect(socket?.url).toBe('ws://hotel.test:82/?mobile=ws-1');
+    socket?.open();
+    socket?.message('cmd:update');
+    await h.flush();
+    await h.reply('operation/request', [rec(5, { RoomNumber: '505' }), rec(1)]);
+    expect(cards().map((c) => c.room)).toEqual(['505', '201']);
+    for (const miss of [
+      () => h.reply('operation/request', null, 403, 'Yetkiniz yok.'),
+      () => h.failCall('operation/request'),
+    ]) {
+      socket?.message('cmd:update');
+      await h.flush();
+      await miss();
+      expect(cards().map((c) => c.room)).toEqual(['505', '201']);
+    }
+    // Only the exact command reloads; nothing else does, however long the screen stays.
+    socket?.message('cmd:update ');
+    await h.advance(60_000);
+    expect(count('operation/request')).toBe(4);
+    socket?.message('cmd:update');
+    await h.flush();
+    await h.reply('operation/request', null);
+    expect(cards()).toEqual([]);
   });
 
   it('buttons lead to the departments, the request screen and the minibar; the panel to the desk', async () => {

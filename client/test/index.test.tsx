@@ -34,7 +34,8 @@ describe('home screen start', () => {
     expect(h.screen()).toBe('operation');
     // Only the operations dashboard's own calls: the home screen made none.
     expect(h.platform.http.paths()).toEqual(['employee/get', 'operation/request', 'message/unread/count']);
-    expect(h.platform.sockets.opened).toHaveLength(0);
+    // The one live channel is the dashboard's own, opened after the move; the home screen opened none.
+    expect(h.platform.sockets.opened).toHaveLength(1);
   });
 
   it('loads profile, flags, list and unread count, and opens the live channel with the stored token', async () => {

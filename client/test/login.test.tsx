@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { nationalPhoneDigits } from '../src/platform/mask.ts';
 import { boot, type Harness } from './harness.tsx';
 
 let h: Harness;
@@ -52,6 +53,44 @@ describe('sign-in', () => {
       personelId: '41',
     });
     expect(h.screen()).toBe('index');
+  });
+
+  const phoneField = () => h.query('input[name=phone]') as HTMLInputElement;
+  /** Types one key at a time: each key goes after what the mask left in the field. */
+  async function typeKeys(text: string) {
+    for (const key of text) await h.type('input[name=phone]', phoneField().value + key);
+  }
+
+  it.each([
+    ['05550000001', 'typed'],
+    ['+90 555 000 00 01', 'typed'],
+    ['+90 555 000 00 01', 'pasted'],
+    ['0 (555) 000-00-01', 'pasted'],
+    ['0090 555 000 0001', 'pasted'],
+    ['905550000001', 'pasted'],
+  ])('takes %s %s as the ten digits of the number', async (written, how) => {
+    h = await boot({ address: '/login' });
+    if (how === 'typed') await typeKeys(written);
+    else await h.type('input[name=phone]', written);
+    expect(phoneField().value).toBe('555 000 00 01');
+    expect(phoneField().maxLength).toBeGreaterThanOrEqual(written.length);
+    await h.type('input[name=password]', 'x');
+    await h.tap('Giriş');
+    h.platform.push.tokenRequests[0]?.resolve('push-1');
+    await h.flush();
+    expect(h.platform.http.next('employee/login/').request.body).toBe('Phone=5550000001&Password=x&PushToken=push-1');
+  });
+
+  it.each([
+    ['5550000001', '5550000001'],
+    ['05', '5'],
+    ['0', ''],
+    ['+9', '9'],
+    ['+90', ''],
+    ['00 90 212 555 12 34', '2125551234'],
+    ['+90 (0555) 000 00 01', '5550000001'],
+  ])('the national digits of %j are %j', (written, digits) => {
+    expect(nationalPhoneDigits(written)).toBe(digits);
   });
 
   it('opens operation for an operations user and a later start goes splash, index, operation', async () => {

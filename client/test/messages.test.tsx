@@ -23,7 +23,7 @@ const bubbles = () =>
       b.classList.contains('left') ? 'left' : 'right',
       b.querySelector('img')?.getAttribute('src'),
       b.querySelector('.bubble-text')?.textContent,
-      b.querySelector('.bubble-time')?.textContent,
+      (b.querySelector('.bubble-time') ?? b.querySelector('.bubble-resend'))?.textContent,
     ]);
 const field = () => h.query('textarea') as HTMLTextAreaElement;
 
@@ -117,8 +117,6 @@ describe('messages screen', () => {
 
   it.each([
     ['accepted', (x: Harness) => x.reply('message/create', msg(9, false, 'Merhaba dünya', '2026-01-05T09:07:03'))],
-    ['refused', (x: Harness) => x.reply('message/create', null, 400, 'Mesaj çok uzun')],
-    ['unanswered', (x: Harness) => x.failCall('message/create')],
   ])(
     'a send %s shows "Şimdi" at the right and clears the field; the next poll shows the service list',
     async (_l, answer) => {
@@ -146,6 +144,86 @@ describe('messages screen', () => {
       expect(bubbles()[1]?.[3]).toBe('09:07:04');
     },
   );
+
+  it.each([
+    ['refused', (x: Harness) => x.reply('message/create', null, 400, 'Boş mesaj gönderilemez.')],
+    ['unanswered', (x: Harness) => x.failCall('message/create')],
+  ])(
+    'a send %s is marked not sent, outlives polls and leaving the screen, and a tap sends it again',
+    async (_l, miss) => {
+      await messages({ ...SESSION, personelId: '7' });
+      await h.reply('message', [msg(1, true, 'Merhaba', '2026-01-05T09:00:00')]);
+      await h.type('textarea', 'Oda 204 temiz');
+      await h.tap('.compose-send');
+      await miss(h);
+      const notSent = ['right', SESSION.eImage, 'Oda 204 temiz', 'Gönderilemedi · Tekrar gönder'];
+      expect(bubbles()).toEqual([['left', 'img/operasyon-logo.png', 'Merhaba', '09:00:00'], notSent]);
+      // The text lives in its bubble now, so the field is free for the next message.
+      expect(field().value).toBe('');
+      await h.advance(1500);
+      await h.reply('message', [msg(1, true, 'Merhaba', '2026-01-05T09:00:00')]);
+      expect(bubbles()[1]).toEqual(notSent);
+
+      // Back later: the bubble is still there, for this employee only.
+      await h.tap('Geri');
+      h.unmount();
+      h = await boot({ store: Object.fromEntries(h.platform.store.map), address: '/mes' });
+      await h.reply('message', null);
+      expect(bubbles()).toEqual([notSent]);
+      await h.tap('Gönderilemedi · Tekrar gönder');
+      await h.tap('Gönderilemedi · Tekrar gönder');
+      expect(h.platform.http.next('message/create').request.body).toBe('Message=Oda+204+temiz');
+      await h.reply('message/create', msg(9, false, 'Oda 204 temiz', '2026-01-05T09:07:03'));
+      expect(count('message/create')).toBe(1);
+      expect(bubbles()).toEqual([['right', SESSION.eImage, 'Oda 204 temiz', 'Şimdi']]);
+      h.unmount();
+      h = await boot({ store: Object.fromEntries(h.platform.store.map), address: '/mes' });
+      await h.reply('message', null);
+      expect(bubbles()).toEqual([]);
+    },
+  );
+
+  it('a message still on its way when the screen is left is offered again, not lost', async () => {
+    await messages({ ...SESSION, personelId: '7' });
+    await h.reply('message', null);
+    await h.type('textarea', 'Oda 204 temiz');
+    await h.tap('.compose-send');
+    await h.tap('Geri');
+    h.unmount();
+    h = await boot({ store: Object.fromEntries(h.platform.store.map), address: '/mes' });
+    await h.reply('message', null);
+    expect(bubbles()).toEqual([['right', SESSION.eImage, 'Oda 204 temiz', 'Gönderilemedi · Tekrar gönder']]);
+  });
+
+  it('a not-sent message of another employee is not shown on this phone', async () => {
+    const kept = JSON.stringify({ employee: '8', texts: ['Başkasının mesajı'] });
+    await messages({ ...SESSION, personelId: '7', mesunsent: kept });
+    await h.reply('message', null);
+    expect(bubbles()).toEqual([]);
+  });
+
+  it('a second tap on "Gönder" while the message is on its way sends nothing more', async () => {
+    await messages();
+    await h.reply('message', null);
+    await h.type('textarea', 'Merhaba');
+    await h.tap('.compose-send');
+    await h.tap('.compose-send');
+    expect(count('message/create')).toBe(1);
+    // What is typed while it is on its way stays for the next send.
+    await h.type('textarea', 'Merhaba, bir de');
+    await h.reply('message/create', msg(9, false, 'Merhaba', '2026-01-05T09:07:03'));
+    expect(field().value).toBe('Merhaba, bir de');
+    await h.tap('.compose-send');
+    expect(count('message/create')).toBe(2);
+  });
+
+  it('bounds the field at the service’s 1000 characters and counts what is typed', async () => {
+    await messages();
+    await h.reply('message', null);
+    expect([field().maxLength, h.query('.compose-count')?.textContent]).toEqual([1000, '0/1000']);
+    await h.type('textarea', 'ş'.repeat(999));
+    expect(h.query('.compose-count')?.textContent).toBe('999/1000');
+  });
 
   it('sends a text of blanks as it is', async () => {
     await messages();

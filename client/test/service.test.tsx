@@ -1,3 +1,4 @@
+import { SESSION_KEYS } from '@velmora/contract';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ajax, type CallResult, getQueryStringParameters } from '../src/global.ts';
 import { type Handlers, settle } from '../src/service/envelope.ts';
@@ -229,6 +230,31 @@ describe('service calls', () => {
     });
     h.unmount();
   });
+
+  const NOTE = 'Hesabınıza başka bir cihazdan giriş yapıldı.';
+  it.each([
+    ['a sign-in on another device', { Status: 401, Message: NOTE, ResponseBody: { Reason: 'replaced' } }, true],
+    ['its time running out', { Status: 401, Message: 'x', ResponseBody: { Reason: 'expired' } }, false],
+    ['a sign-out', { Status: 401, Message: 'x', ResponseBody: { Reason: 'signed-out' } }, false],
+    ['nothing said', { Status: 401, Message: 'x', ResponseBody: null }, false],
+    ['a body that is no JSON', '<html>', false],
+  ])(
+    'a 401 after %s removes the same keys; sign-in says why only for a sign-in elsewhere, once',
+    async (_c, body, told) => {
+      const t = await bootProbe(true);
+      h = t.h;
+      t.client.get('request', {}, t.record);
+      await h.replyHttp('request', 401, body);
+      expect(h.screen()).toBe('login');
+      expect(SESSION_KEYS.filter((key) => h.platform.store.get(key) !== null)).toEqual([]);
+      expect(h.query('.login-note')?.textContent ?? null).toBe(told ? NOTE : null);
+      // A reload of sign-in, or the next time it opens, has nothing more to say.
+      h.host.reload();
+      await h.flush();
+      expect([h.screen(), h.query('.login-note')]).toEqual(['login', null]);
+      h.unmount();
+    },
+  );
 
   it('a 401 without the handler is an ordinary failure', async () => {
     const t = await bootProbe(false);

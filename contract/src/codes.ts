@@ -22,3 +22,6 @@ export const RequestType = {
   RoomCleaning: 5,
   Minibar: 7,
 } as const;
+
+/** The longest message to or from the desk, in characters once trimmed; the screens bound their fields by it. */
+export const MESSAGE_MAX_CHARS = 1000;

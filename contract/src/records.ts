@@ -264,7 +264,7 @@ export const MessageThread = nullable(Type.Array(MessageRecord));
 
 /**
  * Form body of `message/create`. The service trims the text and refuses it (Status 400, Turkish `Message`) when
- * nothing or more than 1,000 characters are left. The thread is always the signed-in employee's own.
+ * nothing or more than `MESSAGE_MAX_CHARS` characters are left. The thread is always the signed-in employee's own.
  */
 export const MessageForm = Type.Object({
   Message: Type.String({ maxLength: 20_000 }),

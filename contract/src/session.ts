@@ -19,6 +19,10 @@ export const SessionKey = {
   lastHome: 'lasthome',
   /** Our own: the last request shown on the working screen, for a reload without network. */
   lastWork: 'lastwork',
+  /** Messages to the desk that did not go out, kept for the employee who wrote them until they do. */
+  unsentMessages: 'mesunsent',
+  /** Why the last session ended, left by the 401 handler for sign-in to say once. */
+  signInNote: 'signinnote',
 } as const;
 export type SessionKeyName = (typeof SessionKey)[keyof typeof SessionKey];
 

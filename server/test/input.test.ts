@@ -94,13 +94,16 @@ describe('bad input', () => {
 
 describe('tokens', () => {
   const endpoints = ['/api/employee/get', '/api/employee/management', '/api/request', '/api/message/unread/count'];
-  const cases: [string, () => Promise<Record<string, string>>][] = [
-    ['no Authorization header', async () => ({})],
-    ['a bearer header without a token', async () => ({ authorization: 'Bearer ' })],
-    ['an unknown token', async () => bearer('A'.repeat(43))],
+  const ended = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.';
+  const cases: [string, () => Promise<Record<string, string>>, string, unknown][] = [
+    ['no Authorization header', async () => ({}), ended, null],
+    ['a bearer header without a token', async () => ({ authorization: 'Bearer ' }), ended, null],
+    ['an unknown token', async () => bearer('A'.repeat(43)), ended, null],
     [
       'the channel token used as a bearer token',
       async () => bearer((await s.signIn(PHONE.roomService)).WebSocketToken),
+      ended,
+      null,
     ],
     [
       'a revoked token',
@@ -109,6 +112,8 @@ describe('tokens', () => {
         await s.signIn(PHONE.housekeeper2);
         return bearer(old.Token);
       },
+      'Hesabınıza başka bir cihazdan giriş yapıldı.',
+      { Reason: 'replaced' },
     ],
     [
       'an expired token',
@@ -117,19 +122,17 @@ describe('tokens', () => {
         s.clock.now += s.config.tokenTtlHours * 3_600_000 + 1;
         return bearer(record.Token);
       },
+      ended,
+      { Reason: 'expired' },
     ],
   ];
 
-  it.each(cases)('answers HTTP 401 with an envelope for %s', async (_case, headersOf) => {
+  it.each(cases)('answers HTTP 401 with an envelope for %s', async (_case, headersOf, Message, ResponseBody) => {
     const headers = await headersOf();
     for (const url of endpoints) {
       const res = await s.app.inject({ method: 'GET', url, headers });
       expect(res.statusCode, url).toBe(401);
-      expect(res.json()).toEqual({
-        Status: 401,
-        Message: 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.',
-        ResponseBody: null,
-      });
+      expect(res.json()).toEqual({ Status: 401, Message, ResponseBody });
     }
   });
 });

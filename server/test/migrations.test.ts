@@ -16,8 +16,10 @@ import {
   DONE_MOVES_MIGRATION,
   ESCALATION_MIGRATION,
   migrate,
+  SESSION_END_MIGRATION,
   SHIFT_WEEKS_MIGRATION,
 } from '../src/store/migrations.ts';
+import { revokeSession, revokeSessionsOfEmployee } from '../src/store/sessions.ts';
 import { listShiftWeekChanges, saveShiftWeek } from '../src/store/shifts.ts';
 import { hotelDoneCounts } from '../src/store/supervision.ts';
 import { openPglite } from './pglite.ts';
@@ -92,6 +94,46 @@ describe.each(['sqlite', 'postgres'] as const)('upgrading the rows of a database
         ['streamed', [5_000, 5_000]],
       ]),
     );
+  }, 30_000);
+});
+
+describe.each(['sqlite', 'postgres'] as const)('what ended a session, on an existing database (%s)', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('keeps the sessions as they were, without a reason, and records it for the ones ended from then on', async () => {
+    older = await databaseBefore(store, SESSION_END_MIGRATION);
+    const { db } = older;
+    const { employeeIds } = await insertFirstReleaseRows(db);
+    const session = (n: number, employee: number, revoked: number | null) =>
+      sql`insert into sessions (employee_id, token_hash, channel_token_hash, created_at, expires_at, revoked_at)
+          values (${employee}, ${`t${n}`}, ${`c${n}`}, 1000, 9000, ${revoked})`.execute(db);
+    await session(1, employeeIds[0], 2000);
+    await session(2, employeeIds[0], null);
+    await session(3, employeeIds[1], null);
+
+    await older.upgrade();
+
+    const rows = () =>
+      db.selectFrom('sessions').select(['token_hash', 'revoked_at', 'ended_by']).orderBy('token_hash').execute();
+    expect(
+      (await rows()).map((r) => [r.token_hash, r.revoked_at === null ? null : Number(r.revoked_at), r.ended_by]),
+    ).toEqual([
+      ['t1', 2000, null],
+      ['t2', null, null],
+      ['t3', null, null],
+    ]);
+    await revokeSessionsOfEmployee(db, employeeIds[0], 3000);
+    const third = await db.selectFrom('sessions').select('id').where('token_hash', '=', 't3').executeTakeFirstOrThrow();
+    await revokeSession(db, third.id, 3000);
+    expect((await rows()).map((r) => [r.token_hash, r.ended_by])).toEqual([
+      ['t1', null],
+      ['t2', 'replaced'],
+      ['t3', 'signed-out'],
+    ]);
   }, 30_000);
 });
 

@@ -82,21 +82,22 @@ async function phoneOf(employeeId: number) {
 
 describe('kept sessions', () => {
   it.each([
-    ['signing out', async (token: string) => void (await get(s, token, 'employee/logout'))],
-    ['signing in again', async (_token: string, phone: string) => void (await s.signIn(phone))],
+    ['signing out', async (token: string) => void (await get(s, token, 'employee/logout')), 'signed-out'],
+    ['signing in again', async (_token: string, phone: string) => void (await s.signIn(phone)), 'replaced'],
     [
       'the token expiring',
       async () => {
         s.clock.now += 36_000;
       },
+      'expired',
     ],
-  ])('refuse the token at once after %s', async (_case, end) => {
+  ])('refuse the token at once after %s', async (_case, end, Reason) => {
     const phone = await addEmployee(s, 'housekeeping');
     const me = await s.signIn(phone);
     expect((await get(s, me.Token, 'employee/get')).http).toBe(200);
     await end(me.Token, phone);
     const after = await s.call({ method: 'GET', url: '/api/employee/get', headers: bearer(me.Token) });
-    expect(after).toMatchObject({ http: 401, body: { Status: 401, ResponseBody: null } });
+    expect(after).toMatchObject({ http: 401, body: { Status: 401, ResponseBody: { Reason } } });
   });
 });
 

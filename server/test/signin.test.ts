@@ -62,6 +62,23 @@ describe('sign-in', () => {
   });
 
   it.each([
+    ['05550000001', true],
+    ['+90 555 000 00 01', true],
+    ['+90 (555) 000-00-01', true],
+    ['0090 555 000 00 01', true],
+    ['905550000001', true],
+    ['0 555 000 00 01', true],
+    ['555.000.00.01', true],
+    ['5550000001x', false],
+    ['0555000000', false],
+    ['+91 555 000 00 01', false],
+  ])('takes the phone written %j as the housekeeper’s number: %s', async (Phone, signsIn) => {
+    const res = await login({ Phone, Password: DEMO_PASSWORD, PushToken: 'x' });
+    expect(res.body.Status).toBe(signsIn ? 200 : 400);
+    if (signsIn) expect(res.body.ResponseBody).toMatchObject({ FirstName: 'Şule', LastName: 'Yıldız' });
+  });
+
+  it.each([
     ['a wrong password', { Phone: PHONE.technician, Password: 'yanlis', PushToken: 'x' }],
     ['an unknown phone', { Phone: '5559999999', Password: DEMO_PASSWORD, PushToken: 'x' }],
     ['a password with an extra space', { Phone: PHONE.technician, Password: ` ${DEMO_PASSWORD}`, PushToken: 'x' }],
@@ -78,6 +95,58 @@ describe('sign-in', () => {
     expect(old.http).toBe(401);
     const fresh = await s.call({ method: 'GET', url: '/api/employee/get', headers: bearer(second.Token) });
     expect(fresh.body.Status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a newer sign-in elsewhere',
+      async () => {
+        const first = await s.signIn(PHONE.roomService);
+        await s.signIn(PHONE.roomService);
+        return first.Token;
+      },
+      { Status: 401, Message: 'Hesabınıza başka bir cihazdan giriş yapıldı.', ResponseBody: { Reason: 'replaced' } },
+    ],
+    [
+      'a sign-out',
+      async () => {
+        const record = await s.signIn(PHONE.roomService);
+        await s.call({ method: 'GET', url: '/api/employee/logout', headers: bearer(record.Token) });
+        return record.Token;
+      },
+      {
+        Status: 401,
+        Message: 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.',
+        ResponseBody: { Reason: 'signed-out' },
+      },
+    ],
+    [
+      'its time running out',
+      async () => {
+        const record = await s.signIn(PHONE.roomService);
+        s.clock.now += s.config.tokenTtlHours * 3_600_000;
+        return record.Token;
+      },
+      {
+        Status: 401,
+        Message: 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.',
+        ResponseBody: { Reason: 'expired' },
+      },
+    ],
+    [
+      'a token never given',
+      async () => 'x'.repeat(43),
+      { Status: 401, Message: 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.', ResponseBody: null },
+    ],
+  ])('a token ended by %s is refused saying why', async (_case, ended, answer) => {
+    const started = s.clock.now;
+    try {
+      const token = await ended();
+      const res = await s.call({ method: 'GET', url: '/api/employee/get', headers: bearer(token) });
+      expect([res.http, res.body]).toEqual([401, answer]);
+    } finally {
+      s.clock.now = started;
+    }
   });
 
   it('signs out: the token stops working', async () => {
@@ -126,7 +195,11 @@ describe('employee records', () => {
 describe('throttling', () => {
   it('refuses the 11th failure in 15 minutes, per phone number, and lets it in again later', async () => {
     const wrong = { Phone: PHONE.housekeeper3, Password: 'yanlis', PushToken: 'x' };
-    for (let i = 0; i < 10; i++) expect((await login(wrong)).body.Status).toBe(400);
+    // However the number is written, the guesses count against the one number.
+    const writings = [PHONE.housekeeper3, `0${PHONE.housekeeper3}`, `+90 ${PHONE.housekeeper3}`];
+    for (let i = 0; i < 10; i++) {
+      expect((await login({ ...wrong, Phone: writings[i % writings.length] as string })).body.Status).toBe(400);
+    }
     const eleventh = await login({ ...wrong, Password: DEMO_PASSWORD });
     expect(eleventh.http).toBe(200);
     expect(eleventh.body).toMatchObject({

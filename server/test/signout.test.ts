@@ -26,7 +26,8 @@ describe('signing out', () => {
     expect((await logout(me.Token)).body).toEqual({
       Status: 401,
       Message: 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.',
-      ResponseBody: null,
+      // The phone learns the session was ended by its own sign-out, not by a sign-in elsewhere.
+      ResponseBody: { Reason: 'signed-out' },
     });
   });
 

@@ -17,6 +17,8 @@ export interface ProfileHeaderOptions extends ButtonRowActions {
   onMessages(): void;
   onSignOut(): void;
   onMyWorks?(): void;
+  /** When given, the side panel also carries "Ana Sayfa". */
+  onHome?(): void;
   /** When given, the side panel also carries "Ayarlar". */
   onSettings?(): void;
   /** When given, the side panel also carries the operations desk's conversations. */
@@ -137,6 +139,7 @@ export class ProfileHeader {
           department={this.department}
           unread={this.unread}
           actions={{
+            onHome: options.onHome ? () => options.onHome?.() : undefined,
             onMessages: () => options.onMessages(),
             onSignOut: () => options.onSignOut(),
             onMyWorks: options.myWorks ? () => options.onMyWorks?.() : undefined,

@@ -3,6 +3,8 @@ import { displayDate } from './formats.ts';
 import './side-panel.css';
 
 export interface SidePanelActions {
+  /** When given, the panel carries "Ana Sayfa" first: the home list of a user whose start is elsewhere. */
+  onHome?: (() => void) | undefined;
   onMessages(): void;
   onSignOut(): void;
   /** When given, the panel carries "Oluşturduğum İşler". */
@@ -49,6 +51,11 @@ export function SidePanel(p: SidePanelProps) {
           <span class="panel-department">{p.department}</span>
         </div>
         <nav class="panel-entries">
+          {actions.onHome && (
+            <button type="button" class="panel-entry" onClick={() => actions.onHome?.()}>
+              <span class="panel-entry-label">Ana Sayfa</span>
+            </button>
+          )}
           <button type="button" class="panel-entry" onClick={() => actions.onMessages()}>
             <span class="panel-entry-label">Mesaj Gönder</span>
             <Badge count={p.unread} />

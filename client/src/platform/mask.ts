@@ -16,3 +16,12 @@ export function applyMask(text: string, mask: string): string {
 }
 
 export const PHONE_MASK = '999 999 99 99';
+
+/**
+ * The digits of a Turkish phone number as the mask takes them: however it was written ("0555 000 00 01",
+ * "+90 (555) 000-00-01", "0090 555 ..."), the international prefix 00, the country code 90 and the leading 0 are
+ * not part of the ten digits. No national number starts with 0 or with 90, so the rule also holds while typing.
+ */
+export function nationalPhoneDigits(text: string): string {
+  return text.replace(/\D/g, '').replace(/^00/, '').replace(/^90/, '').replace(/^0+/, '');
+}

@@ -11,7 +11,7 @@ import {
 import { type AjaxTemplate, ajax } from '../global.ts';
 import type { HttpRequest } from '../platform/index.ts';
 import type { ScreenContext } from '../session/host.ts';
-import { leaveSession, sessionToken } from '../session/session.ts';
+import { leaveSession, leaveSignInNote, sessionToken } from '../session/session.ts';
 import { callId } from './call-id.ts';
 import { type Handlers, settle } from './envelope.ts';
 import { encodeForm, type FormRecord, type FormValue } from './form.ts';
@@ -35,14 +35,14 @@ export class RequestTemplate implements AjaxTemplate {
   contentType: string | undefined;
   /** A GET's slashes go into the address as they are (the department window's dates), not as %2F. */
   plainSlashes = false;
-  readonly on401: (() => void) | undefined;
+  readonly on401: ((body: string) => void) | undefined;
 
   constructor(
     private readonly ctx: CallSite,
     options: { handle401: boolean },
   ) {
     this.headers = { Authorization: `Bearer ${sessionToken(ctx.store) ?? ''}` };
-    this.on401 = options.handle401 ? () => signOutOn401(ctx) : undefined;
+    this.on401 = options.handle401 ? (body) => signOutOn401(ctx, body) : undefined;
   }
 
   get http() {
@@ -71,9 +71,22 @@ export class RequestTemplate implements AjaxTemplate {
   }
 }
 
-/** The 401 handler: drop the session keys and go to sign-in, replacing the screen and its dialogs. */
-function signOutOn401(ctx: CallSite): void {
+/**
+ * The 401 handler: drop the session keys and go to sign-in, replacing the screen and its dialogs. When the service
+ * says a sign-in on another device ended the session, sign-in is left a note to tell the employee so.
+ */
+function signOutOn401(ctx: CallSite, body: string): void {
+  if (refusalReason(body) === 'replaced') leaveSignInNote(ctx.store, 'replaced');
   leaveSession(ctx, 'unauthorized');
+}
+
+function refusalReason(body: string): string | undefined {
+  try {
+    const reason = (JSON.parse(body) as { ResponseBody?: { Reason?: unknown } } | null)?.ResponseBody?.Reason;
+    return typeof reason === 'string' ? reason : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** What a form or query carries for a record of the contract: texts may be given as numbers or flags. */

@@ -146,6 +146,42 @@ export function storeSignIn(store: SessionStore, r: SignInRecord): void {
   if (r.EmployeeId !== undefined && r.EmployeeId !== null) store.set(SessionKey.employeeId, text(r.EmployeeId));
 }
 
+/**
+ * The messages to the desk that did not go out, oldest first: only those the signed-in employee wrote, so a colleague
+ * signing in on the same phone never sees (or sends) another's words.
+ */
+export function unsentMessages(store: SessionStore): string[] {
+  const text = store.get(SessionKey.unsentMessages);
+  if (text === null) return [];
+  try {
+    const kept = JSON.parse(text) as { employee?: unknown; texts?: unknown };
+    if (kept.employee !== (store.get(SessionKey.employeeId) ?? '') || !Array.isArray(kept.texts)) return [];
+    return kept.texts.filter((t): t is string => typeof t === 'string');
+  } catch {
+    return [];
+  }
+}
+
+export function keepUnsentMessages(store: SessionStore, texts: readonly string[]): void {
+  if (texts.length === 0) store.remove(SessionKey.unsentMessages);
+  else
+    store.set(SessionKey.unsentMessages, JSON.stringify({ employee: store.get(SessionKey.employeeId) ?? '', texts }));
+}
+
+/** Why the service refused a token, as its 401 answer says; only a newer sign-in elsewhere is worth telling. */
+export type SessionEnd = 'replaced';
+
+export function leaveSignInNote(store: SessionStore, why: SessionEnd): void {
+  store.set(SessionKey.signInNote, why);
+}
+
+/** The note the last session's end left, read once: it is gone after this. */
+export function takeSignInNote(store: SessionStore): SessionEnd | null {
+  const note = store.get(SessionKey.signInNote);
+  if (note !== null) store.remove(SessionKey.signInNote);
+  return note === 'replaced' ? note : null;
+}
+
 /** The ways a session ends on this device. */
 export type WayOut = 'unauthorized' | 'settings' | 'index' | 'dashboards';
 

@@ -1,4 +1,4 @@
-import type { DeskThread, DeskThreadSummary, MessageRecord } from '@velmora/contract';
+import { type DeskThread, type DeskThreadSummary, MESSAGE_MAX_CHARS, type MessageRecord } from '@velmora/contract';
 import { pushTargetOf } from '../push/sender.ts';
 import { findEmployeeProfile } from '../store/employees.ts';
 import {
@@ -19,8 +19,7 @@ import { hotelTimestamp } from './time.ts';
 export const THREAD_PAGE = 100;
 /** Conversations the desk's list carries: those with the latest messages. */
 export const DESK_THREADS = 200;
-/** The longest message, in characters, once trimmed. */
-export const MESSAGE_MAX_CHARS = 1000;
+export { MESSAGE_MAX_CHARS };
 
 export const messageTexts = {
   empty: 'Boş mesaj gönderilemez.',

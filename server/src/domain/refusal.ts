@@ -1,4 +1,10 @@
-import { STATUS_BAD_REQUEST, STATUS_CONFLICT, STATUS_FORBIDDEN, STATUS_NOT_FOUND } from '@velmora/contract';
+import {
+  type SessionEndReason,
+  STATUS_BAD_REQUEST,
+  STATUS_CONFLICT,
+  STATUS_FORBIDDEN,
+  STATUS_NOT_FOUND,
+} from '@velmora/contract';
 
 /**
  * A business refusal: the employee reads `message`. The HTTP layer answers it with HTTP 200 and the envelope's
@@ -15,11 +21,23 @@ export class Refusal extends Error {
   }
 }
 
-/** The token is missing, unknown, revoked or expired: HTTP 401. */
+export const unauthorizedMessages = {
+  ended: 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.',
+  replaced: 'Hesabınıza başka bir cihazdan giriş yapıldı.',
+} as const;
+
+/** The token is missing, unknown, revoked or expired: HTTP 401, with the reason when the service knows it. */
 export class Unauthorized extends Error {
-  constructor(message = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapınız.') {
+  constructor(
+    message: string = unauthorizedMessages.ended,
+    readonly reason?: SessionEndReason,
+  ) {
     super(message);
     this.name = 'Unauthorized';
+  }
+
+  static because(reason: SessionEndReason | undefined): Unauthorized {
+    return new Unauthorized(reason === 'replaced' ? unauthorizedMessages.replaced : unauthorizedMessages.ended, reason);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { PushRegistration, SignInForm, SignInRecord, WebPushSubscriptionForm } from '@velmora/contract';
-import { STATUS_BUSY } from '@velmora/contract';
+import { type SessionEndReason, STATUS_BUSY } from '@velmora/contract';
 import { pushEndpointAllowed } from '../push/webPush.ts';
 import { findEmployeeByPhone, findEmployeeProfile } from '../store/employees.ts';
 import {
@@ -40,8 +40,17 @@ function dummyHash(cost: number): Promise<string> {
   return hash;
 }
 
+/** What a phone number may be written with besides its digits: "+90 (555) 000-00-01". */
+const PHONE_WRITING = /^[\d\s+().\-/]*$/;
+
+/**
+ * The ten national digits of a phone number as the employees are stored: the app's mask, a leading 0, +90 or 0090,
+ * spaces, dashes and parentheses all give the same number (a client of an older build sends them as typed). Any
+ * other text only loses its spaces, and so matches nobody.
+ */
 export function normalizePhone(phone: string): string {
-  return phone.replace(/\s+/g, '');
+  if (!PHONE_WRITING.test(phone)) return phone.replace(/\s+/g, '');
+  return phone.replace(/\D/g, '').replace(/^00/, '').replace(/^90/, '').replace(/^0+/, '');
 }
 
 export interface SignedIn {
@@ -165,8 +174,19 @@ export async function authenticate(ctx: Ctx, token: string | undefined, recent?:
         return p && { value: p, until: recent.keptUntil(now, p.expiresAt) };
       })
     : await principalFor(ctx, 'token_hash', hash);
-  if (!principal || principal.expiresAt <= now) throw new Unauthorized();
+  if (!principal || principal.expiresAt <= now) throw Unauthorized.because(await whyRefused(ctx, hash, now));
   return principal;
+}
+
+/**
+ * Why a token that once opened no longer does, for the phone to tell its employee; undefined for a token never
+ * issued. Read only on a refusal, so the calls that pass pay nothing for it.
+ */
+async function whyRefused(ctx: Ctx, hash: string, now: number): Promise<SessionEndReason | undefined> {
+  const row = await findSessionByTokenHash(ctx.db, 'token_hash', hash);
+  if (!row) return undefined;
+  if (row.revoked_at !== null) return row.ended_by ?? undefined;
+  return row.expires_at <= now ? 'expired' : undefined;
 }
 
 /** The live channel's token opens the channel only; it is no bearer token. */

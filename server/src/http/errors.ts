@@ -1,4 +1,4 @@
-import { STATUS_UNAUTHORIZED } from '@velmora/contract';
+import { STATUS_UNAUTHORIZED, type UnauthorizedBody } from '@velmora/contract';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal, Unauthorized } from '../domain/refusal.ts';
 import { envelope, texts } from './envelope.ts';
@@ -26,7 +26,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(200).send(envelope(error.status, error.message, error.body));
     }
     if (error instanceof Unauthorized) {
-      return reply.code(401).send(envelope(STATUS_UNAUTHORIZED, error.message));
+      const body: UnauthorizedBody | null = error.reason ? { Reason: error.reason } : null;
+      return reply.code(401).send(envelope(STATUS_UNAUTHORIZED, error.message, body));
     }
     const fe = error as FastifyError;
     if (fe.validation) {

@@ -17,6 +17,7 @@ export const SHIFT_WEEKS_MIGRATION = '0010_shift_weeks';
 export const DONE_MOVES_MIGRATION = '0011_done_moves_index';
 export const ESCALATION_MIGRATION = '0012_request_escalation';
 export const WEB_PUSH_MIGRATION = '0013_web_push_subscriptions';
+export const SESSION_END_MIGRATION = '0014_session_end_reason';
 
 /** Numbered migrations, applied in order and never edited once shipped. */
 const migrations: Record<string, Migration> = {
@@ -635,6 +636,13 @@ const migrations: Record<string, Migration> = {
         .on('push_devices')
         .columns(['web_push_endpoint'])
         .execute();
+    },
+  },
+  [SESSION_END_MIGRATION]: {
+    async up(db: AnyDb) {
+      // What ended a session ('replaced' by a newer sign-in, 'signed-out'), so that its refused token can tell the
+      // phone why. Sessions ended before this stay without one.
+      await db.schema.alterTable('sessions').addColumn('ended_by', 'text').execute();
     },
   },
 };

@@ -93,6 +93,8 @@ export interface SessionTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** What revoked it: 'replaced' by a newer sign-in, 'signed-out'; null while live and for sessions ended before. */
+  ended_by: 'replaced' | 'signed-out' | null;
 }
 
 export interface PushDeviceTable {

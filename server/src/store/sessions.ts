@@ -8,11 +8,11 @@ export async function insertSession(db: Db, values: Insertable<SessionTable>): P
   return row.id;
 }
 
-/** Revokes every live session of the employee; returns their ids so open channels can be closed. */
+/** Revokes every live session of the employee for a newer sign-in; returns their ids so open channels can be closed. */
 export async function revokeSessionsOfEmployee(db: Db, employeeId: number, now: number): Promise<number[]> {
   const rows = await db
     .updateTable('sessions')
-    .set({ revoked_at: now })
+    .set({ revoked_at: now, ended_by: 'replaced' })
     .where('employee_id', '=', employeeId)
     .where('revoked_at', 'is', null)
     .returning('id')
@@ -48,7 +48,7 @@ export async function releasePushAddress(
 export async function revokeSession(db: Db, sessionId: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('sessions')
-    .set({ revoked_at: now, push_device_id: null, provider_push_token: null })
+    .set({ revoked_at: now, ended_by: 'signed-out', push_device_id: null, provider_push_token: null })
     .where('id', '=', sessionId)
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
@@ -64,6 +64,7 @@ const sessionBy = (column: 's.token_hash' | 's.channel_token_hash') =>
         's.id as session_id',
         's.expires_at',
         's.revoked_at',
+        's.ended_by',
         'e.id as employee_id',
         'e.hotel_id',
         'e.department_id',

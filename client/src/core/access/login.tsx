@@ -1,10 +1,13 @@
 import { installDeviceEvents } from '../../frame/device-events.ts';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
-import { applyMask, PHONE_MASK } from '../../platform/mask.ts';
+import { applyMask, nationalPhoneDigits, PHONE_MASK } from '../../platform/mask.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
-import { isSignedIn, storeSignIn } from '../../session/session.ts';
+import { isSignedIn, storeSignIn, takeSignInNote } from '../../session/session.ts';
 import './login.css';
+
+/** Room for a number pasted in its international writing ("+90 (555) 000-00-01"); the mask then shortens it. */
+const PHONE_PASTE_MAX = 24;
 
 /** Sign-in: phone and password, sent with this device's push token. */
 export function start(ctx: ScreenContext): Screen {
@@ -13,6 +16,8 @@ export function start(ctx: ScreenContext): Screen {
   let phone = '';
   let password = '';
   let ready = false;
+  // Said once: the note is gone from the store as soon as this screen has read it.
+  const replaced = takeSignInNote(ctx.store) === 'replaced';
 
   installDeviceEvents(ctx, dialogs, { messages: false });
   init();
@@ -63,7 +68,7 @@ export function start(ctx: ScreenContext): Screen {
 
   const onPhone = (e: Event) => {
     const input = e.currentTarget as HTMLInputElement;
-    phone = applyMask(input.value, PHONE_MASK);
+    phone = applyMask(nationalPhoneDigits(input.value), PHONE_MASK);
     input.value = phone;
   };
   const onPassword = (e: Event) => {
@@ -80,6 +85,11 @@ export function start(ctx: ScreenContext): Screen {
         <form class="login-card" onSubmit={onSubmit} noValidate>
           <img class="login-logo" src="img/logo.jpg" alt="" />
           <small class="login-caption">Velmora</small>
+          {replaced && (
+            <p class="login-note" role="status">
+              Hesabınıza başka bir cihazdan giriş yapıldı.
+            </p>
+          )}
           <label class="field">
             <span class="field-label">Telefon Numaranız</span>
             <input
@@ -88,7 +98,7 @@ export function start(ctx: ScreenContext): Screen {
               inputMode="numeric"
               autoComplete="tel-national"
               placeholder={PHONE_MASK.replace(/9/g, '_')}
-              maxLength={PHONE_MASK.length}
+              maxLength={PHONE_PASTE_MAX}
               value={phone}
               onInput={onPhone}
             />

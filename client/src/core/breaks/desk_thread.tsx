@@ -49,6 +49,8 @@ export function start(ctx: ScreenContext): Screen {
         placeholder="Cevabınız"
         onInput={(text) => {
           draft = text;
+          // the count beside the field follows the text
+          ctx.redraw();
         }}
         onSend={answer}
       />

@@ -4,7 +4,7 @@ import type { CallResult } from '../../global.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import { usercheck } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
-import { employee } from '../../session/session.ts';
+import { employee, keepUnsentMessages, unsentMessages } from '../../session/session.ts';
 import { type Bubble, bubbleOf, Compose, DESK_LOGO, Thread } from './parts/thread.tsx';
 import './mes.css';
 
@@ -19,6 +19,10 @@ export function start(ctx: ScreenContext): Screen {
   let bubbles: Bubble[] = [];
   let draft = '';
   let firstAnswer = true;
+  // Messages that did not go out stay under the thread, kept in the store so that leaving the screen loses none.
+  let unsent = unsentMessages(ctx.store);
+  // One send at a time: a second tap while one is under way would send the text twice.
+  let sending = false;
 
   const view = () => (
     <ScreenFrame kit={kit} name="mes">
@@ -34,12 +38,21 @@ export function start(ctx: ScreenContext): Screen {
           </span>
         }
       />
-      <Thread bubbles={bubbles} avatars={{ desk: DESK_LOGO, employee: ownAvatar }} deskOnLeft />
+      <Thread
+        bubbles={[
+          ...bubbles,
+          ...unsent.map((text, i) => ({ fromDesk: false, text, time: '', resend: () => resend(i) })),
+        ]}
+        avatars={{ desk: DESK_LOGO, employee: ownAvatar }}
+        deskOnLeft
+      />
       <Compose
         value={draft}
         placeholder="Mesajınız"
         onInput={(text) => {
           draft = text;
+          // the count beside the field follows the text
+          ctx.redraw();
         }}
         onSend={sendMessage}
       />
@@ -81,10 +94,42 @@ export function start(ctx: ScreenContext): Screen {
       ctx.log('boş mesaj atamazsınız');
       return;
     }
-    // The own bubble shows "Şimdi" until the next thread answer brings the service's version, or drops it.
-    const shown = (result: CallResult) => {
-      bubbles = [...bubbles, { fromDesk: false, text, time: 'Şimdi' }];
-      draft = '';
+    if (sending) return;
+    // Kept before it goes: leaving the screen ends the call, and nothing may be lost without a word.
+    keepUnsentMessages(ctx.store, [...unsent, text]);
+    post(text, (sent) => {
+      // What was typed while the text was on its way stays in the field.
+      if (draft === text) draft = '';
+      setUnsent(sent ? unsent : [...unsent, text]);
+    });
+  }
+
+  function resend(index: number) {
+    const text = unsent[index];
+    if (text === undefined) return;
+    post(text, (sent) => {
+      // The list may have grown meanwhile: the first bubble with this text is the one sent.
+      const at = unsent.indexOf(text);
+      if (sent && at >= 0) setUnsent(unsent.filter((_, i) => i !== at));
+    });
+  }
+
+  function setUnsent(texts: string[]) {
+    unsent = texts;
+    keepUnsentMessages(ctx.store, texts);
+  }
+
+  /**
+   * Sends one message. An accepted one shows "Şimdi" until the next thread answer brings the service's version; a
+   * refused or unanswered one is not shown as sent: `settled` learns which.
+   */
+  function post(text: string, settled: (sent: boolean) => void) {
+    if (sending) return;
+    sending = true;
+    const answered = (sent: boolean, result: CallResult) => {
+      sending = false;
+      if (sent) bubbles = [...bubbles, { fromDesk: false, text, time: 'Şimdi' }];
+      settled(sent);
       ctx.redraw();
       ctx.log(JSON.stringify(result));
     };
@@ -93,9 +138,9 @@ export function start(ctx: ScreenContext): Screen {
       {},
       { Message: text },
       {
-        answered: (_record, envelope) => shown({ error: false, code: '', data: envelope }),
-        refused: (refusal) => shown({ error: false, code: '', data: refusal }),
-        failed: () => shown({ error: true, code: '1', data: '' }),
+        answered: (_record, envelope) => answered(true, { error: false, code: '', data: envelope }),
+        refused: (refusal) => answered(false, { error: false, code: '', data: refusal }),
+        failed: () => answered(false, { error: true, code: '1', data: '' }),
       },
     );
   }

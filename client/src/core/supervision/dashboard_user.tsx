@@ -14,7 +14,11 @@ export function start(ctx: ScreenContext): Screen {
   const kit = screenKit(ctx, { handle401: true });
   const { loader, service } = kit;
   const ownId = employee(ctx.store).personelId;
-  const { profile, getPerformance, watchUnread } = dashboardHeader(ctx, kit, { myWorks: true, desk: false });
+  const { profile, getPerformance, watchUnread } = dashboardHeader(ctx, kit, {
+    myWorks: true,
+    desk: false,
+    homeAndSettings: true,
+  });
   let cards: CardModel[] = [];
 
   init();

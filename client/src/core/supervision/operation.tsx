@@ -1,31 +1,37 @@
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import type { Screen, ScreenContext } from '../../session/host.ts';
+import { openLiveChannel } from '../tasks/channel.ts';
 import { type CardModel, RequestCards, supervisionCard } from '../tasks/parts/cards.tsx';
 import { dashboardHeader } from './parts/dashboard.ts';
 
 /**
- * An operations user's start: every request the service lists for the hotel, as it stood when the screen opened,
- * under the hotel's figures. Nothing here reloads the list.
+ * An operations user's start: every request the service lists for the hotel, under the hotel's figures. No timer
+ * reloads the list: the live channel's update command does, as on the home screen, so a new request shows at once.
  */
 export function start(ctx: ScreenContext): Screen {
   const kit = screenKit(ctx, { handle401: true });
-  const { profile, getPerformance, watchUnread } = dashboardHeader(ctx, kit, { myWorks: false, desk: true });
+  const { profile, getPerformance, watchUnread } = dashboardHeader(ctx, kit, {
+    myWorks: false,
+    desk: true,
+    homeAndSettings: false,
+  });
   let cards: CardModel[] = [];
 
   getPerformance();
   getRequest();
   watchUnread();
   kit.loader.hide();
+  openLiveChannel(ctx, getRequest);
 
-  // A refusal or a failed call leaves the list empty.
+  // A refusal or a failed call leaves the list as it is: empty at the start, the last one drawn after an update.
   function getRequest() {
     kit.service.get(
       'operation/request',
       {},
       {
         answered: (list) => {
-          if (!Array.isArray(list)) return;
-          cards = list.map((r) => supervisionCard(r, 'operations', null));
+          if (list !== null && !Array.isArray(list)) return;
+          cards = (list ?? []).map((r) => supervisionCard(r, 'operations', null));
           ctx.redraw();
         },
       },

@@ -1,4 +1,4 @@
-import type { MessageRecord } from '@velmora/contract';
+import { MESSAGE_MAX_CHARS, type MessageRecord } from '@velmora/contract';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { displayTime } from '../../../frame/formats.ts';
 import './thread.css';
@@ -11,6 +11,8 @@ export interface Bubble {
   fromDesk: boolean;
   text: string;
   time: string;
+  /** An own message that did not go out: the bubble says so and a tap sends it again. */
+  resend?: () => void;
 }
 
 /** The clock time of a `CreateDate` (hh:mm:ss, as the service's clock has it); '' when it cannot be read. */
@@ -50,11 +52,17 @@ export function Thread({
   return (
     <ol class="thread" ref={list}>
       {bubbles.map((b, i) => (
-        <li key={i} class={b.fromDesk === deskOnLeft ? 'bubble left' : 'bubble right'}>
+        <li key={i} class={`${b.fromDesk === deskOnLeft ? 'bubble left' : 'bubble right'}${b.resend ? ' unsent' : ''}`}>
           <img class="bubble-avatar" src={b.fromDesk ? avatars.desk : avatars.employee} alt="" />
           <div class="bubble-body">
             <p class="bubble-text">{b.text}</p>
-            <span class="bubble-time">{b.time}</span>
+            {b.resend ? (
+              <button type="button" class="bubble-resend" onClick={b.resend}>
+                Gönderilemedi · Tekrar gönder
+              </button>
+            ) : (
+              <span class="bubble-time">{b.time}</span>
+            )}
           </div>
         </li>
       ))}
@@ -62,7 +70,10 @@ export function Thread({
   );
 }
 
-/** The text field under a conversation and its send button; sending is the button's only way. */
+/**
+ * The text field under a conversation and its send button; sending is the button's only way. The field holds no more
+ * than the service takes, and says how much of it is used.
+ */
 export function Compose({
   value,
   placeholder,
@@ -76,15 +87,22 @@ export function Compose({
 }) {
   return (
     <div class="compose">
-      <textarea
-        class="compose-field"
-        name="message"
-        rows={2}
-        placeholder={placeholder}
-        aria-label={placeholder}
-        value={value}
-        onInput={(event) => onInput(event.currentTarget.value)}
-      />
+      <div class="compose-box">
+        <textarea
+          class="compose-field"
+          name="message"
+          rows={2}
+          placeholder={placeholder}
+          aria-label={placeholder}
+          aria-describedby="compose-count"
+          maxLength={MESSAGE_MAX_CHARS}
+          value={value}
+          onInput={(event) => onInput(event.currentTarget.value)}
+        />
+        <span id="compose-count" class="compose-count">
+          {value.length}/{MESSAGE_MAX_CHARS}
+        </span>
+      </div>
       <button type="button" class="compose-send" aria-label="Gönder" onClick={onSend}>
         <span class="arrow-send" aria-hidden="true" />
       </button>

@@ -16,7 +16,7 @@ const UNREAD_MS = 5000;
 export function dashboardHeader(
   ctx: ScreenContext,
   kit: ScreenKit,
-  panel: { myWorks: boolean; desk: boolean },
+  panel: { myWorks: boolean; desk: boolean; homeAndSettings: boolean },
 ): { profile: ProfileHeader; getPerformance(): void; watchUnread(): void } {
   const { dialogs, service } = kit;
   const profile = new ProfileHeader(ctx, {
@@ -28,6 +28,11 @@ export function dashboardHeader(
     onMessages: () => ctx.open(screenAddress('mes')),
     onMyWorks: () => ctx.open(screenAddress('myworks')),
     ...(panel.desk ? { onDesk: () => ctx.open(screenAddress('desk')) } : {}),
+    // A supervisor also works the floor: the home list and the settings (and so a break) are a tap away, since the
+    // back button only offers to close the app.
+    ...(panel.homeAndSettings
+      ? { onHome: () => ctx.open(screenAddress('index')), onSettings: () => ctx.open(screenAddress('settings')) }
+      : {}),
     onSignOut: () =>
       dialogs.confirm(
         'Dikkat',
