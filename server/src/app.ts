@@ -16,6 +16,7 @@ import { SignInGuard } from './domain/signInGuard.ts';
 import { escalationSweepPlugin } from './escalationSweep.ts';
 import { requireSession } from './http/auth.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
+import { proxyTrust } from './http/clientAddress.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
 import { envelope, texts } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -108,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // The client's id is taken only through genReqId, which checks it; Fastify would take the header as it is.
     requestIdHeader: false,
     genReqId: (request) => requestIdOf(request.headers[REQUEST_ID_HEADER]),
@@ -153,17 +154,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('changes', changes);
 
   installErrorHandling(app);
-  if (!process.env.PROBE_NO_LIMITS)
-    installBodyTimeouts(app, {
-      bodyTimeoutMs: config.bodyTimeoutSeconds * 1000,
-      largeBodyTimeoutMs: config.photoBodyTimeoutSeconds * 1000,
-      smallBodyLimit: BODY_LIMIT,
-    });
+  installBodyTimeouts(app, {
+    bodyTimeoutMs: config.bodyTimeoutSeconds * 1000,
+    largeBodyTimeoutMs: config.photoBodyTimeoutSeconds * 1000,
+    smallBodyLimit: BODY_LIMIT,
+  });
   // Behind a proxy every connection comes from it; the proxy (and a loopback peer) limits its own clients.
   if (config.trustProxy === false) {
     capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);
   }
-  if (!process.env.PROBE_NO_HELMET) await registerSecurityHeaders(app, allowedOrigins);
+  await registerSecurityHeaders(app, allowedOrigins);
   app.decorateRequest('principal', null);
   await app.register(formbody, { parser: (body: string) => qs.parse(body, { depth: 5, arrayLimit: 100 }) });
 
@@ -239,7 +239,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
   );
   const metrics = new Metrics(() => app.liveChannel.size);
-  if (!process.env.PROBE_NO_METRICS) registerObservability(app, { db, metrics, metricsToken: config.metricsToken });
+  registerObservability(app, {
+    db,
+    metrics,
+    metricsToken: config.metricsToken,
+    behindProxy: config.trustProxy !== false,
+  });
   app.decorate('metrics', metrics);
   await app.register(pushNoticesPlugin, {
     ctx,

@@ -34,7 +34,7 @@ const logLevel = z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'si
   error: 'must be one of fatal, error, warn, info, debug, trace, silent',
 });
 
-/** Whose X-Forwarded-For to believe: nobody, any peer, or a list of proxy addresses and ranges. */
+/** Whose X-Forwarded-For to believe: nobody, the peer (one hop: see `proxyTrust`), or proxy addresses and ranges. */
 const trustProxy = z
   .string()
   .regex(/^(true|false|[0-9a-f.:/,\s]+)$/i, 'must be true, false or addresses such as 127.0.0.1,10.0.0.0/8')

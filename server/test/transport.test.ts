@@ -282,3 +282,32 @@ describe('health, readiness, metrics and request ids', () => {
     expect(String(bad.headers['x-request-id'])).toMatch(/^[0-9a-f-]{36}$/);
   });
 });
+
+describe('the bearer scheme and /metrics behind a proxy', () => {
+  it.each(['Bearer', 'bearer', 'BEARER'])('takes a session token under the scheme written "%s"', async (scheme) => {
+    const record = await s.signIn(PHONE.housekeeper);
+    const res = await s.app.inject({
+      url: '/api/employee/get',
+      headers: { authorization: `${scheme} ${record.Token}` },
+    });
+    expect([res.statusCode, res.json().Status]).toEqual([200, 200]);
+  });
+
+  it('answers /metrics behind a proxy only to its token, never to the proxy’s loopback connection', async () => {
+    const [open, closed] = [
+      await startService({ TRUST_PROXY: '127.0.0.1', METRICS_TOKEN: 'metrics-secret-123' }),
+      await startService({ TRUST_PROXY: 'true' }),
+    ];
+    try {
+      const scrape = (t: TestService, headers: Record<string, string> = {}) =>
+        t.app.inject({ url: '/metrics', remoteAddress: '127.0.0.1', headers });
+      const forwarded = { 'x-forwarded-for': '203.0.113.9' };
+      expect((await scrape(closed)).statusCode).toBe(403);
+      expect((await scrape(closed, forwarded)).statusCode).toBe(403);
+      expect((await scrape(open, forwarded)).statusCode).toBe(403);
+      expect((await scrape(open, { ...forwarded, authorization: 'bearer metrics-secret-123' })).statusCode).toBe(200);
+    } finally {
+      await Promise.all([open.close(), closed.close()]);
+    }
+  });
+});
