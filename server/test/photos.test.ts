@@ -136,6 +136,8 @@ const filesOf = (id: number) => {
 describe('hostile photo uploads', () => {
   const tooLarge = '1. fotoğraf çok büyük (en fazla 1,5 MB).';
   const notJpeg = '1. fotoğraf JPEG biçiminde değil.';
+  const tooManyPixels =
+    '1. fotoğrafın çözünürlüğü çok yüksek (kenarı en fazla 4096 piksel, toplam en fazla 16 megapiksel).';
   const b64 = (bytes: Buffer) => encodeURIComponent(bytes.toString('base64'));
   it.each([
     ['12 MB of "+"', () => `${DATA_URL_HEAD}${'+'.repeat(12_000_000)}`, tooLarge],
@@ -148,7 +150,8 @@ describe('hostile photo uploads', () => {
         `${DATA_URL_HEAD}${b64(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('\x89PNG\r\n\x1a\n'), LOGO]))}`,
       notJpeg,
     ],
-    ['65535 × 65535 pixels', () => `${DATA_URL_HEAD}${b64(withDimensions(65535, 65535))}`, notJpeg],
+    ['65535 × 65535 pixels', () => `${DATA_URL_HEAD}${b64(withDimensions(65535, 65535))}`, tooManyPixels],
+    ['9999 × 5000 pixels', () => `${DATA_URL_HEAD}${b64(withDimensions(9999, 5000))}`, tooManyPixels],
     ['zero length', () => DATA_URL_HEAD, notJpeg],
     ['a data URL of another type', () => `Photos%5B%5D=data%3Aimage%2Fpng%3Bbase64%2C${b64(LOGO)}`, notJpeg],
     ['base64 with a broken escape', () => `${DATA_URL_HEAD}%2G${b64(LOGO)}`, notJpeg],
