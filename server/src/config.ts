@@ -135,6 +135,14 @@ export const SETTINGS = {
     'uploads each',
   ),
   photoUploadsAtOnce: setting('PHOTO_UPLOADS_AT_ONCE', number(1, 1000, { integer: true }), '8', 'uploads in all'),
+  // An upload keeps its slot only while its bytes come at least this fast, measured over each span.
+  photoUploadMinBytesPerSecond: setting(
+    'PHOTO_UPLOAD_MIN_BYTES_PER_SECOND',
+    number(1, 100 * 1024 * 1024, { integer: true }),
+    '8192',
+    'slowest upload that keeps its slot',
+  ),
+  photoUploadPaceSeconds: setting('PHOTO_UPLOAD_PACE_SECONDS', number(1, 600), '10', 'span that pace is measured over'),
   backupDir: setting('BACKUP_DIR', fromRoot, './backups', 'folder of the copies that npm run backup makes'),
   shutdownGraceSeconds: setting('SHUTDOWN_GRACE_SECONDS', number(1, 3600), '20', 'time to finish requests on SIGTERM'),
   // Several instances on PostgreSQL: an instance cut off from the database for longer misses older changes.

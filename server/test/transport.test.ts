@@ -283,6 +283,20 @@ describe('health, readiness, metrics and request ids', () => {
   });
 });
 
+describe('a create without photos on the photo routes', () => {
+  it('must bring its small body within the bound of any form, not the photo upload’s', async () => {
+    const record = await s.signIn(PHONE.housekeeper);
+    const peer = await rawPeer();
+    peer.socket.write(
+      `POST /api/technical/create HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${record.Token}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 60\r\n\r\nRo`,
+    );
+    trickle(peer.socket, 'omNumber=204&Description=Bozuk&DeliverTimeId=1&TechnicalIt', 200);
+    const after = await peer.closedAfter();
+    expect(after).toBeGreaterThanOrEqual(900);
+    expect(after).toBeLessThan(3000);
+  });
+});
+
 describe('the bearer scheme and /metrics behind a proxy', () => {
   it.each(['Bearer', 'bearer', 'BEARER'])('takes a session token under the scheme written "%s"', async (scheme) => {
     const record = await s.signIn(PHONE.housekeeper);
