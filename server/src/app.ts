@@ -40,7 +40,7 @@ import { supervisionRoutes } from './http/supervision.ts';
 import { registerWeb } from './http/web.ts';
 import { type LiveChannel, liveChannelPlugin } from './live/channel.ts';
 import { heartbeatPlugin } from './live/heartbeat.ts';
-import { redactPaths, serializers } from './logging.ts';
+import { QuietRequestLog, redactPaths, serializers } from './logging.ts';
 import { photoSweep } from './photoSweep.ts';
 import { fcmSender, readServiceAccount } from './push/fcm.ts';
 import type { LocalPush } from './push/local.ts';
@@ -108,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       serializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new QuietRequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(config.trustProxy),
     // The client's id is taken only through genReqId, which checks it; Fastify would take the header as it is.

@@ -18,6 +18,8 @@ beforeAll(async () => {
     HEADERS_TIMEOUT_SECONDS: '1',
     ALLOWED_ORIGINS: 'https://shell.example.org',
     LIVE_MAX_PER_SESSION: '2',
+    // Requests are written at debug; the request id must be in those lines.
+    LOG_LEVEL: 'debug',
   });
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as AddressInfo).port;
