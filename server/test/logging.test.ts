@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, PHONE, startService, type TestService } from './helpers.ts';
+import { bearer, form, formHeaders, PHONE, startService, type TestService } from './helpers.ts';
 
 type Line = { level: number; msg: string; reqId?: string; res?: { statusCode: number }; req?: { url: string } };
 const linesSince = (s: TestService, from: number) => s.logs.slice(from).map((l) => JSON.parse(l) as Line);
@@ -28,6 +28,22 @@ describe('at the default level', () => {
     const from = s.logs.length;
     await polls(s, record.Token, 10);
     expect(linesSince(s, from)).toEqual([]);
+  });
+
+  it('writes one line a minute for an address whose sign-ins are refused as guessing', async () => {
+    const from = s.logs.length;
+    const guess = (phone: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/employee/login/',
+        payload: form({ Phone: phone, Password: 'yanlis', PushToken: 'x' }),
+        headers: formHeaders,
+        remoteAddress: '192.0.2.77',
+      });
+    for (let i = 0; i < 30; i++) await guess(String(5559500000 + i));
+    expect(linesSince(s, from)).toEqual([]);
+    for (let i = 0; i < 5; i++) expect((await guess(PHONE.housekeeper)).json().Status).toBe(429);
+    expect(linesSince(s, from).map((l) => [l.level, l.msg])).toEqual([[30, 'sign-in refused']]);
   });
 
   it('writes one line for a slow request, with its address, answer and time', async () => {
