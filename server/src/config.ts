@@ -38,7 +38,10 @@ const logLevel = z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'si
 const trustProxy = z
   .string()
   .regex(/^(true|false|[0-9a-f.:/,\s]+)$/i, 'must be true, false or addresses such as 127.0.0.1,10.0.0.0/8')
-  .transform((v): boolean | string => (v === 'true' ? true : v === 'false' ? false : v));
+  .transform((v): boolean | string => {
+    const word = v.toLowerCase();
+    return word === 'true' ? true : word === 'false' ? false : v;
+  });
 
 /** Origins such as https://app.example.com, comma separated. */
 const origins = z
