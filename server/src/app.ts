@@ -16,6 +16,7 @@ import { SignInGuard } from './domain/signInGuard.ts';
 import { escalationSweepPlugin } from './escalationSweep.ts';
 import { requireSession } from './http/auth.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
+import { proxyTrust } from './http/clientAddress.ts';
 import { countAnswers, countingNotices, diagnosticsRoutes, liveFigures } from './http/diagnostics.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
 import { envelope, texts } from './http/envelope.ts';
@@ -40,7 +41,7 @@ import { supervisionRoutes } from './http/supervision.ts';
 import { registerWeb } from './http/web.ts';
 import { type LiveChannel, liveChannelPlugin } from './live/channel.ts';
 import { heartbeatPlugin } from './live/heartbeat.ts';
-import { redactPaths, serializers } from './logging.ts';
+import { QuietRequestLog, redactPaths, serializers } from './logging.ts';
 import { photoSweep } from './photoSweep.ts';
 import { fcmSender, readServiceAccount } from './push/fcm.ts';
 import type { LocalPush } from './push/local.ts';
@@ -108,8 +109,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       serializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new QuietRequestLog(),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // The client's id is taken only through genReqId, which checks it; Fastify would take the header as it is.
     requestIdHeader: false,
     genReqId: (request) => requestIdOf(request.headers[REQUEST_ID_HEADER]),
@@ -154,17 +156,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('changes', changes);
 
   installErrorHandling(app);
-  if (!process.env.PROBE_NO_LIMITS)
-    installBodyTimeouts(app, {
-      bodyTimeoutMs: config.bodyTimeoutSeconds * 1000,
-      largeBodyTimeoutMs: config.photoBodyTimeoutSeconds * 1000,
-      smallBodyLimit: BODY_LIMIT,
-    });
+  installBodyTimeouts(app, {
+    bodyTimeoutMs: config.bodyTimeoutSeconds * 1000,
+    largeBodyTimeoutMs: config.photoBodyTimeoutSeconds * 1000,
+    smallBodyLimit: BODY_LIMIT,
+  });
   // Behind a proxy every connection comes from it; the proxy (and a loopback peer) limits its own clients.
   if (config.trustProxy === false) {
     capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);
   }
-  if (!process.env.PROBE_NO_HELMET) await registerSecurityHeaders(app, allowedOrigins);
+  await registerSecurityHeaders(app, allowedOrigins);
   app.decorateRequest('principal', null);
   await app.register(formbody, { parser: (body: string) => qs.parse(body, { depth: 5, arrayLimit: 100 }) });
 
@@ -242,7 +243,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const metrics = new Metrics(() => app.liveChannel.size);
   const figures = liveFigures(ctx, (hotelId) => app.liveChannel.ofHotel(hotelId));
   const reaches = (target: PushTarget) => canReach(target, provider);
-  if (!process.env.PROBE_NO_METRICS) registerObservability(app, { db, metrics, metricsToken: config.metricsToken });
+  registerObservability(app, {
+    db,
+    metrics,
+    metricsToken: config.metricsToken,
+    behindProxy: config.trustProxy !== false,
+  });
   app.decorate('metrics', metrics);
   await app.register(pushNoticesPlugin, {
     ctx,

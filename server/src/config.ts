@@ -34,11 +34,14 @@ const logLevel = z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'si
   error: 'must be one of fatal, error, warn, info, debug, trace, silent',
 });
 
-/** Whose X-Forwarded-For to believe: nobody, any peer, or a list of proxy addresses and ranges. */
+/** Whose X-Forwarded-For to believe: nobody, the peer (one hop: see `proxyTrust`), or proxy addresses and ranges. */
 const trustProxy = z
   .string()
   .regex(/^(true|false|[0-9a-f.:/,\s]+)$/i, 'must be true, false or addresses such as 127.0.0.1,10.0.0.0/8')
-  .transform((v): boolean | string => (v === 'true' ? true : v === 'false' ? false : v));
+  .transform((v): boolean | string => {
+    const word = v.toLowerCase();
+    return word === 'true' ? true : word === 'false' ? false : v;
+  });
 
 /** Origins such as https://app.example.com, comma separated. */
 const origins = z
@@ -135,6 +138,14 @@ export const SETTINGS = {
     'uploads each',
   ),
   photoUploadsAtOnce: setting('PHOTO_UPLOADS_AT_ONCE', number(1, 1000, { integer: true }), '8', 'uploads in all'),
+  // An upload keeps its slot only while its bytes come at least this fast, measured over each span.
+  photoUploadMinBytesPerSecond: setting(
+    'PHOTO_UPLOAD_MIN_BYTES_PER_SECOND',
+    number(1, 100 * 1024 * 1024, { integer: true }),
+    '8192',
+    'slowest upload that keeps its slot',
+  ),
+  photoUploadPaceSeconds: setting('PHOTO_UPLOAD_PACE_SECONDS', number(1, 600), '10', 'span that pace is measured over'),
   backupDir: setting('BACKUP_DIR', fromRoot, './backups', 'folder of the copies that npm run backup makes'),
   shutdownGraceSeconds: setting('SHUTDOWN_GRACE_SECONDS', number(1, 3600), '20', 'time to finish requests on SIGTERM'),
   // Several instances on PostgreSQL: an instance cut off from the database for longer misses older changes.

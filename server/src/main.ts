@@ -47,6 +47,10 @@ if (!isLoopbackHost(config.host) && config.trustProxy === false) {
   );
 }
 
+if (config.trustProxy !== false && !config.metricsToken) {
+  app.log.warn('behind a proxy /metrics answers only a bearer token: set METRICS_TOKEN to read it');
+}
+
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const lines = [
   '',

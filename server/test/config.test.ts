@@ -30,6 +30,9 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://localhost/velmora'],
     ['HOTEL_TIME_ZONE', 'Mars/Olympus_Mons'],
     ['HOTEL_TIME_ZONE', 'Europe/Istanbull'],
+    ['PHOTO_UPLOAD_MIN_BYTES_PER_SECOND', '0'],
+    ['PHOTO_UPLOAD_PACE_SECONDS', '0'],
+    ['TRUST_PROXY', 'yes'],
   ])('refuses %s=%s, naming the setting and the value', (name, value) => {
     const lines = refusal({ [name]: value })
       .split('\n')
@@ -37,6 +40,15 @@ describe('settings', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^${name} \\(`));
     expect(lines[0]).toContain(`"${value}"`);
+  });
+
+  it.each([
+    ['true', true],
+    ['TRUE', true],
+    ['False', false],
+    ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
+  ])('reads TRUST_PROXY=%s as %s', (value, trust) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toBe(trust);
   });
 
   it('says what a number setting must be, and reports every bad setting at once', () => {

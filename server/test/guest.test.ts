@@ -15,7 +15,7 @@ import { seedDemoCatalogues } from '../src/seed/catalogue.ts';
 import { insertDepartment } from '../src/store/departments.ts';
 import { insertHotel } from '../src/store/hotels.ts';
 import { addRequest, bearer, form, formHeaders, get, PHONE, post, startService, type TestService } from './helpers.ts';
-import { jpeg } from './jpegs.ts';
+import { jpeg, withDimensions } from './jpegs.ts';
 
 let s: TestService;
 /** Sign-ins of the demo staff by role. */
@@ -305,6 +305,8 @@ describe('filing a request for a guest', () => {
       ImageList: [dataUrl(jpeg()), dataUrl(Buffer.from('not a photo'))],
     });
     expect(bad?.body).toMatchObject({ Status: 400, Message: '2. fotoğraf JPEG biçiminde değil.' });
+    const bomb = await kinds[1]?.send(token.housekeeper, { ImageList: [dataUrl(withDimensions(9999, 5000))] });
+    expect(bomb?.body).toMatchObject({ Status: 400, Message: expect.stringMatching(/^1\. fotoğrafın çözünürlüğü/) });
     expect(await countRequests()).toBe(before);
   });
 });

@@ -35,6 +35,11 @@ describe('JPEG check', () => {
     ['bytes after the end marker', Buffer.concat([LOGO, b(0, 0)]), /after the end/],
     ['65535 × 65535 pixels', withDimensions(65535, 65535), /too large/],
     ['9000 × 9000 pixels (81 megapixels)', withDimensions(9000, 9000), /too large/],
+    [
+      'a few hundred bytes claiming 9999 × 5000 pixels',
+      Buffer.concat([SOI, frame(9999, 5000), scan, data, EOI]),
+      /too large/,
+    ],
     ['zero height', withDimensions(256, 0), /zero/],
     ['a scan before any frame header', Buffer.concat([SOI, scan, data, EOI]), /before the frame/],
     ['an end marker before any scan', Buffer.concat([SOI, frame(), EOI]), /before any scan/],
@@ -49,5 +54,21 @@ describe('JPEG check', () => {
     const result = inspectJpeg(bytes);
     expect(result).toHaveProperty('fault');
     expect((result as { fault: string }).fault).toMatch(fault);
+  });
+});
+
+describe('frame size bound', () => {
+  it.each([
+    [750, 900, true],
+    [4032, 3024, true],
+    [4000, 4000, true],
+    [3024, 4096, true],
+    [4097, 100, false],
+    [100, 4097, false],
+    [4096, 4000, false],
+    [9999, 5000, false],
+  ])('%i × %i pixels: accepted %s', (width, height, accepted) => {
+    const result = inspectJpeg(withDimensions(width, height));
+    expect(result).toEqual(accepted ? { width, height, components: 3 } : expect.objectContaining({ oversized: true }));
   });
 });

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { PhotoUploadReceipts } from '@velmora/contract';
@@ -136,6 +138,8 @@ const filesOf = (id: number) => {
 describe('hostile photo uploads', () => {
   const tooLarge = '1. fotoğraf çok büyük (en fazla 1,5 MB).';
   const notJpeg = '1. fotoğraf JPEG biçiminde değil.';
+  const tooManyPixels =
+    '1. fotoğrafın çözünürlüğü çok yüksek (kenarı en fazla 4096 piksel, toplam en fazla 16 megapiksel).';
   const b64 = (bytes: Buffer) => encodeURIComponent(bytes.toString('base64'));
   it.each([
     ['12 MB of "+"', () => `${DATA_URL_HEAD}${'+'.repeat(12_000_000)}`, tooLarge],
@@ -148,7 +152,8 @@ describe('hostile photo uploads', () => {
         `${DATA_URL_HEAD}${b64(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('\x89PNG\r\n\x1a\n'), LOGO]))}`,
       notJpeg,
     ],
-    ['65535 × 65535 pixels', () => `${DATA_URL_HEAD}${b64(withDimensions(65535, 65535))}`, notJpeg],
+    ['65535 × 65535 pixels', () => `${DATA_URL_HEAD}${b64(withDimensions(65535, 65535))}`, tooManyPixels],
+    ['9999 × 5000 pixels', () => `${DATA_URL_HEAD}${b64(withDimensions(9999, 5000))}`, tooManyPixels],
     ['zero length', () => DATA_URL_HEAD, notJpeg],
     ['a data URL of another type', () => `Photos%5B%5D=data%3Aimage%2Fpng%3Bbase64%2C${b64(LOGO)}`, notJpeg],
     ['base64 with a broken escape', () => `${DATA_URL_HEAD}%2G${b64(LOGO)}`, notJpeg],
@@ -251,6 +256,52 @@ describe('photo uploads in flight', () => {
     // Every slot is free again.
     const again = [slowUpload(a.Token, ids[2] as number), slowUpload(a.Token, ids[0] as number)];
     for (const u of again) expect((await u.finish()).body).toMatchObject({ Status: 200 });
+  });
+
+  it('answers creates without photos while every slot is held, and holds creates with photos to the slots', async () => {
+    const [a, b2, maker] = [
+      await t.signIn(PHONE.housekeeper),
+      await t.signIn(PHONE.housekeeper2),
+      await t.signIn(PHONE.technician),
+    ];
+    const ids = await Promise.all([1, 2, 3].map(() => addRequest(t)));
+    for (const [i, id] of ids.entries()) await get(t, (i < 2 ? a : b2).Token, `request/take/${id}`);
+    const [slot] = (await get<{ Id: number }[]>(t, a.Token, 'getdelivertimes')).body.ResponseBody;
+    const [fault] = (await get<{ Id: number }[]>(t, a.Token, 'technical/items')).body.ResponseBody;
+    const [linen] = (await get<{ Id: number }[]>(t, a.Token, 'housekeeping/items')).body.ResponseBody;
+    const technical = (token: string, photos: Buffer[] = []) =>
+      post(t, token, 'technical/create', {
+        Description: 'Bozuk',
+        DeliverTimeId: String(slot?.Id),
+        TechnicalItemId: String(fault?.Id),
+        RoomNumber: '204',
+        ...(photos.length ? { ImageList: photos.map((p) => dataUrl(p)) } : {}),
+      });
+    const housekeeping = (token: string) =>
+      post(t, token, 'housekeeping/create', {
+        Description: 'Havlu',
+        DeliverTimeId: String(slot?.Id),
+        'RequestItems[0][HouseKeepingItemId]': String(linen?.Id),
+        'RequestItems[0][Quantity]': '1',
+        RoomNumber: '204',
+      });
+
+    const held = [slowUpload(a.Token, ids[0] as number), slowUpload(a.Token, ids[1] as number)];
+    await settle();
+    // The service has a slot left, but the employee has none: a create with a photo waits for the employee's own.
+    expect((await technical(a.Token, [LOGO])).body).toEqual(busy);
+    held.push(slowUpload(b2.Token, ids[2] as number));
+    await settle();
+    for (const create of [housekeeping(maker.Token), technical(a.Token), housekeeping(a.Token)]) {
+      expect((await create).body).toMatchObject({ Status: 200 });
+    }
+    // A small photo and one too large to share a body with a create without photos are held to the slots alike.
+    expect((await technical(maker.Token, [LOGO])).body).toEqual(busy);
+    expect((await technical(maker.Token, [jpeg(150_000)])).body).toEqual(busy);
+
+    for (const u of held) expect((await u.finish()).body).toMatchObject({ Status: 200 });
+    expect((await technical(maker.Token, [LOGO])).body).toMatchObject({ Status: 200 });
+    expect((await technical(a.Token, [jpeg(150_000)])).body).toMatchObject({ Status: 200 });
   });
 
   async function addEmployeeRequest(svc: TestService) {
@@ -357,7 +408,7 @@ describe('photos with the device’s ids', () => {
 describe('photo files against their rows', () => {
   it('removes files without a row and half-written files once old enough, and reports rows without a whole file', async () => {
     const { holder, id } = await heldRequest();
-    await upload(holder.Token, id, [dataUrl(jpeg(20_000)), dataUrl(jpeg(30_000))]);
+    await upload(holder.Token, id, [dataUrl(jpeg(12_000)), dataUrl(jpeg(30_000))]);
     const [kept, cut] = await photoRows(id);
     const folder = path.join(s.dataDir, 'photos', String(id));
     fs.truncateSync(path.join(folder, cut?.file_name ?? ''), 100);
@@ -394,5 +445,75 @@ describe('photo files against their rows', () => {
     });
     expect(report.missing.map((m) => m.requestId)).toContain(ghost);
     expect(report.missing.map((m) => m.requestId)).not.toContain(id);
+  });
+});
+
+describe('the pace of an upload holding a slot', () => {
+  let t: TestService;
+  let port: number;
+  beforeAll(async () => {
+    t = await startService({
+      PHOTO_UPLOADS_AT_ONCE: '1',
+      PHOTO_UPLOAD_MIN_BYTES_PER_SECOND: '4000',
+      PHOTO_UPLOAD_PACE_SECONDS: '1',
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  /** An upload over a real connection, `step` bytes of its body every 100 ms; how it ended and after how long. */
+  function paced(token: string, id: number, step: number) {
+    const body = `EmployeeId=19&RequestId=${id}&Photos%5B%5D=${encodeURIComponent(dataUrl(jpeg(12_000)))}`;
+    const socket = net.connect(port, '127.0.0.1');
+    const started = Date.now();
+    let answer = '';
+    socket.on('data', (d) => {
+      answer += String(d);
+    });
+    socket.on('error', () => {});
+    socket.once('connect', () => {
+      socket.write(
+        `POST /api/request/photos HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (socket.destroyed || sent >= body.length) return clearInterval(timer);
+        socket.write(body.slice(sent, sent + step));
+        sent += step;
+      }, 100);
+    });
+    return new Promise<{ status: number | undefined; ms: number }>((resolve) => {
+      const done = () => {
+        const status = /"Status":(\d+)/.exec(answer)?.[1];
+        resolve({ status: status === undefined ? undefined : Number(status), ms: Date.now() - started });
+        socket.destroy();
+      };
+      socket.once('close', done);
+      socket.on('data', () => {
+        if (answer.includes('"Status"')) done();
+      });
+    });
+  }
+
+  it('cuts off a sender slower than the floor, which frees its slot, and keeps one at the floor’s pace', async () => {
+    const [a, b2] = [await t.signIn(PHONE.housekeeper), await t.signIn(PHONE.housekeeper2)];
+    const [first, second] = [await addRequest(t), await addRequest(t)];
+    await get(t, a.Token, `request/take/${first}`);
+    await get(t, b2.Token, `request/take/${second}`);
+
+    // 1,000 bytes a second against a floor of 4,000: the only slot is held until the first span ends.
+    const slow = paced(a.Token, first, 100);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await paced(b2.Token, second, 30_000)).status).toBe(429);
+    const cut = await slow;
+    expect(cut.status).toBeUndefined();
+    expect(cut.ms).toBeGreaterThanOrEqual(900);
+    expect(cut.ms).toBeLessThan(2500);
+    // 6,000 bytes a second, over several spans: it keeps its slot and is stored.
+    const steady = await paced(b2.Token, second, 600);
+    expect(steady.status).toBe(200);
+    expect(steady.ms).toBeGreaterThan(2000);
+    expect(t.logs.some((l) => l.includes('photo upload too slow'))).toBe(true);
   });
 });

@@ -6,7 +6,8 @@ import { bearer, DEMO_PASSWORD, form, formHeaders, PHONE, startService, type Tes
 
 let s: TestService;
 beforeAll(async () => {
-  s = await startService();
+  // At debug every request is written: nothing secret may reach the log at any level.
+  s = await startService({ LOG_LEVEL: 'debug' });
 });
 afterAll(() => s.close());
 

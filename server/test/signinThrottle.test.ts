@@ -241,6 +241,40 @@ describe('behind a TLS proxy', () => {
   });
 });
 
+describe('behind a proxy trusted as the peer (TRUST_PROXY=true)', () => {
+  const v = countingVerifier();
+  let s: TestService;
+  let login: ReturnType<typeof signInWith>;
+  beforeAll(async () => {
+    s = await startService({ TRUST_PROXY: 'true' }, undefined, { verifyPassword: v.verify });
+    login = signInWith(s.app);
+  });
+  afterAll(() => s.close());
+
+  it('counts guesses under the address the proxy saw, whatever the client writes before it', async () => {
+    // The proxy appends what it saw (nginx's $proxy_add_x_forwarded_for); the part before it is the client's own.
+    const answers = [];
+    for (let i = 0; i < 60; i++) {
+      const headers = { 'x-forwarded-for': `10.${i}.7.${i}, 203.0.113.9` };
+      answers.push(await login({ phone: String(5559400000 + i), address: '127.0.0.1', headers }));
+    }
+    expect(v.checked).toBe(30);
+    expect(answers.filter((a) => a.Message === ADDRESS_THROTTLED)).toHaveLength(30);
+    // A header of one address (nginx's $remote_addr) is that address; without one the peer is the client.
+    const other = await addEmployee(s);
+    const direct = [
+      await login({
+        phone: other,
+        password: DEMO_PASSWORD,
+        address: '127.0.0.1',
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      }),
+      await login({ phone: other, password: DEMO_PASSWORD, address: '203.0.113.10' }),
+    ];
+    expect(direct.map((a) => a.Status)).toEqual([429, 200]);
+  });
+});
+
 describe('password checks in flight', () => {
   const v = countingVerifier();
   let s: TestService;

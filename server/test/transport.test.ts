@@ -18,6 +18,8 @@ beforeAll(async () => {
     HEADERS_TIMEOUT_SECONDS: '1',
     ALLOWED_ORIGINS: 'https://shell.example.org',
     LIVE_MAX_PER_SESSION: '2',
+    // Requests are written at debug; the request id must be in those lines.
+    LOG_LEVEL: 'debug',
   });
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as AddressInfo).port;
@@ -280,5 +282,48 @@ describe('health, readiness, metrics and request ids', () => {
     expect(s.logs.some((l) => l.includes('"reqId":"call-0001-abcd"'))).toBe(true);
     const bad = await s.app.inject({ url: '/api/request', headers: { 'x-request-id': 'x\n{"evil":1}' } });
     expect(String(bad.headers['x-request-id'])).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('a create without photos on the photo routes', () => {
+  it('must bring its small body within the bound of any form, not the photo upload’s', async () => {
+    const record = await s.signIn(PHONE.housekeeper);
+    const peer = await rawPeer();
+    peer.socket.write(
+      `POST /api/technical/create HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${record.Token}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 60\r\n\r\nRo`,
+    );
+    trickle(peer.socket, 'omNumber=204&Description=Bozuk&DeliverTimeId=1&TechnicalIt', 200);
+    const after = await peer.closedAfter();
+    expect(after).toBeGreaterThanOrEqual(900);
+    expect(after).toBeLessThan(3000);
+  });
+});
+
+describe('the bearer scheme and /metrics behind a proxy', () => {
+  it.each(['Bearer', 'bearer', 'BEARER'])('takes a session token under the scheme written "%s"', async (scheme) => {
+    const record = await s.signIn(PHONE.housekeeper);
+    const res = await s.app.inject({
+      url: '/api/employee/get',
+      headers: { authorization: `${scheme} ${record.Token}` },
+    });
+    expect([res.statusCode, res.json().Status]).toEqual([200, 200]);
+  });
+
+  it('answers /metrics behind a proxy only to its token, never to the proxy’s loopback connection', async () => {
+    const [open, closed] = [
+      await startService({ TRUST_PROXY: '127.0.0.1', METRICS_TOKEN: 'metrics-secret-123' }),
+      await startService({ TRUST_PROXY: 'true' }),
+    ];
+    try {
+      const scrape = (t: TestService, headers: Record<string, string> = {}) =>
+        t.app.inject({ url: '/metrics', remoteAddress: '127.0.0.1', headers });
+      const forwarded = { 'x-forwarded-for': '203.0.113.9' };
+      expect((await scrape(closed)).statusCode).toBe(403);
+      expect((await scrape(closed, forwarded)).statusCode).toBe(403);
+      expect((await scrape(open, forwarded)).statusCode).toBe(403);
+      expect((await scrape(open, { ...forwarded, authorization: 'bearer metrics-secret-123' })).statusCode).toBe(200);
+    } finally {
+      await Promise.all([open.close(), closed.close()]);
+    }
   });
 });

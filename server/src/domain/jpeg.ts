@@ -11,10 +11,19 @@ export interface JpegInfo {
   components: number;
 }
 
-/** Longest side accepted: phones give a few thousand pixels; far beyond that is a decompression bomb. */
-export const JPEG_MAX_SIDE = 10_000;
-/** At most this many pixels (about 50 megapixels, more than any phone camera gives). */
-export const JPEG_MAX_PIXELS = 50_000_000;
+/** Why a file is refused; `oversized` when it is a JPEG whose frame is larger than any photo of ours. */
+export interface JpegFault {
+  fault: string;
+  oversized?: true;
+}
+
+/**
+ * Longest side accepted. Our photos arrive at 750 × 900 and a phone's full-size shot is at most 4,096 px a side; a
+ * few hundred bytes can claim far more, and every browser that shows the photo decodes all of it into memory.
+ */
+export const JPEG_MAX_SIDE = 4096;
+/** At most this many pixels (16 megapixels, a phone's full-size shot). */
+export const JPEG_MAX_PIXELS = 16_000_000;
 
 const SOI = 0xd8;
 const EOI = 0xd9;
@@ -31,7 +40,7 @@ function isRestart(marker: number): boolean {
 }
 
 /** The JPEG's dimensions, or why it is not a JPEG that a viewer could decode. */
-export function inspectJpeg(bytes: Uint8Array): JpegInfo | { fault: string } {
+export function inspectJpeg(bytes: Uint8Array): JpegInfo | JpegFault {
   const n = bytes.length;
   if (n < 4 || bytes[0] !== 0xff || bytes[1] !== SOI) return { fault: 'no start-of-image marker' };
   let pos = 2;
@@ -68,7 +77,7 @@ export function inspectJpeg(bytes: Uint8Array): JpegInfo | { fault: string } {
       }
       if (width === 0 || height === 0) return { fault: 'zero width or height' };
       if (width > JPEG_MAX_SIDE || height > JPEG_MAX_SIDE || width * height > JPEG_MAX_PIXELS) {
-        return { fault: `dimensions ${width}×${height} too large` };
+        return { fault: `dimensions ${width}×${height} too large`, oversized: true };
       }
       frame = { width, height, components };
     }

@@ -13,7 +13,7 @@ import { hasTaken } from '../store/requestHistory.ts';
 import { allPhotoRows, heldClientIds, insertPhotos } from '../store/requestPhotos.ts';
 import { findRequest } from '../store/requests.ts';
 import type { Ctx, Principal } from './context.ts';
-import { inspectJpeg } from './jpeg.ts';
+import { inspectJpeg, JPEG_MAX_PIXELS, JPEG_MAX_SIDE } from './jpeg.ts';
 import { refuse } from './refusal.ts';
 
 export const photoMessages = {
@@ -21,6 +21,8 @@ export const photoMessages = {
   tooMany: (max: number) => `Bir seferde en fazla ${max} fotoğraf yüklenebilir.`,
   notJpeg: (n: number) => `${n}. fotoğraf JPEG biçiminde değil.`,
   tooLarge: (n: number, maxMb: string) => `${n}. fotoğraf çok büyük (en fazla ${maxMb} MB).`,
+  tooManyPixels: (n: number) =>
+    `${n}. fotoğrafın çözünürlüğü çok yüksek (kenarı en fazla ${JPEG_MAX_SIDE} piksel, toplam en fazla ${JPEG_MAX_PIXELS / 1_000_000} megapiksel).`,
   notFound: 'İş bulunamadı.',
   notYours: 'Bu işe fotoğraf ekleyemezsiniz; iş sizin üzerinizde değil.',
   badIds: 'Fotoğraf kimlikleri eksik ya da hatalı.',
@@ -140,7 +142,9 @@ export function decodePhoto(photo: EncodedPhoto, position: number, maxBytes: num
     }
   }
   const bytes = out.subarray(0, o);
-  return 'fault' in inspectJpeg(bytes) ? photoMessages.notJpeg(position) : bytes;
+  const info = inspectJpeg(bytes);
+  if (!('fault' in info)) return bytes;
+  return info.oversized ? photoMessages.tooManyPixels(position) : photoMessages.notJpeg(position);
 }
 
 /** Lets other calls run between two photos of one upload: each decode is a few milliseconds of work. */

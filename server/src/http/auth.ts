@@ -10,7 +10,8 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/;
+/** The scheme's name is case-insensitive, as every HTTP auth scheme is; proxies and libraries write it either way. */
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i;
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

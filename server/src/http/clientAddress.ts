@@ -18,3 +18,12 @@ export function addressKey(ip: string): string {
     .map((g) => (Number.parseInt(g, 16) || 0).toString(16))
     .join(':')}::/64`;
 }
+
+/**
+ * What Fastify is told to trust of X-Forwarded-For. `true` trusts the peer and no hop behind it: the client writes
+ * the header's left part itself, and only the right-most address, the one the proxy appended, is what the proxy saw.
+ * (Trusting every hop would take the left-most, a value any client can rotate.)
+ */
+export function proxyTrust(setting: boolean | string): false | string | ((address: string, hop: number) => boolean) {
+  return setting === true ? (_address, hop) => hop === 0 : setting;
+}

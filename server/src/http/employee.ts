@@ -1,13 +1,16 @@
+import { STATUS_BUSY, STATUS_TOO_MANY } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { type BreakAnswer, startBreak, stopBreak } from '../domain/breaks.ts';
 import type { Ctx } from '../domain/context.ts';
 import { managementFlagsOf, profileOf } from '../domain/employees.ts';
 import type { RecentAnswers } from '../domain/recent.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { signIn, signOut } from '../domain/sessions.ts';
 import type { SignInGuard } from '../domain/signInGuard.ts';
 import { principalOf } from './auth.ts';
 import { addressKey } from './clientAddress.ts';
 import { ok } from './envelope.ts';
+import { OncePerWindow } from './limits.ts';
 import { handle } from './routes.ts';
 
 /** The device cookie: random, kept only as a hash, readable by no script and sent by no other site. */
@@ -24,10 +27,18 @@ function deviceCookieOf(header: string | undefined): string | undefined {
 
 /** Sign-in: the one employee route without a token. */
 export function signInRoutes(app: FastifyInstance, ctx: Ctx, guard: SignInGuard): void {
+  // Guessing and floods are what an operator must hear of: one line per address a minute, not one per guess.
+  const refusedFrom = new OncePerWindow(60_000);
   handle(app, 'employee/login/', async (request, reply) => {
+    const address = addressKey(request.ip);
     const { record, deviceCookie } = await signIn(ctx, guard, request.body, {
-      address: addressKey(request.ip),
+      address,
       deviceCookie: deviceCookieOf(request.headers.cookie),
+    }).catch((err: unknown) => {
+      if (err instanceof Refusal && (err.status === STATUS_TOO_MANY || err.status === STATUS_BUSY)) {
+        if (refusedFrom.first(address)) request.log.info({ address, status: err.status }, 'sign-in refused');
+      }
+      throw err;
     });
     const secure = request.protocol === 'https' ? '; Secure' : '';
     reply.header(

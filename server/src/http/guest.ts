@@ -23,7 +23,14 @@ import {
 import type { EncodedPhoto } from '../domain/photos.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
-import { FormError, holdUploadSlots, parseFormWithPhotos, uploadSlotsOf } from './photoForm.ts';
+import {
+  CREATE_WITHOUT_PHOTOS_MAX_BYTES,
+  FormError,
+  holdUploadSlots,
+  parseFormWithPhotos,
+  uploadPaceOf,
+  uploadSlotsOf,
+} from './photoForm.ts';
 import { PHOTO_BODY_LIMIT } from './request.ts';
 import { handle } from './routes.ts';
 
@@ -64,7 +71,7 @@ type WithPhotos<F> = Omit<F, 'ImageList'> & { ImageList?: EncodedPhoto[] };
 
 /**
  * The create calls that carry photos, in a scope of their own as the photo upload is: the body is read as bytes
- * (the photos never become text), up to the upload's limit, and only within the uploads-in-flight limits.
+ * (the photos never become text), up to the upload's limit; one with photos only within the uploads-in-flight limits.
  */
 function createsWithPhotos(app: FastifyInstance, ctx: Ctx): void {
   app.removeAllContentTypeParsers();
@@ -80,7 +87,10 @@ function createsWithPhotos(app: FastifyInstance, ctx: Ctx): void {
       }
     },
   );
-  holdUploadSlots(app, uploadSlotsOf(ctx));
+  holdUploadSlots(app, uploadSlotsOf(ctx), uploadPaceOf(ctx), {
+    smallBodyMax: CREATE_WITHOUT_PHOTOS_MAX_BYTES,
+    hasPhotos: (body) => ((body as { ImageList?: EncodedPhoto[] }).ImageList?.length ?? 0) > 0,
+  });
   handle<'housekeeping/create', TUnsafe<WithPhotos<HousekeepingForm>>>(
     app,
     'housekeeping/create',

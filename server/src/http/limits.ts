@@ -23,7 +23,10 @@ export function installBodyTimeouts(app: FastifyInstance, limits: BodyTimeouts):
     const hasBody = raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined;
     if (raw.complete !== false || !hasBody) return done(null, payload);
     const bodyLimit = request.routeOptions.bodyLimit ?? limits.smallBodyLimit;
-    const ms = bodyLimit > limits.smallBodyLimit ? limits.largeBodyTimeoutMs : limits.bodyTimeoutMs;
+    // A small body on a photo route (a create without photos) has no more bytes to bring than any form.
+    const declared = Number(raw.headers['content-length']);
+    const large = bodyLimit > limits.smallBodyLimit && !(declared <= limits.smallBodyLimit);
+    const ms = large ? limits.largeBodyTimeoutMs : limits.bodyTimeoutMs;
     const timer = setTimeout(() => {
       request.log.info({ ms }, 'request body too slow; connection closed');
       raw.socket.destroy();

@@ -138,7 +138,7 @@ export function countingSender(sender: PushSender, metrics: Metrics): PushSender
 }
 
 function tokenMatches(request: FastifyRequest, token: string): boolean {
-  const given = Buffer.from(/^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '');
+  const given = Buffer.from(/^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '');
   const wanted = Buffer.from(token);
   return given.length === wanted.length && timingSafeEqual(given, wanted);
 }
@@ -148,6 +148,11 @@ export interface ObservabilityOptions {
   metrics: Metrics;
   /** With a token /metrics answers anyone who shows it; without one, only the machine itself. */
   metricsToken: string | undefined;
+  /**
+   * A proxy in front: its connections come from this machine whoever sent them, so without a token nobody is
+   * answered.
+   */
+  behindProxy: boolean;
 }
 
 /**
@@ -155,7 +160,7 @@ export interface ObservabilityOptions {
  * (a load balancer sends no employee to an instance that would fail them); `/metrics` in Prometheus's text format.
  */
 export function registerObservability(app: FastifyInstance, options: ObservabilityOptions): void {
-  const { db, metrics, metricsToken } = options;
+  const { db, metrics, metricsToken, behindProxy } = options;
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
@@ -182,7 +187,9 @@ export function registerObservability(app: FastifyInstance, options: Observabili
     }
   });
   app.get('/metrics', async (request, reply) => {
-    const allowed = metricsToken ? tokenMatches(request, metricsToken) : isLoopback(request.socket.remoteAddress ?? '');
+    const allowed = metricsToken
+      ? tokenMatches(request, metricsToken)
+      : !behindProxy && isLoopback(request.socket.remoteAddress ?? '');
     if (!allowed) return reply.code(403).send({ status: 'forbidden' });
     const others = await metrics.registry.metrics();
     return reply

@@ -1,5 +1,5 @@
 import { STATUS_TOO_MANY } from '@velmora/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
 import type { Ctx } from '../domain/context.ts';
 import { EncodedPhoto, photoMessages } from '../domain/photos.ts';
@@ -67,6 +67,8 @@ export function parsePhotoForm(body: Buffer): PhotoForm {
 /** A create form with photos: more fields than the upload (a line per item), and the rest of it stays small. */
 const MAX_FORM_PAIRS = 600;
 const MAX_REST_BYTES = 100 * 1024;
+/** A create body no longer than this may carry no photo at all, so it takes an upload slot only if it does. */
+export const CREATE_WITHOUT_PHOTOS_MAX_BYTES = MAX_REST_BYTES;
 /** `ImageList[]`, `ImageList` or `ImageList[3]`, written plainly or escaped. */
 const IMAGE_LIST = /^ImageList(?:\[(\d{0,3})\])?$/;
 
@@ -158,22 +160,86 @@ export class UploadSlots {
   }
 }
 
+/** How fast the bytes of an upload holding a slot must arrive: at least `minBytes` in every span of `spanMs`. */
+export interface UploadPace {
+  minBytes: number;
+  spanMs: number;
+}
+
+/** For the creates: a body that may carry no photo takes a slot only once parsed, and only if it has photos. */
+export interface LazySlots {
+  smallBodyMax: number;
+  hasPhotos: (body: unknown) => boolean;
+}
+
 /**
  * Every request of the scope takes an upload slot before its body is read and gives it back when answered; past
- * the limits it is refused at once (Status 429), without reading the body.
+ * the limits it is refused at once (Status 429), without reading the body. A slot is held only while the body
+ * arrives at `pace`: a slower sender is cut off, so a few phones on bad Wi-Fi cannot keep everyone else waiting.
+ * With `lazy`, a body short enough to hold no photo is read without a slot, and needs one only if it turns out to
+ * carry photos: a create without photos never waits for the uploads.
  */
-export function holdUploadSlots(app: FastifyInstance, slots: UploadSlots): void {
-  app.addHook('preParsing', async (request, reply, payload) => {
+export function holdUploadSlots(app: FastifyInstance, slots: UploadSlots, pace: UploadPace, lazy?: LazySlots): void {
+  const holding = new WeakSet<FastifyRequest>();
+  const take = (request: FastifyRequest, reply: FastifyReply) => {
     const release = slots.take(principalOf(request).employeeId);
-    if (!release) {
+    if (!release) return false;
+    holding.add(request);
+    reply.raw.once('close', release);
+    reply.raw.once('finish', release);
+    return true;
+  };
+
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const declared = Number(request.headers['content-length']);
+    if (lazy && Number.isFinite(declared) && declared <= lazy.smallBodyMax) return payload;
+    if (!take(request, reply)) {
       // The body is not read: the connection goes with the answer.
       reply.header('connection', 'close');
       throw new Refusal(STATUS_TOO_MANY, photoMessages.busy);
     }
-    reply.raw.once('close', release);
-    reply.raw.once('finish', release);
+    keepPace(request, pace);
     return payload;
   });
+  if (lazy) {
+    app.addHook('preHandler', async (request, reply) => {
+      if (holding.has(request) || !lazy.hasPhotos(request.body)) return;
+      if (!take(request, reply)) throw new Refusal(STATUS_TOO_MANY, photoMessages.busy);
+    });
+  }
+}
+
+/**
+ * Cuts the connection of a body that brings fewer than `pace.minBytes` in a span of `pace.spanMs`, which gives its
+ * slot back. Counted on the socket, so the body's stream is left to the parser. (Only real connections: an injected
+ * test request has no socket to count and is never slow.)
+ */
+function keepPace(request: FastifyRequest, pace: UploadPace): void {
+  const raw = request.raw;
+  if (raw.complete !== false) return;
+  const socket = raw.socket;
+  let seen = socket.bytesRead;
+  const timer = setInterval(() => {
+    const read = socket.bytesRead;
+    if (read - seen < pace.minBytes) {
+      stop();
+      request.log.info({ bytes: read - seen, ms: pace.spanMs }, 'photo upload too slow; connection closed');
+      socket.destroy();
+    }
+    seen = read;
+  }, pace.spanMs);
+  timer.unref();
+  const stop = () => clearInterval(timer);
+  raw.once('end', stop);
+  raw.once('close', stop);
+}
+
+/** The pace an upload must keep, from the settings. */
+export function uploadPaceOf(ctx: Ctx): UploadPace {
+  return {
+    minBytes: ctx.config.photoUploadMinBytesPerSecond * ctx.config.photoUploadPaceSeconds,
+    spanMs: ctx.config.photoUploadPaceSeconds * 1000,
+  };
 }
 
 const slotsByService = new WeakMap<Ctx, UploadSlots>();

@@ -12,7 +12,14 @@ import { Refusal } from '../domain/refusal.ts';
 import { act, homeList, myRequests, reasonsFor, requestDetail, requestSummary } from '../domain/requests.ts';
 import { principalOf } from './auth.ts';
 import { envelope, ok } from './envelope.ts';
-import { FormError, holdUploadSlots, type PhotoForm, parsePhotoForm, uploadSlotsOf } from './photoForm.ts';
+import {
+  FormError,
+  holdUploadSlots,
+  type PhotoForm,
+  parsePhotoForm,
+  uploadPaceOf,
+  uploadSlotsOf,
+} from './photoForm.ts';
 import { handle } from './routes.ts';
 
 /** Eight photos of 750 × 900 as base64 text fit comfortably; every other route keeps the small default limit. */
@@ -87,7 +94,7 @@ function photoRoute(app: FastifyInstance, ctx: Ctx): void {
       }
     },
   );
-  holdUploadSlots(app, slots);
+  holdUploadSlots(app, slots, uploadPaceOf(ctx));
   // The description's schema checks the form this scope's parser makes of the body.
   handle<'request/photos', TUnsafe<PhotoForm>>(
     app,
