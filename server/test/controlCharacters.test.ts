@@ -93,6 +93,24 @@ describe.each(stores)('control characters on %s', (store) => {
     expect(faults()).toEqual([]);
   });
 
+  it('reaches the texts inside lists of a form and inside a choice of a JSON body', async () => {
+    const line = await post(s, t, 'housekeeping/create', {
+      DeliverTimeId: slot,
+      'RequestItems[0][HouseKeepingItemId]': '1',
+      'RequestItems[0][Quantity]': '1\u0000',
+      RoomNumber: '204',
+    });
+    expect(line.body).toEqual(refusal('Adet'));
+    const control = await s.call({
+      method: 'POST',
+      url: '/api/minibar/control',
+      headers: { ...bearer(t), 'content-type': 'application/json' },
+      payload: JSON.stringify({ ControlId: '7\u0000', RoomNumber: '', Items: [] }),
+    });
+    expect(control.body).toMatchObject({ Status: 400, Message: expect.stringMatching(/^Minibar kontrolü /) });
+    expect(faults()).toEqual([]);
+  });
+
   it('refuses a NUL in the phone at sign-in before any password check, counting against no limit', async () => {
     const sent = checks;
     const limits = () => s.db.selectFrom('rate_limits').selectAll().execute();
