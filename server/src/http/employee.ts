@@ -22,7 +22,11 @@ function deviceCookieOf(header: string | undefined): string | undefined {
   return undefined;
 }
 
-/** Sign-in: the one employee route without a token. */
+/**
+ * Sign-in: the one employee route without a token. A phone or password holding a control character never gets here:
+ * the schema refuses it before any look-up, so no password is checked and it counts against no limit (it cannot be
+ * anyone's password, and counting it would only let garbage cost a database write).
+ */
 export function signInRoutes(app: FastifyInstance, ctx: Ctx, guard: SignInGuard): void {
   handle(app, 'employee/login/', async (request, reply) => {
     const { record, deviceCookie } = await signIn(ctx, guard, request.body, {
