@@ -7,13 +7,15 @@
  *
  *   node client/scripts/make-assets.mjs
  *
- * CONVERT and LAME may name other binaries.
+ * Names after it draw only those files (`node client/scripts/make-assets.mjs favicon.ico`; pictures by their path
+ * under img/). CONVERT and LAME may name other binaries; favicon.ico is encoded here and needs neither.
  */
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const publicDir = join(here, '..', 'public');
@@ -22,6 +24,8 @@ const audio = join(publicDir, 'audio');
 const work = mkdtempSync(join(tmpdir(), 'velmora-assets-'));
 const CONVERT = process.env.CONVERT ?? 'convert';
 const LAME = process.env.LAME ?? 'lame';
+const only = new Set(process.argv.slice(2));
+const wanted = (file) => only.size === 0 || only.has(file);
 
 mkdirSync(img, { recursive: true });
 mkdirSync(audio, { recursive: true });
@@ -47,6 +51,7 @@ function segmentDistance(px, py, ax, ay, bx, by) {
 
 /** Draws a picture of w×h from `shade(x, y) -> [r, g, b, a]` (0..1) and encodes it with ImageMagick. */
 function raster(file, w, h, shade, convertArgs) {
+  if (!wanted(file)) return;
   const depth = 4;
   const head = Buffer.from(`P7\nWIDTH ${w}\nHEIGHT ${h}\nDEPTH ${depth}\nMAXVAL 255\nTUPLTYPE RGB_ALPHA\nENDHDR\n`);
   const body = Buffer.alloc(w * h * depth);
@@ -93,30 +98,84 @@ raster(
 // ---------------------------------------------------------------- home-screen icons: the logo, as PNGs
 
 /** The logo's drawing at any size; `inset` shrinks the mark so that a round or squircle mask keeps all of it. */
-function logoIcon(file, size, inset) {
+function logoShade(size, inset) {
   const k = 256 / size;
-  raster(
-    file,
-    size,
-    size,
-    (px, py) => {
-      const x = 128 + (px * k - 128) / inset;
-      const y = 128 + (py * k - 128) / inset;
-      let c = mix(TEAL_DARK, TEAL, clamp01((px * k + py * k) / 512));
-      const v = Math.min(segmentDistance(x, y, 78, 92, 128, 196), segmentDistance(x, y, 178, 92, 128, 196)) - 15;
-      c = mix(c, WHITE, cover((v * inset) / k));
-      const ring = Math.abs(Math.hypot(x - 128, y - 118) - 78) - 5;
-      c = mix(c, GOLD, cover((ring * inset) / k) * smooth(96, 80, y));
-      return [...c, 1];
-    },
-    ['-alpha', 'off', '-define', 'png:compression-level=9'],
-  );
+  return (px, py) => {
+    const x = 128 + (px * k - 128) / inset;
+    const y = 128 + (py * k - 128) / inset;
+    let c = mix(TEAL_DARK, TEAL, clamp01((px * k + py * k) / 512));
+    const v = Math.min(segmentDistance(x, y, 78, 92, 128, 196), segmentDistance(x, y, 178, 92, 128, 196)) - 15;
+    c = mix(c, WHITE, cover((v * inset) / k));
+    const ring = Math.abs(Math.hypot(x - 128, y - 118) - 78) - 5;
+    c = mix(c, GOLD, cover((ring * inset) / k) * smooth(96, 80, y));
+    return [...c, 1];
+  };
+}
+function logoIcon(file, size, inset) {
+  raster(file, size, size, logoShade(size, inset), ['-alpha', 'off', '-define', 'png:compression-level=9']);
 }
 logoIcon('icon-192.png', 192, 1);
 logoIcon('icon-512.png', 512, 1);
 // Masks may cut everything outside the middle 80%.
 logoIcon('icon-maskable-512.png', 512, 0.72);
 logoIcon('apple-touch-icon.png', 180, 0.9);
+
+// ---------------------------------------------------------------- favicon.ico: the logo at tab and shortcut sizes
+
+/** A PNG of w×h (RGBA, no filter), written by hand: small enough that no encoder is needed. */
+function png(w, h, shade) {
+  const rows = Buffer.alloc((w * 4 + 1) * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const [r, g, b, a = 1] = shade(x + 0.5, y + 0.5);
+      const o = y * (w * 4 + 1) + 1 + x * 4;
+      rows[o] = Math.round(clamp01(r) * 255);
+      rows[o + 1] = Math.round(clamp01(g) * 255);
+      rows[o + 2] = Math.round(clamp01(b) * 255);
+      rows[o + 3] = Math.round(clamp01(a) * 255);
+    }
+  }
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** An ICO file holding one PNG per size, as every current browser reads it. */
+function ico(sizes) {
+  const images = sizes.map((size) => ({ size, data: png(size, size, logoShade(size, 1)) }));
+  const head = Buffer.alloc(6 + 16 * images.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2); // an icon
+  head.writeUInt16LE(images.length, 4);
+  let offset = head.length;
+  images.forEach(({ size, data }, i) => {
+    const e = 6 + 16 * i;
+    head.writeUInt8(size % 256, e); // 0 stands for 256
+    head.writeUInt8(size % 256, e + 1);
+    head.writeUInt16LE(1, e + 4); // planes
+    head.writeUInt16LE(32, e + 6); // bits per pixel
+    head.writeUInt32LE(data.length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([head, ...images.map((x) => x.data)]);
+}
+if (wanted('favicon.ico')) writeFileSync(join(publicDir, 'favicon.ico'), ico([16, 32, 48]));
 
 // ---------------------------------------------------------------- sign-in background: calm glows
 
@@ -174,7 +233,7 @@ raster(
   ['-alpha', 'off', '-colors', '48', '-define', 'png:compression-level=9'],
 );
 // The service's default picture address serves the same drawing.
-copyFileSync(join(img, 'user.png'), join(img, 'default-avatar.png'));
+if (wanted('default-avatar.png')) copyFileSync(join(img, 'user.png'), join(img, 'default-avatar.png'));
 
 // ---------------------------------------------------------------- operations desk: a white headset on teal
 
@@ -244,7 +303,7 @@ const icons = {
 </svg>
 `,
 };
-for (const [name, svg] of Object.entries(icons)) writeFileSync(join(img, name), svg);
+for (const [name, svg] of Object.entries(icons)) if (wanted(name)) writeFileSync(join(img, name), svg);
 
 // ---------------------------------------------------------------- catalogue pictures: one motif per product or service
 //
@@ -527,9 +586,11 @@ wav.writeUInt32LE(samples.length * 2, 40);
 samples.forEach((s, i) => {
   wav.writeInt16LE(Math.round(Math.max(-1, Math.min(1, s)) * 32767), 44 + i * 2);
 });
-const wavFile = join(work, 'notification.wav');
-writeFileSync(wavFile, wav);
-execFileSync(LAME, ['--quiet', '-m', 'm', '-b', '64', '--noreplaygain', wavFile, join(audio, 'notification.mp3')]);
+if (wanted('notification.mp3')) {
+  const wavFile = join(work, 'notification.wav');
+  writeFileSync(wavFile, wav);
+  execFileSync(LAME, ['--quiet', '-m', 'm', '-b', '64', '--noreplaygain', wavFile, join(audio, 'notification.mp3')]);
+}
 
 rmSync(work, { recursive: true, force: true });
 console.log(`pictures in ${img}, chime in ${audio}`);

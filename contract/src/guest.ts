@@ -16,11 +16,13 @@
  * Form fields arrive as texts; digits are accepted with surrounding spaces, nothing else.
  */
 import { type Static, Type } from 'typebox';
+import { DESCRIPTION_MAX, FREE_TEXT_PATTERN, ROOM_NUMBER_MAX } from './text.ts';
 
 /** A short form text: ids, quantities, room numbers. */
 const Short = (maxLength = 16) => Type.String({ maxLength, default: '' });
+const RoomNumber = Short(ROOM_NUMBER_MAX);
 /** The free text an employee types. */
-const Description = Type.String({ maxLength: 2000, default: '' });
+const Description = Type.String({ maxLength: DESCRIPTION_MAX, pattern: FREE_TEXT_PATTERN, default: '' });
 /**
  * Photos as JPEG data URLs ("data:image/jpeg;base64,..."), as on `request/photos`: at most eight, each at most
  * the service's `PHOTO_MAX_BYTES` once decoded. The service reads them from the body's bytes, so only their number
@@ -142,7 +144,7 @@ export type MinibarItem = Static<typeof MinibarItem>;
 export const ReservationForm = Type.Object({
   Description,
   CallBackTimeId: Short(),
-  RoomNumber: Short(),
+  RoomNumber,
   CallBackType: Short(),
   ReservationItemId: Short(),
   ImageList: Type.Optional(Type.Array(Type.String(), { maxItems: 0 })),
@@ -161,7 +163,7 @@ export const HousekeepingForm = Type.Object({
   Description,
   DeliverTimeId: Short(),
   RequestItems: Type.Optional(Type.Array(HousekeepingLine, { maxItems: 100 })),
-  RoomNumber: Short(),
+  RoomNumber,
   ImageList,
 });
 export type HousekeepingForm = Static<typeof HousekeepingForm>;
@@ -171,7 +173,7 @@ export const TechnicalForm = Type.Object({
   Description,
   DeliverTimeId: Short(),
   TechnicalItemId: Short(),
-  RoomNumber: Short(),
+  RoomNumber,
   ImageList,
 });
 export type TechnicalForm = Static<typeof TechnicalForm>;
@@ -186,7 +188,7 @@ export type RoomServiceLine = Static<typeof RoomServiceLine>;
 /** Form of `roomservice/create`. `HotelId` and `GuestId` are accepted and ignored; each product at most once. */
 export const RoomServiceForm = Type.Object({
   Description,
-  RoomNumber: Short(),
+  RoomNumber,
   HotelId: Type.Optional(Type.String({ maxLength: 16 })),
   GuestId: Type.Optional(Type.String({ maxLength: 16 })),
   DeliverTimeId: Short(),
@@ -210,6 +212,6 @@ export type MinibarLine = Static<typeof MinibarLine>;
 export const MinibarControl = Type.Object({
   Items: Type.Array(MinibarLine, { maxItems: 100 }),
   ControlId: Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]),
-  RoomNumber: Type.String({ maxLength: 16 }),
+  RoomNumber: Type.String({ maxLength: ROOM_NUMBER_MAX }),
 });
 export type MinibarControl = Static<typeof MinibarControl>;

@@ -8,3 +8,4 @@ export * from './path.ts';
 export * from './records.ts';
 export * from './session.ts';
 export * from './supervision.ts';
+export * from './text.ts';

@@ -3,6 +3,7 @@
  * imports only the types (`import type`), so none of this reaches the phone's bundle.
  */
 import { type Static, type TSchema, Type } from 'typebox';
+import { DESCRIPTION_MAX, FREE_TEXT_PATTERN, PASSWORD_MAX, PHONE_MAX } from './text.ts';
 
 /** `schema` or null, written as one JSON type list so the service's serializer needs no branch search. */
 export function nullable<T extends TSchema>(schema: T) {
@@ -240,7 +241,7 @@ export type AssignForm = Static<typeof AssignForm>;
 
 /** Form body of `request/cantdone`, `request/takeonme` and `request/history/create`. */
 export const ReasonForm = Type.Object({
-  Description: Type.String({ maxLength: 2000 }),
+  Description: Type.String({ maxLength: DESCRIPTION_MAX, pattern: FREE_TEXT_PATTERN }),
   RequestId: RequestIdField,
 });
 export type ReasonForm = Static<typeof ReasonForm>;
@@ -267,7 +268,7 @@ export const MessageThread = nullable(Type.Array(MessageRecord));
  * nothing or more than `MESSAGE_MAX_CHARS` characters are left. The thread is always the signed-in employee's own.
  */
 export const MessageForm = Type.Object({
-  Message: Type.String({ maxLength: 20_000 }),
+  Message: Type.String({ maxLength: 20_000, pattern: FREE_TEXT_PATTERN }),
 });
 export type MessageForm = Static<typeof MessageForm>;
 
@@ -307,14 +308,14 @@ export type DeskThread = Static<typeof DeskThread>;
 /** Form body of `operation/message/answer`: the desk writes to the employee `EmployeeId` of its own hotel. */
 export const DeskAnswerForm = Type.Object({
   EmployeeId: Type.String({ pattern: '^[0-9]{1,9}$' }),
-  Message: Type.String({ maxLength: 20_000 }),
+  Message: Type.String({ maxLength: 20_000, pattern: FREE_TEXT_PATTERN }),
 });
 export type DeskAnswerForm = Static<typeof DeskAnswerForm>;
 
 /** Form body of `employee/login/`. A device without a push token sends none. */
 export const SignInForm = Type.Object({
-  Phone: Type.String({ maxLength: 32 }),
-  Password: Type.String({ maxLength: 256 }),
+  Phone: Type.String({ maxLength: PHONE_MAX }),
+  Password: Type.String({ maxLength: PASSWORD_MAX }),
   PushToken: Type.Optional(Type.String({ maxLength: 4096, default: '' })),
 });
 export type SignInForm = Static<typeof SignInForm>;

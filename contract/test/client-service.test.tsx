@@ -189,6 +189,40 @@ describe('the client against the real service', () => {
     expect(String(row?.holder_id)).toBe(h.platform.store.get('personelId'));
   });
 
+  // The screens bound these fields; a longer text (put there by a script, or a field of an older build) must still
+  // come back as words the employee can read, not as a failed call with an empty pop-up.
+  it('a room number or a reason longer than the service takes is refused in words, on the screen', async () => {
+    await signIn('5550000001');
+    h.host.open('/technic');
+    await settle(() => expect(h.all('.tick-row').length).toBeGreaterThan(0));
+    await h.tap('.tick-row input');
+    const select = h.query('.time-select') as HTMLSelectElement;
+    select.selectedIndex = 1;
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await h.type('.room-number', '1'.repeat(17));
+    await h.tap('TALEBİ TAMAMLA');
+    await settle(() =>
+      expect(h.dialogs().map((d) => d.title)).toContain('Oda numarası en fazla 16 karakter olabilir.'),
+    );
+
+    h.host.open('/index');
+    const id = await firstOpenCard();
+    await h.tap(`.request-card[data-id="${id}"] .pill`);
+    await settle(() => expect(h.text()).toContain(`Talep ID${id}`));
+    await h.tap('BİLDİRİM YAP');
+    await h.answer('Evet');
+    await settle(() => expect(h.all('.reason-row').length).toBeGreaterThan(1));
+    await h.tap('Diğer');
+    await h.type('.reason-text', 'ş'.repeat(2001));
+    await h.tap('BİLDİRİM YAP');
+    await settle(() =>
+      expect(h.dialogs().find((d) => d.title === 'Dikkat!')?.message).toBe(
+        'Açıklama en fazla 2.000 karakter olabilir.',
+      ),
+    );
+    expect(http.seen.filter((c) => c.status !== 200 && c.status !== 401)).toEqual([]);
+  });
+
   it('a token the service no longer knows signs the employee out on the home screen', async () => {
     await signIn('5550000001');
     expect(http.seen.filter((c) => c.status !== 200)).toEqual([]);

@@ -13,21 +13,32 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const LOGIN = '/api/employee/login/';
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is looked for
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** Characters of texts that mix control characters (NUL, a bell, an escape, DEL, a C1 one) into digits and words. */
+const withControls = fc.constantFrom(
+  '5',
+  '0',
+  'a',
+  'ş',
+  ' ',
+  '\u0000',
+  '\t',
+  '\n',
+  '\u0007',
+  '\u001b',
+  '\u007f',
+  '\u0085',
+);
 
 describe('bad input', () => {
   it.each([
-    ['a sign-in without a password', 'POST', LOGIN, form({ Phone: PHONE.housekeeper }), formHeaders, 400],
-    ['a sign-in with a nested phone', 'POST', LOGIN, 'Phone[a]=1&Password=x', formHeaders, 400],
-    ['a phone far too long', 'POST', LOGIN, form({ Phone: '5'.repeat(500), Password: 'x' }), formHeaders, 400],
     ['a body over the limit', 'POST', LOGIN, form({ Phone: '5', Password: 'x'.repeat(200 * 1024) }), formHeaders, 413],
     ['malformed JSON', 'POST', LOGIN, '{"Phone": ', { 'content-type': 'application/json' }, 400],
     ['an unsupported content type', 'POST', LOGIN, 'Phone=1', { 'content-type': 'text/csv' }, 415],
-    ['a non-numeric id in the path', 'GET', '/api/request/take/abc', undefined, {}, 400],
-    ['a negative id in the path', 'GET', '/api/request/-4', undefined, {}, 400],
     ['an unknown API path', 'GET', '/api/employee/nothing/here', undefined, {}, 404],
     ['an unknown method on a known path', 'DELETE', '/api/employee/get', undefined, {}, 404],
     ['a broken escape in the address', 'GET', '/api/request/%zz', undefined, {}, 400],
-    ['a JSON body that is no record', 'POST', LOGIN, 'null', { 'content-type': 'application/json' }, 400],
   ])('answers %s with an envelope and HTTP %s', async (_case, method, url, payload, headers, http) => {
     const res = await s.app.inject({
       method: method as 'GET',
@@ -43,6 +54,88 @@ describe('bad input', () => {
     expect(body.ResponseBody).toBeNull();
   });
 
+  const json = { 'content-type': 'application/json' };
+  const week = { EmployeeId: '1', Day1: '0', Day2: '0', Day4: '0', Day5: '0', Day6: '0', Day7: '0' };
+  // What the schema refuses is answered as every other refusal: HTTP 200, Status 400, and the field in plain words.
+  it.each([
+    ['a sign-in without a password', 'POST', LOGIN, form({ Phone: PHONE.housekeeper }), formHeaders, 'Şifre eksik.'],
+    [
+      'a sign-in with a nested phone',
+      'POST',
+      LOGIN,
+      'Phone[a]=1&Password=x',
+      formHeaders,
+      'Telefon numarası geçersiz.',
+    ],
+    [
+      'a phone far too long',
+      'POST',
+      LOGIN,
+      form({ Phone: '5'.repeat(500), Password: 'x' }),
+      formHeaders,
+      'Telefon numarası en fazla 32 karakter olabilir.',
+    ],
+    ['a non-numeric id in the path', 'GET', '/api/request/take/abc', undefined, {}, 'Kayıt numarası geçersiz.'],
+    ['a negative id in the path', 'GET', '/api/request/-4', undefined, {}, 'Kayıt numarası geçersiz.'],
+    ['a JSON body that is no record', 'POST', LOGIN, 'null', json, 'Gönderilen bilgiler eksik ya da hatalı.'],
+    [
+      'a 17-digit room number',
+      'POST',
+      '/api/housekeeping/create',
+      form({ RoomNumber: '1'.repeat(17), DeliverTimeId: '1' }),
+      formHeaders,
+      'Oda numarası en fazla 16 karakter olabilir.',
+    ],
+    [
+      'a description over 2,000 characters',
+      'POST',
+      '/api/technical/create',
+      form({ RoomNumber: '204', Description: 'ç'.repeat(2001) }),
+      formHeaders,
+      'Açıklama en fazla 2.000 karakter olabilir.',
+    ],
+    [
+      'a note over 2,000 characters',
+      'POST',
+      '/api/request/history/create',
+      form({ RequestId: '1', Description: 'x'.repeat(2001) }),
+      formHeaders,
+      'Açıklama en fazla 2.000 karakter olabilir.',
+    ],
+    ['a shift day left out', 'POST', '/api/shift/setemployeeshift', form(week), formHeaders, 'Salı vardiyası eksik.'],
+    [
+      'a quantity too long deep in a JSON list',
+      'POST',
+      '/api/minibar/control',
+      JSON.stringify({
+        ControlId: 0,
+        RoomNumber: '204',
+        Items: [
+          { Id: '1', Quantity: '1' },
+          { Id: '2', Quantity: '9'.repeat(17) },
+        ],
+      }),
+      json,
+      'Adet en fazla 16 karakter olabilir.',
+    ],
+    [
+      'a field of no name the employee knows',
+      'GET',
+      `/api/request?cachebuster=${'x'.repeat(201)}`,
+      undefined,
+      {},
+      'Gönderilen bilgiler eksik ya da hatalı.',
+    ],
+  ])('refuses %s by name, as a refusal to read', async (_case, method, url, payload, headers, message) => {
+    const res = await s.app.inject({
+      method: method as 'GET',
+      url,
+      payload,
+      headers: { ...headers, ...bearer(token) },
+    });
+    expect([res.statusCode, res.json()]).toEqual([200, { Status: 400, Message: message, ResponseBody: null }]);
+  });
+
   it('reads any phone and password within the limits as an ordinary wrong sign-in, and the staff stay', async () => {
     const t = await startService({ SIGN_IN_MAX_FAILURES: '1000', SIGN_IN_ADDRESS_MAX_FAILURES: '1000' });
     try {
@@ -55,7 +148,9 @@ describe('bad input', () => {
             '<b>5550000001</b>',
             'Şule 01',
             'Şifre ğüç İı',
+            `${PHONE.housekeeper}\u0000`,
           ),
+          fc.string({ unit: withControls, maxLength: max }),
         );
       await fc.assert(
         fc.asyncProperty(field(32), field(64), async (phone, password) => {
@@ -67,6 +162,15 @@ describe('bad input', () => {
           });
           // A grapheme can take several UTF-16 units; past the field's limit the schema refuses it instead.
           if (phone.length > 32 || password.length > 256) return expect(res.body).toMatchObject({ Status: 400 });
+          // Refused before any look-up: no stored phone or password holds one, and PostgreSQL cannot even compare a NUL.
+          if (CONTROL.test(phone) || CONTROL.test(password)) {
+            const field = CONTROL.test(phone) ? 'Telefon numarası' : 'Şifre';
+            expect([res.http, res.body]).toEqual([
+              200,
+              { Status: 400, Message: `${field} alanında kullanılamayan bir karakter var.`, ResponseBody: null },
+            ]);
+            return;
+          }
           expect(res.http).toBe(200);
           expect(res.body).toEqual({ Status: 400, Message: 'Telefon numarası veya şifre hatalı.', ResponseBody: null });
         }),
@@ -200,6 +304,10 @@ describe('any input on any route', () => {
     fc.string({ unit: 'grapheme', maxLength: 20 }),
     fc.integer({ min: -3, max: 3_000_000_000 }).map(String),
     fc.constantFrom('', '0', '1', ' 1', '1e3', '0x10', 'true', 'null', '<b>x</b>', "1' OR '1'='1", '..%2F..'),
+    {
+      arbitrary: fc.oneof(fc.string({ unit: withControls, maxLength: 12 }), fc.constantFrom('\u0000', '2\u00004')),
+      weight: 3,
+    },
   );
   const fieldNames = [
     ...new Set(
@@ -216,6 +324,18 @@ describe('any input on any route', () => {
     list
       .map(([k, v]) => `${encodeURIComponent(k).replace(/%5B/g, '[').replace(/%5D/g, ']')}=${encodeURIComponent(v)}`)
       .join('&');
+  // Every field of the route's own form, so that a text reaches the code (and the store) behind the schema.
+  const ownForm = (e: Endpoint) => {
+    const own = Object.keys((e.body as { properties?: object } | undefined)?.properties ?? {});
+    return fc
+      .tuple(...own.map((k) => text.map((v): [string, string] => [k, v])))
+      .map((list) =>
+        e.encoding === 'json'
+          ? { type: 'application/json', payload: JSON.stringify(Object.fromEntries(list)) }
+          : { type: 'application/x-www-form-urlencoded', payload: encoded(list) },
+      );
+  };
+  const bodyOf = (e: Endpoint) => fc.oneof({ arbitrary: ownForm(e), weight: 3 }, body);
   const body = fc.oneof(
     {
       arbitrary: fc
@@ -255,7 +375,7 @@ describe('any input on any route', () => {
   it('never answers HTTP 500, always with the envelope, and a Status 200 answer is what its description says', async () => {
     for (const e of endpoints) {
       await fc.assert(
-        fc.asyncProperty(segment, query, body, token, async (value, query, sent, who) => {
+        fc.asyncProperty(segment, query, bodyOf(e), token, async (value, query, sent, who) => {
           const url = `/api/${e.pattern.replace(/:[A-Za-z]+/g, value)}${query.length ? `?${encoded(query)}` : ''}`;
           const authorization = who === 'valid' ? `Bearer ${valid}` : who === undefined ? undefined : `Bearer ${who}`;
           const res = await p.app.inject({

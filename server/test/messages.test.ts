@@ -93,7 +93,13 @@ describe('writing a message', () => {
     ['1,000 characters', 'ş'.repeat(1000), { Status: 200, Message: '' }, 'ş'.repeat(1000)],
     ['1,000 characters outside the basic plane', '😀'.repeat(1000), { Status: 200, Message: '' }, '😀'.repeat(1000)],
     ['1,001 characters', 'ş'.repeat(1001), { Status: 400, Message: 'Mesaj en fazla 1000 karakter olabilir.' }, null],
-    ['control characters, dropped', 'a\u0000b\u0007c\nd', { Status: 200, Message: '' }, 'abc\nd'],
+    ['line breaks and tabs, kept', 'a\tb\r\nc\nd', { Status: 200, Message: '' }, 'a\tb\nc\nd'],
+    [
+      'other control characters, refused',
+      'a\u0000b\u0007c\nd',
+      { Status: 400, Message: 'Mesaj alanında kullanılamayan bir karakter var.' },
+      null,
+    ],
   ])('%s', async (_case, text, expected, stored) => {
     const me = await employee();
     const res = await write(me.Token, text);
@@ -112,7 +118,10 @@ describe('writing a message', () => {
         payload,
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${me.Token}` },
       });
-      expect(res).toMatchObject({ http: 400, body: { Status: 400, ResponseBody: null } });
+      expect(res).toMatchObject({
+        http: 200,
+        body: { Status: 400, Message: /^Mesaj (eksik|geçersiz)\.$/, ResponseBody: null },
+      });
     }
     expect((await thread(me.Token)).ResponseBody).toBeNull();
   });

@@ -113,7 +113,7 @@ describe('photo upload', () => {
     );
     expect(huge.http).toBe(413);
     const traversal = await upload(holder.Token, '../../etc', [dataUrl(jpeg())]);
-    expect(traversal.http).toBe(400);
+    expect(traversal).toMatchObject({ http: 200, body: { Status: 400, Message: 'Talep numarası geçersiz.' } });
   });
 });
 
@@ -391,7 +391,7 @@ describe('photos with the device’s ids', () => {
 
   it.each([
     ['fewer ids than photos', 2, [randomUUID()], 'Fotoğraf kimlikleri eksik ya da hatalı.'],
-    ['an id that is no UUID', 1, ['../../x'], 'Gönderilen bilgiler eksik ya da hatalı: PhotoIds.'],
+    ['an id that is no UUID', 1, ['../../x'], 'Fotoğraflar geçersiz.'],
   ])('refuses %s', async (_name, count, ids, message) => {
     const { holder, id } = await heldRequest();
     const res = await withIds(

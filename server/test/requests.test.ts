@@ -185,7 +185,10 @@ describe('moves of the holder', () => {
     const res = await post(s, me.Token, 'request/cantdone', { Description: '', RequestId: String(id) });
     expect(res.body).toMatchObject({ Status: 400, Message: 'Açıklama alanını boş bırakamazsınız.' });
     for (const RequestId of ['12; DROP TABLE requests', '9999999999', '-3', '']) {
-      expect((await post(s, me.Token, 'request/cantdone', { Description: 'x', RequestId })).http).toBe(400);
+      expect(await post(s, me.Token, 'request/cantdone', { Description: 'x', RequestId })).toMatchObject({
+        http: 200,
+        body: { Status: 400, Message: 'Talep numarası geçersiz.' },
+      });
     }
     expect((await get(s, me.Token, 'request/take/2147483647')).body.Status).toBe(404);
   });

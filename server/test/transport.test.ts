@@ -216,18 +216,29 @@ describe('health, readiness, metrics and request ids', () => {
     expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
   });
 
-  it('counts requests by route and status, and live connections', async () => {
+  it('counts requests by route, status and the envelope Status, and live connections', async () => {
     const record = await s.signIn(PHONE.housekeeper);
     await s.app.inject({ url: '/api/employee/get', headers: bearer(record.Token) });
     await s.app.inject({ url: '/api/employee/get' });
+    // Refused in an HTTP 200 answer: by the schema, and by the rights of the caller.
+    await s.app.inject({ url: '/api/request/take/abc', headers: bearer(record.Token) });
+    await s.app.inject({ url: '/api/hotel/performance', headers: bearer(record.Token) });
     const res = await s.app.inject({ url: '/metrics', remoteAddress: '127.0.0.1' });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toMatch(
-      /velmora_http_requests_total\{route="\/api\/employee\/get",method="GET",status="200"\} [1-9]/,
-    );
-    expect(res.body).toMatch(
-      /velmora_http_requests_total\{route="\/api\/employee\/get",method="GET",status="401"\} [1-9]/,
-    );
+    const count = (route: string, labels: string) =>
+      Number(
+        res.body
+          .split('\n')
+          .find((l) => l.startsWith(`velmora_http_requests_total{route="${route}",method="GET",${labels}} `))
+          ?.split(' ')[1] ?? 0,
+      );
+    expect(count('/api/employee/get', 'status="200",envelope_status="200"')).toBeGreaterThan(0);
+    expect(count('/api/employee/get', 'status="401",envelope_status="401"')).toBeGreaterThan(0);
+    expect(count('/api/request/take/:id', 'status="200",envelope_status="400"')).toBe(1);
+    expect(count('/api/hotel/performance', 'status="200",envelope_status="403"')).toBe(1);
+    expect(count('/api/hotel/performance', 'status="200",envelope_status="200"')).toBe(0);
+    // Answers without an envelope carry no such label.
+    expect(res.body).toMatch(/velmora_http_requests_total\{route="\/ready",method="GET",status="200"\} \d+/);
     expect(res.body).toContain('velmora_http_request_duration_seconds_bucket');
     expect(res.body).toMatch(/velmora_live_connections \d+/);
   });
@@ -241,11 +252,23 @@ describe('health, readiness, metrics and request ids', () => {
     ] as const)
       figures.record('/api/x', 'GET', status, seconds);
     figures.record('/odd"\\path', 'POST', 404, 7);
+    for (const [status, envelope] of [
+      [200, 400],
+      [200, 400],
+      [200, 200],
+      [401, 401],
+    ] as const)
+      figures.record('/api/y', 'GET', status, 0.003, envelope);
     const lines = figures.text().split('\n');
     const x = 'route="/api/x",method="GET"';
+    const y = 'route="/api/y",method="GET"';
     for (const line of [
       `velmora_http_requests_total{${x},status="200"} 2`,
       `velmora_http_requests_total{${x},status="401"} 1`,
+      `velmora_http_requests_total{${y},status="200",envelope_status="400"} 2`,
+      `velmora_http_requests_total{${y},status="200",envelope_status="200"} 1`,
+      `velmora_http_requests_total{${y},status="401",envelope_status="401"} 1`,
+      `velmora_http_request_duration_seconds_count{${y}} 4`,
       `velmora_http_request_duration_seconds_bucket{le="0.001",${x}} 1`,
       `velmora_http_request_duration_seconds_bucket{le="0.0025",${x}} 1`,
       `velmora_http_request_duration_seconds_bucket{le="0.005",${x}} 2`,

@@ -3,11 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../src/config.ts';
 import { startService, type TestService } from './helpers.ts';
 
 const APP_PAGE = '<!doctype html><title>Velmora</title>';
 const SECRET = 'not-for-the-web-7f3a';
 const CHUNK = `export const screen = ${JSON.stringify('x'.repeat(2000))};`;
+const FAVICON = fs.readFileSync(path.join(REPO_ROOT, 'client/public/favicon.ico'));
+const ROBOTS = 'User-agent: *\nDisallow: /\n';
+
+/** Crawlers are kept out whether or not the client is built. */
+async function expectRobots(s: TestService) {
+  const res = await s.app.inject({ method: 'GET', url: '/robots.txt' });
+  expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, 'text/plain; charset=utf-8', ROBOTS]);
+}
+
 const unpack: Record<string, (b: Buffer) => Buffer> = {
   br: zlib.brotliDecompressSync,
   gzip: zlib.gunzipSync,
@@ -27,6 +37,7 @@ describe('with a built client', () => {
     fs.writeFileSync(path.join(dist, 'img', 'logo.svg'), '<svg/>');
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Velmora"}');
+    fs.writeFileSync(path.join(dist, 'favicon.ico'), FAVICON);
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'index-1a2b3c.js'), CHUNK);
     // The copies the build writes beside its text files.
@@ -94,6 +105,14 @@ describe('with a built client', () => {
     if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/javascript/);
   });
 
+  it('answers /favicon.ico with the icon and /robots.txt with a rule that keeps crawlers out', async () => {
+    const icon = await s.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/);
+    expect(icon.rawPayload.equals(FAVICON)).toBe(true);
+    await expectRobots(s);
+  });
+
   it('keeps API paths out of the fallback', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/api/no/such/call' });
     expect(res.statusCode).toBe(404);
@@ -142,5 +161,33 @@ describe('without a built client', () => {
     const res = await s.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('npm run build -w client');
+  });
+
+  it('answers /robots.txt, and /favicon.ico with a 404 instead of the page', async () => {
+    await expectRobots(s);
+    const icon = await s.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(icon.statusCode).toBe(404);
+    expect(icon.body).not.toContain('npm run build');
+  });
+});
+
+describe('the icon the client ships', () => {
+  it('is an ICO of the logo as PNGs at 16, 32 and 48 pixels', () => {
+    expect([FAVICON.readUInt16LE(0), FAVICON.readUInt16LE(2)]).toEqual([0, 1]);
+    const images = Array.from({ length: FAVICON.readUInt16LE(4) }, (_, i) => {
+      const entry = 6 + 16 * i;
+      const data = FAVICON.subarray(
+        FAVICON.readUInt32LE(entry + 12),
+        FAVICON.readUInt32LE(entry + 12) + FAVICON.readUInt32LE(entry + 8),
+      );
+      // A PNG's signature, then its header's width and height.
+      expect(data.subarray(1, 4).toString('latin1')).toBe('PNG');
+      return [FAVICON.readUInt8(entry), data.readUInt32BE(16), data.readUInt32BE(20)];
+    });
+    expect(images).toEqual([
+      [16, 16, 16],
+      [32, 32, 32],
+      [48, 48, 48],
+    ]);
   });
 });

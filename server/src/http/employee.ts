@@ -25,7 +25,11 @@ function deviceCookieOf(header: string | undefined): string | undefined {
   return undefined;
 }
 
-/** Sign-in: the one employee route without a token. */
+/**
+ * Sign-in: the one employee route without a token. A phone or password holding a control character never gets here:
+ * the schema refuses it before any look-up, so no password is checked and it counts against no limit (it cannot be
+ * anyone's password, and counting it would only let garbage cost a database write).
+ */
 export function signInRoutes(app: FastifyInstance, ctx: Ctx, guard: SignInGuard): void {
   // Guessing and floods are what an operator must hear of: one line per address a minute, not one per guess.
   const refusedFrom = new OncePerWindow(60_000);

@@ -1,22 +1,13 @@
-import { STATUS_UNAUTHORIZED, type UnauthorizedBody } from '@velmora/contract';
+import { STATUS_BAD_REQUEST, STATUS_UNAUTHORIZED, type UnauthorizedBody } from '@velmora/contract';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal, Unauthorized } from '../domain/refusal.ts';
 import { envelope, texts } from './envelope.ts';
-
-/** The name of the field that failed its schema, for the message ("Phone", "RequestId"). */
-function fieldOf(error: FastifyError): string | undefined {
-  const first = error.validation?.[0];
-  if (!first) return undefined;
-  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  if (missing) return missing;
-  const path = first.instancePath.replace(/^\//, '').split('/')[0];
-  return path || undefined;
-}
+import { inputRefusalMessage } from './inputRefusal.ts';
 
 /**
- * Every failure becomes an envelope here. Refusals the employee must read go out as HTTP 200 (the client reads the
- * envelope of 2xx answers only); a bad token as 401; malformed input as 4xx; anything unexpected as 500 without
- * details.
+ * Every failure becomes an envelope here. Refusals the employee must read, a field the schema refuses among them, go
+ * out as HTTP 200 (the client reads the envelope of 2xx answers only); a bad token as 401; a body that cannot be read
+ * at all as 4xx; anything unexpected as 500 without details.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
@@ -30,10 +21,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(401).send(envelope(STATUS_UNAUTHORIZED, error.message, body));
     }
     const fe = error as FastifyError;
+    // A value the schema refuses is refused like any other field (a room number too long, a day not chosen): the
+    // employee reads which field, where an HTTP 400 would be a failed call with nothing to read.
     if (fe.validation) {
-      const field = fieldOf(fe);
-      const message = field ? `${texts.invalid.slice(0, -1)}: ${field}.` : texts.invalid;
-      return reply.code(400).send(envelope(400, message));
+      const message = inputRefusalMessage(fe);
+      request.log.debug({ context: fe.validationContext, failure: fe.validation[0] }, 'input refused');
+      return reply.code(200).send(envelope(STATUS_BAD_REQUEST, message));
     }
     const status = fe.statusCode ?? 500;
     if (status >= 400 && status < 500) {

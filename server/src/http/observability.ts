@@ -14,10 +14,18 @@ export function requestIdOf(header: string | string[] | undefined): string {
   return typeof header === 'string' && REQUEST_ID.test(header) ? header : randomUUID();
 }
 
+declare module 'fastify' {
+  interface FastifyReply {
+    /** `Status` of the envelope this answer carries, when it carries one. */
+    envelopeStatus: number | undefined;
+  }
+}
+
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 
 interface RouteFigures {
   labels: string;
+  /** Answers by HTTP status and envelope `Status`, keyed `http * 1000 + envelope` (0: no envelope). */
   statuses: Map<number, number>;
   /** Answers per bucket, not yet summed up; the last one is past every bound. */
   buckets: number[];
@@ -25,15 +33,20 @@ interface RouteFigures {
   count: number;
 }
 
+/** An envelope's `Status` worth a label: one of ours (a three-digit code), else none. */
+const envelopeKey = (status: number | undefined) =>
+  status !== undefined && Number.isInteger(status) && status >= 100 && status <= 999 ? status : 0;
+
 /**
  * Requests answered and their times, by route pattern and method, counted in plain numbers as each answer goes and
  * written in Prometheus's text format only when scraped: prom-client hashes the labels on every call, which was a
- * tenth of what a poll cost.
+ * tenth of what a poll cost. Counts carry the envelope's `Status` beside the HTTP status: a refusal goes out as HTTP
+ * 200, so the HTTP status alone would count it as done.
  */
 export class RequestFigures {
   readonly #byRoute = new Map<string, Map<string, RouteFigures>>();
 
-  record(route: string, method: string, status: number, seconds: number): void {
+  record(route: string, method: string, status: number, seconds: number, envelopeStatus?: number): void {
     let methods = this.#byRoute.get(route);
     if (!methods) {
       methods = new Map();
@@ -50,7 +63,8 @@ export class RequestFigures {
       };
       methods.set(method, figures);
     }
-    figures.statuses.set(status, (figures.statuses.get(status) ?? 0) + 1);
+    const key = status * 1000 + envelopeKey(envelopeStatus);
+    figures.statuses.set(key, (figures.statuses.get(key) ?? 0) + 1);
     let bucket = 0;
     while (bucket < LATENCY_BUCKETS.length && seconds > (LATENCY_BUCKETS[bucket] as number)) bucket++;
     figures.buckets[bucket] = (figures.buckets[bucket] ?? 0) + 1;
@@ -61,12 +75,15 @@ export class RequestFigures {
   text(): string {
     const all = [...this.#byRoute.values()].flatMap((methods) => [...methods.values()]);
     const lines = [
-      '# HELP velmora_http_requests_total HTTP requests answered, by route pattern, method and status',
+      '# HELP velmora_http_requests_total HTTP requests answered, by route pattern, method, status and the envelope Status',
       '# TYPE velmora_http_requests_total counter',
     ];
     for (const f of all) {
-      for (const [status, n] of f.statuses)
-        lines.push(`velmora_http_requests_total{${f.labels},status="${status}"} ${n}`);
+      for (const [key, n] of f.statuses) {
+        const envelope = key % 1000;
+        const status = `status="${(key - envelope) / 1000}"${envelope ? `,envelope_status="${envelope}"` : ''}`;
+        lines.push(`velmora_http_requests_total{${f.labels},${status}} ${n}`);
+      }
     }
     lines.push(
       '# HELP velmora_http_request_duration_seconds Time from the request to its answer, by route pattern',
@@ -166,12 +183,20 @@ export function registerObservability(app: FastifyInstance, options: Observabili
     reply.header(REQUEST_ID_HEADER, request.id);
     done();
   });
+  // The envelope's Status is read from the answer before it is written out, where it is still an object.
+  app.decorateReply('envelopeStatus', undefined);
+  app.addHook('preSerialization', (_request, reply, payload, done) => {
+    const status = (payload as { Status?: unknown } | null)?.Status;
+    if (typeof status === 'number') reply.envelopeStatus = status;
+    done(null, payload);
+  });
   app.addHook('onResponse', (request, reply, done) => {
     metrics.requests.record(
       request.routeOptions.url ?? 'unmatched',
       request.method,
       reply.statusCode,
       reply.elapsedTime / 1000,
+      reply.envelopeStatus,
     );
     done();
   });

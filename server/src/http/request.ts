@@ -11,7 +11,7 @@ import type { RecentAnswers } from '../domain/recent.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { act, homeList, myRequests, reasonsFor, requestDetail, requestSummary } from '../domain/requests.ts';
 import { principalOf } from './auth.ts';
-import { envelope, ok } from './envelope.ts';
+import { envelope, ok, texts } from './envelope.ts';
 import {
   FormError,
   holdUploadSlots,
@@ -122,7 +122,12 @@ export function photoLinkRoute(app: FastifyInstance, ctx: Ctx): void {
     url: `/${e.pattern}`,
     exposeHeadRoute: false,
     schema: { params: e.params, querystring: e.query },
+    // An image element reads the HTTP status only: a made-up link is answered 400, not as a refusal to read.
+    attachValidation: true,
     handler: async (request, reply) => {
+      if (request.validationError) {
+        return reply.code(400).header('cache-control', 'no-store').send(envelope(400, texts.invalid));
+      }
       try {
         const { bytes, maxAgeSeconds } = await linkedPhoto(ctx, request.params.id, request.params.photo, request.query);
         return reply

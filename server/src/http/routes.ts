@@ -13,6 +13,7 @@ import type {
 } from 'fastify';
 import { type TInteger, type TObject, type TSchema, type TString, Type } from 'typebox';
 import { envelope, texts } from './envelope.ts';
+import { withTextRule } from './textRule.ts';
 
 /**
  * The envelope of a route's HTTP 200 answers, so that they are written by a compiled serializer from the
@@ -48,13 +49,15 @@ export type Handler<P extends Pattern, Parsed = Catalogue[P]['body']> = RouteHan
 /** A path without parameters has nothing to validate there (and is quicker without it). */
 const paramsOf = (e: Endpoint) => (Object.keys(e.params.properties).length > 0 ? { params: e.params } : {});
 
+/** What a call may send: the description's parameters, query and body, texts held to the text rule. */
+const inputOf = (e: Endpoint) => ({
+  ...paramsOf(e),
+  querystring: withTextRule(e.query),
+  ...(e.body ? { body: withTextRule(e.body) } : {}),
+});
+
 function schemaOf(e: Endpoint): FastifySchema {
-  return {
-    ...paramsOf(e),
-    querystring: e.query,
-    ...(e.body ? { body: e.body } : {}),
-    response: { 200: answered(e.answer) },
-  };
+  return { ...inputOf(e), response: { 200: answered(e.answer) } };
 }
 
 /**
@@ -94,7 +97,7 @@ function notBuilt(app: FastifyInstance): void {
       method: e.method,
       url: `/${e.pattern}`,
       exposeHeadRoute: false,
-      schema: { ...paramsOf(e), querystring: e.query, ...(e.body ? { body: e.body } : {}) },
+      schema: inputOf(e),
       handler: async () => envelope(501, texts.notBuilt),
     });
   }

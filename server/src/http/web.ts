@@ -13,11 +13,17 @@ const ASSETS_DIR = 'assets';
 const FOREVER = 'public, max-age=31536000, immutable';
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
+/** The staff app has nothing for search engines: every address is behind a sign-in. */
+const ROBOTS = 'User-agent: *\nDisallow: /\n';
+/** Files that browsers and crawlers ask for by themselves: the app's page is never an answer for them. */
+const WELL_KNOWN_FILES = new Set(['/favicon.ico', '/robots.txt']);
+
 const NOT_BUILT_PAGE = 'Velmora: the client is not built yet. Run "npm run build -w client" and reload this page.\n';
 
 /**
  * Serves the built client. Every GET that is no API call, no file and no WebSocket upgrade answers index.html, so
- * that a screen address such as /working?id=12 loads the app.
+ * that a screen address such as /working?id=12 loads the app; /robots.txt keeps crawlers out, and /favicon.ico is
+ * the client's own (a 404 while it is not built).
  */
 export async function registerWeb(app: FastifyInstance, clientDist: string): Promise<(reply: FastifyReply) => void> {
   const root = path.resolve(clientDist);
@@ -44,6 +50,9 @@ export async function registerWeb(app: FastifyInstance, clientDist: string): Pro
       },
     });
   }
+  app.get('/robots.txt', (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS),
+  );
   const serveApp = (reply: FastifyReply) => {
     if (hasClient) return reply.sendFile('index.html');
     return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE);
@@ -51,7 +60,10 @@ export async function registerWeb(app: FastifyInstance, clientDist: string): Pro
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith(API_PREFIX) && !request.ws;
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith(API_PREFIX) &&
+      !request.ws &&
+      !WELL_KNOWN_FILES.has(request.url.split('?')[0] ?? '');
     if (isPage) return serveApp(reply);
     return reply.code(404).send(envelope(404, texts.notFound));
   });

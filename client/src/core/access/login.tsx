@@ -1,3 +1,4 @@
+import { PASSWORD_MAX } from '@velmora/contract';
 import { installDeviceEvents } from '../../frame/device-events.ts';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { applyMask, nationalPhoneDigits, PHONE_MASK } from '../../platform/mask.ts';
@@ -109,6 +110,7 @@ export function start(ctx: ScreenContext): Screen {
               name="password"
               type="password"
               autoComplete="current-password"
+              maxLength={PASSWORD_MAX}
               value={password}
               onInput={onPassword}
             />

@@ -1,4 +1,4 @@
-import { type FormPattern, type ReasonForm, RequestStatus } from '@velmora/contract';
+import { DESCRIPTION_MAX, type FormPattern, type ReasonForm, RequestStatus } from '@velmora/contract';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { getQueryStringParameters } from '../../global.ts';
@@ -131,6 +131,7 @@ export function start(ctx: ScreenContext): Screen {
           {choice === 'other' && (
             <textarea
               class="reason-text"
+              maxLength={DESCRIPTION_MAX}
               placeholder="Açıklama giriniz"
               value={freeText}
               onInput={(e) => {

@@ -1,0 +1,91 @@
+import { FREE_TEXT_PATTERN, LINE_PATTERN } from '@velmora/contract';
+import type { FastifyError } from 'fastify';
+import { texts } from './envelope.ts';
+
+/**
+ * The fields of our forms as the employee knows them. A field not named here is refused in general words: a hotel
+ * worker cannot act on a code name.
+ */
+const FIELD_WORDS: Record<string, string> = {
+  Phone: 'Telefon numarası',
+  Password: 'Şifre',
+  PushToken: 'Cihaz bilgisi',
+  RoomNumber: 'Oda numarası',
+  Description: 'Açıklama',
+  Message: 'Mesaj',
+  RequestId: 'Talep numarası',
+  EmployeeId: 'Personel',
+  DeliverTimeId: 'Zaman',
+  CallBackTimeId: 'Geri arama zamanı',
+  CallBackType: 'Geri arama şekli',
+  ReservationItemId: 'Hizmet',
+  TechnicalItemId: 'Arıza',
+  HouseKeepingItemId: 'Ürün',
+  RoomServiceItemId: 'Ürün',
+  RequestItems: 'Seçilen ürünler',
+  Items: 'Sayılan ürünler',
+  Quantity: 'Adet',
+  ControlId: 'Minibar kontrolü',
+  HotelId: 'Otel',
+  GuestId: 'Misafir',
+  IsInBreak: 'Mola durumu',
+  Photos: 'Fotoğraflar',
+  ImageList: 'Fotoğraflar',
+  PhotoIds: 'Fotoğraflar',
+  Day1: 'Pazar vardiyası',
+  Day2: 'Pazartesi vardiyası',
+  Day3: 'Salı vardiyası',
+  Day4: 'Çarşamba vardiyası',
+  Day5: 'Perşembe vardiyası',
+  Day6: 'Cuma vardiyası',
+  Day7: 'Cumartesi vardiyası',
+  startdate: 'Başlangıç tarihi',
+  enddate: 'Bitiş tarihi',
+  Endpoint: 'Bildirim aboneliği',
+  P256dh: 'Bildirim aboneliği',
+  Auth: 'Bildirim aboneliği',
+};
+
+/** Words for the path's own numbers (`request/:id`, `request/notifications/:status`). */
+const PARAM_WORDS: Record<string, string> = { id: 'Kayıt numarası', status: 'Durum', photo: 'Fotoğraf' };
+
+type Failure = NonNullable<FastifyError['validation']>[number] & { keyword?: string };
+
+/** The field a failure is about: the innermost named step of its path ("/RequestItems/0/Quantity" is "Quantity"). */
+function fieldOf(failure: Failure): string | undefined {
+  const missing = (failure.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  if (typeof missing === 'string') return missing;
+  const steps = failure.instancePath.split('/').filter((s) => s !== '' && !/^\d+$/.test(s));
+  return steps.at(-1);
+}
+
+const count = (n: unknown) => (typeof n === 'number' ? n.toLocaleString('tr-TR') : String(n));
+
+/**
+ * The Turkish message of an input the schema refused, naming the field in the employee's words and what is wrong
+ * with it: missing, too long, a character no such text may hold, or otherwise not what the field takes.
+ */
+export function inputRefusalMessage(error: FastifyError): string {
+  const failure = error.validation?.[0] as Failure | undefined;
+  if (!failure) return texts.invalid;
+  const field = fieldOf(failure);
+  const table = error.validationContext === 'params' ? PARAM_WORDS : FIELD_WORDS;
+  const words = field !== undefined && Object.hasOwn(table, field) ? table[field] : undefined;
+  if (!words) return texts.invalid;
+  const params = (failure.params ?? {}) as { limit?: unknown; pattern?: unknown };
+  switch (failure.keyword) {
+    case 'required':
+      return `${words} eksik.`;
+    case 'maxLength':
+      return `${words} en fazla ${count(params.limit)} karakter olabilir.`;
+    case 'maxItems':
+      return `${words} en fazla ${count(params.limit)} tane olabilir.`;
+    case 'pattern':
+      if (params.pattern === LINE_PATTERN || params.pattern === FREE_TEXT_PATTERN) {
+        return `${words} alanında kullanılamayan bir karakter var.`;
+      }
+      return `${words} geçersiz.`;
+    default:
+      return `${words} geçersiz.`;
+  }
+}
