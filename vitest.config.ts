@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { hasPostgresServer } from './server/test/pgCluster.ts';
 
 // Display dates and the fake clock are read in one zone everywhere.
 process.env.TZ = 'UTC';
@@ -25,6 +26,22 @@ export default defineConfig({
           globalSetup: ['server/test/cluster.ts'],
         },
       },
+      // Every server suite again, each service on a fresh database of a throwaway PostgreSQL cluster. Without the
+      // server binaries it is left out with a warning from the setup, except under CI=true, where that fails.
+      ...(hasPostgresServer() || process.env.CI === 'true'
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                include: ['server/test/**/*.test.ts'],
+                environment: 'node',
+                testTimeout: 20000,
+                env: { VELMORA_TEST_DATABASE: 'postgres' },
+                globalSetup: ['server/test/cluster.ts'],
+              },
+            },
+          ]
+        : []),
       {
         esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
         test: { name: 'client', include: ['client/test/**/*.test.{ts,tsx}'], environment: 'happy-dom', css: true },

@@ -4,6 +4,7 @@ import { assigneeMessages } from '../src/domain/assignment.ts';
 import type { Change } from '../src/domain/events.ts';
 import { assignMessages } from '../src/domain/lifecycle.ts';
 import { addEmployee, addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
+import { postgresUrl } from './postgres.ts';
 
 let s: TestService;
 const pushed: { target: { providerToken: string | null }; payload: Record<string, string> }[] = [];
@@ -163,5 +164,38 @@ describe('assigning a request', () => {
     ]);
     expect((await s.call({ method: 'GET', url: `/api/request/${open}/assignees` })).http).toBe(401);
     expect((await assign(supervisor.Token, 999999, keeper.EmployeeId)).body.Status).toBe(404);
+  });
+});
+
+describe.skipIf(!postgresUrl)('assigning on PostgreSQL', () => {
+  it('ten assignments at once finish on a pool of two connections', async () => {
+    // Each assignment holds a connection for its transaction; one that asked the pool for another while holding it
+    // would wait for ever once every connection is held that way.
+    const small = await startService({}, 'postgres', { providerPush: { send: async () => {} } }, { poolSize: 2 });
+    const supervisor = await small.signIn(PHONE.supervisor);
+    const keeper = await small.signIn(PHONE.housekeeper, 'phone-of-keeper');
+    const ids = await Promise.all(Array.from({ length: 10 }, (_, i) => addRequest(small, { room: `${300 + i}` })));
+    let timer: NodeJS.Timeout | undefined;
+    const starved = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('assignments still waiting after 5 s: the pool is starved')), 5000);
+    });
+    const assigned = Promise.all(
+      ids.map((id) =>
+        post<number>(small, supervisor.Token, 'request/assign', {
+          RequestId: String(id),
+          EmployeeId: String(keeper.EmployeeId),
+        }),
+      ),
+    );
+    const answers = await Promise.race([assigned, starved]).catch((error) => {
+      // A starved pool would also hold up the service's own close: left to the end of the run.
+      void small.close();
+      throw error;
+    });
+    clearTimeout(timer);
+    expect(answers.map((a) => [a.body.Status, a.body.ResponseBody])).toEqual(ids.map(() => [200, 5]));
+    const held = await small.db.selectFrom('requests').select('holder_id').where('id', 'in', ids).execute();
+    expect(held.map((r) => r.holder_id)).toEqual(ids.map(() => keeper.EmployeeId));
+    await small.close();
   });
 });

@@ -101,6 +101,23 @@ describe('live channel fan-out', () => {
     expect(channel.size).toBe(0);
   });
 
+  it.each([
+    // Arrivals 0..3 of one sign-in, added in the order their token checks came back, two kept.
+    ['in the order they arrived', [0, 1, 2, 3], [0, 1]],
+    ['a later one added before an earlier one', [0, 2, 1, 3], [0, 1]],
+    ['the earliest added last', [1, 2, 3, 0], [0, 1]],
+  ])('keeps the channels of one sign-in that arrived last: %s', (_name, added, closed) => {
+    const channel = new LiveChannel(ctx, 100, 2);
+    const principal = who({});
+    const arrivals = added.map(() => channel.arrive());
+    const sockets = arrivals.map(() => new FakeSocket());
+    for (const i of added) channel.add(sockets[i] as unknown as WebSocket, principal, arrivals[i]);
+    expect(sockets.flatMap((s, i) => (s.closedWith === 1008 ? [i] : []))).toEqual(closed);
+    expect(channel.size).toBe(2);
+    channel.onChange(change());
+    expect(sockets.map((s) => s.sent.length)).toEqual([0, 0, 1, 1]);
+  });
+
   it('closes the channels of ended or expired sessions with the policy code', () => {
     const channel = new LiveChannel(ctx, 100);
     const ended = who({});

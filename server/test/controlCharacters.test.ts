@@ -3,10 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/domain/credentials.ts';
 import { addRequest, bearer, form, formHeaders, get, PHONE, post, startService, type TestService } from './helpers.ts';
 
-// PostgreSQL refuses a NUL in text where SQLite stores it, so both stores are tried; the PostgreSQL run of the whole
-// suite needs no second copy.
-const stores =
-  process.env.VELMORA_TEST_DATABASE === 'postgres' ? (['postgres'] as const) : (['sqlite', 'postgres'] as const);
+// PostgreSQL refuses a NUL in text where SQLite stores it: the suite's run on each store tries its own.
+const stores = [process.env.VELMORA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite'] as const;
 
 const refusal = (words: string) => ({
   Status: 400,

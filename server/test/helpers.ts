@@ -9,10 +9,10 @@ import { type Config, loadConfig } from '../src/config.ts';
 import type { Ctx } from '../src/domain/context.ts';
 import { inProcessFeed } from '../src/domain/events.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
-import { type Db, openDatabase } from '../src/store/db.ts';
+import { type Db, type OpenOptions, openDatabase } from '../src/store/db.ts';
 import { migrate } from '../src/store/migrations.ts';
 import { insertRequest } from '../src/store/requests.ts';
-import { openPglite } from './pglite.ts';
+import { openFreshPostgres } from './postgres.ts';
 
 export const DEMO_PASSWORD = 'velmora';
 
@@ -33,9 +33,10 @@ export interface TestService {
 
 /**
  * A service over a fresh database in its own temporary data folder, seeded with the demo hotel. `database` picks
- * the store: the SQLite file (the default), PostgreSQL in-process, or `shared`: the PostgreSQL database of
- * DATABASE_URL in `env`, which several services can share as instances of one (with the change feed they build
- * themselves); VELMORA_TEST_DATABASE=postgres runs every suite on PostgreSQL.
+ * the store: the SQLite file (the default), a fresh database of the throwaway PostgreSQL cluster (dropped on
+ * close), or `shared`: the PostgreSQL database of DATABASE_URL in `env`, which several services can share as
+ * instances of one (with the change feed they build themselves); VELMORA_TEST_DATABASE=postgres runs every suite
+ * on PostgreSQL (the `server-pg` project).
  */
 export async function startService(
   env: Record<string, string> = {},
@@ -44,6 +45,7 @@ export async function startService(
     AppOptions,
     'demoEvery' | 'verifyPassword' | 'breakSweepEvery' | 'answerNoticeAfterMs' | 'providerPush' | 'escalationEvery'
   > = {},
+  store: Pick<OpenOptions, 'poolSize'> = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const config = loadConfig({
@@ -55,7 +57,7 @@ export async function startService(
     ...env,
   });
   const clock = { now: Date.now() };
-  const db = database === 'postgres' ? await openPglite() : openDatabase(config);
+  const db = database === 'postgres' ? await openFreshPostgres(store) : openDatabase({ ...config, ...store });
   if (database === 'shared' && !config.databaseUrl) throw new Error('a shared database needs DATABASE_URL');
   await migrate(db);
   await seedIfEmpty(db, config, clock.now);

@@ -22,15 +22,15 @@ import {
 import { revokeSession, revokeSessionsOfEmployee } from '../src/store/sessions.ts';
 import { listShiftWeekChanges, saveShiftWeek } from '../src/store/shifts.ts';
 import { hotelDoneCounts } from '../src/store/supervision.ts';
-import { openPglite } from './pglite.ts';
+import { openFreshPostgres, stores } from './postgres.ts';
 import { databaseBefore, insertFirstReleaseRows, type OlderDatabase } from './upgrade.ts';
 
 // A database made by the migrations before the device's photo ids, with photos in it, upgraded in place.
-describe.each(['sqlite', 'postgres'] as const)('photo ids on an existing database (%s)', (database) => {
+describe.each(stores)('photo ids on an existing database (%s)', (database) => {
   it('keeps the stored photos, without ids, and holds each id once per request', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-migrate-'));
     const config = loadConfig({ DATA_DIR: dataDir, PASSWORD_COST_LOG2: '10' });
-    const db: Db = database === 'postgres' ? await openPglite() : openDatabase(config);
+    const db: Db = database === 'postgres' ? await openFreshPostgres() : openDatabase(config);
     try {
       await migrate(db, '0005_rate_limits');
       await seedIfEmpty(db, config, Date.now());
@@ -67,7 +67,7 @@ describe.each(['sqlite', 'postgres'] as const)('photo ids on an existing databas
   }, 30_000);
 });
 
-describe.each(['sqlite', 'postgres'] as const)('upgrading the rows of a database on %s', (store) => {
+describe.each(stores)('upgrading the rows of a database on %s', (store) => {
   let older: OlderDatabase | undefined;
   afterEach(async () => {
     await older?.close();
@@ -97,7 +97,7 @@ describe.each(['sqlite', 'postgres'] as const)('upgrading the rows of a database
   }, 30_000);
 });
 
-describe.each(['sqlite', 'postgres'] as const)('what ended a session, on an existing database (%s)', (store) => {
+describe.each(stores)('what ended a session, on an existing database (%s)', (store) => {
   let older: OlderDatabase | undefined;
   afterEach(async () => {
     await older?.close();
@@ -137,7 +137,7 @@ describe.each(['sqlite', 'postgres'] as const)('what ended a session, on an exis
   }, 30_000);
 });
 
-describe.each(['sqlite', 'postgres'] as const)('the service catalogue on an existing database (%s)', (store) => {
+describe.each(stores)('the service catalogue on an existing database (%s)', (store) => {
   let older: OlderDatabase | undefined;
   afterEach(async () => {
     await older?.close();
@@ -202,7 +202,7 @@ describe.each(['sqlite', 'postgres'] as const)('the service catalogue on an exis
   }, 30_000);
 });
 
-describe.each(['sqlite', 'postgres'] as const)('breaks and messages of a database in use on %s', (store) => {
+describe.each(stores)('breaks and messages of a database in use on %s', (store) => {
   let older: OlderDatabase | undefined;
   afterEach(async () => {
     await older?.close();
@@ -310,7 +310,7 @@ describe.each(['sqlite', 'postgres'] as const)('breaks and messages of a databas
   }, 30_000);
 });
 
-describe.each(['sqlite', 'postgres'] as const)('weeks of shifts on a database in use on %s', (store) => {
+describe.each(stores)('weeks of shifts on a database in use on %s', (store) => {
   let older: OlderDatabase | undefined;
   afterEach(async () => {
     await older?.close();
@@ -376,7 +376,7 @@ describe.each(['sqlite', 'postgres'] as const)('weeks of shifts on a database in
   }, 30_000);
 });
 
-describe.each(['sqlite', 'postgres'] as const)('done moves on a database in use on %s', (store) => {
+describe.each(stores)('done moves on a database in use on %s', (store) => {
   let older: OlderDatabase | undefined;
   afterEach(async () => {
     await older?.close();
@@ -417,7 +417,7 @@ describe.each(['sqlite', 'postgres'] as const)('done moves on a database in use 
   }, 30_000);
 });
 
-describe.each(['sqlite', 'postgres'] as const)('escalation on a database in use on %s', (store) => {
+describe.each(stores)('escalation on a database in use on %s', (store) => {
   let older: OlderDatabase | undefined;
   afterEach(async () => {
     await older?.close();

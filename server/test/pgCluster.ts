@@ -18,6 +18,11 @@ function binDir(): string | undefined {
   return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')));
 }
 
+/** Whether this machine can start a throwaway cluster. */
+export function hasPostgresServer(): boolean {
+  return binDir() !== undefined;
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();

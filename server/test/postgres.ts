@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { type Db, type OpenOptions, openDatabase } from '../src/store/db.ts';
+// The cluster's address is provided by its setup, which declares it.
+import type {} from './cluster.ts';
 
 /** The throwaway cluster's address (see cluster.ts), or '' when this machine has no PostgreSQL server. */
 export const postgresUrl = inject('postgresUrl');
@@ -34,3 +37,25 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
     },
   };
 }
+
+/**
+ * The service's own PostgreSQL store (its real pool) over a fresh database of the cluster; destroying it also drops
+ * the database, so that a run leaves none behind.
+ */
+export async function openFreshPostgres(options: Pick<OpenOptions, 'poolSize'> = {}): Promise<Db> {
+  if (!postgresUrl) throw new Error('no PostgreSQL cluster: install Debian\'s "postgresql" to run this on PostgreSQL');
+  const database = await freshDatabase();
+  const db = openDatabase({ dataDir: '', databaseUrl: database.url, ...options });
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    try {
+      await destroy();
+    } finally {
+      await database.drop();
+    }
+  };
+  return db;
+}
+
+/** The stores a suite that names them runs on: PostgreSQL only where a cluster could be started. */
+export const stores = postgresUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);

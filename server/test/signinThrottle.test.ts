@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import type { SignInRecord } from '@velmora/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { tokenHash, verifyPassword } from '../src/domain/credentials.ts';
 import { PasswordChecks } from '../src/domain/passwordChecks.ts';
@@ -294,6 +294,11 @@ describe('password checks in flight', () => {
     });
     const phone = PHONE.housekeeper;
     const held = [login({ phone }), login({ phone })];
+    // Both have taken their slot and gone on to the checks, one running and one queued; on a store whose queries
+    // take a round trip that is not yet so when the next sign-in arrives.
+    const slots = () =>
+      s.db.selectFrom('rate_limits').select('used').where('key', '=', `sign-in:phone:${phone}`).executeTakeFirst();
+    await vi.waitFor(async () => expect([v.checked, (await slots())?.used]).toEqual([1, 2]));
     // Without a device it is refused before any work; with a cookie that turns out unknown, after taking its slot.
     const [busy, busyWithCookie] = [await login({ phone }), await login({ phone, cookie: 'B'.repeat(43) })];
     expect(busyWithCookie).toMatchObject({ Status: 503 });

@@ -16,10 +16,10 @@ import { countUse, pruneEndedWindows, readSlots, releaseSlot, type Slot, takeSlo
 import { listHomeRequests, moveRequest } from '../src/store/requests.ts';
 import { findSessionByTokenHash } from '../src/store/sessions.ts';
 import { addEmployee, addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
-import { openPglite } from './pglite.ts';
+import { openFreshPostgres, stores } from './postgres.ts';
 
 // The same store behaviour on the embedded SQLite file and on PostgreSQL.
-describe.each(['sqlite', 'postgres'] as const)('store on %s', (database) => {
+describe.each(stores)('store on %s', (database) => {
   let s: TestService;
   beforeAll(async () => {
     s = await startService({}, database);
@@ -132,10 +132,10 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (database) => {
   });
 });
 
-describe.each(['sqlite', 'postgres'] as const)('upgrading a database on %s', (database) => {
+describe.each(stores)('upgrading a database on %s', (database) => {
   it('adds the change log and the waiting push notices to a database in use, keeping its rows', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-upgrade-'));
-    const db = database === 'postgres' ? await openPglite() : openDatabase({ dataDir, databaseUrl: undefined });
+    const db = database === 'postgres' ? await openFreshPostgres() : openDatabase({ dataDir, databaseUrl: undefined });
     try {
       await migrate(db, '0003_push_device_last_used');
       await seedIfEmpty(db, loadConfig({ DATA_DIR: dataDir, PASSWORD_COST_LOG2: '10' }), 1_000);
@@ -163,12 +163,12 @@ describe.each(['sqlite', 'postgres'] as const)('upgrading a database on %s', (da
   }, 30_000);
 });
 
-describe.each(['sqlite', 'postgres'] as const)('limit counters on %s', (database) => {
+describe.each(stores)('limit counters on %s', (database) => {
   let db: Db;
   let dir: string;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-limits-'));
-    db = database === 'postgres' ? await openPglite() : openDatabase({ dataDir: dir, databaseUrl: undefined });
+    db = database === 'postgres' ? await openFreshPostgres() : openDatabase({ dataDir: dir, databaseUrl: undefined });
   }, 30_000);
   afterAll(async () => {
     await db.destroy();

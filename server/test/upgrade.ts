@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { migrate, pendingMigrations } from '../src/store/migrations.ts';
-import { openPglite } from './pglite.ts';
+import { openFreshPostgres } from './postgres.ts';
 
 export interface OlderDatabase {
   /** The database as the release before `migration` left it: write rows in that shape (plain SQL) here. */
@@ -17,7 +17,7 @@ export interface OlderDatabase {
 /** A fresh database of the given store made by the migrations that come before `migration`, and no further. */
 export async function databaseBefore(store: 'sqlite' | 'postgres', migration: string): Promise<OlderDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-older-'));
-  const db = store === 'postgres' ? await openPglite() : openDatabase({ dataDir, databaseUrl: undefined });
+  const db = store === 'postgres' ? await openFreshPostgres() : openDatabase({ dataDir, databaseUrl: undefined });
   const close = async () => {
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });

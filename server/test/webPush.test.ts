@@ -10,6 +10,7 @@ import { loadVapidKeys, VAPID_FILE, type VapidKeys, webPushSender } from '../src
 import { WEB_PUSH_MIGRATION } from '../src/store/migrations.ts';
 import { startFakePushService } from './fakePushService.ts';
 import { bearer, departmentId, PHONE, startService, type TestService } from './helpers.ts';
+import { stores } from './postgres.ts';
 import { databaseBefore, type OlderDatabase } from './upgrade.ts';
 
 const SUBJECT = 'mailto:it@hotel.example';
@@ -218,7 +219,7 @@ describe('VAPID keys', () => {
   });
 });
 
-describe.each(['sqlite', 'postgres'] as const)('push devices of a database in use on %s', (store) => {
+describe.each(stores)('push devices of a database in use on %s', (store) => {
   let older: OlderDatabase | undefined;
   afterEach(async () => {
     await older?.close();

@@ -1,13 +1,12 @@
 import type { Assignee } from '@velmora/contract';
 import { RequestStatus } from '@velmora/contract';
 import { pushTargetOf } from '../push/sender.ts';
-import { inTransaction } from '../store/db.ts';
 import { findEmployeeNames, findEmployeeProfile } from '../store/employees.ts';
 import { insertHistory } from '../store/requestHistory.ts';
 import { countHeldBy, findRequest, moveRequest } from '../store/requests.ts';
 import type { RequestRow } from '../store/schema.ts';
 import { listPushTargetsOfDepartment, listPushTargetsOfEmployee } from '../store/sessions.ts';
-import type { Ctx, Principal } from './context.ts';
+import { type Ctx, handleOf, type Principal, type TxCtx, transact } from './context.ts';
 import { type AssignRight, decideAssign } from './lifecycle.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { requestMessages } from './requests.ts';
@@ -17,8 +16,8 @@ export const assigneeMessages = {
 } as const;
 
 /** The caller's right over this request, read from the employee's record (rights change without a new sign-in). */
-async function rightOver(ctx: Ctx, p: Principal, r: RequestRow): Promise<AssignRight> {
-  const e = await findEmployeeProfile(ctx.db, p.employeeId);
+async function rightOver(ctx: Ctx | TxCtx, p: Principal, r: RequestRow): Promise<AssignRight> {
+  const e = await findEmployeeProfile(handleOf(ctx), p.employeeId);
   if (!e || e.hotel_id !== p.hotelId) return 'none';
   if (e.has_operation === 1) return 'operations';
   if (e.is_department_dashboard_user !== 1) return 'none';
@@ -59,7 +58,8 @@ export async function assignRequest(ctx: Ctx, p: Principal, id: number, employee
   if (!(await availableIn(ctx, first.department_id)).includes(employeeId)) {
     throw refuse.conflict(assigneeMessages.unavailable, { RequestId: id });
   }
-  const result = await inTransaction(ctx.db, async (trx) => {
+  const result = await transact(ctx, async (ctx) => {
+    const { trx } = ctx;
     const r = await findRequest(trx, id);
     if (!r || r.hotel_id !== p.hotelId || r.department_id !== first.department_id) {
       throw refuse.notFound(requestMessages.notFound, { RequestId: id });

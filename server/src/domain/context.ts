@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import type { Db } from '../store/db.ts';
+import type { Db, Trx } from '../store/db.ts';
 import type { ChangeFeed } from './events.ts';
 
 /** What every domain function works with: the store, the clock, the settings and the change feed. */
@@ -8,6 +8,29 @@ export interface Ctx {
   now: () => number;
   config: Config;
   changes: ChangeFeed;
+}
+
+/**
+ * The context inside a transaction: the transaction in place of the store. It has no `db`, so that nothing run
+ * inside can take a second connection while this one is held (a pool full of such waits never frees up).
+ */
+export interface TxCtx extends Omit<Ctx, 'db'> {
+  trx: Trx;
+}
+
+/** The handle to read with: the transaction inside one, the store outside. */
+export function handleOf(ctx: Ctx | TxCtx): Db {
+  return 'trx' in ctx ? ctx.trx : ctx.db;
+}
+
+/**
+ * Runs `work` in a transaction, or inside the caller's when `ctx` already is one, so that domain moves compose.
+ * Name the callback's parameter `ctx` too: the outer context is then out of reach inside.
+ */
+export function transact<T>(ctx: Ctx | TxCtx, work: (ctx: TxCtx) => Promise<T>): Promise<T> {
+  if ('trx' in ctx) return work(ctx);
+  const { db, ...rest } = ctx;
+  return db.transaction().execute((trx) => work({ ...rest, trx }));
 }
 
 /** The signed-in employee behind a call, taken from the token (never from the call's fields). */

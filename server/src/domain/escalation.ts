@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { type PushSender, pushTargetOf } from '../push/sender.ts';
-import { inTransaction } from '../store/db.ts';
 import {
   claimStep,
   type EscalationCandidate,
@@ -9,7 +8,7 @@ import {
   listPushTargetsOfWatchers,
 } from '../store/escalation.ts';
 import { insertHistory } from '../store/requestHistory.ts';
-import type { Ctx } from './context.ts';
+import { type Ctx, transact } from './context.ts';
 
 /** A request waiting longer than this is past what a notice can mend, and an old database does not flood anyone. */
 export const ESCALATION_LOOKBACK_MS = 24 * 60 * 60_000;
@@ -68,7 +67,8 @@ export async function escalateForgotten(
 }
 
 function claim(ctx: Ctx, r: EscalationCandidate, from: 0 | 1, now: number): Promise<boolean> {
-  return inTransaction(ctx.db, async (trx) => {
+  return transact(ctx, async (ctx) => {
+    const { trx } = ctx;
     if (!(await claimStep(trx, r.id, from, now))) return false;
     await insertHistory(trx, {
       request_id: r.id,

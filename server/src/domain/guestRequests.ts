@@ -19,7 +19,6 @@ import {
   findTechnicalItems,
   type Room,
 } from '../store/catalogue.ts';
-import { inTransaction } from '../store/db.ts';
 import { listDepartments } from '../store/departments.ts';
 import { insertConsumption, insertMinibarControl } from '../store/minibar.ts';
 import { removePhotoFiles, writePhotoFiles } from '../store/photoFiles.ts';
@@ -29,7 +28,7 @@ import { insertPhotos } from '../store/requestPhotos.ts';
 import { findRequest, insertRequest, moveRequest } from '../store/requests.ts';
 import type { DepartmentKind, LineKind, RequestLineTable } from '../store/schema.ts';
 import { priceOf } from './catalogue.ts';
-import type { Ctx, Principal } from './context.ts';
+import { type Ctx, type Principal, transact } from './context.ts';
 import { managementFlagsOf } from './employees.ts';
 import { decodePhoto, type EncodedPhoto, photoMessages } from './photos.ts';
 import { refuse } from './refusal.ts';
@@ -190,7 +189,8 @@ async function file(ctx: Ctx, p: Principal, f: Filing): Promise<number> {
       dueMinutes: f.slot.due_minutes,
       planned: false,
       createdById: p.employeeId,
-      alongside: async (trx, requestId) => {
+      alongside: async (ctx, requestId) => {
+        const { trx } = ctx;
         await insertRequestLines(
           trx,
           f.lines.map((l) => ({ ...l, request_id: requestId })),
@@ -433,7 +433,8 @@ export async function controlMinibar(ctx: Ctx, p: Principal, body: MinibarContro
   const departmentId = job?.department_id ?? (await departmentOf(ctx, p.hotelId, 'housekeeping'));
 
   const now = ctx.now();
-  const requestId = await inTransaction(ctx.db, async (trx) => {
+  const requestId = await transact(ctx, async (ctx) => {
+    const { trx } = ctx;
     let id: number;
     let from: number | null;
     if (job) {

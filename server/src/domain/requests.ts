@@ -2,7 +2,6 @@ import type { ReasonRecord, RequestDetail, RequestRecord, RequestSummary } from 
 import { RequestStatus } from '@velmora/contract';
 import type { Updateable } from 'kysely';
 import { pushTargetOf } from '../push/sender.ts';
-import { type Db, inTransaction } from '../store/db.ts';
 import { findEmployeeNames } from '../store/employees.ts';
 import { listReasons } from '../store/reasons.ts';
 import { insertHistory, listHistory } from '../store/requestHistory.ts';
@@ -18,7 +17,7 @@ import {
 } from '../store/requests.ts';
 import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
 import { listPushTargetsOfDepartment } from '../store/sessions.ts';
-import type { Ctx, Principal } from './context.ts';
+import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
 import { homeRowsOf, homeSourceOf } from './homeSource.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
 import type { RecentAnswers } from './recent.ts';
@@ -203,11 +202,12 @@ const NEEDS_NOTE: readonly Action[] = ['cantdo', 'release', 'report'];
  * Moves a request by the lifecycle table. The move is a conditional update inside a transaction, so that of many
  * simultaneous takes exactly one wins; the history row is written in the same transaction. Returns the new status.
  */
-export async function act(ctx: Ctx, p: Principal, id: number, action: Action, note = ''): Promise<number> {
+export async function act(ctx: Ctx | TxCtx, p: Principal, id: number, action: Action, note = ''): Promise<number> {
   if (NEEDS_NOTE.includes(action) && note.length === 0) {
     throw refuse.badRequest(requestMessages.noDescription, { RequestId: id });
   }
-  const result = await inTransaction(ctx.db, async (trx) => {
+  const result = await transact(ctx, async (ctx) => {
+    const { trx } = ctx;
     const r = await findRequest(trx, id);
     if (!r || r.hotel_id !== p.hotelId) throw refuse.notFound(requestMessages.notFound, { RequestId: id });
     const outcome = decide(r.status, relationOf(r, p), action);
@@ -272,13 +272,14 @@ export interface NewGuestRequest {
   /** Open to the department from the start instead of new; both may be taken. */
   status?: typeof RequestStatus.New | typeof RequestStatus.Open;
   /** Writes what belongs to the request (its lines, its photos) in the transaction that makes it. */
-  alongside?: (trx: Db, requestId: number) => Promise<void>;
+  alongside?: (ctx: TxCtx, requestId: number) => Promise<void>;
 }
 
 /** Every new request goes through here, so that it reaches the live channel and the department's push. */
-export async function createRequest(ctx: Ctx, input: NewGuestRequest): Promise<number> {
+export async function createRequest(ctx: Ctx | TxCtx, input: NewGuestRequest): Promise<number> {
   const now = ctx.now();
-  const id = await inTransaction(ctx.db, async (trx) => {
+  const id = await transact(ctx, async (ctx) => {
+    const { trx } = ctx;
     const id = await insertRequest(trx, {
       hotel_id: input.hotelId,
       department_id: input.departmentId,
@@ -313,7 +314,7 @@ export async function createRequest(ctx: Ctx, input: NewGuestRequest): Promise<n
       on_time: null,
       at: now,
     });
-    await input.alongside?.(trx, id);
+    await input.alongside?.(ctx, id);
     return id;
   });
   ctx.changes.publish({

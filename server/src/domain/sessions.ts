@@ -18,7 +18,7 @@ import {
   revokeSessionsOfEmployee,
 } from '../store/sessions.ts';
 import { rememberSignInDevices } from '../store/signInDevices.ts';
-import type { Ctx, Principal } from './context.ts';
+import { type Ctx, type Principal, transact } from './context.ts';
 import { hashPassword, newToken, tokenHash } from './credentials.ts';
 import { busyMessage } from './passwordChecks.ts';
 import type { RecentAnswers } from './recent.ts';
@@ -100,7 +100,8 @@ export async function signIn(ctx: Ctx, guard: SignInGuard, form: SignInForm, cli
   const token = newToken();
   const channelToken = newToken();
   const found = pushToken ? await findPushDeviceByTokenHash(ctx.db, tokenHash(pushToken)) : undefined;
-  const ended = await ctx.db.transaction().execute(async (trx) => {
+  const ended = await transact(ctx, async (ctx) => {
+    const { trx } = ctx;
     // Marking our device used also tells whether the idle sweep removed it since the look-up.
     const device = found && (await touchPushDevice(trx, found.id, now)) ? found : undefined;
     const revoked = await revokeSessionsOfEmployee(trx, employee.id, now);

@@ -10,6 +10,8 @@ import type { Heartbeat } from './heartbeat.ts';
 interface Connection {
   socket: WebSocket;
   who: Principal;
+  /** Its place in the order the connections arrived, taken before the token was checked. */
+  arrival: number;
   /** performance.now() of the last "cmd:update" sent. */
   lastSent: number;
   pending: NodeJS.Timeout | undefined;
@@ -45,6 +47,7 @@ export class LiveChannel {
   readonly #all = new Set<Connection>();
   /** Open channels per hotel, kept as they come and go so that the developer screen's poll costs nothing. */
   readonly #openByHotel = new Map<number, number>();
+  #arrivals = 0;
 
   constructor(
     private readonly ctx: Ctx,
@@ -53,14 +56,25 @@ export class LiveChannel {
     private readonly maxPerSession = 4,
   ) {}
 
-  add(socket: WebSocket, who: Principal): void {
-    const c: Connection = { socket, who, lastSent: Number.NEGATIVE_INFINITY, pending: undefined };
+  /**
+   * Numbers a connection as it arrives. Its token check may take a round trip to the database, so channels that
+   * arrive close together can be added in another order than they came in.
+   */
+  arrive(): number {
+    return this.#arrivals++;
+  }
+
+  add(socket: WebSocket, who: Principal, arrival = this.arrive()): void {
+    const c: Connection = { socket, who, arrival, lastSent: Number.NEGATIVE_INFINITY, pending: undefined };
     const same = this.#bySession.get(who.sessionId);
     if (same && same.size >= this.maxPerSession) {
-      // The oldest goes: a device that reconnected leaves its dead channel behind, and the newest is the live one.
-      const oldest = same.values().next().value as Connection;
-      this.#remove(oldest);
+      // The one that arrived first goes: a device that reconnected leaves its dead channel behind, and the newest is
+      // the live one. That may be this one, when its check came back after those of later ones.
+      let oldest = c;
+      for (const other of same) if (other.arrival < oldest.arrival) oldest = other;
+      if (oldest !== c) this.#remove(oldest);
       oldest.socket.close(CLOSE_POLICY, 'too many channels');
+      if (oldest === c) return;
     }
     this.#all.add(c);
     this.#openByHotel.set(who.hotelId, this.ofHotel(who.hotelId) + 1);
@@ -175,6 +189,7 @@ export function registerLiveChannel(
     handler: (_request, reply) => serveApp(reply),
     wsHandler: async (socket, request) => {
       socket.on('message', () => socket.close(CLOSE_POLICY, 'no messages expected'));
+      const arrival = channel.arrive();
       const token = request.query[LIVE_TOKEN_PARAM];
       let who: Principal;
       try {
@@ -185,7 +200,7 @@ export function registerLiveChannel(
       }
       if (socket.readyState !== socket.OPEN) return;
       heartbeat.watch(socket);
-      channel.add(socket, who);
+      channel.add(socket, who, arrival);
     },
   });
 }

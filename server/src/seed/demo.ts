@@ -1,10 +1,10 @@
 import type { Config } from '../config.ts';
-import type { Ctx, Principal } from '../domain/context.ts';
+import type { Principal, TxCtx } from '../domain/context.ts';
 import { hashPassword } from '../domain/credentials.ts';
 import { inProcessFeed } from '../domain/events.ts';
 import { act, createRequest } from '../domain/requests.ts';
 import { startOfHotelDay } from '../domain/time.ts';
-import type { Db } from '../store/db.ts';
+import type { Db, Trx } from '../store/db.ts';
 import { insertDepartment } from '../store/departments.ts';
 import { insertEmployee } from '../store/employees.ts';
 import { countHotels, insertHotel } from '../store/hotels.ts';
@@ -124,7 +124,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<
 
 /** Every request of the rooms and every move on it, run in the order they happened at the moment each happened. */
 async function replayRooms(
-  trx: Db,
+  trx: Trx,
   config: Config,
   now: number,
   hotelId: number,
@@ -133,7 +133,7 @@ async function replayRooms(
 ) {
   let clock = now;
   // Nothing listens to changes while the service is still being set up.
-  const ctx: Ctx = { db: trx, config, now: () => clock, changes: inProcessFeed(() => {}) };
+  const ctx: TxCtx = { trx, config, now: () => clock, changes: inProcessFeed(() => {}) };
   const todayStart = startOfHotelDay(now, config.hotelTimeZone);
   const steps: { at: number; run: () => Promise<unknown> }[] = [];
 

@@ -177,7 +177,7 @@ export function startDemoTrickle(
           dueMinutes: wish.dueMinutes ?? DUE_MINUTES[kind],
           planned: false,
           createdById: null,
-          alongside: (trx, requestId) =>
+          alongside: ({ trx }, requestId) =>
             insertRequestLines(
               trx,
               wish.lines.flatMap((l) => (l.line ? [{ ...l.line, request_id: requestId }] : [])),

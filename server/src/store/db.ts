@@ -1,16 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { SqliteFilesDialect } from './sqlite.ts';
 
 export type Db = Kysely<Database>;
+/** A transaction: the one connection its work may use. */
+export type Trx = Transaction<Database>;
 
 export interface OpenOptions {
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections of the PostgreSQL pool (10); a test shrinks it to make a starved pool show at once. */
+  poolSize?: number;
 }
 
 /**
@@ -18,7 +22,7 @@ export interface OpenOptions {
  * (postgres://...) is given, for a hotel group that runs several instances on one database.
  */
 export function openDatabase(options: OpenOptions): Db {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? 10);
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = path.join(options.dataDir, 'velmora.sqlite');
   const sqlite = new SQLite(file);
@@ -32,9 +36,12 @@ export function openDatabase(options: OpenOptions): Db {
   return new Kysely<Database>({ dialect: new SqliteFilesDialect({ writer: sqlite, reader }) });
 }
 
-/** Runs `work` in a transaction, or inside the caller's when `db` already is one, so that domain moves compose. */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+/**
+ * Runs `work` in a transaction, or inside the caller's when `db` already is one, so that store moves compose. The
+ * work uses `trx` only: a query on the outer handle would wait for a second connection while this one is held.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Trx) : db.transaction().execute(work);
 }
 
 const durableDepth = new WeakMap<Db, number>();
@@ -45,7 +52,7 @@ const durableDepth = new WeakMap<Db, number>();
  * own copy (a photo leaving its outbox) switch the writer to FULL while they commit. Others may commit under FULL
  * meanwhile too, which costs them a flush and nothing else.
  */
-export async function durableTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function durableTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work);
   const depth = (durableDepth.get(db) ?? 0) + 1;
   durableDepth.set(db, depth);
@@ -61,11 +68,11 @@ export async function durableTransaction<T>(db: Db, work: (trx: Db) => Promise<T
 
 const INT8 = 20;
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string, max: number): Db {
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max,
     // Moments are stored as bigint epoch milliseconds; they fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
