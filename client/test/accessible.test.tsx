@@ -41,10 +41,10 @@ describe('the outline a screen reader walks', () => {
 
 describe('controls that show a count or a sign are named in words', () => {
   it.each([
-    [null, 'Menü'],
-    [0, 'Menü'],
-    [2, 'Menü, 2 okunmamış mesaj'],
-  ])('with %j unread messages the menu button is named %j', async (unread, name) => {
+    [null, 'Menü', null],
+    [0, 'Menü', null],
+    [2, 'Menü, 2 okunmamış mesaj', 'Mesaj Gönder, 2 okunmamış mesaj'],
+  ])('with %j unread messages the menu button is named %j and "Mesaj Gönder" %j', async (unread, menu, entry) => {
     let header: ProfileHeader | undefined;
     const screen: ScreenStart = (ctx) => {
       header = new ProfileHeader(ctx, {
@@ -60,7 +60,10 @@ describe('controls that show a count or a sign are named in words', () => {
     h = await boot({ store: SESSION, address: '/test', registry: { test: () => screen } });
     header?.setUnread(unread);
     await h.flush();
-    expect(h.query('.menu-button')?.getAttribute('aria-label')).toBe(name);
+    expect(h.query('.menu-button')?.getAttribute('aria-label')).toBe(menu);
+    // Without a count the entry is named by its text, "Mesaj Gönder".
+    expect(h.query('.panel-entry')?.getAttribute('aria-label') ?? null).toBe(entry);
+    expect(h.query('.panel-entry')?.textContent).toBe(unread ? `Mesaj Gönder${unread}` : 'Mesaj Gönder');
   });
 
   it('the cart button says how many products the cart holds', async () => {

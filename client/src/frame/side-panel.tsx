@@ -49,7 +49,12 @@ export function SidePanel(p: SidePanelProps) {
           <span class="panel-department">{p.department}</span>
         </div>
         <nav class="panel-entries">
-          <button type="button" class="panel-entry" onClick={() => actions.onMessages()}>
+          <button
+            type="button"
+            class="panel-entry"
+            aria-label={p.unread === null ? undefined : `Mesaj Gönder, ${p.unread} okunmamış mesaj`}
+            onClick={() => actions.onMessages()}
+          >
             <span class="panel-entry-label">Mesaj Gönder</span>
             <Badge count={p.unread} />
           </button>
