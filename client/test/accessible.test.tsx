@@ -49,6 +49,7 @@ describe('controls that show a count or a sign are named in words', () => {
     const screen: ScreenStart = (ctx) => {
       header = new ProfileHeader(ctx, {
         titles: 'own',
+        myWorks: true,
         onCreate() {},
         onWorkers() {},
         onMinibar() {},
