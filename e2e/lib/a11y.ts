@@ -10,8 +10,8 @@ import type { BrowserContext, Page } from 'playwright-core';
  * is what the employee sees. A serious or critical axe finding, or a button smaller than a fingertip (44 px), fails
  * the test during which the screen was shown.
  *
- * With A11Y_REPORT=<file> nothing fails: every finding, of any impact, is appended to the file as one JSON line,
- * to measure a version of the app before mending it.
+ * With A11Y_REPORT=<file> no finding fails: every finding, of any impact, and every state checked are appended to
+ * the file as JSON lines, to measure a version of the app before mending it.
  */
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -218,6 +218,9 @@ afterEach(async (t) => {
   const findings = takeFindings();
   const states = checked;
   checked = [];
+  const errors = broken;
+  broken = [];
+  if (errors.length > 0) throw new Error(`The accessibility check broke:\n${errors.join('\n')}`);
   if (reportFile) {
     const lines = [
       ...states.map((c) => JSON.stringify({ flow: t.name, checked: c.screen, address: c.address })),
@@ -226,9 +229,6 @@ afterEach(async (t) => {
     if (lines.length > 0) fs.appendFileSync(reportFile, `${lines.join('\n')}\n`);
     return;
   }
-  const errors = broken;
-  broken = [];
-  if (errors.length > 0) throw new Error(`The accessibility check broke:\n${errors.join('\n')}`);
   if (findings.length === 0) return;
   throw new AssertionError({
     message: `Serious or critical accessibility findings:\n${describeFindings(findings)}`,
