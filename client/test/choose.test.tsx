@@ -36,6 +36,7 @@ describe('the three hand-on modes', () => {
       'purple',
       20,
       '#FF2D55',
+      '#FF2D55',
       'request/cantdone',
       'Bildiriminiz gönderilmiştir. Tekrar ana sayfaya yönlendiriliyorsunuz.',
       '/index',
@@ -43,6 +44,7 @@ describe('the three hand-on modes', () => {
     [
       'blue',
       25,
+      '#2339C3',
       '#2339C3',
       'request/takeonme',
       'Bildiriminiz gönderilmiştir. Tekrar ana sayfaya yönlendiriliyorsunuz.',
@@ -52,18 +54,20 @@ describe('the three hand-on modes', () => {
       'orange',
       40,
       '#FF9B00',
+      // the orange itself cannot be read as text on white
+      '#A35A00',
       'request/history/create',
       'Bildiriminiz gönderilmiştir. Tekrar elinizde bulunan işinize yönlendiriliyorsunuz.',
       '/working?id=12&status=5',
     ],
   ])(
     '%s %i: themed, sends the chosen reason, waits 2000 ms, uploads, opens the next screen',
-    async (color, status, colour, path, sent, next) => {
+    async (color, status, colour, textColour, path, sent, next) => {
       await open(color, status);
       expect(loaderShown()).toBe(false);
       expect(h.platform.http.paths()).toEqual([`request/notifications/${status}`]);
       expect(shownColour(h.query('.screen-choose'), 'background-color')).toBe(colour);
-      expect(shownColour(h.query('.send-button'), 'color')).toBe(colour);
+      expect(shownColour(h.query('.send-button'), 'color')).toBe(textColour);
       expect(h.text()).toContain('Velmora Demo Otel 05/01/2026');
       await h.reply(`request/notifications/${status}`, REASONS);
       expect(rows()).toEqual(['Misafir odada değil', 'Malzeme yok', 'Diğer']);

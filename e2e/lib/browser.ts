@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { watchAccessibility } from './a11y.ts';
 
 /** Flags that keep Debian's Chromium quiet and fast in a container; the sandbox needs a non-root user. */
 const FLAGS = [
@@ -71,6 +72,7 @@ export async function launchProfileChromium(options: {
     viewport: options.viewport,
     locale: 'tr-TR',
   });
+  await watchAccessibility(context);
   return {
     context,
     async close() {
@@ -81,9 +83,13 @@ export async function launchProfileChromium(options: {
   };
 }
 
-/** A page the size of a staff phone, in Turkish, in a context of its own; a step waits at most 15 s. */
+/**
+ * A page the size of a staff phone, in Turkish, in a context of its own; a step waits at most 15 s. Every screen it
+ * shows is checked by axe (see `a11y.ts`).
+ */
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'tr-TR' });
+  await watchAccessibility(context);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   return { context, page };

@@ -33,7 +33,10 @@ export function HeaderLine(props: HeaderLineText | { store: SessionStore; now: n
   );
 }
 
-/** The top bar: the back control "Geri" on the left, then the title (a header line or a fixed title). */
+/**
+ * The top bar: the back control "Geri" on the left, then the title (a header line or a fixed title), which is the
+ * screen's level-1 heading.
+ */
 export function Header({
   onBack,
   title,
@@ -51,7 +54,7 @@ export function Header({
           Geri
         </button>
       )}
-      <div class="title">{title}</div>
+      <h1 class="title">{title}</h1>
       {extra}
     </header>
   );

@@ -102,13 +102,13 @@ export class ProfileHeader {
     return (
       <div class="profile-header">
         <header class="screen-header profile-top">
-          <div class="title">
+          <h1 class="title">
             <HeaderLine hotel={this.hotel} now={this.startedAt} />
-          </div>
+          </h1>
           <button
             type="button"
             class="menu-button"
-            aria-label="Menü"
+            aria-label={this.unread === null ? 'Menü' : `Menü, ${this.unread} okunmamış mesaj`}
             aria-expanded={this.open}
             onClick={() => this.togglePanel()}
           >

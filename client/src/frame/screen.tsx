@@ -24,7 +24,7 @@ export function screenKit(ctx: ScreenContext, options: { handle401: boolean }): 
   };
 }
 
-/** The frame of a screen: its content, then the loader cover and the open dialogs above it. */
+/** The frame of a screen: its content (the page's one main landmark), then the loader cover and the open dialogs above it. */
 export function ScreenFrame({
   kit,
   name,
@@ -42,9 +42,9 @@ export function ScreenFrame({
   const blocked = kit.loader.visible || kit.dialogs.open.length > 0;
   return (
     <div class={extra ? `screen screen-${name} ${extra}` : `screen screen-${name}`} style={style} data-screen={name}>
-      <div class="screen-content" inert={blocked || undefined}>
+      <main class="screen-content" inert={blocked || undefined}>
         {children}
-      </div>
+      </main>
       {kit.loader.view()}
       {kit.dialogs.view()}
     </div>

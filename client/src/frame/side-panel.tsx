@@ -56,7 +56,12 @@ export function SidePanel(p: SidePanelProps) {
               <span class="panel-entry-label">Ana Sayfa</span>
             </button>
           )}
-          <button type="button" class="panel-entry" onClick={() => actions.onMessages()}>
+          <button
+            type="button"
+            class="panel-entry"
+            aria-label={p.unread === null ? undefined : `Mesaj Gönder, ${p.unread} okunmamış mesaj`}
+            onClick={() => actions.onMessages()}
+          >
             <span class="panel-entry-label">Mesaj Gönder</span>
             <Badge count={p.unread} />
           </button>

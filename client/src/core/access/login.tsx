@@ -85,7 +85,7 @@ export function start(ctx: ScreenContext): Screen {
       <ScreenFrame kit={kit} name="login" style={{ backgroundImage: 'url(img/loginBg.jpg)' }}>
         <form class="login-card" onSubmit={onSubmit} noValidate>
           <img class="login-logo" src="img/logo.jpg" alt="" />
-          <small class="login-caption">Velmora</small>
+          <h1 class="login-caption">Velmora</h1>
           {replaced && (
             <p class="login-note" role="status">
               Hesabınıza başka bir cihazdan giriş yapıldı.

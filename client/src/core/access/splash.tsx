@@ -8,9 +8,11 @@ export function start(ctx: ScreenContext): Screen {
   ctx.open(screenAddress(isSignedIn(ctx.store) ? 'index' : 'login'));
   return {
     view: () => (
-      <div class="screen screen-splash" data-screen="splash">
-        <img class="splash-logo" src="img/logo.jpg" alt="Velmora" />
-      </div>
+      <main class="screen screen-splash" data-screen="splash">
+        <h1 class="splash-title">
+          <img class="splash-logo" src="img/logo.jpg" alt="Velmora" />
+        </h1>
+      </main>
     ),
   };
 }

@@ -126,7 +126,7 @@ export function start(ctx: ScreenContext): Screen {
           {text(item.ImagePath) !== '' && <img src={text(item.ImagePath)} alt="" />}
           <div class="reservation-veil" />
         </div>
-        <h1 class="reservation-title">{text(item.Title)}</h1>
+        <h2 class="reservation-title">{text(item.Title)}</h2>
         <p class="reservation-text">{text(item.Description)}</p>
         {signedIn && <RoomNumberField value={roomNumber} onInput={(v) => (roomNumber = v)} />}
         {callbackShown && (

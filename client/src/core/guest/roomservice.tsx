@@ -198,7 +198,7 @@ export function start(ctx: ScreenContext): Screen {
         <button
           type="button"
           class={cartTouched ? 'cart-button touched' : 'cart-button'}
-          aria-label="Sepet"
+          aria-label={`Sepet, ${badge} ürün`}
           onClick={goCart}
         >
           <FIXED.basket aria-hidden />

@@ -105,7 +105,7 @@ export function start(ctx: ScreenContext): Screen {
         <div class="assign-panel" role="dialog" aria-label="Personel Seçiniz">
           <div class="assign-head">
             <span>Personel Seçiniz</span>
-            <button type="button" class="assign-close" onClick={closeAssign}>
+            <button type="button" class="assign-close" aria-label="Kapat" onClick={closeAssign}>
               X
             </button>
           </div>

@@ -49,11 +49,11 @@ export function ItemDialog({
               <p class="item-dialog-price">{`${shortNumber(shown.Price)} ${text(shown.CurrencyName)}`}</p>
               <p class="item-dialog-label">{label}</p>
               <div class="counter">
-                <button type="button" class="counter-step" onClick={() => onStep(-1)}>
+                <button type="button" class="counter-step" aria-label="Azalt" onClick={() => onStep(-1)}>
                   -
                 </button>
                 <span class="counter-count">{countText(counter)}</span>
-                <button type="button" class="counter-step" onClick={() => onStep(1)}>
+                <button type="button" class="counter-step" aria-label="Artır" onClick={() => onStep(1)}>
                   +
                 </button>
               </div>
