@@ -1,6 +1,5 @@
 import type { Assignee } from '@velmora/contract';
 import { RequestStatus } from '@velmora/contract';
-import { pushTargetOf } from '../push/sender.ts';
 import { findEmployeeNames, findEmployeeProfile } from '../store/employees.ts';
 import { insertHistory } from '../store/requestHistory.ts';
 import { countHeldBy, findRequest, moveRequest } from '../store/requests.ts';
@@ -8,6 +7,7 @@ import type { RequestRow } from '../store/schema.ts';
 import { listPushTargetsOfDepartment, listPushTargetsOfEmployee } from '../store/sessions.ts';
 import { type Ctx, handleOf, type Principal, type TxCtx, transact } from './context.ts';
 import { type AssignRight, decideAssign } from './lifecycle.ts';
+import { pushTargetOf } from './push.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { requestMessages } from './requests.ts';
 

@@ -1,5 +1,4 @@
 import { type DeskThread, type DeskThreadSummary, MESSAGE_MAX_CHARS, type MessageRecord } from '@velmora/contract';
-import { pushTargetOf } from '../push/sender.ts';
 import { findEmployeeProfile } from '../store/employees.ts';
 import {
   countUnread,
@@ -11,6 +10,7 @@ import {
 } from '../store/messages.ts';
 import { listPushTargetsOfEmployee } from '../store/sessions.ts';
 import type { Ctx, Principal } from './context.ts';
+import { pushTargetOf } from './push.ts';
 import type { RecentAnswers } from './recent.ts';
 import { refuse } from './refusal.ts';
 import { hotelTimestamp } from './time.ts';

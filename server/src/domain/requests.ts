@@ -1,7 +1,6 @@
 import type { ReasonRecord, RequestDetail, RequestRecord, RequestSummary } from '@velmora/contract';
 import { RequestStatus } from '@velmora/contract';
 import type { Updateable } from 'kysely';
-import { pushTargetOf } from '../push/sender.ts';
 import { findEmployeeNames } from '../store/employees.ts';
 import { listReasons } from '../store/reasons.ts';
 import { insertHistory, listHistory } from '../store/requestHistory.ts';
@@ -20,6 +19,7 @@ import { listPushTargetsOfDepartment } from '../store/sessions.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
 import { homeRowsOf, homeSourceOf } from './homeSource.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
+import { pushTargetOf } from './push.ts';
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { hotelPeriods, hotelTimestamp } from './time.ts';
