@@ -30,7 +30,8 @@ import type { DepartmentKind, LineKind, RequestLineTable } from '../store/schema
 import { priceOf } from './catalogue.ts';
 import { type Ctx, type Principal, transact } from './context.ts';
 import { managementFlagsOf } from './employees.ts';
-import { decodePhoto, type EncodedPhoto, photoMessages } from './photos.ts';
+import { decodePhoto, type EncodedPhoto } from './photoDecoder.ts';
+import { photoMessages } from './photos.ts';
 import { refuse } from './refusal.ts';
 import { createRequest } from './requests.ts';
 

@@ -20,7 +20,7 @@ import {
   createRoomService,
   createTechnical,
 } from '../domain/guestRequests.ts';
-import type { EncodedPhoto } from '../domain/photos.ts';
+import type { EncodedPhoto } from '../domain/photoDecoder.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
 import {
