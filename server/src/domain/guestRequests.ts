@@ -29,11 +29,11 @@ import { findRequest, insertRequest, moveRequest } from '../store/requests.ts';
 import type { DepartmentKind, LineKind, RequestLineTable } from '../store/schema.ts';
 import { priceOf } from './catalogue.ts';
 import { type Ctx, type Principal, transact } from './context.ts';
-import { managementFlagsOf } from './employees.ts';
 import { decodePhoto, type EncodedPhoto } from './photoDecoder.ts';
 import { photoMessages } from './photos.ts';
 import { refuse } from './refusal.ts';
 import { createRequest } from './requests.ts';
+import { may, type Rights, readRights } from './rights.ts';
 
 export const guestMessages = {
   noRight: 'İş oluşturma yetkiniz yoktur. Operasyon ile iletişime geçiniz.',
@@ -85,8 +85,15 @@ export function summaryOf(lines: readonly { name: string; quantity: number }[]):
   return lines.map((l) => (l.quantity > 1 ? `${l.quantity} × ${l.name}` : l.name)).join(', ');
 }
 
+/** The caller's rights from the record: they change without a new sign-in. */
+async function rightsOfCaller(ctx: Ctx, p: Principal): Promise<Rights> {
+  const r = await readRights(ctx, p);
+  if (!r) throw refuse.notFound('Personel bulunamadı.');
+  return r;
+}
+
 async function requireRequestRight(ctx: Ctx, p: Principal): Promise<void> {
-  if (!(await managementFlagsOf(ctx, p)).RequestManaged) throw refuse.forbidden(guestMessages.noRight);
+  if (!may(await rightsOfCaller(ctx, p), { do: 'fileRequest' })) throw refuse.forbidden(guestMessages.noRight);
 }
 
 async function roomOf(ctx: Ctx, p: Principal, text: string): Promise<Room> {
@@ -389,11 +396,11 @@ const CONTROLLABLE = [RequestStatus.New, RequestStatus.InProgress, RequestStatus
  * day, where a minibar card would invite a second control. The control row and the history name who did it.
  */
 export async function controlMinibar(ctx: Ctx, p: Principal, body: MinibarControl): Promise<MinibarResult> {
-  const flags = await managementFlagsOf(ctx, p);
-  if (!flags.MinibarIsActive) throw refuse.forbidden(guestMessages.noMinibarRight);
+  const rights = await rightsOfCaller(ctx, p);
+  if (!may(rights, { do: 'controlMinibar' })) throw refuse.forbidden(guestMessages.noMinibarRight);
   const jobId = wholeNumber(body.ControlId);
   if (jobId === undefined) throw refuse.badRequest(guestMessages.noJob);
-  if (jobId === 0 && !flags.RequestManaged) throw refuse.forbidden(guestMessages.noRight);
+  if (jobId === 0 && !may(rights, { do: 'startMinibarControl' })) throw refuse.forbidden(guestMessages.noRight);
 
   const ids = body.Items.map((i) => wholeNumber(i.Id));
   const found = await findMinibarItems(
@@ -422,7 +429,7 @@ export async function controlMinibar(ctx: Ctx, p: Principal, body: MinibarContro
     if (job.request_type !== RequestType.Minibar) throw refuse.badRequest(guestMessages.notMinibarJob);
     if (number !== '' && number !== job.room_number) throw refuse.badRequest(guestMessages.otherRoom);
     const mine = job.holder_id === p.employeeId;
-    if (!mine && !p.isOperations && job.department_id !== p.departmentId) {
+    if (!may(p, { do: 'controlMinibarJob', job })) {
       throw refuse.forbidden(guestMessages.notYourJob);
     }
     if (!CONTROLLABLE.includes(job.status as (typeof CONTROLLABLE)[number])) {

@@ -22,6 +22,7 @@ import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle
 import { pushTargetOf } from './push.ts';
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
+import { may } from './rights.ts';
 import { hotelPeriods, hotelTimestamp } from './time.ts';
 
 export const requestMessages = {
@@ -51,22 +52,10 @@ export function toRecord(r: HomeRow): RequestRecord {
   };
 }
 
-/** Who may read a request: its department, its holder, its creator, its finisher and operations users. */
-function canSee(r: RequestRow, p: Principal): boolean {
-  if (r.hotel_id !== p.hotelId) return false;
-  return (
-    p.isOperations ||
-    r.department_id === p.departmentId ||
-    r.holder_id === p.employeeId ||
-    r.created_by_id === p.employeeId ||
-    r.done_by_id === p.employeeId
-  );
-}
-
 export async function visibleRequest(ctx: Ctx, p: Principal, id: number): Promise<RequestRow> {
   const r = await findRequest(ctx.db, id);
   if (!r || r.hotel_id !== p.hotelId) throw refuse.notFound(requestMessages.notFound, { RequestId: id });
-  if (!canSee(r, p)) throw refuse.forbidden(requestMessages.notVisible, { RequestId: id });
+  if (!may(p, { do: 'seeRequest', request: r })) throw refuse.forbidden(requestMessages.notVisible, { RequestId: id });
   return r;
 }
 
