@@ -16,6 +16,9 @@ export class EncodedPhoto {
   constructor(readonly raw: Uint8Array) {}
 }
 
+/** A create form as it arrives with its photos still encoded. */
+export type WithPhotos<F> = Omit<F, 'ImageList'> & { ImageList?: EncodedPhoto[] };
+
 const HEX = new Int8Array(256).fill(-1);
 for (let i = 0; i < 10; i++) HEX[0x30 + i] = i;
 for (let i = 0; i < 6; i++) {
