@@ -119,8 +119,8 @@ const table: [Who, string, RecordAct | TokenAct, boolean][] = [
   ['bare', 'another department’s job', { do: 'controlMinibarJob', job: { holder_id: 9, department_id: OTHER } }, false],
   ['operations', 'any minibar job', { do: 'controlMinibarJob', job: { holder_id: 9, department_id: OWN } }, true],
 
-  ['operations', 'answering as the desk', { do: 'answerAsDesk' }, true],
-  ['supervisor', 'answering as the desk', { do: 'answerAsDesk' }, false],
+  ['operations', 'reading and answering the desk', { do: 'actAsDesk' }, true],
+  ['supervisor', 'reading and answering the desk', { do: 'actAsDesk' }, false],
   ['operations', 'the diagnostics', { do: 'readDiagnostics' }, true],
   ['shiftManager', 'the diagnostics', { do: 'readDiagnostics' }, false],
 ];

@@ -131,7 +131,7 @@ export function writeToDesk(ctx: Ctx, p: Principal, raw: string): Promise<Messag
 }
 
 function requireDesk(p: Principal): void {
-  if (!may(p, { do: 'answerAsDesk' })) throw refuse.forbidden(messageTexts.deskOnly);
+  if (!may(p, { do: 'actAsDesk' })) throw refuse.forbidden(messageTexts.deskOnly);
 }
 
 /** An employee of the operations user's own hotel; any other id is unknown to them. */

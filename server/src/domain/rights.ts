@@ -78,7 +78,7 @@ export interface RequestParties {
 export type TokenAct =
   | { do: 'seeRequest'; request: RequestParties }
   | { do: 'controlMinibarJob'; job: { holder_id: number | null; department_id: number } }
-  | { do: 'answerAsDesk' }
+  | { do: 'actAsDesk' }
   | { do: 'readDiagnostics' };
 
 /** The supervision readings, each open to the rights listed for it in `READERS`. */
@@ -111,8 +111,8 @@ const READERS: Record<Reading, readonly Right[]> = {
 };
 
 /**
- * May this person do this to that. The acts name only what the check needs; the hotel of "that" is the caller's
- * (another hotel's things are not found before anyone asks).
+ * May this person do this to that. The acts name only what the check needs. Apart from a request, "that" is taken to
+ * be of the caller's hotel: the callers answer another hotel's things as not found before they ask.
  */
 export function may(who: TokenRights, act: TokenAct): boolean;
 export function may(who: Rights, act: RecordAct | TokenAct): boolean;
@@ -131,7 +131,7 @@ export function may(who: TokenRights | Rights, act: RecordAct | TokenAct): boole
     }
     case 'controlMinibarJob':
       return act.job.holder_id === who.employeeId || who.isOperations || act.job.department_id === who.departmentId;
-    case 'answerAsDesk':
+    case 'actAsDesk':
     case 'readDiagnostics':
       return who.isOperations;
   }
