@@ -4,10 +4,9 @@ import { findEmployeeNames } from '../store/employees.ts';
 import { insertHistory } from '../store/requestHistory.ts';
 import { countHeldBy, findRequest, moveRequest } from '../store/requests.ts';
 import type { RequestRow } from '../store/schema.ts';
-import { listPushTargetsOfDepartment, listPushTargetsOfEmployee } from '../store/sessions.ts';
+import { listPushTargetsOfDepartment } from '../store/sessions.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
 import { type AssignRight, decideAssign } from './lifecycle.ts';
-import { pushTargetOf } from './push.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { requestMessages } from './requests.ts';
 import { assignRightOf, readRights } from './rights.ts';
@@ -90,10 +89,4 @@ export async function assignRequest(ctx: Ctx, p: Principal, id: number, employee
     });
   }
   return result.status;
-}
-
-/** Where an employee's signed-in devices can be reached by push. */
-export async function pushTargetsOfEmployee(ctx: Ctx, employeeId: number) {
-  const rows = await listPushTargetsOfEmployee(ctx.db, employeeId, ctx.now());
-  return rows.map(pushTargetOf);
 }

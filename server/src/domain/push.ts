@@ -1,4 +1,6 @@
 import type { PushPayload } from '@velmora/contract';
+import { listPushTargetsOfDepartment, listPushTargetsOfEmployee } from '../store/sessions.ts';
+import type { Ctx } from './context.ts';
 
 // The domain says whom to tell and what; `push/` carries it to the devices through these.
 
@@ -22,6 +24,18 @@ export function pushTargetOf(row: {
   const target: PushTarget = { deviceId: row.push_device_id, providerToken: row.provider_push_token };
   if (endpoint && p256dh && auth) target.webPush = { endpoint, p256dh, auth };
   return target;
+}
+
+/** Where an employee's signed-in devices can be reached by push. */
+export async function pushTargetsOfEmployee(ctx: Ctx, employeeId: number) {
+  const rows = await listPushTargetsOfEmployee(ctx.db, employeeId, ctx.now());
+  return rows.map(pushTargetOf);
+}
+
+/** Where the department's signed-in members can be reached by push. */
+export async function pushTargetsOfDepartment(ctx: Ctx, departmentId: number, except: number | null) {
+  const rows = await listPushTargetsOfDepartment(ctx.db, departmentId, ctx.now());
+  return rows.filter((r) => r.employee_id !== except).map(pushTargetOf);
 }
 
 /** What a notice is about, for senders that can use it (a phone's notice about a request replaces the last one). */

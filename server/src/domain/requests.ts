@@ -15,11 +15,9 @@ import {
   moveRequest,
 } from '../store/requests.ts';
 import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
-import { listPushTargetsOfDepartment } from '../store/sessions.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
 import { homeRowsOf, homeSourceOf } from './homeSource.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
-import { pushTargetOf } from './push.ts';
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { may } from './rights.ts';
@@ -315,10 +313,4 @@ export async function createRequest(ctx: Ctx | TxCtx, input: NewGuestRequest): P
     created: { roomNumber: input.roomNumber, summary: input.summary, createdById: input.createdById },
   });
   return id;
-}
-
-/** Where the department's signed-in members can be reached by push. */
-export async function pushTargetsOfDepartment(ctx: Ctx, departmentId: number, except: number | null) {
-  const rows = await listPushTargetsOfDepartment(ctx.db, departmentId, ctx.now());
-  return rows.filter((r) => r.employee_id !== except).map(pushTargetOf);
 }

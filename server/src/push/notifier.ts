@@ -1,11 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
-import { pushTargetsOfEmployee } from '../domain/assignment.ts';
 import type { Ctx } from '../domain/context.ts';
 import type { Change, ChangeOrigin } from '../domain/events.ts';
 import { answerNotice } from '../domain/messages.ts';
-import type { PushSender } from '../domain/push.ts';
-import { pushTargetsOfDepartment } from '../domain/requests.ts';
+import { type PushSender, pushTargetsOfDepartment, pushTargetsOfEmployee } from '../domain/push.ts';
 import { routingSender } from './sender.ts';
 
 /** The text a department's members get for a new request, e.g. "Yeni iş: Oda 204 - Havlu". */
