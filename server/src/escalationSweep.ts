@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Ctx } from './domain/context.ts';
 import { escalateForgotten } from './domain/escalation.ts';
-import type { PushSender } from './push/sender.ts';
+import type { PushSender } from './domain/push.ts';
 import type { RepeatEvery } from './seed/trickle.ts';
 
 /** How often each instance looks for requests nobody took; a step is at most this late. */

@@ -2,7 +2,7 @@ import type { EmployeeProfile } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { breakMinutesOfDay, runningBreaksOf } from '../src/domain/breaks.ts';
 import type { Change } from '../src/domain/events.ts';
-import { pushTargetsOfDepartment } from '../src/domain/requests.ts';
+import { pushTargetsOfDepartment } from '../src/domain/push.ts';
 import { startOfHotelDay } from '../src/domain/time.ts';
 import { addEmployee, bearer, departmentId, get, startService, type TestService } from './helpers.ts';
 

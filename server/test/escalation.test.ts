@@ -1,7 +1,7 @@
 import type { PushPayload, RequestRecord } from '@velmora/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { escalationNotice } from '../src/domain/escalation.ts';
-import type { PushTarget } from '../src/push/sender.ts';
+import type { PushTarget } from '../src/domain/push.ts';
 import { addRequest, get, PHONE, startService, type TestService } from './helpers.ts';
 import { freshDatabase, postgresUrl } from './postgres.ts';
 

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import type { DeskThread, DeskThreadSummary, MessageRecord, PushPayload } from '@velmora/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PushTarget } from '../src/domain/push.ts';
 import { hotelTimestamp } from '../src/domain/time.ts';
-import type { PushTarget } from '../src/push/sender.ts';
 import { insertDeskMessage } from '../src/store/messages.ts';
 import { addEmployee, get, PHONE, post, startService, type TestService } from './helpers.ts';
 import { type Client, connect, pause } from './sockets.ts';

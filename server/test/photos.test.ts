@@ -6,7 +6,8 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { PhotoUploadReceipts } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePhoto, EncodedPhoto, sweepPhotos } from '../src/domain/photos.ts';
+import { decodePhoto, EncodedPhoto } from '../src/domain/photoDecoder.ts';
+import { sweepPhotos } from '../src/domain/photos.ts';
 import { addRequest, bearer, formHeaders, get, PHONE, post, startService, type TestService } from './helpers.ts';
 import { jpeg, LOGO, withDimensions } from './jpegs.ts';
 

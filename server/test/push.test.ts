@@ -3,6 +3,7 @@ import type { PushRegistration } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { tokenHash } from '../src/domain/credentials.ts';
+import type { PushSender } from '../src/domain/push.ts';
 import { forgetProviderToken, openPushDevice } from '../src/domain/sessions.ts';
 import {
   FCM_ATTEMPTS,
@@ -13,7 +14,7 @@ import {
   type ServiceAccount,
 } from '../src/push/fcm.ts';
 import { newRequestText } from '../src/push/notifier.ts';
-import { type PushSender, routingSender } from '../src/push/sender.ts';
+import { routingSender } from '../src/push/sender.ts';
 import { startPushDeviceSweep, sweepIdlePushDevices } from '../src/push/sweep.ts';
 import { findPushDeviceByTokenHash } from '../src/store/pushDevices.ts';
 import { get, PHONE, startService, type TestService } from './helpers.ts';

@@ -1,7 +1,7 @@
 import type { PushPayload } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushTargetsOfDepartment } from '../src/domain/requests.ts';
-import type { PushTarget } from '../src/push/sender.ts';
+import type { PushTarget } from '../src/domain/push.ts';
+import { pushTargetsOfDepartment } from '../src/domain/push.ts';
 import { addEmployee, bearer, departmentId, PHONE, post, startService, type TestService } from './helpers.ts';
 import { pause } from './sockets.ts';
 

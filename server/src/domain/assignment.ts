@@ -1,15 +1,15 @@
 import type { Assignee } from '@velmora/contract';
 import { RequestStatus } from '@velmora/contract';
-import { pushTargetOf } from '../push/sender.ts';
-import { findEmployeeNames, findEmployeeProfile } from '../store/employees.ts';
+import { findEmployeeNames } from '../store/employees.ts';
 import { insertHistory } from '../store/requestHistory.ts';
 import { countHeldBy, findRequest, moveRequest } from '../store/requests.ts';
 import type { RequestRow } from '../store/schema.ts';
-import { listPushTargetsOfDepartment, listPushTargetsOfEmployee } from '../store/sessions.ts';
-import { type Ctx, handleOf, type Principal, type TxCtx, transact } from './context.ts';
+import { listPushTargetsOfDepartment } from '../store/sessions.ts';
+import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
 import { type AssignRight, decideAssign } from './lifecycle.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { requestMessages } from './requests.ts';
+import { assignRightOf, readRights } from './rights.ts';
 
 export const assigneeMessages = {
   unavailable: 'Seçilen personel şu an iş alamaz: oturumu kapalı, molada ya da bu işin departmanında değil.',
@@ -17,11 +17,7 @@ export const assigneeMessages = {
 
 /** The caller's right over this request, read from the employee's record (rights change without a new sign-in). */
 async function rightOver(ctx: Ctx | TxCtx, p: Principal, r: RequestRow): Promise<AssignRight> {
-  const e = await findEmployeeProfile(handleOf(ctx), p.employeeId);
-  if (!e || e.hotel_id !== p.hotelId) return 'none';
-  if (e.has_operation === 1) return 'operations';
-  if (e.is_department_dashboard_user !== 1) return 'none';
-  return e.department_id === r.department_id ? 'supervisor' : 'otherSupervisor';
+  return assignRightOf(await readRights(ctx, p), r);
 }
 
 async function assignableRequest(ctx: Ctx, p: Principal, id: number): Promise<RequestRow> {
@@ -93,10 +89,4 @@ export async function assignRequest(ctx: Ctx, p: Principal, id: number, employee
     });
   }
   return result.status;
-}
-
-/** Where an employee's signed-in devices can be reached by push. */
-export async function pushTargetsOfEmployee(ctx: Ctx, employeeId: number) {
-  const rows = await listPushTargetsOfEmployee(ctx.db, employeeId, ctx.now());
-  return rows.map(pushTargetOf);
 }

@@ -1,6 +1,7 @@
 import type { DiagnosticCounts } from '@velmora/contract';
 import type { Ctx, Principal } from './context.ts';
 import { refuse } from './refusal.ts';
+import { may } from './rights.ts';
 import { startOfHotelDay } from './time.ts';
 
 export const diagnosticsTexts = {
@@ -79,7 +80,7 @@ export interface LiveFigures {
 
 /** The caller's hotel's three figures, for operations users only. */
 export function diagnosticCounts(ctx: Ctx, p: Principal, figures: LiveFigures): DiagnosticCounts {
-  if (!p.isOperations) throw refuse.forbidden(diagnosticsTexts.notAllowed);
+  if (!may(p, { do: 'readDiagnostics' })) throw refuse.forbidden(diagnosticsTexts.notAllowed);
   const now = ctx.now();
   const t = diagnosticsTexts;
   // On SQLite there is one instance; on PostgreSQL there may be several, each with figures of its own.

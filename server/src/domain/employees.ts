@@ -5,6 +5,7 @@ import type { Ctx, Principal } from './context.ts';
 import { onTimeShare } from './performance.ts';
 import type { RecentAnswers } from './recent.ts';
 import { refuse } from './refusal.ts';
+import { managementFlagsOfRights, rightsOfRecord } from './rights.ts';
 import { type HotelPeriods, hotelPeriods } from './time.ts';
 
 /**
@@ -100,11 +101,5 @@ export async function managementFlagsOf(
 
 async function readFlags(ctx: Ctx, employeeId: number): Promise<ManagementFlags | undefined> {
   const e = await findEmployeeProfile(ctx.db, employeeId);
-  if (!e) return undefined;
-  return {
-    RequestManaged: e.request_managed === 1,
-    ShiftManaged: e.shift_managed === 1,
-    IsDepartmentDashboardUser: e.is_department_dashboard_user === 1,
-    MinibarIsActive: e.minibar_is_active === 1,
-  };
+  return e && managementFlagsOfRights(rightsOfRecord(e));
 }

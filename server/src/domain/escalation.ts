@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { type PushSender, pushTargetOf } from '../push/sender.ts';
 import {
   claimStep,
   type EscalationCandidate,
@@ -9,6 +8,7 @@ import {
 } from '../store/escalation.ts';
 import { insertHistory } from '../store/requestHistory.ts';
 import { type Ctx, transact } from './context.ts';
+import { type PushSender, pushTargetOf } from './push.ts';
 
 /** A request waiting longer than this is past what a notice can mend, and an old database does not flood anyone. */
 export const ESCALATION_LOOKBACK_MS = 24 * 60 * 60_000;

@@ -1,5 +1,4 @@
 import { type DeskThread, type DeskThreadSummary, MESSAGE_MAX_CHARS, type MessageRecord } from '@velmora/contract';
-import { pushTargetOf } from '../push/sender.ts';
 import { findEmployeeProfile } from '../store/employees.ts';
 import {
   countUnread,
@@ -11,8 +10,10 @@ import {
 } from '../store/messages.ts';
 import { listPushTargetsOfEmployee } from '../store/sessions.ts';
 import type { Ctx, Principal } from './context.ts';
+import { pushTargetOf } from './push.ts';
 import type { RecentAnswers } from './recent.ts';
 import { refuse } from './refusal.ts';
+import { may } from './rights.ts';
 import { hotelTimestamp } from './time.ts';
 
 /** Messages of a conversation one answer carries: the latest ones. */
@@ -130,7 +131,7 @@ export function writeToDesk(ctx: Ctx, p: Principal, raw: string): Promise<Messag
 }
 
 function requireDesk(p: Principal): void {
-  if (!p.isOperations) throw refuse.forbidden(messageTexts.deskOnly);
+  if (!may(p, { do: 'actAsDesk' })) throw refuse.forbidden(messageTexts.deskOnly);
 }
 
 /** An employee of the operations user's own hotel; any other id is unknown to them. */

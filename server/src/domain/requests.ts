@@ -1,7 +1,6 @@
 import type { ReasonRecord, RequestDetail, RequestRecord, RequestSummary } from '@velmora/contract';
 import { RequestStatus } from '@velmora/contract';
 import type { Updateable } from 'kysely';
-import { pushTargetOf } from '../push/sender.ts';
 import { findEmployeeNames } from '../store/employees.ts';
 import { listReasons } from '../store/reasons.ts';
 import { insertHistory, listHistory } from '../store/requestHistory.ts';
@@ -16,12 +15,12 @@ import {
   moveRequest,
 } from '../store/requests.ts';
 import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
-import { listPushTargetsOfDepartment } from '../store/sessions.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
 import { homeRowsOf, homeSourceOf } from './homeSource.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
+import { may } from './rights.ts';
 import { hotelPeriods, hotelTimestamp } from './time.ts';
 
 export const requestMessages = {
@@ -51,22 +50,10 @@ export function toRecord(r: HomeRow): RequestRecord {
   };
 }
 
-/** Who may read a request: its department, its holder, its creator, its finisher and operations users. */
-function canSee(r: RequestRow, p: Principal): boolean {
-  if (r.hotel_id !== p.hotelId) return false;
-  return (
-    p.isOperations ||
-    r.department_id === p.departmentId ||
-    r.holder_id === p.employeeId ||
-    r.created_by_id === p.employeeId ||
-    r.done_by_id === p.employeeId
-  );
-}
-
 export async function visibleRequest(ctx: Ctx, p: Principal, id: number): Promise<RequestRow> {
   const r = await findRequest(ctx.db, id);
   if (!r || r.hotel_id !== p.hotelId) throw refuse.notFound(requestMessages.notFound, { RequestId: id });
-  if (!canSee(r, p)) throw refuse.forbidden(requestMessages.notVisible, { RequestId: id });
+  if (!may(p, { do: 'seeRequest', request: r })) throw refuse.forbidden(requestMessages.notVisible, { RequestId: id });
   return r;
 }
 
@@ -326,10 +313,4 @@ export async function createRequest(ctx: Ctx | TxCtx, input: NewGuestRequest): P
     created: { roomNumber: input.roomNumber, summary: input.summary, createdById: input.createdById },
   });
   return id;
-}
-
-/** Where the department's signed-in members can be reached by push. */
-export async function pushTargetsOfDepartment(ctx: Ctx, departmentId: number, except: number | null) {
-  const rows = await listPushTargetsOfDepartment(ctx.db, departmentId, ctx.now());
-  return rows.filter((r) => r.employee_id !== except).map(pushTargetOf);
 }

@@ -1,6 +1,5 @@
 import type { PushRegistration, SignInForm, SignInRecord, WebPushSubscriptionForm } from '@velmora/contract';
 import { type SessionEndReason, STATUS_BUSY } from '@velmora/contract';
-import { pushEndpointAllowed } from '../push/webPush.ts';
 import { findEmployeeByPhone, findEmployeeProfile } from '../store/employees.ts';
 import {
   clearWebPushOfDevice,
@@ -21,6 +20,7 @@ import { rememberSignInDevices } from '../store/signInDevices.ts';
 import { type Ctx, type Principal, transact } from './context.ts';
 import { hashPassword, newToken, tokenHash } from './credentials.ts';
 import { busyMessage } from './passwordChecks.ts';
+import { pushEndpointAllowed } from './push.ts';
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse, Unauthorized } from './refusal.ts';
 import type { SignInClient, SignInGuard } from './signInGuard.ts';

@@ -27,6 +27,7 @@ import { employeeProfile, hotelPerformanceOf } from './employees.ts';
 import { onTimeShare } from './performance.ts';
 import { refuse } from './refusal.ts';
 import { toRecord } from './requests.ts';
+import { may, type Reading, type Rights, readRights, readsWholeHotel } from './rights.ts';
 import { hotelPeriods, startOfHotelDay } from './time.ts';
 
 export const supervisionMessages = {
@@ -53,27 +54,15 @@ export const MAX_WINDOW_DAYS = 31;
 /** The operations list's days of finished requests: today and yesterday (the whole hotel's are many). */
 const OPERATIONS_DAYS_BACK = 1;
 
-/** What the caller may do, from the employee's record (rights change without a new sign-in). */
-interface Caller {
-  p: Principal;
-  supervisor: boolean;
-  shiftManager: boolean;
-  operations: boolean;
+/** The caller's rights from the record (rights change without a new sign-in); the department is the record's too. */
+async function callerOf(ctx: Ctx, p: Principal): Promise<Rights> {
+  const c = await readRights(ctx, p);
+  if (!c) throw refuse.notFound(supervisionMessages.employeeNotFound);
+  return c;
 }
 
-async function callerOf(ctx: Ctx, p: Principal): Promise<Caller> {
-  const e = await findEmployeeProfile(ctx.db, p.employeeId);
-  if (!e || e.hotel_id !== p.hotelId) throw refuse.notFound(supervisionMessages.employeeNotFound);
-  return {
-    p: { ...p, departmentId: e.department_id },
-    supervisor: e.is_department_dashboard_user === 1,
-    shiftManager: e.shift_managed === 1,
-    operations: e.has_operation === 1,
-  };
-}
-
-function allowed(c: Caller, ...rights: ('supervisor' | 'shiftManager' | 'operations')[]): void {
-  if (!rights.some((r) => c[r])) throw refuse.forbidden(supervisionMessages.notAllowed);
+function allowed(c: Rights, what: Reading): void {
+  if (!may(c, { do: 'read', what })) throw refuse.forbidden(supervisionMessages.notAllowed);
 }
 
 /** A card of the supervision lists: a request still waiting after its escalation carries the step it reached. */
@@ -126,11 +115,11 @@ export async function departmentRequests(
   query: { startdate?: string | undefined; enddate?: string | undefined },
 ): Promise<RequestRecord[] | null> {
   const c = await callerOf(ctx, p);
-  allowed(c, 'supervisor', 'operations');
+  allowed(c, 'departmentWindow');
   const window = dayWindow(query, ctx.config.hotelTimeZone);
   const rows = await listRequestsCreatedIn(ctx.db, {
-    hotelId: c.p.hotelId,
-    ...(c.operations ? {} : { departmentId: c.p.departmentId }),
+    hotelId: c.hotelId,
+    ...(readsWholeHotel(c) ? {} : { departmentId: c.departmentId }),
     ...window,
   });
   return cards(rows);
@@ -139,13 +128,13 @@ export async function departmentRequests(
 /** `operation/request`: every request of the hotel created today or yesterday, and the unfinished older ones. */
 export async function operationRequests(ctx: Ctx, p: Principal): Promise<RequestRecord[] | null> {
   const c = await callerOf(ctx, p);
-  allowed(c, 'operations');
+  allowed(c, 'operationsList');
   const now = ctx.now();
   const zone = ctx.config.hotelTimeZone;
   const since = daysBefore(startOfHotelDay(now, zone), OPERATIONS_DAYS_BACK, zone);
   const [recent, older] = await Promise.all([
-    listRequestsCreatedIn(ctx.db, { hotelId: c.p.hotelId, from: since, to: Number.MAX_SAFE_INTEGER }),
-    listUnfinishedBefore(ctx.db, c.p.hotelId, since),
+    listRequestsCreatedIn(ctx.db, { hotelId: c.hotelId, from: since, to: Number.MAX_SAFE_INTEGER }),
+    listUnfinishedBefore(ctx.db, c.hotelId, since),
   ]);
   return cards([...recent, ...older.sort(newestFirst)]);
 }
@@ -159,10 +148,10 @@ function daysBefore(dayStart: number, n: number, timeZone: string): number {
 /** `operation/department`: every department for operations users, the own one for a supervisor. */
 export async function departmentsOf(ctx: Ctx, p: Principal): Promise<DepartmentRecord[]> {
   const c = await callerOf(ctx, p);
-  allowed(c, 'supervisor', 'operations');
-  const rows = await listDepartmentsWithCounts(ctx.db, c.p.hotelId);
+  allowed(c, 'departments');
+  const rows = await listDepartmentsWithCounts(ctx.db, c.hotelId);
   return rows
-    .filter((d) => c.operations || d.id === c.p.departmentId)
+    .filter((d) => readsWholeHotel(c) || d.id === c.departmentId)
     .sort((a, b) => a.name.localeCompare(b.name, 'tr') || a.id - b.id)
     .map((d) => ({ Id: d.id, Name: d.name, EmployeeCount: Number(d.employees) }));
 }
@@ -170,12 +159,12 @@ export async function departmentsOf(ctx: Ctx, p: Principal): Promise<DepartmentR
 /** `operation/department/{id}`: the department's staff with today's figures. */
 export async function personnelOf(ctx: Ctx, p: Principal, departmentId: number): Promise<PersonnelRow[]> {
   const c = await callerOf(ctx, p);
-  allowed(c, 'supervisor', 'operations');
+  allowed(c, 'staff');
   const department = await findDepartment(ctx.db, departmentId);
-  if (!department || department.hotel_id !== c.p.hotelId) {
+  if (!department || department.hotel_id !== c.hotelId) {
     throw refuse.notFound(supervisionMessages.departmentNotFound);
   }
-  if (!c.operations && department.id !== c.p.departmentId) {
+  if (!may(c, { do: 'readStaffOf', departmentId: department.id })) {
     throw refuse.forbidden(supervisionMessages.otherDepartment);
   }
   const today = hotelPeriods(ctx.now(), ctx.config.hotelTimeZone).day;
@@ -196,18 +185,16 @@ export async function personnelOf(ctx: Ctx, p: Principal, departmentId: number):
 export async function employeeRecordFor(ctx: Ctx, p: Principal, employeeId: number): Promise<EmployeeProfile> {
   const c = await callerOf(ctx, p);
   const target = await findEmployeeProfile(ctx.db, employeeId);
-  if (!target || target.hotel_id !== c.p.hotelId) throw refuse.notFound(supervisionMessages.employeeNotFound);
-  const own = target.id === c.p.employeeId;
-  const ofDepartment = target.department_id === c.p.departmentId && (c.supervisor || c.shiftManager);
-  if (!own && !ofDepartment && !c.operations) throw refuse.forbidden(supervisionMessages.employeeNotVisible);
+  if (!target || target.hotel_id !== c.hotelId) throw refuse.notFound(supervisionMessages.employeeNotFound);
+  if (!may(c, { do: 'readEmployee', employee: target })) throw refuse.forbidden(supervisionMessages.employeeNotVisible);
   return employeeProfile(ctx, target.id);
 }
 
 /** `employee/departmentemployees`: the caller's colleagues by name with their break state; null for none. */
 export async function colleaguesOf(ctx: Ctx, p: Principal): Promise<ColleagueRecord[] | null> {
   const c = await callerOf(ctx, p);
-  allowed(c, 'shiftManager', 'supervisor');
-  const colleagues = await listColleagues(ctx.db, c.p.departmentId, c.p.employeeId);
+  allowed(c, 'colleagues');
+  const colleagues = await listColleagues(ctx.db, c.departmentId, c.employeeId);
   if (colleagues.length === 0) return null;
   const breaks = await runningBreaksOf(
     ctx,
@@ -225,8 +212,8 @@ export async function colleaguesOf(ctx: Ctx, p: Principal): Promise<ColleagueRec
 /** `hotel/shifts`: the caller's hotel's shifts, named by their hours. */
 export async function shiftsOf(ctx: Ctx, p: Principal): Promise<ShiftRecord[]> {
   const c = await callerOf(ctx, p);
-  allowed(c, 'shiftManager', 'supervisor', 'operations');
-  const shifts = await listShifts(ctx.db, c.p.hotelId);
+  allowed(c, 'shifts');
+  const shifts = await listShifts(ctx.db, c.hotelId);
   return shifts.map((s) => ({ Id: s.id, Name: `${s.starts_at} - ${s.ends_at}` }));
 }
 
@@ -238,16 +225,18 @@ const DIGITS = /^[0-9]{1,9}$/;
  */
 export async function setShiftWeek(ctx: Ctx, p: Principal, form: ShiftWeekForm): Promise<true> {
   const c = await callerOf(ctx, p);
-  if (!c.shiftManager) throw refuse.forbidden(supervisionMessages.shiftNotAllowed);
+  if (!may(c, { do: 'setShifts' })) throw refuse.forbidden(supervisionMessages.shiftNotAllowed);
   const idText = form.EmployeeId.trim();
   if (!DIGITS.test(idText)) throw refuse.badRequest(supervisionMessages.noEmployee);
   const employeeId = Number(idText);
   if (employeeId === 0) throw refuse.badRequest(supervisionMessages.noEmployee);
   const target = await findEmployeeProfile(ctx.db, employeeId);
-  if (!target || target.hotel_id !== c.p.hotelId) throw refuse.notFound(supervisionMessages.employeeNotFound);
-  if (target.department_id !== c.p.departmentId) throw refuse.forbidden(supervisionMessages.shiftOtherDepartment);
+  if (!target || target.hotel_id !== c.hotelId) throw refuse.notFound(supervisionMessages.employeeNotFound);
+  if (!may(c, { do: 'setShiftsOf', employee: target })) {
+    throw refuse.forbidden(supervisionMessages.shiftOtherDepartment);
+  }
 
-  const shiftIds = new Set((await listShifts(ctx.db, c.p.hotelId)).map((s) => s.id));
+  const shiftIds = new Set((await listShifts(ctx.db, c.hotelId)).map((s) => s.id));
   const texts = [form.Day1, form.Day2, form.Day3, form.Day4, form.Day5, form.Day6, form.Day7];
   const day = (i: number) => {
     const t = (texts[i] ?? '').trim();
@@ -257,9 +246,9 @@ export async function setShiftWeek(ctx: Ctx, p: Principal, form: ShiftWeekForm):
   };
   const days: ShiftWeek = [day(0), day(1), day(2), day(3), day(4), day(5), day(6)];
   await saveShiftWeek(ctx.db, {
-    hotelId: c.p.hotelId,
+    hotelId: c.hotelId,
     employeeId: target.id,
-    setById: c.p.employeeId,
+    setById: c.employeeId,
     at: ctx.now(),
     days,
   });
@@ -270,6 +259,6 @@ export async function setShiftWeek(ctx: Ctx, p: Principal, form: ShiftWeekForm):
 /** `hotel/performance`: for supervisors and operations users. */
 export async function hotelPerformanceFor(ctx: Ctx, p: Principal): Promise<HotelPerformance> {
   const c = await callerOf(ctx, p);
-  allowed(c, 'supervisor', 'operations');
-  return hotelPerformanceOf(ctx, c.p.hotelId);
+  allowed(c, 'hotelFigures');
+  return hotelPerformanceOf(ctx, c.hotelId);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../domain/context.ts';
 import { DayCount, diagnosticCounts, type LiveFigures, MinuteWindow } from '../domain/diagnostics.ts';
-import type { PushSender, PushTarget } from '../push/sender.ts';
+import type { PushSender, PushTarget } from '../domain/push.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
 import { handle } from './routes.ts';

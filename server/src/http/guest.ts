@@ -13,14 +13,12 @@ import {
   technicalItems,
 } from '../domain/catalogue.ts';
 import type { Ctx } from '../domain/context.ts';
-import {
-  controlMinibar,
-  createHousekeeping,
-  createReservation,
-  createRoomService,
-  createTechnical,
-} from '../domain/guestRequests.ts';
-import type { EncodedPhoto } from '../domain/photos.ts';
+import { createHousekeeping } from '../domain/guest/housekeeping.ts';
+import { controlMinibar } from '../domain/guest/minibar.ts';
+import { createReservation } from '../domain/guest/reservation.ts';
+import { createRoomService } from '../domain/guest/roomService.ts';
+import { createTechnical } from '../domain/guest/technical.ts';
+import type { EncodedPhoto, WithPhotos } from '../domain/photoDecoder.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
 import {
@@ -66,8 +64,6 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.register(async (scope) => createsWithPhotos(scope, ctx));
 }
-
-type WithPhotos<F> = Omit<F, 'ImageList'> & { ImageList?: EncodedPhoto[] };
 
 /**
  * The create calls that carry photos, in a scope of their own as the photo upload is: the body is read as bytes

@@ -1,7 +1,7 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Registry } from 'prom-client';
-import type { PushSender } from '../push/sender.ts';
+import type { PushSender } from '../domain/push.ts';
 import type { Db } from '../store/db.ts';
 import { pendingMigrations } from '../store/migrations.ts';
 import { isLoopback } from './limits.ts';

@@ -2,7 +2,8 @@ import { STATUS_TOO_MANY } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
 import type { Ctx } from '../domain/context.ts';
-import { EncodedPhoto, photoMessages } from '../domain/photos.ts';
+import { EncodedPhoto } from '../domain/photoDecoder.ts';
+import { photoMessages } from '../domain/photos.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { principalOf } from './auth.ts';
 

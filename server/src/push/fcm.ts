@@ -1,7 +1,7 @@
 import { createSign } from 'node:crypto';
 import fs from 'node:fs';
 import type { PushPayload } from '@velmora/contract';
-import type { PushSender, PushTarget } from './sender.ts';
+import type { PushSender, PushTarget } from '../domain/push.ts';
 
 /** The fields of a Firebase service-account file that the adapter uses. */
 export interface ServiceAccount {

@@ -1,6 +1,7 @@
 import type { PushPayload } from '@velmora/contract';
 import type { WebSocket } from 'ws';
 import type { Change } from '../domain/events.ts';
+import type { PushSender, PushTarget } from '../domain/push.ts';
 import type { Db } from '../store/db.ts';
 import {
   pruneWaitingNotices,
@@ -8,7 +9,6 @@ import {
   takeWaitingNotices,
   type WaitingNotice,
 } from '../store/pushWaiting.ts';
-import type { PushSender, PushTarget } from './sender.ts';
 
 const QUEUE_LIMIT = 20;
 const QUEUE_TTL_MS = 60 * 60_000;

@@ -1,11 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
-import { pushTargetsOfEmployee } from '../domain/assignment.ts';
 import type { Ctx } from '../domain/context.ts';
 import type { Change, ChangeOrigin } from '../domain/events.ts';
 import { answerNotice } from '../domain/messages.ts';
-import { pushTargetsOfDepartment } from '../domain/requests.ts';
-import { type PushSender, routingSender } from './sender.ts';
+import { type PushSender, pushTargetsOfDepartment, pushTargetsOfEmployee } from '../domain/push.ts';
+import { routingSender } from './sender.ts';
 
 /** The text a department's members get for a new request, e.g. "Yeni iş: Oda 204 - Havlu". */
 export function newRequestText(roomNumber: string, summary: string): string {

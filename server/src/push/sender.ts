@@ -1,39 +1,4 @@
-import type { PushPayload } from '@velmora/contract';
-
-/** Where a signed-in device can be reached: a browser push device of ours, or a token of an outside provider. */
-export interface PushTarget {
-  deviceId: number | null;
-  providerToken: string | null;
-  /** The device's browser subscription, reached through its push service even with the app closed. */
-  webPush?: { endpoint: string; p256dh: string; auth: string } | null;
-}
-
-/** A target from a session's push columns and its device's subscription. */
-export function pushTargetOf(row: {
-  push_device_id: number | null;
-  provider_push_token: string | null;
-  web_push_endpoint: string | null;
-  web_push_p256dh: string | null;
-  web_push_auth: string | null;
-}): PushTarget {
-  const { web_push_endpoint: endpoint, web_push_p256dh: p256dh, web_push_auth: auth } = row;
-  const target: PushTarget = { deviceId: row.push_device_id, providerToken: row.provider_push_token };
-  if (endpoint && p256dh && auth) target.webPush = { endpoint, p256dh, auth };
-  return target;
-}
-
-/** What a notice is about, for senders that can use it (a phone's notice about a request replaces the last one). */
-export interface PushAbout {
-  requestId?: number;
-  /** The screen of the app a tap on the phone's notice opens, e.g. `/detail?id=12`; the home screen otherwise. */
-  screen?: string;
-  /** The hotel of the employees told, for the hotel's count of notices sent today. */
-  hotelId?: number;
-}
-
-export interface PushSender {
-  send(target: PushTarget, payload: PushPayload, about?: PushAbout): Promise<void>;
-}
+import type { PushSender, PushTarget } from '../domain/push.ts';
 
 /** Whether `routingSender` has a way to reach the target: a device of ours, or a provider token with a provider. */
 export function canReach(target: PushTarget, provider: PushSender | undefined): boolean {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PushPayload } from '@velmora/contract';
 import webPush from 'web-push';
-import type { PushAbout, PushSender, PushTarget } from './sender.ts';
+import type { PushAbout, PushSender, PushTarget } from '../domain/push.ts';
 
 export interface VapidKeys {
   /** Uncompressed P-256 public key, base64url: what browsers subscribe with. */
@@ -86,32 +86,4 @@ export function webPushSender(keys: VapidKeys, gone: (endpoint: string) => Promi
       if (res.status < 200 || res.status >= 300) throw new Error(`Web Push answered HTTP ${res.status}`);
     },
   };
-}
-
-/** The push services of Chrome, Firefox, Edge and Safari. */
-export const BROWSER_PUSH_HOSTS = [
-  'fcm.googleapis.com',
-  'updates.push.services.mozilla.com',
-  'notify.windows.com',
-  'push.apple.com',
-] as const;
-
-/**
- * Whether the service may send to this endpoint: only the push services of the browsers and those the operator
- * adds (a page could otherwise make the service post to any address). Entries are host names, matched with their
- * subdomains over https, or whole origins such as http://127.0.0.1:9000 matched exactly.
- */
-export function pushEndpointAllowed(endpoint: string, extra: readonly string[] = []): boolean {
-  const allowed = [...BROWSER_PUSH_HOSTS, ...extra];
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password) return false;
-  return allowed.some((entry) => {
-    if (entry.includes('://')) return url.origin === entry;
-    return url.protocol === 'https:' && (url.hostname === entry || url.hostname.endsWith(`.${entry}`));
-  });
 }

@@ -2,7 +2,7 @@ import { RequestType } from '@velmora/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable } from 'kysely';
 import type { Ctx } from '../domain/context.ts';
-import { summaryOf } from '../domain/guestRequests.ts';
+import { summaryOf } from '../domain/guest/checks.ts';
 import { createRequest } from '../domain/requests.ts';
 import {
   listHousekeepingItems,
