@@ -1,17 +1,17 @@
 import {
   CLOSE_POLICY,
-  type Envelope,
   type Pattern,
   PUSH_STREAM_PATH,
   PUSH_TOKEN_PARAM,
   type PushRegistration,
   pathOf,
   STATUS_OK,
-  type WebPushKey,
-  type WebPushSubscriptionForm,
 } from '@velmora/contract';
-import type { DeveloperLog, Http, Push, PushPayload, Sockets, Timers } from '../index.ts';
+import { readEnvelope } from '../envelope.ts';
+import type { Push, PushPayload, Sockets, Timers } from '../index.ts';
+import { readPayload } from '../push-payload.ts';
 import { ReconnectingSocket } from '../reconnect.ts';
+import { type WebPushOptions, WebPushSubscription } from './web-push.ts';
 
 /** Kept outside the session store: a sign-out clears that, but the device stays registered. */
 export const PUSH_TOKEN_STORAGE_KEY = 'velmora.pushToken';
@@ -24,43 +24,16 @@ export interface NotificationApi {
   show(title: string, body: string): void;
 }
 
-export interface BrowserPushOptions {
-  http: Http;
+/** What the stream needs beside what the Web Push subscription needs (the service, its log, the page's workers). */
+export interface BrowserPushOptions extends WebPushOptions {
   /** The app's sockets: the stream closes with the others when the app is exited. */
   sockets: Sockets;
   timers: Timers;
-  log: DeveloperLog;
-  serviceBase: string;
   /** ws: or wss: and the page's host, e.g. `wss://hotel.example`. */
   streamOrigin: string;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
   visible: () => boolean;
   notifications: NotificationApi | undefined;
-  /** The page's service workers (`navigator.serviceWorker`); absent where there are none. */
-  workers?: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined;
-}
-
-/** The subscription fields the service keeps, from `PushSubscription.toJSON()`. */
-function subscriptionFields(subscription: PushSubscription): WebPushSubscriptionForm | null {
-  const json = subscription.toJSON();
-  const p256dh = json.keys?.p256dh;
-  const auth = json.keys?.auth;
-  if (!json.endpoint || !p256dh || !auth) return null;
-  return { Endpoint: json.endpoint, P256dh: p256dh, Auth: auth };
-}
-
-function sameKey(subscription: PushSubscription, key: Uint8Array): boolean {
-  const current = subscription.options.applicationServerKey;
-  if (!current) return false;
-  const bytes = new Uint8Array(current);
-  return bytes.length === key.length && bytes.every((b, i) => b === key[i]);
-}
-
-function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 type Listener = (payload: PushPayload) => void;
@@ -82,12 +55,11 @@ export class BrowserPush implements Push {
   private halted = false;
   /** The token when the page may not use localStorage. */
   private memoryToken: string | null = null;
-  /** The session the push service reaches this browser for, once it is set up; the worker then shows the notices. */
-  private closedAppSession: string | null = null;
-  private enabling: Promise<boolean> | null = null;
+  private readonly webPush: WebPushSubscription;
 
   constructor(private readonly options: BrowserPushOptions) {
     const { timers } = options;
+    this.webPush = new WebPushSubscription(options);
     this.stream = new ReconnectingSocket({
       sockets: options.sockets,
       delay: (fn, ms) => {
@@ -152,52 +124,7 @@ export class BrowserPush implements Push {
   }
 
   enableClosedAppNotices(sessionToken: string): Promise<boolean> {
-    if (this.closedAppSession === sessionToken) return Promise.resolve(true);
-    this.enabling ??= this.subscribe(sessionToken)
-      .then((done) => {
-        if (done) this.closedAppSession = sessionToken;
-        return done;
-      })
-      .catch((error: unknown) => {
-        this.options.log.write(`Kapalı uygulama bildirimleri açılamadı: ${String(error)}`);
-        return false;
-      })
-      .finally(() => {
-        this.enabling = null;
-      });
-    return this.enabling;
-  }
-
-  private async subscribe(sessionToken: string): Promise<boolean> {
-    const { http, serviceBase, workers } = this.options;
-    const registration = await workers?.getRegistration();
-    if (!registration?.pushManager) return false;
-    const keyAnswer = await http.send({
-      method: 'GET',
-      url: serviceBase + pathOf('push/key' satisfies Pattern, {}),
-      headers: {},
-    });
-    const key = (JSON.parse(keyAnswer.body) as Partial<Envelope<Partial<WebPushKey> | null>>).ResponseBody?.PublicKey;
-    if (typeof key !== 'string' || key === '') throw new Error(`no push key (HTTP ${keyAnswer.status})`);
-    const applicationServerKey = base64UrlBytes(key);
-    let subscription = await registration.pushManager.getSubscription();
-    // A subscription made for another key (the service's keys were replaced) is never delivered to.
-    if (subscription && !sameKey(subscription, applicationServerKey)) {
-      await subscription.unsubscribe();
-      subscription = null;
-    }
-    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
-    const fields = subscriptionFields(subscription);
-    if (!fields) throw new Error('the subscription has no keys');
-    const answer = await http.send({
-      method: 'POST',
-      url: serviceBase + pathOf('push/subscribe' satisfies Pattern, {}),
-      headers: { Authorization: `Bearer ${sessionToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(fields),
-    });
-    const envelope = JSON.parse(answer.body) as Partial<Envelope<unknown>>;
-    if (envelope.Status !== STATUS_OK) throw new Error(envelope.Message || `HTTP ${answer.status}`);
-    return true;
+    return this.webPush.enable(sessionToken);
   }
 
   /** Ends the stream for good: the app was exited. */
@@ -214,13 +141,14 @@ export class BrowserPush implements Push {
       url: serviceBase + pathOf('push/register' satisfies Pattern, {}),
       headers: {},
     });
-    let envelope: Partial<Envelope<Partial<PushRegistration> | null>> = {};
+    let data: unknown;
     try {
-      envelope = JSON.parse(response.body);
+      data = JSON.parse(response.body);
     } catch {
       // Not an envelope: handled as a refusal below.
     }
-    const token = envelope.ResponseBody?.PushToken;
+    const envelope = readEnvelope(data);
+    const token = (envelope.ResponseBody as Partial<PushRegistration> | null | undefined)?.PushToken;
     if (envelope.Status !== STATUS_OK || typeof token !== 'string' || token === '') {
       throw new Error(envelope.Message || `Bildirim kaydı yapılamadı (HTTP ${response.status})`);
     }
@@ -273,7 +201,7 @@ export class BrowserPush implements Push {
     }
     for (const fn of [...this.background]) fn(payload);
     // Once the push service reaches this browser, its worker shows the system notice; a second one would stack.
-    if (this.closedAppSession) return;
+    if (this.webPush.reaches) return;
     const api = this.options.notifications;
     if (api?.permission === 'granted' && payload.param1) api.show('Bildirim', payload.param1);
   }
@@ -302,19 +230,4 @@ export class BrowserPush implements Push {
       this.memoryToken = token;
     }
   }
-}
-
-/** A payload is a JSON object of texts; fields that are not texts are left out. */
-export function readPayload(data: unknown): PushPayload | null {
-  if (typeof data !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const payload: PushPayload = {};
-  for (const [key, field] of Object.entries(value)) if (typeof field === 'string') payload[key] = field;
-  return payload;
 }
