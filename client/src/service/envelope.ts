@@ -23,8 +23,9 @@ export function settle<T>(result: CallResult, handlers: Handlers<T>): void {
   }
   const envelope = readEnvelope(result.data);
   if (envelope.Status === STATUS_OK) {
-    const body = envelope.ResponseBody as T;
-    handlers.answered?.(body, { Status: envelope.Status, Message: envelope.Message, ResponseBody: body });
+    // Status 200: the body is the endpoint's answer as its description types it.
+    const answer = envelope as Envelope<T>;
+    handlers.answered?.(answer.ResponseBody, answer);
   } else {
     handlers.refused?.(envelope);
   }

@@ -6,7 +6,7 @@ import type { Screen, ScreenContext } from '../../session/host.ts';
 import { isSignedIn, SessionKey } from '../../session/session.ts';
 import { PhotoStrip, readStaged } from '../tasks/parts/photos.tsx';
 import { DeliveryTimes } from './parts/delivery.tsx';
-import { Filing } from './parts/filing.ts';
+import { requestFiling } from './parts/filing.ts';
 import { loadItems } from './parts/items.ts';
 import { type HousekeepingItem, text } from './parts/records.ts';
 import { QuantityRow, TickRow } from './parts/rows.tsx';
@@ -44,7 +44,7 @@ export function start(ctx: ScreenContext): Screen {
   const times = new DeliveryTimes(ctx, service, { initial: '' });
   const photos = new PhotoStrip(ctx, dialogs, { key: SessionKey.workImages, caption: 'Fotoğraflar' });
   const selection = new ItemSelection();
-  const filing = new Filing(ctx, dialogs);
+  const filing = requestFiling(ctx, dialogs);
   let items: HousekeepingItem[] = [];
   let description = '';
   let roomNumber = '';

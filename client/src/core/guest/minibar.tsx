@@ -4,7 +4,7 @@ import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { getQueryStringParameters } from '../../global.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
-import { Filing } from './parts/filing.ts';
+import { requestFiling } from './parts/filing.ts';
 import { type MinibarItem, recordsOf, text } from './parts/records.ts';
 import { QuantityRow } from './parts/rows.tsx';
 import './minibar.css';
@@ -39,7 +39,7 @@ export function start(ctx: ScreenContext): Screen {
   let selection: MinibarLine[] = [];
   let roomNumber = '';
   // A second tap while a control is on its way would bill the room twice.
-  const filing = new Filing(ctx, dialogs);
+  const filing = requestFiling(ctx, dialogs);
   const home = () => ctx.open(screenAddress('index'));
 
   init();

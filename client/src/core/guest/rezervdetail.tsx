@@ -5,7 +5,7 @@ import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { isSignedIn } from '../../session/session.ts';
 import { DeliveryTimes } from './parts/delivery.tsx';
-import { Filing } from './parts/filing.ts';
+import { requestFiling } from './parts/filing.ts';
 import { FIXED } from './parts/glyphs.tsx';
 import { isRecord, type ReservationDetail, text } from './parts/records.ts';
 import './parts/rows.css';
@@ -33,7 +33,7 @@ export function start(ctx: ScreenContext): Screen {
   let callbackShown = signedIn;
   let roomNumber = '';
   // A second tap while a request is on its way would file it twice.
-  const filing = new Filing(ctx, dialogs);
+  const filing = requestFiling(ctx, dialogs);
 
   init();
 

@@ -15,7 +15,7 @@ import {
   writeCart,
 } from './parts/cart.ts';
 import { DeliveryTimes } from './parts/delivery.tsx';
-import { Filing } from './parts/filing.ts';
+import { requestFiling } from './parts/filing.ts';
 import { ItemDialog } from './parts/item-dialog.tsx';
 import { text } from './parts/records.ts';
 import './parts/rows.css';
@@ -27,7 +27,7 @@ export function start(ctx: ScreenContext): Screen {
   const kit = screenKit(ctx, { handle401: false });
   const { loader, dialogs, service } = kit;
   const times = new DeliveryTimes(ctx, service, { initial: '0' });
-  const filing = new Filing(ctx, dialogs);
+  const filing = requestFiling(ctx, dialogs);
   let description = '';
   let roomNumber = '';
   // What the list shows: the stored cart as the last re-read found it.

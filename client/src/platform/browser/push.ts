@@ -8,10 +8,10 @@ import {
   STATUS_OK,
 } from '@velmora/contract';
 import { readEnvelope } from '../envelope.ts';
-import type { Push, PushPayload, Sockets, Timers } from '../index.ts';
+import type { DeveloperLog, Push, PushPayload, Sockets, Timers } from '../index.ts';
 import { readPayload } from '../push-payload.ts';
 import { ReconnectingSocket } from '../reconnect.ts';
-import { type WebPushOptions, WebPushSubscription } from './web-push.ts';
+import { subscribeWebPush, type WebPushOptions } from './web-push.ts';
 
 /** Kept outside the session store: a sign-out clears that, but the device stays registered. */
 export const PUSH_TOKEN_STORAGE_KEY = 'velmora.pushToken';
@@ -24,8 +24,9 @@ export interface NotificationApi {
   show(title: string, body: string): void;
 }
 
-/** What the stream needs beside what the Web Push subscription needs (the service, its log, the page's workers). */
+/** What the stream needs beside what the Web Push subscription needs (the service and the page's workers). */
 export interface BrowserPushOptions extends WebPushOptions {
+  log: DeveloperLog;
   /** The app's sockets: the stream closes with the others when the app is exited. */
   sockets: Sockets;
   timers: Timers;
@@ -55,11 +56,12 @@ export class BrowserPush implements Push {
   private halted = false;
   /** The token when the page may not use localStorage. */
   private memoryToken: string | null = null;
-  private readonly webPush: WebPushSubscription;
+  /** The session the push service reaches this browser for, once it is set up; the worker then shows the notices. */
+  private closedAppSession: string | null = null;
+  private enabling: Promise<boolean> | null = null;
 
   constructor(private readonly options: BrowserPushOptions) {
     const { timers } = options;
-    this.webPush = new WebPushSubscription(options);
     this.stream = new ReconnectingSocket({
       sockets: options.sockets,
       delay: (fn, ms) => {
@@ -124,7 +126,20 @@ export class BrowserPush implements Push {
   }
 
   enableClosedAppNotices(sessionToken: string): Promise<boolean> {
-    return this.webPush.enable(sessionToken);
+    if (this.closedAppSession === sessionToken) return Promise.resolve(true);
+    this.enabling ??= subscribeWebPush(this.options, sessionToken)
+      .then((done) => {
+        if (done) this.closedAppSession = sessionToken;
+        return done;
+      })
+      .catch((error: unknown) => {
+        this.options.log.write(`Kapalı uygulama bildirimleri açılamadı: ${String(error)}`);
+        return false;
+      })
+      .finally(() => {
+        this.enabling = null;
+      });
+    return this.enabling;
   }
 
   /** Ends the stream for good: the app was exited. */
@@ -201,7 +216,7 @@ export class BrowserPush implements Push {
     }
     for (const fn of [...this.background]) fn(payload);
     // Once the push service reaches this browser, its worker shows the system notice; a second one would stack.
-    if (this.webPush.reaches) return;
+    if (this.closedAppSession) return;
     const api = this.options.notifications;
     if (api?.permission === 'granted' && payload.param1) api.show('Bildirim', payload.param1);
   }

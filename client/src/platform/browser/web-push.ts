@@ -1,10 +1,9 @@
 import { type Pattern, pathOf, STATUS_OK, type WebPushKey, type WebPushSubscriptionForm } from '@velmora/contract';
 import { readEnvelope } from '../envelope.ts';
-import type { DeveloperLog, Http } from '../index.ts';
+import type { Http } from '../index.ts';
 
 export interface WebPushOptions {
   http: Http;
-  log: DeveloperLog;
   serviceBase: string;
   /** The page's service workers (`navigator.serviceWorker`); absent where there are none. */
   workers?: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined;
@@ -34,68 +33,39 @@ function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * The browser's Web Push subscription: with it the push service reaches this browser with the app closed, and the
- * service worker shows the notices. Made with the service's key and handed to the service under a session.
+ * Subscribes this browser to Web Push with the service's key and hands the subscription to the service under the
+ * session of `sessionToken`, so that the push service reaches the browser with the app closed and the service worker
+ * shows the notices. False where the page has no push manager; rejects when the service does not take it.
  */
-export class WebPushSubscription {
-  /** The session the push service reaches this browser for, once it is set up. */
-  private session: string | null = null;
-  private enabling: Promise<boolean> | null = null;
-
-  constructor(private readonly options: WebPushOptions) {}
-
-  /** Whether the push service reaches this browser, so that its worker shows the notices. */
-  get reaches(): boolean {
-    return this.session !== null;
+export async function subscribeWebPush(options: WebPushOptions, sessionToken: string): Promise<boolean> {
+  const { http, serviceBase, workers } = options;
+  const registration = await workers?.getRegistration();
+  if (!registration?.pushManager) return false;
+  const keyAnswer = await http.send({
+    method: 'GET',
+    url: serviceBase + pathOf('push/key' satisfies Pattern, {}),
+    headers: {},
+  });
+  const keyBody = readEnvelope(JSON.parse(keyAnswer.body)).ResponseBody as Partial<WebPushKey> | null | undefined;
+  const key = keyBody?.PublicKey;
+  if (typeof key !== 'string' || key === '') throw new Error(`no push key (HTTP ${keyAnswer.status})`);
+  const applicationServerKey = base64UrlBytes(key);
+  let subscription = await registration.pushManager.getSubscription();
+  // A subscription made for another key (the service's keys were replaced) is never delivered to.
+  if (subscription && !sameKey(subscription, applicationServerKey)) {
+    await subscription.unsubscribe();
+    subscription = null;
   }
-
-  enable(sessionToken: string): Promise<boolean> {
-    if (this.session === sessionToken) return Promise.resolve(true);
-    this.enabling ??= this.subscribe(sessionToken)
-      .then((done) => {
-        if (done) this.session = sessionToken;
-        return done;
-      })
-      .catch((error: unknown) => {
-        this.options.log.write(`Kapalı uygulama bildirimleri açılamadı: ${String(error)}`);
-        return false;
-      })
-      .finally(() => {
-        this.enabling = null;
-      });
-    return this.enabling;
-  }
-
-  private async subscribe(sessionToken: string): Promise<boolean> {
-    const { http, serviceBase, workers } = this.options;
-    const registration = await workers?.getRegistration();
-    if (!registration?.pushManager) return false;
-    const keyAnswer = await http.send({
-      method: 'GET',
-      url: serviceBase + pathOf('push/key' satisfies Pattern, {}),
-      headers: {},
-    });
-    const keyBody = readEnvelope(JSON.parse(keyAnswer.body)).ResponseBody as Partial<WebPushKey> | null | undefined;
-    const key = keyBody?.PublicKey;
-    if (typeof key !== 'string' || key === '') throw new Error(`no push key (HTTP ${keyAnswer.status})`);
-    const applicationServerKey = base64UrlBytes(key);
-    let subscription = await registration.pushManager.getSubscription();
-    // A subscription made for another key (the service's keys were replaced) is never delivered to.
-    if (subscription && !sameKey(subscription, applicationServerKey)) {
-      await subscription.unsubscribe();
-      subscription = null;
-    }
-    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
-    const fields = subscriptionFields(subscription);
-    if (!fields) throw new Error('the subscription has no keys');
-    const answer = await http.send({
-      method: 'POST',
-      url: serviceBase + pathOf('push/subscribe' satisfies Pattern, {}),
-      headers: { Authorization: `Bearer ${sessionToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(fields),
-    });
-    const envelope = readEnvelope(JSON.parse(answer.body));
-    if (envelope.Status !== STATUS_OK) throw new Error(envelope.Message || `HTTP ${answer.status}`);
-    return true;
-  }
+  subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
+  const fields = subscriptionFields(subscription);
+  if (!fields) throw new Error('the subscription has no keys');
+  const answer = await http.send({
+    method: 'POST',
+    url: serviceBase + pathOf('push/subscribe' satisfies Pattern, {}),
+    headers: { Authorization: `Bearer ${sessionToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  const envelope = readEnvelope(JSON.parse(answer.body));
+  if (envelope.Status !== STATUS_OK) throw new Error(envelope.Message || `HTTP ${answer.status}`);
+  return true;
 }

@@ -22,56 +22,52 @@ export interface FilingRules<T> {
   refused(message: string): void;
 }
 
-/**
- * The creation screens' one way of filing a request: send it, then either a success pop-up that leads home after
- * the screen's delay, or the screen's own refusal.
- */
-export class Filing {
-  private sending = false;
-
-  constructor(
-    private readonly ctx: ScreenContext,
-    private readonly dialogs: Dialogs,
-  ) {}
-
+/** The creation screens' one way of filing a request, for one screen. */
+export interface Filing {
+  /** A request is on its way and not yet settled. */
+  readonly busy: boolean;
+  /** Sends the request, then shows either a success pop-up that leads home after the delay, or the refusal. */
+  file<T>(rules: FilingRules<T>): void;
   /**
    * The refusal most creation screens make: the service's words (none without an answer) in an error pop-up for
    * two seconds, then `then`.
    */
-  refusalPopup(then: () => void): (message: string) => void {
-    return (message) =>
-      this.dialogs.popup({ icon: 'error', title: message, button: null, autoCloseMs: 2000, closed: then });
-  }
+  refusalPopup(then: () => void): (message: string) => void;
+}
 
-  /** A request is on its way and not yet settled. */
-  get busy(): boolean {
-    return this.sending;
-  }
-
-  file<T>(rules: FilingRules<T>): void {
-    this.sending = true;
-    const refused = (message: string) => {
-      this.sending = false;
-      rules.refused(message);
-    };
-    rules.send({
-      answered: (body, envelope) => {
-        if (rules.accepted && !rules.accepted(body)) return refused('');
-        this.sending = false;
-        this.dialogs.popup({
-          icon: 'success',
-          title: rules.done,
-          text: rules.doneText?.(envelope),
-          button: null,
-          autoCloseMs: rules.homeAfterMs,
-          closed: () => {
-            rules.leaving?.();
-            this.ctx.open(screenAddress('index'));
-          },
-        });
-      },
-      refused: (r) => refused(r.Message),
-      failed: () => refused(''),
-    });
-  }
+export function requestFiling(ctx: ScreenContext, dialogs: Dialogs): Filing {
+  let sending = false;
+  return {
+    get busy() {
+      return sending;
+    },
+    file(rules) {
+      sending = true;
+      const refused = (message: string) => {
+        sending = false;
+        rules.refused(message);
+      };
+      rules.send({
+        answered: (body, envelope) => {
+          if (rules.accepted && !rules.accepted(body)) return refused('');
+          sending = false;
+          dialogs.popup({
+            icon: 'success',
+            title: rules.done,
+            text: rules.doneText?.(envelope),
+            button: null,
+            autoCloseMs: rules.homeAfterMs,
+            closed: () => {
+              rules.leaving?.();
+              ctx.open(screenAddress('index'));
+            },
+          });
+        },
+        refused: (r) => refused(r.Message),
+        failed: () => refused(''),
+      });
+    },
+    refusalPopup: (then) => (message) =>
+      dialogs.popup({ icon: 'error', title: message, button: null, autoCloseMs: 2000, closed: then }),
+  };
 }
