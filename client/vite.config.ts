@@ -26,9 +26,12 @@ function filesUnder(dir: string, base = dir): string[] {
  * the network, offline too. Built apart, the modules it shares with the page (the push payload's reader) are copied
  * into it instead of becoming such a chunk.
  */
-async function buildWorker(): Promise<string> {
+async function buildWorker(mode: string): Promise<string> {
   const built = await build({
     configFile: false,
+    mode,
+    // The page's build checks hold for the worker too.
+    plugins: [noSchemasShipped(), noNativeCodeOnTheWeb(mode)],
     root: here,
     logLevel: 'warn',
     publicDir: false,
@@ -54,7 +57,7 @@ async function buildWorker(): Promise<string> {
  * Writes into the service worker the list of every file of this build (chunks, styles, the page, the packaged
  * pictures and sounds) and a version named after their contents, so that a new build is a new worker.
  */
-function workerShell(publicDir: string): Plugin {
+function workerShell(publicDir: string, mode: string): Plugin {
   return {
     name: 'velmora-worker-shell',
     apply: 'build',
@@ -62,7 +65,7 @@ function workerShell(publicDir: string): Plugin {
     async generateBundle(_options, bundle) {
       let code: string;
       try {
-        code = await buildWorker();
+        code = await buildWorker(mode);
       } catch (error) {
         return this.error(error instanceof Error ? error.message : String(error));
       }
@@ -229,7 +232,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     noSchemasShipped(),
-    workerShell(path.join(here, 'public')),
+    workerShell(path.join(here, 'public'), mode),
     noNativeCodeOnTheWeb(mode),
     preloadFirstModules(),
     precompress(mode),
