@@ -31,9 +31,9 @@ if (!fs.existsSync(manifestPath)) {
 }
 const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Manifest;
 
-/** The service worker is an entry of its own: the page never loads it, so screens are measured without it. */
-const WORKER_KEY = 'src/worker/sw.ts';
-const entryKey = Object.keys(manifest).find((key) => key !== WORKER_KEY && manifest[key]?.isEntry);
+/** The service worker is built on its own, outside the manifest: the page never loads it. */
+const WORKER_FILE = 'sw.js';
+const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
 if (!entryKey) throw new Error('the manifest has no entry chunk');
 
 /** The chunk and everything it imports statically, each once. */
@@ -96,16 +96,15 @@ if (screen === 'login')
   report('Opening / (the start screen, then login)', [entryKey, screenKey('splash'), screenKey('login')]);
 console.log(`\nGoal for ${screen}: at most ${kib(GOAL_BYTES)} gzipped: ${shown <= GOAL_BYTES ? 'met' : 'NOT met'}.`);
 if (screen === 'login') {
-  const jsChunks = Object.keys(manifest).filter(
-    (key) => key !== WORKER_KEY && (manifest[key] as ManifestChunk).file.endsWith('.js'),
-  );
+  const jsChunks = Object.keys(manifest).filter((key) => (manifest[key] as ManifestChunk).file.endsWith('.js'));
   const whole = measure(closure(jsChunks)).reduce((sum, r) => sum + r.gzip, 0);
   const met = whole <= WHOLE_GOAL_BYTES ? 'met' : 'NOT met';
   console.log(
     `The whole client: ${kib(whole)} gzipped (${whole} bytes); goal at most ${kib(WHOLE_GOAL_BYTES)}: ${met}.`,
   );
-  if (manifest[WORKER_KEY]) {
-    const worker = measure([WORKER_KEY]).reduce((sum, r) => sum + r.gzip, 0);
+  const workerFile = path.join(dist, WORKER_FILE);
+  if (fs.existsSync(workerFile)) {
+    const worker = gzipSync(fs.readFileSync(workerFile), { level: 9 }).length;
     console.log(`With the service worker: ${kib(whole + worker)} gzipped (${whole + worker} bytes).`);
   }
 }

@@ -4,10 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const WORKER_FILE = 'sw.js';
+const WORKER_SOURCE = path.join(here, 'src/worker/sw.ts');
 const SHELL_MARKER = /(["'])__VELMORA_SHELL__\1/g;
 
 function filesUnder(dir: string, base = dir): string[] {
@@ -21,25 +22,57 @@ function filesUnder(dir: string, base = dir): string[] {
 }
 
 /**
- * Writes into the service worker the list of every file of this build (chunks, styles, the page, the packaged
- * pictures and sounds) and a version named after their contents, so that a new build is a new worker. The worker
- * must stand alone: a chunk shared with the page would be loaded from the network, offline too.
+ * The service worker, built on its own: it must stand alone, since a chunk shared with the page would be loaded from
+ * the network, offline too. Built apart, the modules it shares with the page (the push payload's reader) are copied
+ * into it instead of becoming such a chunk.
  */
-function workerShell(publicDir: string): Plugin {
+async function buildWorker(mode: string): Promise<string> {
+  const built = await build({
+    configFile: false,
+    mode,
+    // The page's build checks hold for the worker too.
+    plugins: [noSchemasShipped(), noNativeCodeOnTheWeb(mode)],
+    root: here,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      target: 'es2022',
+      write: false,
+      modulePreload: false,
+      // The worker keeps one address for good: the browser looks for a new version there.
+      rollupOptions: { input: WORKER_SOURCE, output: { entryFileNames: WORKER_FILE, inlineDynamicImports: true } },
+    },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];
+  const chunks = outputs.flatMap((o) => o.output).filter((item) => item.type === 'chunk');
+  const worker = chunks.find((c) => c.fileName === WORKER_FILE);
+  if (!worker) throw new Error(`${WORKER_FILE} is missing from its build`);
+  if (chunks.length > 1 || worker.imports.length > 0 || worker.dynamicImports.length > 0) {
+    throw new Error(`${WORKER_FILE} imports ${[...worker.imports, ...worker.dynamicImports].join(', ')}`);
+  }
+  return worker.code;
+}
+
+/**
+ * Writes into the service worker the list of every file of this build (chunks, styles, the page, the packaged
+ * pictures and sounds) and a version named after their contents, so that a new build is a new worker.
+ */
+function workerShell(publicDir: string, mode: string): Plugin {
   return {
     name: 'velmora-worker-shell',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      const worker = bundle[WORKER_FILE];
-      if (worker?.type !== 'chunk') return this.error(`${WORKER_FILE} is missing from the build`);
-      if (worker.imports.length > 0 || worker.dynamicImports.length > 0) {
-        return this.error(`${WORKER_FILE} imports ${[...worker.imports, ...worker.dynamicImports].join(', ')}`);
+    async generateBundle(_options, bundle) {
+      let code: string;
+      try {
+        code = await buildWorker(mode);
+      } catch (error) {
+        return this.error(error instanceof Error ? error.message : String(error));
       }
       const hash = createHash('sha256');
       const files = new Map<string, string | Uint8Array>();
       for (const [name, item] of Object.entries(bundle)) {
-        if (name === WORKER_FILE || name.startsWith('.vite/') || name.endsWith('.map')) continue;
+        if (name.startsWith('.vite/') || name.endsWith('.map')) continue;
         files.set(name, item.type === 'chunk' ? item.code : item.source);
       }
       for (const name of filesUnder(publicDir)) files.set(name, fs.readFileSync(path.join(publicDir, name)));
@@ -52,9 +85,10 @@ function workerShell(publicDir: string): Plugin {
           .update(files.get(name) ?? '')
           .update('\0');
       const shell = { version: hash.digest('hex').slice(0, 16), files: names.map((n) => `/${n}`) };
-      const marked = worker.code.match(SHELL_MARKER)?.length ?? 0;
+      const marked = code.match(SHELL_MARKER)?.length ?? 0;
       if (marked !== 1) return this.error(`${WORKER_FILE} carries the shell marker ${marked} times, not once`);
-      worker.code = worker.code.replace(SHELL_MARKER, JSON.stringify(JSON.stringify(shell)));
+      const source = code.replace(SHELL_MARKER, JSON.stringify(JSON.stringify(shell)));
+      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source });
     },
   };
 }
@@ -198,7 +232,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     noSchemasShipped(),
-    workerShell(path.join(here, 'public')),
+    workerShell(path.join(here, 'public'), mode),
     noNativeCodeOnTheWeb(mode),
     preloadFirstModules(),
     precompress(mode),
@@ -210,10 +244,8 @@ export default defineConfig(({ mode }) => ({
     // bench/bundle-size.ts reads which chunks a screen needs from here.
     manifest: true,
     rollupOptions: {
-      input: { index: path.join(here, 'index.html'), sw: path.join(here, 'src/worker/sw.ts') },
+      input: { index: path.join(here, 'index.html') },
       output: {
-        // The worker keeps one address for good: the browser looks for a new version there.
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js'),
         // The screens reached from one hub (the request catalogue; the dashboards) are one chunk per domain: they are
         // opened together, and as a dozen small chunks they cost half as much again (each chunk compresses on its
         // own). Only these modules move; what they share with the other screens stays where it is.

@@ -4,7 +4,7 @@ import { type BrowserStore, type ConsoleLog, createBrowserPlatform } from './pla
 import { ShellWorker } from './platform/browser/worker.ts';
 import { registry } from './screens.ts';
 import type { HeadStart } from './service/head-start.ts';
-import { OutboxSender } from './service/outbox.ts';
+import { OutboxSender } from './service/photo-upload.ts';
 import { PageHost } from './session/host.ts';
 
 const RELOAD_SAFE = new Set(['/', '/login', '/index', '/dashboard_user', '/operation']);

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BrowserPush,
-  type NotificationApi,
-  PUSH_TOKEN_STORAGE_KEY,
-  readPayload,
-} from '../src/platform/browser/push.ts';
+import { BrowserPush, type NotificationApi, PUSH_TOKEN_STORAGE_KEY } from '../src/platform/browser/push.ts';
 import { FakeTimers } from '../src/platform/fake/clock.ts';
 import { FakeLog } from '../src/platform/fake/devices.ts';
 import { FakeHttp } from '../src/platform/fake/http.ts';
 import { FakeSockets } from '../src/platform/fake/sockets.ts';
+import { readPayload } from '../src/platform/push-payload.ts';
 
 const BASE = 'https://hotel.test/api/';
 

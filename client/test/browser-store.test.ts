@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserStore } from '../src/platform/browser/store.ts';
 import { FakeLog } from '../src/platform/fake/devices.ts';
-import { PhotoOutbox } from '../src/session/outbox.ts';
+import { PhotoOutbox } from '../src/session/photo-outbox.ts';
 
 type Handler = ((event: unknown) => unknown) | null;
 interface Request {

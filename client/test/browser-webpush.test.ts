@@ -167,6 +167,8 @@ describe("the worker's notice", () => {
     ['{"param1":"x","screen":"https://evil.example/"}', { body: 'x', tag: undefined, address: '/index' }],
     ['{"param1":"x","screen":"//evil.example/index"}', { body: 'x', tag: undefined, address: '/index' }],
     ['{"param1":"x","requestId":"4 2"}', { body: 'x', tag: undefined, address: '/index' }],
+    ['{"param1":"x","requestId":7}', { body: 'x', tag: undefined, address: '/index' }],
+    ['{"param1":5}', null],
     ['{"param1":""}', null],
     ['{"other":"x"}', null],
     ['not json', null],

@@ -4,7 +4,7 @@ import type { PendingCall } from '../src/platform/fake/http.ts';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
 import type { ClientSettings, Http } from '../src/platform/index.ts';
 import { registry } from '../src/screens.ts';
-import { OutboxSender } from '../src/service/outbox.ts';
+import { OutboxSender } from '../src/service/photo-upload.ts';
 import { screens } from '../src/session/catalogue.ts';
 import { PageHost, type ScreenRegistry } from '../src/session/host.ts';
 

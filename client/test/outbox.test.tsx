@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PendingCall } from '../src/platform/fake/http.ts';
 import { MemoryStore } from '../src/platform/fake/store.ts';
-import { retryDelay } from '../src/service/outbox.ts';
-import { isOutboxKey, PhotoOutbox } from '../src/session/outbox.ts';
+import { retryDelay } from '../src/service/photo-upload.ts';
+import { isOutboxKey, PhotoOutbox } from '../src/session/photo-outbox.ts';
 import { endSession } from '../src/session/session.ts';
 import { SessionStore } from '../src/session/store.ts';
 import { boot, type Harness, REQUEST_12, SESSION } from './harness.tsx';

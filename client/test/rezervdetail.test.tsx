@@ -141,7 +141,9 @@ describe('reservation request', () => {
     await answer(h);
     expect(popups()).toEqual([{ kind: 'dialog-popup', title, message: '', buttons: [] }]);
     expect(h.platform.store.get('employeetoken')).toBe('tok-1');
-    await h.advance(2000);
+    await h.advance(1999);
+    expect(popups()).toHaveLength(1);
+    await h.advance(1);
     expect(h.address()).toBe('/rezervdetail?id=7');
     expect(h.platform.http.pending().map((c) => c.path)).toEqual(['getdelivertimes', 'reservation/7']);
     await h.reply('getdelivertimes', SLOTS);

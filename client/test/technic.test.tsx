@@ -105,7 +105,9 @@ describe('technical fault request', () => {
       { kind: 'dialog-popup', title: 'Bu oda için açık bir arıza var', message: '', buttons: [] },
     ]);
     expect(loaderShown(h)).toBe(true);
-    await h.advance(2000);
+    await h.advance(1999);
+    expect(loaderShown(h)).toBe(true);
+    await h.advance(1);
     expect(loaderShown(h)).toBe(false);
     expect(h.address()).toBe('/technic');
     expect(ticked()).toEqual(['Klima çalışmıyor']);

@@ -1,3 +1,5 @@
+import type { PushPayload } from './push-payload.ts';
+
 /**
  * Everything the client needs from the device goes through these interfaces, so that screens run the
  * same in the browser, in the phone build and in the headless test harness.
@@ -91,7 +93,8 @@ export interface Camera {
 }
 export const NO_IMAGE_SELECTED = 'No Image Selected';
 
-export type PushPayload = Record<string, string>;
+export type { PushPayload } from './push-payload.ts';
+
 export interface Push {
   requestPermission(options: { showInForeground: boolean }): Promise<boolean>;
   getToken(): Promise<string>;

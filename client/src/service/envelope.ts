@@ -1,12 +1,9 @@
 import { type Envelope, STATUS_OK } from '@velmora/contract';
 import type { CallResult } from '../global.ts';
+import { type ReceivedEnvelope, readEnvelope } from '../platform/envelope.ts';
 
 /** An answer of the service that is not a Status 200 envelope: its Status (null when it has none) and words. */
-export interface Refusal {
-  Status: number | null;
-  Message: string;
-  ResponseBody: unknown;
-}
+export type Refusal = ReceivedEnvelope;
 
 /** How a screen takes the outcome of one call: exactly one of these runs, once, while the screen lives. */
 export interface Handlers<T> {
@@ -24,17 +21,13 @@ export function settle<T>(result: CallResult, handlers: Handlers<T>): void {
     handlers.failed?.();
     return;
   }
-  const data: unknown = result.data;
-  const record = (data !== null && typeof data === 'object' && !Array.isArray(data) ? data : {}) as Partial<
-    Envelope<unknown>
-  >;
-  const status = typeof record.Status === 'number' ? record.Status : null;
-  const message = typeof record.Message === 'string' ? record.Message : '';
-  if (status === STATUS_OK) {
-    const body = record.ResponseBody as T;
-    handlers.answered?.(body, { Status: status, Message: message, ResponseBody: body });
+  const envelope = readEnvelope(result.data);
+  if (envelope.Status === STATUS_OK) {
+    // Status 200: the body is the endpoint's answer as its description types it.
+    const answer = envelope as Envelope<T>;
+    handlers.answered?.(answer.ResponseBody, answer);
   } else {
-    handlers.refused?.({ Status: status, Message: message, ResponseBody: record.ResponseBody });
+    handlers.refused?.(envelope);
   }
 }
 

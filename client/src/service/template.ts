@@ -9,6 +9,7 @@ import {
   type QueryOf,
 } from '@velmora/contract';
 import { type AjaxTemplate, ajax } from '../global.ts';
+import { readEnvelope } from '../platform/envelope.ts';
 import type { HttpRequest } from '../platform/index.ts';
 import type { ScreenContext } from '../session/host.ts';
 import { leaveSession, leaveSignInNote, sessionToken } from '../session/session.ts';
@@ -82,7 +83,7 @@ function signOutOn401(ctx: CallSite, body: string): void {
 
 function refusalReason(body: string): string | undefined {
   try {
-    const reason = (JSON.parse(body) as { ResponseBody?: { Reason?: unknown } } | null)?.ResponseBody?.Reason;
+    const reason = (readEnvelope(JSON.parse(body)).ResponseBody as { Reason?: unknown } | null | undefined)?.Reason;
     return typeof reason === 'string' ? reason : undefined;
   } catch {
     return undefined;

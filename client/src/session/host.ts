@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import type { Platform } from '../platform/index.ts';
 import { isScreenName, parseAddress, type ScreenName } from './catalogue.ts';
-import { PhotoOutbox } from './outbox.ts';
+import { PhotoOutbox } from './photo-outbox.ts';
 import { Scope } from './scope.ts';
 import { SessionStore } from './store.ts';
 

@@ -1,6 +1,6 @@
 import type { SessionKeyName } from '@velmora/contract';
 import type { KeyValueStore } from '../platform/index.ts';
-import { isOutboxKey } from './outbox.ts';
+import { isOutboxKey } from './photo-outbox.ts';
 
 /** The session store as the screens see it: a key counts as present only with a non-empty value. */
 export class SessionStore {

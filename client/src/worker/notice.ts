@@ -1,3 +1,5 @@
+import { readPayload } from '../platform/push-payload.ts';
+
 /** The worker's question to each visible window: does it show the alert itself? */
 export const HANDLES_MESSAGES_QUESTION = 'handles-messages';
 export const NOTICE_TITLE = 'Bildirim';
@@ -18,18 +20,9 @@ function screenAddress(value: unknown): string | undefined {
 
 /** The notice of a push message's data (a JSON object of texts), or null when it has no text to show. */
 export function noticeOf(data: string | null | undefined): Notice | null {
-  if (!data) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const fields = value as Record<string, unknown>;
-  if (typeof fields.param1 !== 'string' || fields.param1 === '') return null;
-  const requestId =
-    typeof fields.requestId === 'string' && /^[0-9]{1,12}$/.test(fields.requestId) ? fields.requestId : '';
+  const fields = readPayload(data);
+  if (!fields?.param1) return null;
+  const requestId = fields.requestId && /^[0-9]{1,12}$/.test(fields.requestId) ? fields.requestId : '';
   return {
     body: fields.param1,
     tag: requestId ? `request-${requestId}` : undefined,

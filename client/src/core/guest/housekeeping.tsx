@@ -6,6 +6,7 @@ import type { Screen, ScreenContext } from '../../session/host.ts';
 import { isSignedIn, SessionKey } from '../../session/session.ts';
 import { PhotoStrip, readStaged } from '../tasks/parts/photos.tsx';
 import { DeliveryTimes } from './parts/delivery.tsx';
+import { requestFiling } from './parts/filing.ts';
 import { loadItems } from './parts/items.ts';
 import { type HousekeepingItem, text } from './parts/records.ts';
 import { QuantityRow, TickRow } from './parts/rows.tsx';
@@ -43,6 +44,7 @@ export function start(ctx: ScreenContext): Screen {
   const times = new DeliveryTimes(ctx, service, { initial: '' });
   const photos = new PhotoStrip(ctx, dialogs, { key: SessionKey.workImages, caption: 'Fotoğraflar' });
   const selection = new ItemSelection();
+  const filing = requestFiling(ctx, dialogs);
   let items: HousekeepingItem[] = [];
   let description = '';
   let roomNumber = '';
@@ -88,32 +90,25 @@ export function start(ctx: ScreenContext): Screen {
       .list()
       .map((e) => (e.status ? { HouseKeepingItemId: e.Id } : { HouseKeepingItemId: e.Id, Quantity: text(e.count) }));
     if (requestItems.length === 0) return stop('');
-    // A refusal leaves everything as it was, photos included, so the employee can send again.
-    const rejected = (message: string) =>
-      dialogs.popup({ icon: 'error', title: message, button: null, autoCloseMs: 2000, closed: () => loader.hide() });
-    service.post(
-      'housekeeping/create',
-      {},
-      {
-        Description: description === '' ? 'Boş bırakılmıştır.' : description,
-        DeliverTimeId: times.chosen,
-        RequestItems: requestItems,
-        RoomNumber: roomNumber,
-        ImageList: readStaged(ctx.store, SessionKey.workImages),
-      },
-      {
-        answered: () =>
-          dialogs.popup({
-            icon: 'success',
-            title: 'Talebiniz Oluşturulmuştur',
-            button: null,
-            autoCloseMs: 2000,
-            closed: () => ctx.open(screenAddress('index')),
-          }),
-        refused: (r) => rejected(r.Message),
-        failed: () => rejected(''),
-      },
-    );
+    filing.file({
+      send: (handlers) =>
+        service.post(
+          'housekeeping/create',
+          {},
+          {
+            Description: description === '' ? 'Boş bırakılmıştır.' : description,
+            DeliverTimeId: times.chosen,
+            RequestItems: requestItems,
+            RoomNumber: roomNumber,
+            ImageList: readStaged(ctx.store, SessionKey.workImages),
+          },
+          handlers,
+        ),
+      done: 'Talebiniz Oluşturulmuştur',
+      homeAfterMs: 2000,
+      // A refusal leaves everything as it was, photos included, so the employee can send again.
+      refused: filing.refusalPopup(() => loader.hide()),
+    });
   }
 
   return {

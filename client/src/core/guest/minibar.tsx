@@ -4,6 +4,7 @@ import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { getQueryStringParameters } from '../../global.ts';
 import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
+import { requestFiling } from './parts/filing.ts';
 import { type MinibarItem, recordsOf, text } from './parts/records.ts';
 import { QuantityRow } from './parts/rows.tsx';
 import './minibar.css';
@@ -38,7 +39,7 @@ export function start(ctx: ScreenContext): Screen {
   let selection: MinibarLine[] = [];
   let roomNumber = '';
   // A second tap while a control is on its way would bill the room twice.
-  let sending = false;
+  const filing = requestFiling(ctx, dialogs);
   const home = () => ctx.open(screenAddress('index'));
 
   init();
@@ -62,7 +63,7 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function saveMinibar() {
-    if (sending) return;
+    if (filing.busy) return;
     if (selection.length === 0) {
       dialogs.confirm(
         'Dikkat',
@@ -86,37 +87,20 @@ export function start(ctx: ScreenContext): Screen {
     } else {
       return dialogs.alert('Dikkat!', 'Bir hata oluştu.', 'Tamam');
     }
-    sending = true;
-    const failed = () => {
-      sending = false;
-      dialogs.popup({
-        icon: 'error',
-        title: 'Hata',
-        text: 'Bir hata oluştu. En kısa sürede düzeltilecektir.',
-        button: 'Tamam',
-      });
-    };
-    service.postJson(
-      'minibar/control',
-      {},
-      { ...body },
-      {
-        answered: (result, envelope) => {
-          if (!controlled(result)) return failed();
-          sending = false;
-          dialogs.popup({
-            icon: 'success',
-            title: 'Başarılı',
-            text: envelope.Message,
-            button: null,
-            autoCloseMs: 2000,
-            closed: home,
-          });
-        },
-        refused: failed,
-        failed,
-      },
-    );
+    filing.file({
+      send: (handlers) => service.postJson('minibar/control', {}, { ...body }, handlers),
+      done: 'Başarılı',
+      doneText: (envelope) => envelope.Message,
+      homeAfterMs: 2000,
+      accepted: controlled,
+      refused: () =>
+        dialogs.popup({
+          icon: 'error',
+          title: 'Hata',
+          text: 'Bir hata oluştu. En kısa sürede düzeltilecektir.',
+          button: 'Tamam',
+        }),
+    });
   }
 
   return {

@@ -5,6 +5,7 @@ import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { isSignedIn } from '../../session/session.ts';
 import { DeliveryTimes } from './parts/delivery.tsx';
+import { requestFiling } from './parts/filing.ts';
 import { FIXED } from './parts/glyphs.tsx';
 import { isRecord, type ReservationDetail, text } from './parts/records.ts';
 import './parts/rows.css';
@@ -32,7 +33,7 @@ export function start(ctx: ScreenContext): Screen {
   let callbackShown = signedIn;
   let roomNumber = '';
   // A second tap while a request is on its way would file it twice.
-  let sending = false;
+  const filing = requestFiling(ctx, dialogs);
 
   init();
 
@@ -75,7 +76,7 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function sendRezervation() {
-    if (sending) return;
+    if (filing.busy) return;
     if (!signedIn) return ctx.open(screenAddress('login'));
     if (callbackType === 0) {
       return dialogs.popup({
@@ -85,37 +86,20 @@ export function start(ctx: ScreenContext): Screen {
     }
     if (times.noneChosen) return dialogs.popup({ icon: 'error', title: 'Zaman aralığı seçmelisiniz' });
     if (roomNumber === '') return dialogs.popup({ icon: 'error', title: 'Oda numarası boş bırakılamaz.' });
-    sending = true;
-    const rejected = (message: string) => {
-      sending = false;
-      dialogs.popup({ icon: 'error', title: message, button: null, autoCloseMs: 2000, closed: () => ctx.reload() });
+    const request = {
+      Description: 'Boş Bırakılmıştır',
+      CallBackTimeId: times.chosen,
+      RoomNumber: roomNumber,
+      CallBackType: callbackType,
+      ReservationItemId: itemId,
+      ImageList: [],
     };
-    service.post(
-      'reservation/create',
-      {},
-      {
-        Description: 'Boş Bırakılmıştır',
-        CallBackTimeId: times.chosen,
-        RoomNumber: roomNumber,
-        CallBackType: callbackType,
-        ReservationItemId: itemId,
-        ImageList: [],
-      },
-      {
-        answered: () => {
-          sending = false;
-          dialogs.popup({
-            icon: 'success',
-            title: 'Talep Başarıyla oluşturuldu',
-            button: null,
-            autoCloseMs: 2000,
-            closed: () => ctx.open(screenAddress('index')),
-          });
-        },
-        refused: (r) => rejected(r.Message),
-        failed: () => rejected(''),
-      },
-    );
+    filing.file({
+      send: (handlers) => service.post('reservation/create', {}, request, handlers),
+      done: 'Talep Başarıyla oluşturuldu',
+      homeAfterMs: 2000,
+      refused: filing.refusalPopup(() => ctx.reload()),
+    });
   }
 
   return {

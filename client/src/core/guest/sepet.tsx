@@ -15,6 +15,7 @@ import {
   writeCart,
 } from './parts/cart.ts';
 import { DeliveryTimes } from './parts/delivery.tsx';
+import { requestFiling } from './parts/filing.ts';
 import { ItemDialog } from './parts/item-dialog.tsx';
 import { text } from './parts/records.ts';
 import './parts/rows.css';
@@ -26,6 +27,7 @@ export function start(ctx: ScreenContext): Screen {
   const kit = screenKit(ctx, { handle401: false });
   const { loader, dialogs, service } = kit;
   const times = new DeliveryTimes(ctx, service, { initial: '0' });
+  const filing = requestFiling(ctx, dialogs);
   let description = '';
   let roomNumber = '';
   // What the list shows: the stored cart as the last re-read found it.
@@ -117,30 +119,21 @@ export function start(ctx: ScreenContext): Screen {
     }
     if (roomNumber === '') return dialogs.alert('Dikkat', 'Oda numarası boş bırakılamaz.', 'Tamam');
     loader.show();
-    const rejected = (message: string) => dialogs.alert('Dikkat', message, 'Tamam', () => loader.hide());
-    service.post(
-      'roomservice/create',
-      {},
-      {
-        Description: description === '' ? 'Boş bırakılmıştır' : description,
-        RoomNumber: roomNumber,
-        HotelId: 1,
-        GuestId: 0,
-        DeliverTimeId: times.chosen,
-        RequestItems: cart.list().map((e) => ({ RoomServiceItemId: e.Id, Quantity: e.count })),
-      },
-      {
-        answered: () => {
-          dialogs.popup({ icon: 'success', title: 'Sipariş Başarıyla oluşturuldu', button: null, autoCloseMs: 1000 });
-          ctx.scope.timeout(() => {
-            ctx.store.remove(SessionKey.cart);
-            ctx.open(screenAddress('index'));
-          }, 1000);
-        },
-        refused: (r) => rejected(r.Message),
-        failed: () => rejected(''),
-      },
-    );
+    const order = {
+      Description: description === '' ? 'Boş bırakılmıştır' : description,
+      RoomNumber: roomNumber,
+      HotelId: 1,
+      GuestId: 0,
+      DeliverTimeId: times.chosen,
+      RequestItems: cart.list().map((e) => ({ RoomServiceItemId: e.Id, Quantity: e.count })),
+    };
+    filing.file({
+      send: (handlers) => service.post('roomservice/create', {}, order, handlers),
+      done: 'Sipariş Başarıyla oluşturuldu',
+      homeAfterMs: 1000,
+      leaving: () => ctx.store.remove(SessionKey.cart),
+      refused: (message) => dialogs.alert('Dikkat', message, 'Tamam', () => loader.hide()),
+    });
   }
 
   return {

@@ -5,6 +5,7 @@ import type { Screen, ScreenContext } from '../../session/host.ts';
 import { isSignedIn, SessionKey } from '../../session/session.ts';
 import { PhotoStrip, readStaged } from '../tasks/parts/photos.tsx';
 import { DeliveryTimes } from './parts/delivery.tsx';
+import { requestFiling } from './parts/filing.ts';
 import { loadItems } from './parts/items.ts';
 import { type TechnicalItem, text } from './parts/records.ts';
 import { TickRow } from './parts/rows.tsx';
@@ -18,6 +19,7 @@ export function start(ctx: ScreenContext): Screen {
   const times = new DeliveryTimes(ctx, service, { initial: '' });
   const photos = new PhotoStrip(ctx, dialogs, { key: SessionKey.workImages, caption: 'Fotoğraflar' });
   const signedIn = isSignedIn(ctx.store);
+  const filing = requestFiling(ctx, dialogs);
   let items: TechnicalItem[] = [];
   let selected: TechnicalItem | null = null;
   let description = '';
@@ -56,31 +58,19 @@ export function start(ctx: ScreenContext): Screen {
     }
     if (times.noneChosen) return stop('Lütfen zaman seçiniz');
     if (roomNumber === '') return stop('Oda numarası boş bırakılamaz.');
-    const rejected = (message: string) =>
-      dialogs.popup({ icon: 'error', title: message, button: null, autoCloseMs: 2000, closed: () => loader.hide() });
-    service.post(
-      'technical/create',
-      {},
-      {
-        Description: description === '' ? 'Boş bırakılmıştır.' : description,
-        DeliverTimeId: times.chosen,
-        TechnicalItemId: selected.Id,
-        RoomNumber: roomNumber,
-        ImageList: readStaged(ctx.store, SessionKey.workImages),
-      },
-      {
-        answered: () =>
-          dialogs.popup({
-            icon: 'success',
-            title: 'Talebiniz Oluşturulmuştur',
-            button: null,
-            autoCloseMs: 2000,
-            closed: () => ctx.open(screenAddress('index')),
-          }),
-        refused: (r) => rejected(r.Message),
-        failed: () => rejected(''),
-      },
-    );
+    const request = {
+      Description: description === '' ? 'Boş bırakılmıştır.' : description,
+      DeliverTimeId: times.chosen,
+      TechnicalItemId: selected.Id,
+      RoomNumber: roomNumber,
+      ImageList: readStaged(ctx.store, SessionKey.workImages),
+    };
+    filing.file({
+      send: (handlers) => service.post('technical/create', {}, request, handlers),
+      done: 'Talebiniz Oluşturulmuştur',
+      homeAfterMs: 2000,
+      refused: filing.refusalPopup(() => loader.hide()),
+    });
   }
 
   return {

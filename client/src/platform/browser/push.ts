@@ -1,17 +1,17 @@
 import {
   CLOSE_POLICY,
-  type Envelope,
   type Pattern,
   PUSH_STREAM_PATH,
   PUSH_TOKEN_PARAM,
   type PushRegistration,
   pathOf,
   STATUS_OK,
-  type WebPushKey,
-  type WebPushSubscriptionForm,
 } from '@velmora/contract';
-import type { DeveloperLog, Http, Push, PushPayload, Sockets, Timers } from '../index.ts';
+import { readEnvelope } from '../envelope.ts';
+import type { DeveloperLog, Push, PushPayload, Sockets, Timers } from '../index.ts';
+import { readPayload } from '../push-payload.ts';
 import { ReconnectingSocket } from '../reconnect.ts';
+import { subscribeWebPush, type WebPushOptions } from './web-push.ts';
 
 /** Kept outside the session store: a sign-out clears that, but the device stays registered. */
 export const PUSH_TOKEN_STORAGE_KEY = 'velmora.pushToken';
@@ -24,43 +24,17 @@ export interface NotificationApi {
   show(title: string, body: string): void;
 }
 
-export interface BrowserPushOptions {
-  http: Http;
+/** What the stream needs beside what the Web Push subscription needs (the service and the page's workers). */
+export interface BrowserPushOptions extends WebPushOptions {
+  log: DeveloperLog;
   /** The app's sockets: the stream closes with the others when the app is exited. */
   sockets: Sockets;
   timers: Timers;
-  log: DeveloperLog;
-  serviceBase: string;
   /** ws: or wss: and the page's host, e.g. `wss://hotel.example`. */
   streamOrigin: string;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
   visible: () => boolean;
   notifications: NotificationApi | undefined;
-  /** The page's service workers (`navigator.serviceWorker`); absent where there are none. */
-  workers?: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined;
-}
-
-/** The subscription fields the service keeps, from `PushSubscription.toJSON()`. */
-function subscriptionFields(subscription: PushSubscription): WebPushSubscriptionForm | null {
-  const json = subscription.toJSON();
-  const p256dh = json.keys?.p256dh;
-  const auth = json.keys?.auth;
-  if (!json.endpoint || !p256dh || !auth) return null;
-  return { Endpoint: json.endpoint, P256dh: p256dh, Auth: auth };
-}
-
-function sameKey(subscription: PushSubscription, key: Uint8Array): boolean {
-  const current = subscription.options.applicationServerKey;
-  if (!current) return false;
-  const bytes = new Uint8Array(current);
-  return bytes.length === key.length && bytes.every((b, i) => b === key[i]);
-}
-
-function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 type Listener = (payload: PushPayload) => void;
@@ -153,7 +127,7 @@ export class BrowserPush implements Push {
 
   enableClosedAppNotices(sessionToken: string): Promise<boolean> {
     if (this.closedAppSession === sessionToken) return Promise.resolve(true);
-    this.enabling ??= this.subscribe(sessionToken)
+    this.enabling ??= subscribeWebPush(this.options, sessionToken)
       .then((done) => {
         if (done) this.closedAppSession = sessionToken;
         return done;
@@ -166,38 +140,6 @@ export class BrowserPush implements Push {
         this.enabling = null;
       });
     return this.enabling;
-  }
-
-  private async subscribe(sessionToken: string): Promise<boolean> {
-    const { http, serviceBase, workers } = this.options;
-    const registration = await workers?.getRegistration();
-    if (!registration?.pushManager) return false;
-    const keyAnswer = await http.send({
-      method: 'GET',
-      url: serviceBase + pathOf('push/key' satisfies Pattern, {}),
-      headers: {},
-    });
-    const key = (JSON.parse(keyAnswer.body) as Partial<Envelope<Partial<WebPushKey> | null>>).ResponseBody?.PublicKey;
-    if (typeof key !== 'string' || key === '') throw new Error(`no push key (HTTP ${keyAnswer.status})`);
-    const applicationServerKey = base64UrlBytes(key);
-    let subscription = await registration.pushManager.getSubscription();
-    // A subscription made for another key (the service's keys were replaced) is never delivered to.
-    if (subscription && !sameKey(subscription, applicationServerKey)) {
-      await subscription.unsubscribe();
-      subscription = null;
-    }
-    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
-    const fields = subscriptionFields(subscription);
-    if (!fields) throw new Error('the subscription has no keys');
-    const answer = await http.send({
-      method: 'POST',
-      url: serviceBase + pathOf('push/subscribe' satisfies Pattern, {}),
-      headers: { Authorization: `Bearer ${sessionToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(fields),
-    });
-    const envelope = JSON.parse(answer.body) as Partial<Envelope<unknown>>;
-    if (envelope.Status !== STATUS_OK) throw new Error(envelope.Message || `HTTP ${answer.status}`);
-    return true;
   }
 
   /** Ends the stream for good: the app was exited. */
@@ -214,13 +156,14 @@ export class BrowserPush implements Push {
       url: serviceBase + pathOf('push/register' satisfies Pattern, {}),
       headers: {},
     });
-    let envelope: Partial<Envelope<Partial<PushRegistration> | null>> = {};
+    let data: unknown;
     try {
-      envelope = JSON.parse(response.body);
+      data = JSON.parse(response.body);
     } catch {
       // Not an envelope: handled as a refusal below.
     }
-    const token = envelope.ResponseBody?.PushToken;
+    const envelope = readEnvelope(data);
+    const token = (envelope.ResponseBody as Partial<PushRegistration> | null | undefined)?.PushToken;
     if (envelope.Status !== STATUS_OK || typeof token !== 'string' || token === '') {
       throw new Error(envelope.Message || `Bildirim kaydı yapılamadı (HTTP ${response.status})`);
     }
@@ -302,19 +245,4 @@ export class BrowserPush implements Push {
       this.memoryToken = token;
     }
   }
-}
-
-/** A payload is a JSON object of texts; fields that are not texts are left out. */
-export function readPayload(data: unknown): PushPayload | null {
-  if (typeof data !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const payload: PushPayload = {};
-  for (const [key, field] of Object.entries(value)) if (typeof field === 'string') payload[key] = field;
-  return payload;
 }

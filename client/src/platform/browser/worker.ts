@@ -1,11 +1,8 @@
 import type { Timers } from '../index.ts';
 
 export const WORKER_ADDRESS = '/sw.js';
-/**
- * What the worker asks each visible window before it shows a push message. Written out here as in the worker:
- * a module shared by both would be a chunk the worker loads from the network.
- */
-export const HANDLES_MESSAGES_QUESTION = 'handles-messages';
+/** What the worker asks each visible window before it shows a push message: one text for both sides. */
+export { HANDLES_MESSAGES_QUESTION } from '../../worker/notice.ts';
 export const UPDATE_NOTICE = 'Yeni sürüm yükleniyor…';
 /** No tap or key for this long: the employee is not in the middle of something. */
 export const IDLE_MS = 30_000;

@@ -1,16 +1,8 @@
 import type { Push, PushPayload } from '../index.ts';
+import { textFields } from '../push-payload.ts';
 import type { ListenerHandle, PushPlugin } from './plugins.ts';
 
 type Listener = (payload: PushPayload) => void;
-
-/** The payload's text fields; anything else FCM carries is left out. */
-function payloadOf(data: unknown): PushPayload {
-  const payload: PushPayload = {};
-  if (data && typeof data === 'object') {
-    for (const [key, value] of Object.entries(data)) if (typeof value === 'string') payload[key] = value;
-  }
-  return payload;
-}
 
 /**
  * Push through Firebase Cloud Messaging in the native shell. The device token is FCM's registration token; the
@@ -87,7 +79,8 @@ export class CapacitorPush implements Push {
   }
 
   private deliver(listeners: Set<Listener>, data: unknown): void {
-    const payload = payloadOf(data);
+    // FCM hands over the data as a record already; anything in it that is not a text is left out.
+    const payload = data && typeof data === 'object' ? textFields(data) : {};
     for (const fn of [...listeners]) fn(payload);
   }
 }

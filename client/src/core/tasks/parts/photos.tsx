@@ -1,7 +1,7 @@
 import type { Dialogs } from '../../../frame/dialogs.tsx';
 import type { ScreenKit } from '../../../frame/screen.tsx';
 import { NO_IMAGE_SELECTED, type PictureSource } from '../../../platform/index.ts';
-import { uploadFromOutbox } from '../../../service/outbox.ts';
+import { uploadFromOutbox } from '../../../service/photo-upload.ts';
 import type { ScreenContext } from '../../../session/host.ts';
 import { employee, SessionKey, type StagingKey } from '../../../session/session.ts';
 import type { SessionStore } from '../../../session/store.ts';

@@ -1,6 +1,6 @@
 import { type PhotoUpload, STATUS_FORBIDDEN, STATUS_NOT_FOUND } from '@velmora/contract';
 import type { PageHost } from '../session/host.ts';
-import type { OutboxEntry, PhotoOutbox } from '../session/outbox.ts';
+import type { OutboxEntry, PhotoOutbox } from '../session/photo-outbox.ts';
 import { Scope } from '../session/scope.ts';
 import { employee, sessionToken } from '../session/session.ts';
 import { type CallSite, type FormFields, ServiceClient } from './template.ts';
