@@ -35,7 +35,10 @@ export default defineConfig({
                 name: 'server-pg',
                 include: ['server/test/**/*.test.ts'],
                 environment: 'node',
-                testTimeout: 20000,
+                // Each service a test starts makes, migrates and seeds a database of its own on the cluster, which
+                // takes seconds while the other projects run beside it on a small machine.
+                testTimeout: 60000,
+                hookTimeout: 60000,
                 env: { VELMORA_TEST_DATABASE: 'postgres' },
                 globalSetup: ['server/test/cluster.ts'],
               },

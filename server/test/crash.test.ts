@@ -239,5 +239,5 @@ describe('a service killed at random moments', () => {
       await service.exited;
       console.log(found.join('\n'));
     }
-  }, 40_000);
+  }, 90_000);
 });
