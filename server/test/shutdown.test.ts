@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config.ts';
 import { type ChangeFeed, inProcessFeed } from '../src/domain/events.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { openDatabase } from '../src/store/db.ts';
-import { migrate } from '../src/store/migrations.ts';
+import { migrate } from '../src/store/migrations/index.ts';
 import { DEMO_PASSWORD, form, formHeaders, PHONE } from './helpers.ts';
 import { connect, pause } from './sockets.ts';
 
