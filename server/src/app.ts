@@ -5,7 +5,6 @@ import { API_PREFIX, CLOSE_RESTART } from '@velmora/contract';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import qs from 'qs';
-import { breakSweepPlugin } from './breakSweep.ts';
 import type { Config } from './config.ts';
 import type { Ctx } from './domain/context.ts';
 import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
@@ -13,7 +12,6 @@ import type { Verifier } from './domain/passwordChecks.ts';
 import { forgetProviderToken } from './domain/sessions.ts';
 import { sharedFeed } from './domain/sharedFeed.ts';
 import { SignInGuard } from './domain/signInGuard.ts';
-import { escalationSweepPlugin } from './escalationSweep.ts';
 import { requireSession } from './http/auth.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
 import { proxyTrust } from './http/clientAddress.ts';
@@ -39,19 +37,21 @@ import { registerNotBuilt } from './http/routes.ts';
 import { originAllowed, registerSecurityHeaders } from './http/security.ts';
 import { supervisionRoutes } from './http/supervision.ts';
 import { registerWeb } from './http/web.ts';
+import { breakSweep } from './jobs/breakSweep.ts';
+import { demoLife } from './jobs/demoLife.ts';
+import { escalationSweep } from './jobs/escalationSweep.ts';
+import { jobsPlugin, type RepeatEvery } from './jobs/periodic.ts';
+import { photoSweep } from './jobs/photoSweep.ts';
+import { pushSweep } from './jobs/pushSweep.ts';
 import { type LiveChannel, liveChannelPlugin } from './live/channel.ts';
 import { heartbeatPlugin } from './live/heartbeat.ts';
 import { QuietRequestLog, redactPaths, serializers } from './logging.ts';
-import { photoSweep } from './photoSweep.ts';
 import { fcmSender, readServiceAccount } from './push/fcm.ts';
 import type { LocalPush } from './push/local.ts';
 import { pushNoticesPlugin } from './push/notifier.ts';
 import { canReach, type PushSender, type PushTarget, routingSender } from './push/sender.ts';
 import { pushStreamPlugin } from './push/stream.ts';
-import { pushSweepPlugin } from './push/sweep.ts';
 import { loadVapidKeys, webPushSender } from './push/webPush.ts';
-import { demoLifePlugin } from './seed/life.ts';
-import type { RepeatEvery } from './seed/trickle.ts';
 import type { Db } from './store/db.ts';
 import { clearWebPushEndpoint } from './store/pushDevices.ts';
 
@@ -257,15 +257,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     wrap: (sender) => countingNotices(countingSender(sender, metrics), ctx, figures, reaches),
     ...(options.answerNoticeAfterMs === undefined ? {} : { answerNoticeAfterMs: options.answerNoticeAfterMs }),
   });
-  await app.register(breakSweepPlugin, { ctx, every: options.breakSweepEvery });
-  await app.register(escalationSweepPlugin, {
+  const escalationSender = countingNotices(
+    countingSender(routingSender(app.localPush, provider), metrics),
     ctx,
-    sender: countingNotices(countingSender(routingSender(app.localPush, provider), metrics), ctx, figures, reaches),
-    every: options.escalationEvery,
+    figures,
+    reaches,
+  );
+  await app.register(jobsPlugin, {
+    jobs: [
+      breakSweep(ctx),
+      escalationSweep(ctx, escalationSender),
+      pushSweep(ctx, () => app.localPush.openDevices()),
+      demoLife(ctx),
+      photoSweep(ctx),
+    ],
+    timers: {
+      'break-sweep': options.breakSweepEvery,
+      'escalation-sweep': options.escalationEvery,
+      'demo-life': options.demoEvery,
+    },
   });
-  await app.register(pushSweepPlugin, { ctx });
-  await app.register(demoLifePlugin, { ctx, every: options.demoEvery });
-  await app.register(async (scope) => photoSweep(scope, ctx));
   app.decorate('live', { channel: app.liveChannel, localPush: app.localPush });
   const recent = app.recent;
 
