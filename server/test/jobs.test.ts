@@ -147,6 +147,13 @@ describe('periodic jobs', () => {
     expect(recorded.ticks).toHaveLength(after);
   });
 
+  it('refuses a timer for a job it does not run', async () => {
+    const app = Fastify();
+    await expect(
+      app.register(jobsPlugin, { jobs: [recordedJob().job], timers: { recorded: undefined, breaks: () => () => {} } }),
+    ).rejects.toThrow('no periodic job is named breaks');
+  });
+
   it('runs the jobs that ask for it when the service gets ready, in order, before their periods start', async () => {
     const timers = manualTimers();
     const order: string[] = [];

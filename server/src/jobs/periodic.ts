@@ -76,6 +76,9 @@ export function periodic(job: PeriodicJob, log: FastifyBaseLogger, every: Repeat
  */
 export const jobsPlugin = fp<{ jobs: PeriodicJob[]; timers?: Record<string, RepeatEvery | undefined> }>(
   async (app, { jobs, timers = {} }) => {
+    // A timer under a name no job has would leave that job on the real clock without anyone noticing.
+    const unknown = Object.keys(timers).filter((name) => !jobs.some((job) => job.name === name));
+    if (unknown.length > 0) throw new Error(`no periodic job is named ${unknown.join(', ')}`);
     const running = jobs.map((job) => ({ job, run: periodic(job, app.log, timers[job.name]) }));
     app.addHook('onReady', async () => {
       for (const { job, run } of running) {
