@@ -1,11 +1,9 @@
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import websocket from '@fastify/websocket';
-import { API_PREFIX, CLOSE_RESTART } from '@velmora/contract';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { API_PREFIX } from '@velmora/contract';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import qs from 'qs';
-import { breakSweepPlugin } from './breakSweep.ts';
 import type { Config } from './config.ts';
 import type { Ctx } from './domain/context.ts';
 import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
@@ -14,16 +12,14 @@ import type { PushSender, PushTarget } from './domain/push.ts';
 import { forgetProviderToken } from './domain/sessions.ts';
 import { sharedFeed } from './domain/sharedFeed.ts';
 import { SignInGuard } from './domain/signInGuard.ts';
-import { escalationSweepPlugin } from './escalationSweep.ts';
 import { requireSession } from './http/auth.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
 import { proxyTrust } from './http/clientAddress.ts';
 import { countAnswers, countingNotices, diagnosticsRoutes, liveFigures } from './http/diagnostics.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
-import { envelope, texts } from './http/envelope.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
 import { guestRoutes } from './http/guest.ts';
-import { capConnectionsPerAddress, installBodyTimeouts, OncePerWindow } from './http/limits.ts';
+import { capConnectionsPerAddress, installBodyTimeouts } from './http/limits.ts';
 import { messageRoutes } from './http/message.ts';
 import {
   countingSender,
@@ -37,22 +33,25 @@ import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { recentAnswersPlugin } from './http/recent.ts';
 import { photoLinkRoute, requestRoutes } from './http/request.ts';
 import { registerNotBuilt } from './http/routes.ts';
-import { originAllowed, registerSecurityHeaders } from './http/security.ts';
+import { registerSecurityHeaders } from './http/security.ts';
+import { registerSockets } from './http/sockets.ts';
 import { supervisionRoutes } from './http/supervision.ts';
 import { registerWeb } from './http/web.ts';
+import { breakSweep } from './jobs/breakSweep.ts';
+import { demoLife } from './jobs/demoLife.ts';
+import { escalationSweep } from './jobs/escalationSweep.ts';
+import { jobsPlugin, type RepeatEvery } from './jobs/periodic.ts';
+import { photoSweep } from './jobs/photoSweep.ts';
+import { pushSweep } from './jobs/pushSweep.ts';
 import { type LiveChannel, liveChannelPlugin } from './live/channel.ts';
 import { heartbeatPlugin } from './live/heartbeat.ts';
 import { QuietRequestLog, redactPaths, serializers } from './logging.ts';
-import { photoSweep } from './photoSweep.ts';
 import { fcmSender, readServiceAccount } from './push/fcm.ts';
 import type { LocalPush } from './push/local.ts';
 import { pushNoticesPlugin } from './push/notifier.ts';
 import { canReach, routingSender } from './push/sender.ts';
 import { pushStreamPlugin } from './push/stream.ts';
-import { pushSweepPlugin } from './push/sweep.ts';
 import { loadVapidKeys, webPushSender } from './push/webPush.ts';
-import { demoLifePlugin } from './seed/life.ts';
-import type { RepeatEvery } from './seed/trickle.ts';
 import type { Db } from './store/db.ts';
 import { clearWebPushEndpoint } from './store/pushDevices.ts';
 
@@ -95,10 +94,6 @@ export interface AppOptions {
 
 /** Form and JSON bodies stay small except on the photo route. */
 const BODY_LIMIT = 100 * 1024;
-/** Clients of the live channel and the push streams send nothing; anything larger than this is refused. */
-const SOCKET_MAX_PAYLOAD = 1024;
-/** How long a shutdown waits for the channels to answer their close. */
-const SOCKET_CLOSE_WAIT_MS = 1000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
@@ -125,18 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposeHeadRoutes: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
-    // Failures before routing (an address with a broken escape) get the envelope too.
-    frameworkErrors: (_error, _request, reply) => {
-      (reply as FastifyReply).code(400).send(envelope(400, texts.unreadable));
-    },
-    clientErrorHandler: (_error, socket) => {
-      const body = JSON.stringify(envelope(400, texts.unreadable));
-      if (socket.writable) {
-        socket.end(
-          `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-        );
-      }
-    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
 
   const now = options.now ?? Date.now;
@@ -170,44 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('principal', null);
   await app.register(formbody, { parser: (body: string) => qs.parse(body, { depth: 5, arrayLimit: 100 }) });
 
-  // A peer breaking the socket protocol (a frame header claiming 2^40 bytes) is cut off and written down once per
-  // address a minute, not as a stack trace per connection; faults of our own handlers stay errors.
-  const protocolFaults = new OncePerWindow(60_000);
-  await app.register(websocket, {
-    options: { maxPayload: SOCKET_MAX_PAYLOAD },
-    errorHandler: (error, socket, request) => {
-      socket.terminate();
-      const code = (error as NodeJS.ErrnoException).code ?? '';
-      if (code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE') {
-        if (protocolFaults.first(request.ip)) request.log.info({ code, address: request.ip }, 'socket peer refused');
-        return;
-      }
-      request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'socket fault');
-    },
-    // On shutdown every channel and push stream is told to come back: the clients reconnect after 5 s.
-    preClose(done) {
-      const clients = [...this.websocketServer.clients];
-      const closed = clients.map((client) => new Promise((resolve) => client.once('close', resolve)));
-      for (const client of clients) client.close(CLOSE_RESTART, 'service restarting');
-      this.websocketServer.close();
-      // Their close handshakes get a moment; one that does not answer is cut off with the HTTP server.
-      let wait: NodeJS.Timeout | undefined;
-      const moment = new Promise((resolve) => {
-        wait = setTimeout(resolve, SOCKET_CLOSE_WAIT_MS);
-      });
-      void Promise.race([Promise.all(closed), moment]).then(() => {
-        clearTimeout(wait);
-        for (const client of clients) client.terminate();
-        done();
-      });
-    },
-  });
-  // Another site's page must not open a socket with a token it got hold of. (After the socket plugin, which marks
-  // upgrades and closes the socket of one refused here.)
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.ws && !originAllowed(request, allowedOrigins)) reply.code(403).send(envelope(403, texts.refused));
-    else done();
-  });
+  await registerSockets(app, allowedOrigins);
 
   // Each subsystem owns what it starts (timers, subscriptions, sockets) and ends it in its own onClose; closing
   // the app closes them in the reverse order of registration.
@@ -227,20 +175,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey, subject: config.vapidSubject },
     config.dataDir,
   );
-  const webPush = webPushSender(
-    vapid,
-    async (endpoint) => {
-      const removed = await clearWebPushEndpoint(db, endpoint);
-      app.log.info({ removed }, 'web push subscription gone; forgotten');
-    },
-    (url, init) =>
-      fetch(url, {
-        method: init.method,
-        headers: init.headers,
-        body: init.body as Uint8Array<ArrayBuffer>,
-        signal: AbortSignal.timeout(10_000),
-      }),
-  );
+  const webPush = webPushSender(vapid, async (endpoint) => {
+    const removed = await clearWebPushEndpoint(db, endpoint);
+    app.log.info({ removed }, 'web push subscription gone; forgotten');
+  });
   const metrics = new Metrics(() => app.liveChannel.size);
   const figures = liveFigures(ctx, (hotelId) => app.liveChannel.ofHotel(hotelId));
   const reaches = (target: PushTarget) => canReach(target, provider);
@@ -258,15 +196,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     wrap: (sender) => countingNotices(countingSender(sender, metrics), ctx, figures, reaches),
     ...(options.answerNoticeAfterMs === undefined ? {} : { answerNoticeAfterMs: options.answerNoticeAfterMs }),
   });
-  await app.register(breakSweepPlugin, { ctx, every: options.breakSweepEvery });
-  await app.register(escalationSweepPlugin, {
+  const escalationSender = countingNotices(
+    countingSender(routingSender(app.localPush, provider), metrics),
     ctx,
-    sender: countingNotices(countingSender(routingSender(app.localPush, provider), metrics), ctx, figures, reaches),
-    every: options.escalationEvery,
+    figures,
+    reaches,
+  );
+  await app.register(jobsPlugin, {
+    jobs: [
+      breakSweep(ctx),
+      escalationSweep(ctx, escalationSender),
+      pushSweep(ctx, () => app.localPush.openDevices()),
+      demoLife(ctx),
+      photoSweep(ctx),
+    ],
+    timers: {
+      'break-sweep': options.breakSweepEvery,
+      'escalation-sweep': options.escalationEvery,
+      'demo-life': options.demoEvery,
+    },
   });
-  await app.register(pushSweepPlugin, { ctx });
-  await app.register(demoLifePlugin, { ctx, every: options.demoEvery });
-  await app.register(async (scope) => photoSweep(scope, ctx));
   app.decorate('live', { channel: app.liveChannel, localPush: app.localPush });
   const recent = app.recent;
 

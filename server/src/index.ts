@@ -20,7 +20,7 @@ export { type ChangeFeed, inProcessFeed } from './domain/events.ts';
 export { createRequest, type NewGuestRequest } from './domain/requests.ts';
 export { seedIfEmpty } from './seed/demo.ts';
 export { type Db, openDatabase } from './store/db.ts';
-export { migrate } from './store/migrations.ts';
+export { migrate } from './store/migrations/index.ts';
 export type { DepartmentKind } from './store/schema.ts';
 
 /** The demo hotel and its department of `kind`, for filing requests as the front desk would. */

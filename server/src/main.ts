@@ -2,7 +2,7 @@ import { buildApp } from './app.ts';
 import { type Config, isLoopbackHost, loadConfig, SettingsError } from './config.ts';
 import { DEMO_ACCOUNTS, DEPARTMENT_NAMES, seedIfEmpty } from './seed/demo.ts';
 import { openDatabase } from './store/db.ts';
-import { migrate } from './store/migrations.ts';
+import { migrate } from './store/migrations/index.ts';
 
 const config = readSettings();
 const db = openDatabase(config);

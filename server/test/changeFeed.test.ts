@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Change } from '../src/domain/events.ts';
 import { type SharedFeed, sharedFeed } from '../src/domain/sharedFeed.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
-import { migrate } from '../src/store/migrations.ts';
+import { migrate } from '../src/store/migrations/index.ts';
 import { freshDatabase, postgresUrl } from './postgres.ts';
 
 const quiet = { info() {}, warn() {}, error() {} };

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
-import { migrate } from '../src/store/migrations.ts';
+import { migrate } from '../src/store/migrations/index.ts';
 import { insertRequest } from '../src/store/requests.ts';
 import { type ChildService, startChild } from './child.ts';
 import { DEMO_PASSWORD, form, PHONE } from './helpers.ts';

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RepeatEvery } from '../src/seed/trickle.ts';
+import type { RepeatEvery } from '../src/jobs/periodic.ts';
 import { PHONE, startService, type TestService } from './helpers.ts';
 import { connect } from './sockets.ts';
 

@@ -10,7 +10,7 @@ import type { Ctx } from '../src/domain/context.ts';
 import { inProcessFeed } from '../src/domain/events.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, type OpenOptions, openDatabase } from '../src/store/db.ts';
-import { migrate } from '../src/store/migrations.ts';
+import { migrate } from '../src/store/migrations/index.ts';
 import { insertRequest } from '../src/store/requests.ts';
 import { openFreshPostgres } from './postgres.ts';
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,14 +12,15 @@ import { seedIfEmpty } from '../src/seed/demo.ts';
 import { closeExpiredBreaks, listRunningBreaks } from '../src/store/breaks.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { countUnread, insertDeskMessage, listThread } from '../src/store/messages.ts';
-import {
-  CATALOGUE_MIGRATION,
-  DONE_MOVES_MIGRATION,
-  ESCALATION_MIGRATION,
-  migrate,
-  SESSION_END_MIGRATION,
-  SHIFT_WEEKS_MIGRATION,
-} from '../src/store/migrations.ts';
+import { name as PUSH_LAST_USED_MIGRATION } from '../src/store/migrations/0003_push_device_last_used.ts';
+import { name as RATE_LIMITS_MIGRATION } from '../src/store/migrations/0005_rate_limits.ts';
+import { name as CATALOGUE_MIGRATION } from '../src/store/migrations/0007_guest_catalogue.ts';
+import { name as BREAK_RECORDS_MIGRATION } from '../src/store/migrations/0008_break_records.ts';
+import { name as SHIFT_WEEKS_MIGRATION } from '../src/store/migrations/0010_shift_weeks.ts';
+import { name as DONE_MOVES_MIGRATION } from '../src/store/migrations/0011_done_moves_index.ts';
+import { name as ESCALATION_MIGRATION } from '../src/store/migrations/0012_request_escalation.ts';
+import { name as SESSION_END_MIGRATION } from '../src/store/migrations/0014_session_end_reason.ts';
+import { MIGRATIONS, migrate, pendingMigrations } from '../src/store/migrations/index.ts';
 import { revokeSession, revokeSessionsOfEmployee } from '../src/store/sessions.ts';
 import { listShiftWeekChanges, saveShiftWeek } from '../src/store/shifts.ts';
 import { hotelDoneCounts } from '../src/store/supervision.ts';
@@ -32,7 +34,7 @@ describe.each(stores)('photo ids on an existing database (%s)', (database) => {
     const config = loadConfig({ DATA_DIR: dataDir, PASSWORD_COST_LOG2: '10' });
     const db: Db = database === 'postgres' ? await openFreshPostgres() : openDatabase(config);
     try {
-      await migrate(db, '0005_rate_limits');
+      await migrate(db, RATE_LIMITS_MIGRATION);
       await seedIfEmpty(db, config, Date.now());
       const request = await db.selectFrom('requests').select('id').orderBy('id').executeTakeFirstOrThrow();
       const employee = await db.selectFrom('employees').select('id').orderBy('id').executeTakeFirstOrThrow();
@@ -75,7 +77,7 @@ describe.each(stores)('upgrading the rows of a database on %s', (store) => {
   });
 
   it('gives every push device made before a last use: its last stream, or else when it was made', async () => {
-    older = await databaseBefore(store, '0003_push_device_last_used');
+    older = await databaseBefore(store, PUSH_LAST_USED_MIGRATION);
     const { db } = older;
     const devices: [string, number, number | null][] = [
       ['never-streamed', 1_000, null],
@@ -210,7 +212,7 @@ describe.each(stores)('breaks and messages of a database in use on %s', (store) 
   });
 
   it('carries a break under way over as a running record with its planned end, and one that ran out gets closed', async () => {
-    older = await databaseBefore(store, '0008_break_records');
+    older = await databaseBefore(store, BREAK_RECORDS_MIGRATION);
     const { db } = older;
     const rows = await insertFirstReleaseRows(db);
     const [onMealBreak, longGone] = rows.employeeIds;
@@ -253,7 +255,7 @@ describe.each(stores)('breaks and messages of a database in use on %s', (store) 
   }, 30_000);
 
   it("puts each message in its employee's conversation with the desk, keeping order, text and read marks", async () => {
-    older = await databaseBefore(store, '0008_break_records');
+    older = await databaseBefore(store, BREAK_RECORDS_MIGRATION);
     const { db } = older;
     const { hotelId, operationsId, employeeIds } = await insertFirstReleaseRows(db);
     const [a, b] = employeeIds;
@@ -458,4 +460,60 @@ describe.each(stores)('escalation on a database in use on %s', (store) => {
 
 it('builds an older database only from a migration it knows', async () => {
   await expect(databaseBefore('sqlite', '0003_no_such_change')).rejects.toThrow(/no migration 0003_no_such_change/);
+});
+
+/** The names every database made so far holds in its migration table, in the order they were applied. */
+const STORED_NAMES = [
+  '0001_initial',
+  '0002_push_address_indexes',
+  '0003_push_device_last_used',
+  '0004_change_log',
+  '0005_rate_limits',
+  '0006_photo_client_ids',
+  '0007_guest_catalogue',
+  '0008_break_records',
+  '0009_desk_threads',
+  '0010_shift_weeks',
+  '0011_done_moves_index',
+  '0012_request_escalation',
+  '0013_web_push_subscriptions',
+  '0014_session_end_reason',
+];
+
+describe('the migrations folder', () => {
+  it('lists every file of the folder once, in the order of its number, under the name of its file', () => {
+    const folder = fileURLToPath(new URL('../src/store/migrations/', import.meta.url));
+    const files = fs
+      .readdirSync(folder)
+      .filter((f) => /^\d{4}_/.test(f))
+      .sort();
+    expect(MIGRATIONS.map((m) => `${m.name}.ts`)).toEqual(files);
+    expect(MIGRATIONS.map((m) => Number(m.name.slice(0, 4)))).toEqual(MIGRATIONS.map((_, i) => i + 1));
+  });
+
+  it('keeps the stored names of the migrations already shipped', () => {
+    expect(MIGRATIONS.slice(0, STORED_NAMES.length).map((m) => m.name)).toEqual(STORED_NAMES);
+  });
+});
+
+describe.each(stores)('a database already up to date (%s)', (store) => {
+  it('runs nothing again', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-migrate-'));
+    const db: Db = store === 'postgres' ? await openFreshPostgres() : openDatabase({ dataDir, databaseUrl: undefined });
+    try {
+      await migrate(db);
+      const applied = () =>
+        sql<{ name: string; timestamp: string }>`select name, timestamp from kysely_migration order by name`.execute(
+          db,
+        );
+      const before = (await applied()).rows;
+      expect(before.slice(0, STORED_NAMES.length).map((r) => r.name)).toEqual(STORED_NAMES);
+      await migrate(db);
+      expect((await applied()).rows).toEqual(before);
+      expect(await pendingMigrations(db)).toEqual([]);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

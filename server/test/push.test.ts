@@ -5,6 +5,8 @@ import type { WebSocket } from 'ws';
 import { tokenHash } from '../src/domain/credentials.ts';
 import type { PushSender } from '../src/domain/push.ts';
 import { forgetProviderToken, openPushDevice } from '../src/domain/sessions.ts';
+import { periodic } from '../src/jobs/periodic.ts';
+import { pushSweep, sweepIdlePushDevices } from '../src/jobs/pushSweep.ts';
 import {
   FCM_ATTEMPTS,
   FCM_BACKOFF_MS,
@@ -15,7 +17,6 @@ import {
 } from '../src/push/fcm.ts';
 import { newRequestText } from '../src/push/notifier.ts';
 import { routingSender } from '../src/push/sender.ts';
-import { startPushDeviceSweep, sweepIdlePushDevices } from '../src/push/sweep.ts';
 import { findPushDeviceByTokenHash } from '../src/store/pushDevices.ts';
 import { get, PHONE, startService, type TestService } from './helpers.ts';
 
@@ -292,9 +293,10 @@ describe('push devices', () => {
   it('sweeps periodically until stopped', async () => {
     const sweptSoon = await device();
     s.clock.now += 31 * DAY;
-    const stop = startPushDeviceSweep(s.ctx, () => [], s.app.log, 5);
+    const sweep = periodic({ ...pushSweep(s.ctx, () => []), everyMs: 5 }, s.app.log);
+    sweep.start();
     await vi.waitFor(async () => expect(await kept(sweptSoon)).toBe(false));
-    await stop();
+    await sweep.stop();
     const afterStop = await device();
     s.clock.now += 31 * DAY;
     await new Promise((resolve) => setTimeout(resolve, 50));

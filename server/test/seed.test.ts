@@ -10,7 +10,7 @@ import { HISTORY_DAYS, pastRequests } from '../src/seed/history.ts';
 import { ROOMS } from '../src/seed/rooms.ts';
 import { DEMO_ACCOUNTS, STAFF } from '../src/seed/staff.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
-import { migrate } from '../src/store/migrations.ts';
+import { migrate } from '../src/store/migrations/index.ts';
 
 const ZONE = 'Europe/Istanbul';
 const opened: { db: Db; dir: string }[] = [];

@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config.ts';
 import { type ChangeFeed, inProcessFeed } from '../src/domain/events.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { openDatabase } from '../src/store/db.ts';
-import { migrate } from '../src/store/migrations.ts';
+import { migrate } from '../src/store/migrations/index.ts';
 import { DEMO_PASSWORD, form, formHeaders, PHONE } from './helpers.ts';
 import { connect, pause } from './sockets.ts';
 
@@ -20,6 +20,7 @@ interface Started {
   kind: 'interval' | 'timeout';
   /** The file and line of the service's code that started it. */
   where: string;
+  ms: number | undefined;
   fn: () => void;
 }
 
@@ -40,7 +41,7 @@ function recordTimers() {
   patched.setInterval = (fn: () => void, ms?: number, ...args: unknown[]) => {
     const handle = real.setInterval(fn, ms, ...args);
     const where = caller();
-    if (where.includes(SOURCE)) live.set(handle, { kind: 'interval', where: where.trim(), fn });
+    if (where.includes(SOURCE)) live.set(handle, { kind: 'interval', where: where.trim(), ms, fn });
     return handle;
   };
   patched.setTimeout = (fn: () => void, ms?: number, ...args: unknown[]) => {
@@ -53,7 +54,7 @@ function recordTimers() {
       ms,
       ...args,
     );
-    if (where.includes(SOURCE)) live.set(handle, { kind: 'timeout', where: where.trim(), fn });
+    if (where.includes(SOURCE)) live.set(handle, { kind: 'timeout', where: where.trim(), ms, fn });
     return handle;
   };
   patched.clearInterval = (handle: NodeJS.Timeout | undefined) => {
@@ -201,9 +202,12 @@ describe('closing the service', () => {
 
   it('waits for demo life under way and then writes nothing more', async () => {
     timers = recordTimers();
-    const s = await startEverything({ DEMO_TRICKLE_SECONDS: '3600' });
+    // A period that no other job of the service has, so that its timer is the demo life's.
+    const s = await startEverything({ DEMO_TRICKLE_SECONDS: '1800' });
     cleanup = s.cleanup;
-    const trickle = timers.live().find((t) => t.where.includes(`seed${path.sep}trickle.ts`));
+    // The periods start when the service is ready.
+    await s.app.ready();
+    const trickle = timers.live().find((t) => t.kind === 'interval' && t.ms === 1_800_000);
     if (!trickle) throw new Error('the demo life started no timer');
     const before = await s.countRequests();
 

@@ -9,7 +9,9 @@ import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { findEmployeeProfile, findEmployeeProfileWithDone } from '../src/store/employees.ts';
 import { countUnread, insertDeskMessage } from '../src/store/messages.ts';
-import { migrate } from '../src/store/migrations.ts';
+import { name as PUSH_LAST_USED_MIGRATION } from '../src/store/migrations/0003_push_device_last_used.ts';
+import { name as CHANGE_LOG_MIGRATION } from '../src/store/migrations/0004_change_log.ts';
+import { migrate } from '../src/store/migrations/index.ts';
 import { insertPushDevice } from '../src/store/pushDevices.ts';
 import { putWaitingNotices, takeWaitingNotices } from '../src/store/pushWaiting.ts';
 import { countUse, pruneEndedWindows, readSlots, releaseSlot, type Slot, takeSlot } from '../src/store/rateLimits.ts';
@@ -137,7 +139,7 @@ describe.each(stores)('upgrading a database on %s', (database) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-upgrade-'));
     const db = database === 'postgres' ? await openFreshPostgres() : openDatabase({ dataDir, databaseUrl: undefined });
     try {
-      await migrate(db, '0003_push_device_last_used');
+      await migrate(db, PUSH_LAST_USED_MIGRATION);
       await seedIfEmpty(db, loadConfig({ DATA_DIR: dataDir, PASSWORD_COST_LOG2: '10' }), 1_000);
       const kept = await insertPushDevice(db, 'kept', 2_000);
       const gone = await insertPushDevice(db, 'gone', 2_000);
@@ -176,7 +178,7 @@ describe.each(stores)('limit counters on %s', (database) => {
   });
 
   it('carries the sign-in failures of an older database over as counted windows', async () => {
-    await migrate(db, '0004_change_log');
+    await migrate(db, CHANGE_LOG_MIGRATION);
     const t0 = 1_800_000_000_000;
     await db
       .insertInto('sign_in_failures' as never)

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { type Db, openDatabase } from '../src/store/db.ts';
-import { migrate, pendingMigrations } from '../src/store/migrations.ts';
+import { migrate, pendingMigrations } from '../src/store/migrations/index.ts';
 import { openFreshPostgres } from './postgres.ts';
 
 export interface OlderDatabase {

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import webPush from 'web-push';
 import { createRequest } from '../src/domain/requests.ts';
 import { loadVapidKeys, VAPID_FILE, type VapidKeys, webPushSender } from '../src/push/webPush.ts';
-import { WEB_PUSH_MIGRATION } from '../src/store/migrations.ts';
+import { name as WEB_PUSH_MIGRATION } from '../src/store/migrations/0013_web_push_subscriptions.ts';
 import { startFakePushService } from './fakePushService.ts';
 import { bearer, departmentId, PHONE, startService, type TestService } from './helpers.ts';
 import { stores } from './postgres.ts';

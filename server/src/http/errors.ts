@@ -1,5 +1,6 @@
+import type { Socket } from 'node:net';
 import { STATUS_BAD_REQUEST, STATUS_UNAUTHORIZED, type UnauthorizedBody } from '@velmora/contract';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, Unauthorized } from '../domain/refusal.ts';
 import { envelope, texts } from './envelope.ts';
 import { inputRefusalMessage } from './inputRefusal.ts';
@@ -44,4 +45,19 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'unexpected fault');
     return reply.code(500).send(envelope(500, texts.unexpected));
   });
+}
+
+/** Failures before routing (an address with a broken escape) get the envelope too. */
+export function answerFrameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(400).send(envelope(400, texts.unreadable));
+}
+
+/** A request the HTTP parser cannot read gets the envelope on the bare socket, which then closes. */
+export function answerClientError(_error: Error, socket: Socket): void {
+  const body = JSON.stringify(envelope(400, texts.unreadable));
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Registry } from 'prom-client';
 import type { PushSender } from '../domain/push.ts';
 import type { Db } from '../store/db.ts';
-import { pendingMigrations } from '../store/migrations.ts';
+import { pendingMigrations } from '../store/migrations/index.ts';
 import { isLoopback } from './limits.ts';
 
 /** An id the client chose for its call, carried into every log line of the call; anything else is replaced. */

@@ -43,6 +43,18 @@ type Fetch = (
   init: { method: string; headers: Record<string, string>; body: Uint8Array },
 ) => Promise<{ status: number }>;
 
+/** How long one post to a push service may take before it counts as failed. */
+const WEB_PUSH_POST_TIMEOUT_MS = 10_000;
+
+/** The platform's fetch, bounded in time: a push service that hangs must not hold a notice forever. */
+const boundedFetch: Fetch = (url, init) =>
+  fetch(url, {
+    method: init.method,
+    headers: init.headers,
+    body: init.body as Uint8Array<ArrayBuffer>,
+    signal: AbortSignal.timeout(WEB_PUSH_POST_TIMEOUT_MS),
+  });
+
 /** How long a push service keeps a notice for a phone that is off: a request older than this is stale. */
 export const WEB_PUSH_TTL_SECONDS = 15 * 60;
 
@@ -50,7 +62,11 @@ export const WEB_PUSH_TTL_SECONDS = 15 * 60;
  * Web Push (RFC 8030) with VAPID (RFC 8292) and an encrypted payload (RFC 8291, aes128gcm). A subscription the push
  * service answers as gone (404, 410) is forgotten through `gone`; any other refusal is an error.
  */
-export function webPushSender(keys: VapidKeys, gone: (endpoint: string) => Promise<void>, fetchFn: Fetch): PushSender {
+export function webPushSender(
+  keys: VapidKeys,
+  gone: (endpoint: string) => Promise<void>,
+  fetchFn: Fetch = boundedFetch,
+): PushSender {
   return {
     async send(target: PushTarget, payload: PushPayload, about?: PushAbout) {
       const subscription = target.webPush;

@@ -13,7 +13,8 @@ import {
 } from '../store/catalogue.ts';
 import { type Db, inTransaction } from '../store/db.ts';
 import { listDepartments } from '../store/departments.ts';
-import { CATALOGUE_MIGRATION, pendingMigrations } from '../store/migrations.ts';
+import { name as CATALOGUE_MIGRATION } from '../store/migrations/0007_guest_catalogue.ts';
+import { pendingMigrations } from '../store/migrations/index.ts';
 import { DELIVERY_TIMES } from './deliveryTimes.ts';
 import { HOTEL_SERVICES } from './hotel.ts';
 import { HOUSEKEEPING_ITEMS } from './housekeepingItems.ts';

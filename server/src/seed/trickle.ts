@@ -1,5 +1,4 @@
 import { RequestType } from '@velmora/contract';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable } from 'kysely';
 import type { Ctx } from '../domain/context.ts';
 import { summaryOf } from '../domain/guest/checks.ts';
@@ -122,83 +121,46 @@ const lineOf = (kind: LineKind, item: { id: number; name: string }, quantity: nu
   currency: null,
 });
 
-/** Runs `run` every `ms` until the returned cancel is called; tests fire it by hand instead of waiting. */
-export type RepeatEvery = (ms: number, run: () => Promise<void>) => () => void;
-
-const everyInterval: RepeatEvery = (ms, run) => {
-  const timer = setInterval(() => void run(), ms);
-  timer.unref();
-  return () => clearInterval(timer);
-};
-
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
 
 /**
- * Demo life: now and then a guest request appears in a random department of the demo hotel, through the same
- * creation as any request, so that it reaches the live channel and the department's push. A guest of an occupied
- * room asks for entries of the hotel's catalogue (with their lines), and housekeeping now and then gets a minibar
- * job to control or a room to clean (a departure or a stay-over), which the home screen's "Oda Temizliği" lists. Only hotels made by the
- * demo seed get them; each is made at `ctx.now()`. Returns the stop function, which also waits for a request being
- * made, so that nothing is written after it.
+ * Demo life: a guest request in a random department of each demo hotel, through the same creation as any request,
+ * so that it reaches the live channel and the department's push. A guest of an occupied room asks for entries of the
+ * hotel's catalogue (with their lines), and housekeeping now and then gets a minibar job to control or a room to
+ * clean (a departure or a stay-over), which the home screen's "Oda Temizliği" lists. Only hotels made by the demo
+ * seed get them; each is made at `ctx.now()`. Once `stopping` is aborted no further request is made.
  */
-export function startDemoTrickle(
-  ctx: Ctx,
-  seconds: number,
-  log: FastifyBaseLogger,
-  every: RepeatEvery = everyInterval,
-): () => Promise<void> {
-  if (seconds <= 0) return async () => {};
-  let running: Promise<void> | undefined;
-  let stopped = false;
-  const tick = async () => {
-    try {
-      for (const hotel of await listDemoHotels(ctx.db)) {
-        if (stopped) return;
-        const departments = (await listDepartments(ctx.db, hotel.id)).filter((d) => d.kind !== 'operations');
-        if (departments.length === 0) continue;
-        const d = pick(departments);
-        const kind = d.kind as Exclude<DepartmentKind, 'operations'>;
-        const rooms = await listOccupiedRooms(ctx.db, hotel.id);
-        const room = rooms.length > 0 ? pick(rooms) : undefined;
-        const wish = (await wishFromCatalogue(ctx, hotel.id, kind)) ?? plainWish(kind);
-        await createRequest(ctx, {
-          hotelId: hotel.id,
-          departmentId: d.id,
-          requestType: wish.requestType ?? REQUEST_TYPE_OF[kind],
-          roomNumber:
-            room?.number ?? String(100 * (1 + Math.floor(Math.random() * 6)) + 1 + Math.floor(Math.random() * 20)),
-          guestName: room?.guest_name ?? pick(GUESTS),
-          source: pick(SOURCES),
-          summary: summaryOf(wish.lines),
-          description: '',
-          items: wish.lines.map((l) => ({ Name: l.name, Quantity: l.quantity })),
-          callbackType: 0,
-          customerPhone: '',
-          dueMinutes: wish.dueMinutes ?? DUE_MINUTES[kind],
-          planned: false,
-          createdById: null,
-          alongside: ({ trx }, requestId) =>
-            insertRequestLines(
-              trx,
-              wish.lines.flatMap((l) => (l.line ? [{ ...l.line, request_id: requestId }] : [])),
-            ),
-        });
-      }
-    } catch (err) {
-      log.error({ err: { message: String(err) } }, 'demo request could not be created');
-    }
-  };
-  // A period that comes while the last one is still writing adds nothing of its own.
-  const cancel = every(seconds * 1000, () => {
-    if (stopped) return Promise.resolve();
-    running ??= tick().finally(() => {
-      running = undefined;
+export async function addDemoRequests(ctx: Ctx, stopping: AbortSignal): Promise<void> {
+  for (const hotel of await listDemoHotels(ctx.db)) {
+    if (stopping.aborted) return;
+    const departments = (await listDepartments(ctx.db, hotel.id)).filter((d) => d.kind !== 'operations');
+    if (departments.length === 0) continue;
+    const d = pick(departments);
+    const kind = d.kind as Exclude<DepartmentKind, 'operations'>;
+    const rooms = await listOccupiedRooms(ctx.db, hotel.id);
+    const room = rooms.length > 0 ? pick(rooms) : undefined;
+    const wish = (await wishFromCatalogue(ctx, hotel.id, kind)) ?? plainWish(kind);
+    await createRequest(ctx, {
+      hotelId: hotel.id,
+      departmentId: d.id,
+      requestType: wish.requestType ?? REQUEST_TYPE_OF[kind],
+      roomNumber:
+        room?.number ?? String(100 * (1 + Math.floor(Math.random() * 6)) + 1 + Math.floor(Math.random() * 20)),
+      guestName: room?.guest_name ?? pick(GUESTS),
+      source: pick(SOURCES),
+      summary: summaryOf(wish.lines),
+      description: '',
+      items: wish.lines.map((l) => ({ Name: l.name, Quantity: l.quantity })),
+      callbackType: 0,
+      customerPhone: '',
+      dueMinutes: wish.dueMinutes ?? DUE_MINUTES[kind],
+      planned: false,
+      createdById: null,
+      alongside: ({ trx }, requestId) =>
+        insertRequestLines(
+          trx,
+          wish.lines.flatMap((l) => (l.line ? [{ ...l.line, request_id: requestId }] : [])),
+        ),
     });
-    return running;
-  });
-  return async () => {
-    stopped = true;
-    cancel();
-    await running;
-  };
+  }
 }
