@@ -30,7 +30,7 @@ type Shown = CartEntry;
 
 /** The room-service menu: categories of products, a dialog per product, and the cart that goes to checkout. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const cart = new CartMap();
   let categories: RoomServiceCategory[] = [];

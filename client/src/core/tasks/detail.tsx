@@ -4,8 +4,8 @@ import { contentPieces, displayTimestamp, two } from '../../frame/formats.ts';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { isEmptyBody } from '../../service/envelope.ts';
-import { screenAddress } from '../../session/catalogue.ts';
-import { usercheck } from '../../session/guard.ts';
+import { screenAddress, screenParams } from '../../session/catalogue.ts';
+import { sessionGuard } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { RequestPhotos } from './parts/request-photos.tsx';
 import './detail.css';
@@ -40,12 +40,10 @@ export function calcDoneTime(elapsed: number): string {
 
 /** Read-only view of one request: where and when it was asked, who worked on it and for how long. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const line = headerLineAt(ctx);
-  // Everything after "?id=" is the id.
-  const at = ctx.address.indexOf('?id=');
-  const id = at < 0 ? '' : ctx.address.slice(at + 4);
+  const id = screenParams('detail', ctx.query).id ?? '';
 
   const shown = {
     room: '',
@@ -135,7 +133,7 @@ export function start(ctx: ScreenContext): Screen {
     </ScreenFrame>
   );
 
-  if (!usercheck(ctx)) return { view };
+  if (!sessionGuard(ctx)) return { view };
   getDetail();
   return { view };
 

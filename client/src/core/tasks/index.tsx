@@ -37,7 +37,7 @@ function readLastHome(ctx: ScreenContext): { at: number; home: LastHome } | null
 
 /** The employee's home: profile, performance, the live request list and the way to everything else. */
 export function start(ctx: ScreenContext): HomeScreen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   let records: RequestRecord[] = [];
   let cards: CardModel[] = [];

@@ -3,10 +3,9 @@ import type { ComponentChildren } from 'preact';
 import { contentPieces, displayTimestamp, two } from '../../frame/formats.ts';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
-import { getQueryStringParameters } from '../../global.ts';
 import { isEmptyBody, type Refusal } from '../../service/envelope.ts';
-import { screenAddress } from '../../session/catalogue.ts';
-import { usercheck } from '../../session/guard.ts';
+import { screenAddress, screenParams } from '../../session/catalogue.ts';
+import { sessionGuard } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { keep, kept } from '../../session/kept.ts';
 import { SessionKey } from '../../session/session.ts';
@@ -63,13 +62,13 @@ const noEnvelope = (refusal: Refusal) => refusal.Status === null;
 
 /** Working on one request: take it, show it with its countdown, collect photos and close or hand it on. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const line = headerLineAt(ctx);
   const photos = new PhotoStrip(ctx, dialogs, { key: SessionKey.images, caption: 'Fotoğraf Ekle' });
   // Those the request already has (the fault as it was filed), apart from the strip being filled.
   const filed = new RequestPhotos(ctx, service);
-  const params = getQueryStringParameters(ctx.query);
+  const params = screenParams('working', ctx.query);
   const id = params.id ?? '';
   const home = screenAddress('index');
 
@@ -112,7 +111,7 @@ export function start(ctx: ScreenContext): Screen {
     </ScreenFrame>
   );
 
-  if (!usercheck(ctx)) return { view };
+  if (!sessionGuard(ctx)) return { view };
   init();
   return { view };
 
