@@ -1,7 +1,7 @@
 import type { RequestDetail } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenStart } from '../src/session/host.ts';
-import { boot, type Harness, SESSION, shownColour } from './harness.tsx';
+import { boot, type Harness, offWire, SESSION, shownColour } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -101,7 +101,7 @@ describe('taking the request', () => {
     ['refused', (x: Harness) => x.reply('request/12', null, 404, 'Talep bulunamadı'), 'Talep bulunamadı'],
     ['unanswered for want of network', (x: Harness) => x.failCall('request/12'), NO_RECORD_OFFLINE],
     ['answered with HTTP 500', (x: Harness) => x.replyHttp('request/12', 500), ''],
-    ['accepted without a record', (x: Harness) => x.reply('request/12', null), ''],
+    ['accepted without a record', (x: Harness) => x.reply('request/12', offWire(null)), ''],
   ])('a record that is %s is said under the loader, then home', async (_label, answerRecord, message) => {
     await open('/working?id=12&status=5');
     await answerRecord(h);
@@ -349,7 +349,7 @@ describe('done', () => {
     await h.answer('Evet');
     await h.reply('request/done/12', 10);
     expect(h.screen()).toBe('working');
-    await h.reply('request/photos', true);
+    await h.reply('request/photos', 1);
     expect(h.screen()).toBe('index');
   });
 
