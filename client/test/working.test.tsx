@@ -486,3 +486,39 @@ describe('back', () => {
     expect(h.dialogs()).toEqual([]);
   });
 });
+
+describe('the request kept for a reload without network', () => {
+  /** Opens request 12 with the network up, leaves, and opens it again with the service out of reach. */
+  async function reopenOffline(spoil?: (record: Record<string, unknown>) => void) {
+    await open('/working?id=12&status=5');
+    await h.reply('request/12', DETAIL);
+    h.host.open('/test');
+    await h.flush();
+    if (spoil) {
+      const stored = JSON.parse(h.platform.store.get('lastwork') ?? 'null');
+      spoil(stored.value.record);
+      h.platform.store.set('lastwork', JSON.stringify(stored));
+    }
+    h.host.open('/working?id=12&status=5');
+    await h.flush();
+    await h.failCall('request/12');
+  }
+
+  it('shows the request as the service last gave it', async () => {
+    await reopenOffline();
+    expect(h.text()).toContain('Oda: 204');
+    expect(h.text()).toContain('Misafir: Ali Kaya');
+    expect(h.dialogs()).toEqual([]);
+  });
+
+  it.each<[string, (record: Record<string, unknown>) => void]>([
+    ['a text field is missing', (r) => delete r.CustomerPhone],
+    ['the time left is not a number', (r) => (r.DurationInMinutes = '900')],
+    ['a text field is a number', (r) => (r.RoomNumber = 204)],
+  ])('takes a stored record whose %s for none', async (_label, spoil) => {
+    await reopenOffline(spoil);
+    expect(h.dialogs().map((d) => d.message)).toEqual([
+      'Bağlantı yok. Bu işin bilgileri şu an getirilemiyor; bağlantı gelince tekrar deneyin.',
+    ]);
+  });
+});

@@ -41,7 +41,7 @@ export function start(ctx: ScreenContext): Screen {
   return {
     title: 'Personel Detayı',
     view: () => {
-      const stars = person ? Math.max(0, Math.min(5, Math.trunc(Number(person.ReviewStar) || 0))) : 0;
+      const stars = person ? Math.max(0, Math.min(5, Math.trunc(person.ReviewStar))) : 0;
       return (
         <ScreenFrame kit={kit} name="personel_detail">
           <Header onBack={() => ctx.back()} title={<HeaderLine {...line} />} />

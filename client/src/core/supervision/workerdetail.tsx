@@ -74,7 +74,7 @@ export function start(ctx: ScreenContext): Screen {
             record.ShiftDay5,
             record.ShiftDay6,
             record.ShiftDay7,
-          ].map((v) => Number(v)) as Week;
+          ];
           applied = true;
           loader.hide();
         },
