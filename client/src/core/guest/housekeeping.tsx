@@ -57,7 +57,7 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function getHouseKeeping() {
-    loadItems<HousekeepingItem>(ctx, kit, 'housekeeping/items', (list) => {
+    loadItems(ctx, kit, 'housekeeping/items', (list) => {
       items = list;
     });
   }

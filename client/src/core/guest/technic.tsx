@@ -33,7 +33,7 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function getTechnicalServices() {
-    loadItems<TechnicalItem>(ctx, kit, 'technical/items', (list) => {
+    loadItems(ctx, kit, 'technical/items', (list) => {
       items = list;
     });
   }
