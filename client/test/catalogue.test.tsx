@@ -1,13 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import {
-  type ScreenName,
-  type ScreenParams,
-  screenAddress,
-  screenParams,
-  screens,
-  traitsOf,
-} from '../src/session/catalogue.ts';
-import { boot, SESSION } from './harness.tsx';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registry } from '../src/screens.ts';
+import { type ScreenName, screenAddress, screenParams, screens, traitsOf } from '../src/session/catalogue.ts';
+import { boot, SCREEN_PARAMS as PARAMS, SESSION } from './harness.tsx';
 
 /** Each screen as it behaves: whether a 401 signs the device out, and whether it runs the session guard. */
 const TRAITS: Record<ScreenName, { on401: boolean; guarded: boolean }> = {
@@ -40,17 +34,6 @@ const TRAITS: Record<ScreenName, { on401: boolean; guarded: boolean }> = {
   test: { on401: true, guarded: false },
 };
 
-const PARAMS: { [N in ScreenName]?: ScreenParams<N> } = {
-  working: { id: 12 },
-  choose: { color: 'purple', status: 20, id: 12 },
-  detail: { id: 12 },
-  rezervdetail: { id: 1 },
-  minibar: { id: 12, type: 2, roomnumber: '204' },
-  personel_list: { id: 1 },
-  personel_detail: { id: 1 },
-  workerdetail: { id: 1 },
-  desk_thread: { id: 7 },
-};
 /** The operations desk's screens and the developer screen are for operations users. */
 const OPERATIONS = new Set<ScreenName>(['operation', 'desk', 'desk_thread', 'test']);
 /** Screens that send a signed-out device to sign-in themselves, guard or not. */
@@ -60,6 +43,11 @@ const names = Object.keys(screens) as ScreenName[];
 const addressOf = (name: ScreenName) => screenAddress(name, PARAMS[name] as never);
 
 describe('the screen catalogue', () => {
+  // Every row boots the app; the screens' modules are loaded once here rather than inside the first row's time.
+  beforeAll(async () => {
+    for (const name of names) await registry[name]();
+  }, 30_000);
+
   it('declares every screen as it behaves', () => {
     const declared = Object.fromEntries(
       names.map((n) => [n, { on401: traitsOf(n).on401, guarded: traitsOf(n).guarded }]),

@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../src/platform/fake/inde
 import type { ClientSettings, Http } from '../src/platform/index.ts';
 import { registry } from '../src/screens.ts';
 import { OutboxSender } from '../src/service/outbox.ts';
-import { screens } from '../src/session/catalogue.ts';
+import { type ScreenName, type ScreenParams, screens } from '../src/session/catalogue.ts';
 import { PageHost, type ScreenRegistry } from '../src/session/host.ts';
 
 // Draw synchronously so that a test sees the screen right after each event.
@@ -68,6 +68,19 @@ export function employeeProfile(fields: Partial<EmployeeProfile> = {}): Employee
 export function offWire(body: unknown): never {
   return body as never;
 }
+
+/** Parameters that let each screen that takes some start all it can. */
+export const SCREEN_PARAMS: { [N in ScreenName]?: ScreenParams<N> } = {
+  working: { id: 12 },
+  choose: { color: 'purple', status: 20, id: 12 },
+  detail: { id: 12 },
+  rezervdetail: { id: 1 },
+  minibar: { id: 12, type: 2, roomnumber: '204' },
+  personel_list: { id: 1 },
+  personel_detail: { id: 1 },
+  workerdetail: { id: 1 },
+  desk_thread: { id: 7 },
+};
 
 /** The colour the stylesheets give `el` for `property`, in upper-case hex as the tables of tests write it. */
 export function shownColour(el: Element | null | undefined, property: 'background-color' | 'color'): string {
