@@ -128,6 +128,19 @@ describe('the home screen opened again without network', () => {
     expect(buttons()).toEqual(['Mini Bar Ekleme']);
   });
 
+  it.each<[string, (record: Record<string, unknown>) => void]>([
+    ['lacks its room', (r) => delete r.RoomNumber],
+    ['has a number for its summary', (r) => (r.Summary = 7)],
+    ['has its id as text', (r) => (r.Id = '1')],
+  ])('a kept list with a record that %s is not shown', async (_label, spoil) => {
+    const stored = await lastSession();
+    const home = JSON.parse(stored.lasthome ?? 'null');
+    spoil(home.value.records[1]);
+    await reopen({ ...stored, lasthome: JSON.stringify(home) });
+    expect(cards()).toBe(0);
+    expect(buttons()).toEqual(['Talep Oluştur', 'Mini Bar Ekleme']);
+  });
+
   it('a sign-out through the service leaves no list behind', async () => {
     h = await boot({ store: SESSION, address: '/index' });
     await h.reply('request', [rec(1)]);
