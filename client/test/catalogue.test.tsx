@@ -36,6 +36,8 @@ const TRAITS: Record<ScreenName, { on401: boolean; guarded: boolean }> = {
 
 /** The operations desk's screens and the developer screen are for operations users. */
 const OPERATIONS = new Set<ScreenName>(['operation', 'desk', 'desk_thread', 'test']);
+/** What to tap on a screen that calls nothing until tapped. */
+const FIRST_CALL: Partial<Record<ScreenName, string>> = { settings: 'Çay Molasına Çık (15dk)' };
 /** Screens that send a signed-out device to sign-in themselves, guard or not. */
 const OWN_WAY_TO_SIGN_IN = new Set<ScreenName>(['splash', 'login', 'index']);
 
@@ -69,10 +71,12 @@ describe('the screen catalogue', () => {
     const h = await boot({ store, address: addressOf(name) });
     h.platform.shell.fireDeviceReady();
     await h.advance(100);
+    const tap = FIRST_CALL[name];
+    if (tap) await h.tap(tap);
     const calls = h.platform.http.pending();
-    // Screens that call nothing at start, or leave at once, show nothing of it here.
+    // Splash only moves on, and sign-in, signed in already, goes home: neither calls anything of its own.
     if (h.screen() !== name || calls.length === 0) {
-      expect(['splash', 'login', 'settings']).toContain(name);
+      expect(['splash', 'login']).toContain(name);
       h.unmount();
       return;
     }
