@@ -15,6 +15,7 @@ interface ScreenTraits {
   readonly wholeId?: true;
 }
 
+/** A screen without parameters that neither runs the guard nor signs out on a 401. */
 const plain = { params: [], on401: false, guarded: false } as const;
 
 /** Every screen of the app, with its parameters and how it treats the session. */

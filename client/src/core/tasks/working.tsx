@@ -63,6 +63,7 @@ function isRequestDetail(v: unknown): v is RequestDetail {
   const texts = ['CreateDate', 'RoomNumber', 'GuestName', 'RequestSource', 'Summary', 'Description', 'CustomerPhone'];
   return Number.isFinite(r.DurationInMinutes) && texts.every((name) => typeof r[name] === 'string');
 }
+
 // An answer without a readable envelope is treated as no answer at all.
 const noEnvelope = (refusal: Refusal) => refusal.Status === null;
 
