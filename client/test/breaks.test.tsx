@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { breakLeftText } from '../src/core/breaks/mola.tsx';
 import type { ScreenStart } from '../src/session/host.ts';
 import { breakStartText, parseBreakStart } from '../src/session/session.ts';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, employeeProfile, type Harness, offWire, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -146,7 +146,7 @@ describe('settings', () => {
     await h.answer('İptal');
     expect(h.platform.http.calls).toHaveLength(0);
 
-    for (const refuse of [() => h.reply('employee/logout', null), () => h.failCall('employee/logout')]) {
+    for (const refuse of [() => h.reply('employee/logout', offWire(null)), () => h.failCall('employee/logout')]) {
       await h.tap('Çıkış Yap');
       await h.answer('Çıkış Yap');
       await refuse();
@@ -252,7 +252,10 @@ describe('the break countdown', () => {
     h = await boot({ store: { ...SESSION, mola: '900', molatime: '2026-01-05T09:00:00+00:00' }, address: '/mola' });
     if (inBreak === undefined) await h.failCall('employee/get');
     else
-      await h.reply('employee/get', { PerformanceDay: 1, PerformanceWeek: 1, PerformanceMonth: 1, IsInBreak: inBreak });
+      await h.reply(
+        'employee/get',
+        employeeProfile({ PerformanceDay: 1, PerformanceWeek: 1, PerformanceMonth: 1, IsInBreak: inBreak }),
+      );
     expect(h.screen()).toBe(screen);
     expect([stored('mola'), stored('molatime')]).toEqual(keys);
   });

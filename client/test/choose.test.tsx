@@ -1,6 +1,7 @@
+import { RequestStatus } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenStart } from '../src/session/host.ts';
-import { boot, type Harness, SESSION, shownColour } from './harness.tsx';
+import { boot, type Harness, REQUEST_12, SESSION, shownColour } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -90,7 +91,7 @@ describe('the three hand-on modes', () => {
       );
       expect(h.screen()).toBe('choose');
       expect(loaderShown()).toBe(true);
-      await h.reply('request/photos', true);
+      await h.reply('request/photos', 1);
       expect(h.address()).toBe(next);
     },
   );
@@ -99,7 +100,7 @@ describe('the three hand-on modes', () => {
     await withReasons('purple', 20, SESSION);
     await h.tap('Misafir odada değil');
     await h.tap('BİLDİRİM YAP');
-    await h.reply('request/cantdone', true);
+    await h.reply('request/cantdone', RequestStatus.CannotDo);
     await h.advance(2000);
     expect(h.screen()).toBe('index');
     expect(h.platform.http.paths()).not.toContain('request/photos');
@@ -109,7 +110,7 @@ describe('the three hand-on modes', () => {
     await withReasons('orange', 40);
     await h.tap('Malzeme yok');
     await h.tap('BİLDİRİM YAP');
-    await h.reply('request/history/create', true);
+    await h.reply('request/history/create', RequestStatus.Reported);
     await h.advance(2000);
     await h.reply('request/photos', null, 400);
     expect(h.dialogs()).toMatchObject([
@@ -187,9 +188,9 @@ describe('choosing and validating', () => {
     await h.type('textarea', 'Vardiya bitti');
     await h.tap('BİLDİRİM YAP');
     expect(h.platform.http.next('request/takeonme').request.body).toBe('Description=Vardiya+bitti&RequestId=12');
-    await h.reply('request/takeonme', true);
+    await h.reply('request/takeonme', RequestStatus.Released);
     await h.advance(2000);
-    await h.reply('request/photos', true);
+    await h.reply('request/photos', 1);
     expect(h.screen()).toBe('index');
   });
 
@@ -247,7 +248,12 @@ describe('start and leaving', () => {
   it('"Geri" steps back to the working screen, which starts afresh, and nothing is sent', async () => {
     h = await boot({ store: SESSION, address: '/working?id=12' });
     await h.reply('request/take/12', 5);
-    await h.reply('request/12', { Id: 12, DurationInMinutes: 60, CreateDate: '2026-01-05T08:00:00', Summary: '' });
+    await h.reply('request/12', {
+      ...REQUEST_12,
+      DurationInMinutes: 60,
+      CreateDate: '2026-01-05T08:00:00',
+      Summary: '',
+    });
     await h.reply('request/12/photos', []);
     await h.tap('ÜZERİMDEN AL');
     await h.answer('Evet');
@@ -265,9 +271,9 @@ describe('start and leaving', () => {
     await withReasons();
     await h.tap('Malzeme yok');
     await h.tap('BİLDİRİM YAP');
-    if (answered) await h.reply('request/cantdone', true);
+    if (answered) await h.reply('request/cantdone', RequestStatus.CannotDo);
     h.host.open('/test');
-    if (!answered) await h.reply('request/cantdone', true);
+    if (!answered) await h.reply('request/cantdone', RequestStatus.CannotDo);
     await h.advance(5000);
     expect(h.screen()).toBe('test');
     expect(h.platform.http.paths()).not.toContain('request/photos');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loaderShown, openScreen } from './guest-kit.tsx';
 import type { Harness } from './harness.tsx';
-import { SESSION } from './harness.tsx';
+import { managementFlags, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -68,7 +68,7 @@ describe('service catalogue', () => {
 
   it.each([
     [{ HasRoomService: false, HasTechnicService: false }, ['Housekeeping', 'Spa Masaj']],
-    [{ HasRoomService: true }, ['Oda Servisi', 'Housekeeping', 'Spa Masaj']],
+    [{ HasRoomService: true, HasTechnicService: false }, ['Oda Servisi', 'Housekeeping', 'Spa Masaj']],
     [{ HasTechnicService: true, HasRoomService: false }, ['Housekeeping', 'Teknik Servis', 'Spa Masaj']],
   ])('hotel services %j leave %j', async (services, shown) => {
     await catalogue();
@@ -95,7 +95,7 @@ describe('service catalogue', () => {
     ],
     [
       'with the right absent',
-      (x: Harness) => x.reply('employee/management', {}),
+      (x: Harness) => x.reply('employee/management', managementFlags()),
       'İş oluşturma yetkiniz yoktur. Operasyon ile iletişime geçiniz.',
     ],
     [

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { agoText } from '../src/frame/connection-bar.tsx';
 import { ConnectivityWatch } from '../src/platform/connectivity.ts';
 import type { FakePlatform } from '../src/platform/fake/index.ts';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, managementFlags, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -83,7 +83,7 @@ describe('the home screen opened again without network', () => {
   /** A home screen that got a list and the rights to create, then the app closed; the store is what is left. */
   async function lastSession() {
     h = await boot({ store: SESSION, address: '/index' });
-    await h.reply('employee/management', { RequestManaged: true, ShiftManaged: false });
+    await h.reply('employee/management', managementFlags({ RequestManaged: true }));
     await h.reply('request', [rec(1), rec(2)]);
     const stored = Object.fromEntries(h.platform.store.map);
     h.unmount();
@@ -112,7 +112,7 @@ describe('the home screen opened again without network', () => {
     await h.advance(5000);
     await h.reply('request', [rec(3)]);
     await h.advance(1000);
-    await h.reply('employee/management', { RequestManaged: false });
+    await h.reply('employee/management', managementFlags());
     expect(cards()).toBe(1);
     expect(buttons()).toEqual(['Mini Bar Ekleme']);
     expect(bar()).toBeNull();
@@ -126,6 +126,19 @@ describe('the home screen opened again without network', () => {
     await reopen({ ...stored, ...over });
     expect(cards()).toBe(0);
     expect(buttons()).toEqual(['Mini Bar Ekleme']);
+  });
+
+  it.each<[string, (record: Record<string, unknown>) => void]>([
+    ['lacks its room', (r) => delete r.RoomNumber],
+    ['has a number for its summary', (r) => (r.Summary = 7)],
+    ['has its id as text', (r) => (r.Id = '1')],
+  ])('a kept list with a record that %s is not shown', async (_label, spoil) => {
+    const stored = await lastSession();
+    const home = JSON.parse(stored.lasthome ?? 'null');
+    spoil(home.value.records[1]);
+    await reopen({ ...stored, lasthome: JSON.stringify(home) });
+    expect(cards()).toBe(0);
+    expect(buttons()).toEqual(['Talep Oluştur', 'Mini Bar Ekleme']);
   });
 
   it('a sign-out through the service leaves no list behind', async () => {

@@ -1,7 +1,7 @@
 import type { RequestRecord } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { departmentWindow } from '../src/frame/formats.ts';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, employeeProfile, type Harness, managementFlags, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -60,7 +60,7 @@ describe('department dashboard', () => {
       'Otel Haftalık Performans',
       'Otel Aylık Performans',
     ]);
-    await h.reply('employee/get', { PerformanceDay: 61, PerformanceWeek: 70, PerformanceMonth: 82 });
+    await h.reply('employee/get', employeeProfile({ PerformanceDay: 61, PerformanceWeek: 70, PerformanceMonth: 82 }));
     expect(h.all('.slide-value').map((s) => s.textContent)).toEqual(['%61', '%70', '%82']);
     expect(h.text()).toContain('Velmora Demo Otel 05/01/2026');
   });
@@ -132,7 +132,7 @@ describe('department dashboard', () => {
   it('"Mini Bar Ekleme" follows MinibarIsActive; a user without the right goes home', async () => {
     await open('/dashboard_user');
     expect(buttons()).toEqual(['Talep Oluştur', 'Çalışan Listesi', 'Mini Bar Ekleme']);
-    await h.reply('employee/management', { IsDepartmentDashboardUser: true, MinibarIsActive: false });
+    await h.reply('employee/management', managementFlags({ IsDepartmentDashboardUser: true }));
     expect(buttons()).toEqual(['Talep Oluştur', 'Çalışan Listesi']);
     await h.advance(6000);
     await h.failCall('employee/management');
@@ -140,13 +140,13 @@ describe('department dashboard', () => {
     await h.reply('employee/management', {}, 403, 'Yetkiniz yok.');
     expect(buttons()).toEqual(['Talep Oluştur', 'Çalışan Listesi']);
     await h.advance(6000);
-    await h.reply('employee/management', { IsDepartmentDashboardUser: true, MinibarIsActive: true });
+    await h.reply('employee/management', managementFlags({ IsDepartmentDashboardUser: true, MinibarIsActive: true }));
     expect(buttons()).toEqual(['Talep Oluştur', 'Çalışan Listesi', 'Mini Bar Ekleme']);
     await h.tap('Çalışan Listesi');
     expect(h.address()).toBe('/department_list');
 
     await open('/dashboard_user');
-    await h.reply('employee/management', { MinibarIsActive: true });
+    await h.reply('employee/management', managementFlags({ MinibarIsActive: true }));
     expect(h.screen()).toBe('index');
     expect(h.dialogs()).toEqual([]);
   });

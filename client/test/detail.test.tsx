@@ -1,7 +1,7 @@
 import type { RequestSummary } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenStart } from '../src/session/host.ts';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, offWire, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -314,7 +314,7 @@ describe('when the summary cannot be shown', () => {
   it.each([
     ['no answer', (x: Harness) => x.failCall('request/summary/12')],
     ['a 401 answer', (x: Harness) => x.replyHttp('request/summary/12', 401, { Status: 401 })],
-    ['an empty body', (x: Harness) => x.reply('request/summary/12', null)],
+    ['an empty body', (x: Harness) => x.reply('request/summary/12', offWire(null))],
     ['a refusal without a body', (x: Harness) => x.reply('request/summary/12', null, 404, 'Yok')],
     ['an unreadable request time', (x: Harness) => x.reply('request/summary/12', summary({ CreateDate: 'dün' }))],
     [

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectivityWatch } from '../src/platform/connectivity.ts';
 import { FAKE_SETTINGS } from '../src/platform/fake/index.ts';
 import type { ScreenStart } from '../src/session/host.ts';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, offWire, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -87,10 +87,13 @@ describe('the developer test screen', () => {
     ['there are two counts', (x: Harness) => x.reply('diagnostics/counts', COUNTS.slice(0, 2))],
     [
       'a value is a text',
-      (x: Harness) => x.reply('diagnostics/counts', [...COUNTS.slice(0, 2), { Label: 'x', Value: '7' }]),
+      (x: Harness) => x.reply('diagnostics/counts', offWire([...COUNTS.slice(0, 2), { Label: 'x', Value: '7' }])),
     ],
-    ['a label is missing', (x: Harness) => x.reply('diagnostics/counts', [...COUNTS.slice(0, 2), { Value: 7 }])],
-    ['the body is a record', (x: Harness) => x.reply('diagnostics/counts', { Label: 'x', Value: 1 })],
+    [
+      'a label is missing',
+      (x: Harness) => x.reply('diagnostics/counts', offWire([...COUNTS.slice(0, 2), { Value: 7 }])),
+    ],
+    ['the body is a record', (x: Harness) => x.reply('diagnostics/counts', offWire({ Label: 'x', Value: 1 }))],
   ])('says "Bağlantı yok" when %s, and shows the counts again once they come', async (_case, answer) => {
     await open();
     await h.reply('diagnostics/counts', COUNTS);
@@ -149,7 +152,7 @@ describe('the developer test screen', () => {
     expect(shown()).toEqual({ counts: [], note: 'Bağlantı yok' });
     // An envelope is not the source's shape.
     await h.advance(1000);
-    await h.reply(OUTSIDE, COUNTS);
+    await h.reply(OUTSIDE, offWire(COUNTS));
     expect(shown().note).toBe('Bağlantı yok');
   });
 });

@@ -1,3 +1,4 @@
+import type { AnswerOf, EmployeeProfile, ManagementFlags, Pattern } from '@velmora/contract';
 import { options, render } from 'preact';
 import { App } from '../src/app.tsx';
 import type { PendingCall } from '../src/platform/fake/http.ts';
@@ -5,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../src/platform/fake/inde
 import type { ClientSettings, Http } from '../src/platform/index.ts';
 import { registry } from '../src/screens.ts';
 import { OutboxSender } from '../src/service/photo-upload.ts';
-import { screens } from '../src/session/catalogue.ts';
+import { type ScreenName, type ScreenParams, screens } from '../src/session/catalogue.ts';
 import { PageHost, type ScreenRegistry } from '../src/session/host.ts';
 
 // Draw synchronously so that a test sees the screen right after each event.
@@ -34,12 +35,86 @@ export const REQUEST_12 = {
   Description: '',
   CallbackType: 0,
   CustomerPhone: '',
+  RequestStatus: 5,
+  RequestType: 2,
+  IsPlanned: false,
+};
+
+/** The management flags the service sends for an employee with the given rights (every other one false). */
+export function managementFlags(rights: Partial<ManagementFlags> = {}): ManagementFlags {
+  return {
+    RequestManaged: false,
+    ShiftManaged: false,
+    IsDepartmentDashboardUser: false,
+    MinibarIsActive: false,
+    ...rights,
+  };
+}
+
+/** An employee profile as `employee/get` sends it, with the given fields over plain ones. */
+export function employeeProfile(fields: Partial<EmployeeProfile> = {}): EmployeeProfile {
+  return {
+    ...{ Id: 1, FirstName: 'Ayşe', LastName: 'Yılmaz', ImagePath: '', Department: 'Housekeeping', DepartmentId: 1 },
+    ...{ PerformanceDay: 0, PerformanceWeek: 0, PerformanceMonth: 0, IsInBreak: false, ReviewStar: 0 },
+    ...{ ShiftDay1: 0, ShiftDay2: 0, ShiftDay3: 0, ShiftDay4: 0, ShiftDay5: 0, ShiftDay6: 0, ShiftDay7: 0 },
+    ...fields,
+  };
+}
+
+/**
+ * A body the service never sends in a Status 200 answer, given on purpose to see a screen bear it: the cast is what
+ * lets it past the contract's type.
+ */
+export function offWire(body: unknown): never {
+  return body as never;
+}
+
+/** Parameters that let each screen that takes some start all it can. */
+export const SCREEN_PARAMS: { [N in ScreenName]?: ScreenParams<N> } = {
+  working: { id: 12 },
+  choose: { color: 'purple', status: 20, id: 12 },
+  detail: { id: 12 },
+  rezervdetail: { id: 1 },
+  minibar: { id: 12, type: 2, roomnumber: '204' },
+  personel_list: { id: 1 },
+  personel_detail: { id: 1 },
+  workerdetail: { id: 1 },
+  desk_thread: { id: 7 },
 };
 
 /** The colour the stylesheets give `el` for `property`, in upper-case hex as the tables of tests write it. */
 export function shownColour(el: Element | null | undefined, property: 'background-color' | 'color'): string {
   return el ? getComputedStyle(el).getPropertyValue(property).toUpperCase() : '';
 }
+
+type Segments<S extends string> = S extends `${infer Head}/${infer Rest}` ? [Head, ...Segments<Rest>] : [S];
+/** Whether a path's segments fit a pattern's: each `:name` segment takes any one segment, the others only themselves. */
+type Fits<Path extends string[], Pat extends string[]> = Path extends [
+  infer A extends string,
+  ...infer AR extends string[],
+]
+  ? Pat extends [infer B extends string, ...infer BR extends string[]]
+    ? B extends `:${string}`
+      ? Fits<AR, BR>
+      : A extends B
+        ? Fits<AR, BR>
+        : false
+    : false
+  : Pat extends []
+    ? true
+    : false;
+/** The endpoint a call's path (without query) goes to: `request/12` is `request/:id`, `request/mine` itself. */
+export type PatternOfPath<Path extends string> = Path extends Pattern
+  ? Path
+  : { [P in Pattern]: Fits<Segments<Path>, Segments<P>> extends true ? P : never }[Pattern];
+/** What a Status 200 answer to `path` carries in `ResponseBody`, as the contract describes it. */
+export type AnswerAt<Path extends string> = string extends Path
+  ? unknown
+  : PatternOfPath<Path> extends infer P
+    ? P extends Pattern
+      ? AnswerOf<P>
+      : never
+    : never;
 
 export interface Harness {
   platform: FakePlatform;
@@ -53,8 +128,16 @@ export interface Harness {
   /** Lets pending promise callbacks (answers, camera, push token) run. */
   flush(): Promise<void>;
   advance(ms: number): Promise<void>;
-  /** Answers the one pending call to `path` with an envelope (HTTP 200). */
-  reply(path: string, body: unknown, status?: number, message?: string): Promise<PendingCall>;
+  /**
+   * Answers the one pending call to `path` with an envelope (HTTP 200). A Status 200 envelope carries what the
+   * contract says the endpoint answers; a refusal carries whatever the test gives.
+   */
+  reply<Path extends string, S extends number = 200>(
+    path: Path,
+    body: S extends 200 ? AnswerAt<Path> : unknown,
+    status?: S,
+    message?: string,
+  ): Promise<PendingCall>;
   /** Answers the one pending call to `path` with an HTTP status and raw body. */
   replyHttp(path: string, httpStatus: number, body?: unknown): Promise<PendingCall>;
   failCall(path: string): Promise<PendingCall>;
@@ -114,12 +197,13 @@ export async function boot(
       platform.timers.advance(ms);
       await flush();
     },
-    reply: async (path, body, status = 200, message = '') => {
+    // The body's type is checked at the call; here it is only passed on.
+    reply: (async (path: string, body: unknown, status: number = 200, message = '') => {
       const call = platform.http.next(path);
       call.ok(body, status, message);
       await flush();
       return call;
-    },
+    }) as Harness['reply'],
     replyHttp: async (path, httpStatus, body = '') => {
       const call = platform.http.next(path);
       call.respond(httpStatus, body);

@@ -8,7 +8,7 @@ afterEach(() => h?.unmount());
 const ITEMS = [
   { Id: 1, Name: 'Havlu', ByQuantity: true },
   { Id: 2, Name: 'havlu', ByQuantity: true },
-  { Id: 3, Name: 'Yastık (büyük)' },
+  { Id: 3, Name: 'Yastık (büyük)', ByQuantity: false },
   { Id: 4, Name: 'Yastık büyük', ByQuantity: false },
   { Id: 5, Name: 'Şampuan', ByQuantity: true },
 ];

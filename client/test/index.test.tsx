@@ -1,6 +1,6 @@
 import type { RequestRecord } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, employeeProfile, type Harness, managementFlags, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -17,7 +17,7 @@ const rec = (Id: number, over: Partial<RequestRecord> = {}): RequestRecord => ({
   ...over,
 });
 
-const PROFILE = { PerformanceDay: 80, PerformanceWeek: 75, PerformanceMonth: 90, IsInBreak: false };
+const PROFILE = employeeProfile({ PerformanceDay: 80, PerformanceWeek: 75, PerformanceMonth: 90, IsInBreak: false });
 
 async function home(store: Record<string, string> = SESSION) {
   h = await boot({ store, address: '/index' });
@@ -108,7 +108,7 @@ describe('management flags', () => {
     [{ IsDepartmentDashboardUser: true }, ['Mini Bar Ekleme', 'Departman Paneli']],
   ])('flags %o show %o', async (flags, shown) => {
     await home();
-    await h.reply('employee/management', flags);
+    await h.reply('employee/management', managementFlags(flags));
     expect(buttons()).toEqual(shown);
   });
 
@@ -119,7 +119,7 @@ describe('management flags', () => {
     expect(buttons()).toEqual(['Mini Bar Ekleme']);
     expect(h.platform.log.lines).toContain('Yetkinlikleri getirirken bir hata oluştu');
     await h.advance(6000);
-    await h.reply('employee/management', { RequestManaged: true, ShiftManaged: true });
+    await h.reply('employee/management', managementFlags({ RequestManaged: true, ShiftManaged: true }));
     expect(buttons()).toEqual(['Talep Oluştur', 'Çalışan Listesi', 'Mini Bar Ekleme']);
     await h.tap('Talep Oluştur');
     expect(h.screen()).toBe('choosework');
@@ -130,12 +130,12 @@ describe('management flags', () => {
     await h.reply('request', null);
     expect(buttons()).not.toContain('Departman Paneli');
     expect(document.title).toBe('Ana Sayfa');
-    await h.reply('employee/management', { IsDepartmentDashboardUser: true });
+    await h.reply('employee/management', managementFlags({ IsDepartmentDashboardUser: true }));
     await h.advance(6000);
-    await h.reply('employee/management', {});
+    await h.reply('employee/management', managementFlags());
     expect(buttons()).not.toContain('Departman Paneli');
     await h.advance(6000);
-    await h.reply('employee/management', { IsDepartmentDashboardUser: true });
+    await h.reply('employee/management', managementFlags({ IsDepartmentDashboardUser: true }));
     await h.tap('Departman Paneli');
     expect(h.screen()).toBe('dashboard_user');
   });
@@ -143,7 +143,7 @@ describe('management flags', () => {
   it('"Mini Bar Ekleme" opens the minibar check of type 1', async () => {
     await home();
     await h.reply('request', null);
-    await h.reply('employee/management', {});
+    await h.reply('employee/management', managementFlags());
     await h.tap('Mini Bar Ekleme');
     expect(h.address()).toBe('/minibar?type=1');
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type ScreenName, screenAddress, screens } from '../src/session/catalogue.ts';
 import type { ScreenContext, ScreenRegistry, ScreenStart } from '../src/session/host.ts';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, SCREEN_PARAMS as PARAMS, SESSION } from './harness.tsx';
 
 const quiet: ScreenStart = () => ({ view: () => <div data-screen="test">quiet</div> });
 
@@ -50,18 +50,6 @@ async function leave(
   expect(scope?.disposed).toBe(true);
   return { h, left: running(h) };
 }
-
-const PARAMS: Partial<Record<ScreenName, Record<string, string | number>>> = {
-  working: { id: 12 },
-  choose: { color: 'purple', status: 20, id: 12 },
-  detail: { id: 12 },
-  rezervdetail: { id: 1 },
-  minibar: { id: 12, type: 2, roomnumber: '204' },
-  personel_list: { id: 1 },
-  personel_detail: { id: 1 },
-  workerdetail: { id: 1 },
-  desk_thread: { id: 7 },
-};
 
 /** What a screen needs stored to start everything it can: the checkout re-reads a cart only while it has one. */
 const STORED: Partial<Record<ScreenName, Record<string, string>>> = {

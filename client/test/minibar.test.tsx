@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { choose, loaderShown, openScreen, posts } from './guest-kit.tsx';
-import { type Harness, shownColour } from './harness.tsx';
+import { type Harness, offWire, shownColour } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -11,7 +11,7 @@ const PRODUCTS = [
   { Id: 63, ImagePath: '', Name: 'Fıstık', DefaultQuantity: 0 },
 ];
 
-async function minibar(address = '/minibar?type=1', products: unknown = PRODUCTS) {
+async function minibar(address = '/minibar?type=1', products = PRODUCTS) {
   h = await openScreen(address);
   await h.reply('minibar/items', products);
   return h;
@@ -127,10 +127,10 @@ describe('minibar control', () => {
   });
 
   it.each([
-    ['an empty answer', (x: Harness) => x.reply('minibar/control', null, 200, 'Tamam')],
-    ['false', (x: Harness) => x.reply('minibar/control', false)],
+    ['an empty answer', (x: Harness) => x.reply('minibar/control', offWire(null), 200, 'Tamam')],
+    ['false', (x: Harness) => x.reply('minibar/control', offWire(false))],
     ['0', (x: Harness) => x.reply('minibar/control', 0)],
-    ['an empty text', (x: Harness) => x.reply('minibar/control', '')],
+    ['an empty text', (x: Harness) => x.reply('minibar/control', offWire(''))],
     ['a refusal', (x: Harness) => x.reply('minibar/control', true, 409, 'Bu iş zaten kontrol edildi')],
     ['a failed call', (x: Harness) => x.failCall('minibar/control')],
   ])('%s is an error; the screen keeps its choice and room for another try', async (_l, answer) => {

@@ -1,6 +1,6 @@
 import type { RequestRecord } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, offWire, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -60,7 +60,7 @@ describe('myworks', () => {
   it.each<[string, (h: Harness) => Promise<unknown>]>([
     ['the call fails', (h) => h.failCall('request/mine')],
     ['the service refuses', (h) => h.reply('request/mine', null, 500, 'Sunucu hatası')],
-    ['the answer is not a list', (h) => h.reply('request/mine', { Id: 1 })],
+    ['the answer is not a list', (h) => h.reply('request/mine', offWire({ Id: 1 }))],
     ['the answer is not JSON', (h) => h.replyHttp('request/mine', 502, '<html>Bad Gateway</html>')],
   ])('when %s, says the list could not be loaded instead of calling it empty', async (_case, answer) => {
     await open();

@@ -49,7 +49,11 @@ const countLine = () => h.query('.outbox-count')?.textContent ?? null;
 function receipts(ids: string[], results: ('stored' | 'held' | 'refused')[]) {
   return {
     Stored: results.filter((r) => r === 'stored').length,
-    Photos: results.map((Result, i) => ({ PhotoId: ids[i], Result, Message: Result === 'refused' ? 'Olmaz.' : '' })),
+    Photos: results.map((Result, i) => ({
+      PhotoId: ids[i] as string,
+      Result,
+      Message: Result === 'refused' ? 'Olmaz.' : '',
+    })),
   };
 }
 

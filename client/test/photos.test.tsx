@@ -135,7 +135,7 @@ describe('upload after done', () => {
     expect(ids).toHaveLength(2);
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(new Set(ids).size).toBe(2);
-    await h.reply('request/photos', true);
+    await h.reply('request/photos', 1);
     expect(h.screen()).toBe('index');
   });
 

@@ -1,18 +1,20 @@
+import type { ReservationDetail } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { choose, formPairs, loaderShown, openScreen, posts, SLOTS, tick } from './guest-kit.tsx';
-import { type Harness, SESSION } from './harness.tsx';
+import { type Harness, offWire, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
 
-const ITEM = {
+const ITEM: ReservationDetail = {
+  Id: 7,
   Title: 'Spa Masaj',
   Description: 'Bir saatlik klasik masaj',
   ImagePath: 'http://hotel.test/img/spa.jpg',
   HasCallback: 'True',
 };
 
-async function reservation(item: Record<string, unknown> = ITEM, store = SESSION) {
+async function reservation(item: ReservationDetail = ITEM, store = SESSION) {
   h = await openScreen('/rezervdetail?id=7', store);
   await h.reply('getdelivertimes', SLOTS);
   await h.reply('reservation/7', item);
@@ -94,7 +96,8 @@ describe('reservation request', () => {
     ['false', true],
     [undefined, true],
   ])('HasCallback %j shows the callback rows: %s', async (hasCallback, shown) => {
-    await reservation({ ...ITEM, HasCallback: hasCallback });
+    // Only "True" and "False" come over the wire; the others show how the screen bears a stray value.
+    await reservation(offWire({ ...ITEM, HasCallback: hasCallback }));
     expect(h.all('.callback-row')).toHaveLength(shown ? 2 : 0);
     await fill({ slot: 1, room: '310' });
     await h.tap('TALEBİ TAMAMLA');

@@ -21,6 +21,18 @@ const entry = (Id: number, count: number, Price: number, over: Record<string, un
   button: 'Sepeti Güncelle',
   ...over,
 });
+/** Another item as `roomservice/item/:id` sends it. */
+const OTHER_ITEM = {
+  Id: 0,
+  Guid: 'g-other',
+  Name: 'başka',
+  Description: '',
+  ThumbPath: '',
+  PhotoPath: '',
+  Price: 99,
+  CurrencyName: 'TL',
+  OldPrice: 0,
+};
 const CART = [entry(31, 2, 12.1), entry(41, 3, 25, { CurrencyName: 'EUR' })];
 
 async function checkout(cart: unknown[] = CART, store: Record<string, string> = SESSION) {
@@ -95,7 +107,7 @@ describe('cart checkout', () => {
 
   it('a new quantity updates the line in place within 1000 ms; reopening shows it; "Sepeti Güncelle" alone keeps it', async () => {
     await checkout();
-    await openLine(0, (x, id) => x.reply(`roomservice/item/${id}`, { Id: id, Name: 'başka', Price: 99 }));
+    await openLine(0, (x, id) => x.reply(`roomservice/item/${id}`, { ...OTHER_ITEM, Id: id }));
     expect(h.query('.item-dialog-title')?.textContent).toBe('Ürün 31');
     expect(h.query('.item-dialog-label')?.textContent).toBe('Adet Seçiniz');
     expect(h.query('.counter-count')?.textContent).toBe('2Adet');

@@ -5,7 +5,7 @@ import { type Handlers, settle } from '../src/service/envelope.ts';
 import { encodeForm, type FormRecord } from '../src/service/form.ts';
 import { ServiceClient } from '../src/service/template.ts';
 import type { ScreenContext, ScreenStart } from '../src/session/host.ts';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, offWire, SESSION } from './harness.tsx';
 
 describe('form encoding', () => {
   it.each<[string, FormRecord, string, string]>([
@@ -159,7 +159,7 @@ describe('service calls', () => {
   it.each([
     [
       'an envelope',
-      (h: Harness) => h.reply('message', [1], 200, 'tamam'),
+      (h: Harness) => h.reply('message', offWire([1]), 200, 'tamam'),
       { error: false, code: '', data: { Status: 200, Message: 'tamam', ResponseBody: [1] } },
       { answered: [1], envelope: { Status: 200, Message: 'tamam', ResponseBody: [1] } },
     ],

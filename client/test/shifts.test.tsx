@@ -1,6 +1,6 @@
 import type { EmployeeProfile } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, managementFlags, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -25,7 +25,7 @@ describe('colleague list', () => {
     const dots = h.all('.break-dot').map((d) => getComputedStyle(d).getPropertyValue('background-color').toUpperCase());
     expect(dots).toEqual(['#DC3545', '#28A745']);
     expect(h.all('.person-name').map((n) => n.textContent)).toEqual(['Ali Demir 4', 'Ali Demir 5']);
-    await h.reply('employee/management', { ShiftManaged: true });
+    await h.reply('employee/management', managementFlags({ ShiftManaged: true }));
     expect(h.dialogs()).toEqual([]);
     await h.tap('Ali Demir 5');
     expect(h.address()).toBe('/workerdetail?id=5');
@@ -34,7 +34,7 @@ describe('colleague list', () => {
   it('an empty array is an empty screen without an alert', async () => {
     h = await boot({ store: SESSION, address: '/workerlist' });
     await h.reply('employee/departmentemployees', []);
-    await h.reply('employee/management', { ShiftManaged: true });
+    await h.reply('employee/management', managementFlags({ ShiftManaged: true }));
     expect(h.all('.person-row')).toEqual([]);
     expect(loaderShown()).toBe(false);
     expect(h.dialogs()).toEqual([]);
@@ -45,7 +45,7 @@ describe('colleague list', () => {
   const NOBODY = ['Uyarı', 'Departmanda başka çalışan bulunmamaktadır.'];
   const UNREACHABLE = ['Uyarı', 'Sunucuya bağlanırken hata oluştu lütfen daha sonra tekrar deneyiniz.'];
   it.each([
-    ['no right, over a drawn list', (x: Harness) => x.reply('employee/management', {}), NO_RIGHT],
+    ['no right, over a drawn list', (x: Harness) => x.reply('employee/management', managementFlags()), NO_RIGHT],
     ['flags refused', (x: Harness) => x.reply('employee/management', null, 500, 'x'), TROUBLE],
     ['flags failed', (x: Harness) => x.failCall('employee/management'), TROUBLE],
     ['a 401 on the flags', (x: Harness) => x.replyHttp('employee/management', 401, { Status: 401 }), TROUBLE],

@@ -1,7 +1,7 @@
 import type { RequestDetail } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenStart } from '../src/session/host.ts';
-import { boot, type Harness, SESSION, shownColour } from './harness.tsx';
+import { boot, type Harness, offWire, SESSION, shownColour } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -101,7 +101,7 @@ describe('taking the request', () => {
     ['refused', (x: Harness) => x.reply('request/12', null, 404, 'Talep bulunamadı'), 'Talep bulunamadı'],
     ['unanswered for want of network', (x: Harness) => x.failCall('request/12'), NO_RECORD_OFFLINE],
     ['answered with HTTP 500', (x: Harness) => x.replyHttp('request/12', 500), ''],
-    ['accepted without a record', (x: Harness) => x.reply('request/12', null), ''],
+    ['accepted without a record', (x: Harness) => x.reply('request/12', offWire(null)), ''],
   ])('a record that is %s is said under the loader, then home', async (_label, answerRecord, message) => {
     await open('/working?id=12&status=5');
     await answerRecord(h);
@@ -349,7 +349,7 @@ describe('done', () => {
     await h.answer('Evet');
     await h.reply('request/done/12', 10);
     expect(h.screen()).toBe('working');
-    await h.reply('request/photos', true);
+    await h.reply('request/photos', 1);
     expect(h.screen()).toBe('index');
   });
 
@@ -484,5 +484,41 @@ describe('back', () => {
     await h.flush();
     expect(h.screen()).toBe('index');
     expect(h.dialogs()).toEqual([]);
+  });
+});
+
+describe('the request kept for a reload without network', () => {
+  /** Opens request 12 with the network up, leaves, and opens it again with the service out of reach. */
+  async function reopenOffline(spoil?: (record: Record<string, unknown>) => void) {
+    await open('/working?id=12&status=5');
+    await h.reply('request/12', DETAIL);
+    h.host.open('/test');
+    await h.flush();
+    if (spoil) {
+      const stored = JSON.parse(h.platform.store.get('lastwork') ?? 'null');
+      spoil(stored.value.record);
+      h.platform.store.set('lastwork', JSON.stringify(stored));
+    }
+    h.host.open('/working?id=12&status=5');
+    await h.flush();
+    await h.failCall('request/12');
+  }
+
+  it('shows the request as the service last gave it', async () => {
+    await reopenOffline();
+    expect(h.text()).toContain('Oda: 204');
+    expect(h.text()).toContain('Misafir: Ali Kaya');
+    expect(h.dialogs()).toEqual([]);
+  });
+
+  it.each<[string, (record: Record<string, unknown>) => void]>([
+    ['a text field is missing', (r) => delete r.CustomerPhone],
+    ['the time left is not a number', (r) => (r.DurationInMinutes = '900')],
+    ['a text field is a number', (r) => (r.RoomNumber = 204)],
+  ])('takes a stored record whose %s for none', async (_label, spoil) => {
+    await reopenOffline(spoil);
+    expect(h.dialogs().map((d) => d.message)).toEqual([
+      'Bağlantı yok. Bu işin bilgileri şu an getirilemiyor; bağlantı gelince tekrar deneyin.',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { ServiceClient } from '../service/template.ts';
+import { traitsOf } from '../session/catalogue.ts';
 import type { ScreenContext } from '../session/host.ts';
 import { Dialogs } from './dialogs.tsx';
 import { Loader } from './loader.tsx';
@@ -15,11 +16,12 @@ export interface ScreenKit {
   startedAt: number;
 }
 
-export function screenKit(ctx: ScreenContext, options: { handle401: boolean }): ScreenKit {
+/** The screen's calls carry the 401 handler when the catalogue says so. */
+export function screenKit(ctx: ScreenContext): ScreenKit {
   return {
     loader: new Loader(ctx),
     dialogs: new Dialogs(ctx),
-    service: new ServiceClient(ctx, options),
+    service: new ServiceClient(ctx, { handle401: traitsOf(ctx.name).on401 }),
     startedAt: ctx.platform.timers.now(),
   };
 }

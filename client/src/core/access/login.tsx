@@ -12,7 +12,7 @@ const PHONE_PASTE_MAX = 24;
 
 /** Sign-in: phone and password, sent with this device's push token. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   let phone = '';
   let password = '';

@@ -6,7 +6,7 @@ import { avatarAddress } from '../../frame/profile.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import type { Refusal } from '../../service/envelope.ts';
 import { screenAddress } from '../../session/catalogue.ts';
-import { usercheck } from '../../session/guard.ts';
+import { sessionGuard } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { openLiveChannel } from '../tasks/channel.ts';
 import './desk.css';
@@ -19,7 +19,7 @@ const RELOAD_MS = 5000;
  * channel be down, every 5000 ms.
  */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const defaultAvatar = ctx.platform.settings.defaultAvatar;
   let threads: DeskThreadSummary[] = [];
@@ -58,7 +58,7 @@ export function start(ctx: ScreenContext): Screen {
     </ScreenFrame>
   );
 
-  if (!usercheck(ctx)) return { view };
+  if (!sessionGuard(ctx)) return { view };
   getThreads();
   ctx.scope.interval(getThreads, RELOAD_MS);
   openLiveChannel(ctx, getThreads);

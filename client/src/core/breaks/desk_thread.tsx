@@ -2,10 +2,9 @@ import { type DeskThread, STATUS_FORBIDDEN, STATUS_NOT_FOUND } from '@velmora/co
 import { Header } from '../../frame/header.tsx';
 import { avatarAddress } from '../../frame/profile.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
-import { getQueryStringParameters } from '../../global.ts';
 import type { Refusal } from '../../service/envelope.ts';
-import { screenAddress } from '../../session/catalogue.ts';
-import { usercheck } from '../../session/guard.ts';
+import { screenAddress, screenParams } from '../../session/catalogue.ts';
+import { sessionGuard } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { type Bubble, bubbleOf, Compose, DESK_LOGO, Thread } from './parts/thread.tsx';
 import './desk_thread.css';
@@ -15,9 +14,9 @@ const POLL_MS = 1500;
 
 /** The desk's conversation with one employee (`id`): read it as it grows and answer it. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
-  const id = getQueryStringParameters(ctx.query).id ?? '';
+  const id = screenParams('desk_thread', ctx.query).id ?? '';
   const list = screenAddress('desk');
   let thread: DeskThread | null = null;
   let bubbles: Bubble[] = [];
@@ -57,7 +56,7 @@ export function start(ctx: ScreenContext): Screen {
     </ScreenFrame>
   );
 
-  if (!usercheck(ctx)) return { view };
+  if (!sessionGuard(ctx)) return { view };
   // Only the desk's own list opens this screen; an id that is not a number names no employee.
   if (!/^\d{1,9}$/.test(id)) {
     leave('');

@@ -2,7 +2,7 @@ import { Header } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import type { CallResult } from '../../global.ts';
 import { screenAddress } from '../../session/catalogue.ts';
-import { usercheck } from '../../session/guard.ts';
+import { sessionGuard } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { employee, keepUnsentMessages, unsentMessages } from '../../session/session.ts';
 import { type Bubble, bubbleOf, Compose, DESK_LOGO, Thread } from './parts/thread.tsx';
@@ -12,7 +12,7 @@ const POLL_MS = 1500;
 
 /** The employee's conversation with the operations desk, read anew every 1500 ms. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, service } = kit;
   // The employee's own picture, as stored, also when it is the service's default one.
   const ownAvatar = employee(ctx.store).image;
@@ -59,7 +59,7 @@ export function start(ctx: ScreenContext): Screen {
     </ScreenFrame>
   );
 
-  if (!usercheck(ctx)) return { view };
+  if (!sessionGuard(ctx)) return { view };
   getRequest();
   ctx.scope.interval(getRequest, POLL_MS);
   return { view };

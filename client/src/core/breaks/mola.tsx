@@ -2,7 +2,7 @@ import { two } from '../../frame/formats.ts';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { screenAddress } from '../../session/catalogue.ts';
-import { usercheck } from '../../session/guard.ts';
+import { sessionGuard } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { breakLength, breakStart, forgetBreak, markBreakStart } from '../../session/session.ts';
 import './mola.css';
@@ -22,7 +22,7 @@ export function breakLeftText(leftMs: number): string {
  * time is up or the employee asks. It cannot be left any other way.
  */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const line = headerLineAt(ctx);
   let shown = '00:00:00';
@@ -41,7 +41,7 @@ export function start(ctx: ScreenContext): Screen {
     </ScreenFrame>
   );
 
-  if (!usercheck(ctx)) return { view };
+  if (!sessionGuard(ctx)) return { view };
   ctx.onBackButton(refuseBack);
   checkMola();
   getNowTime();

@@ -1,14 +1,14 @@
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { screenAddress } from '../../session/catalogue.ts';
-import { usercheck } from '../../session/guard.ts';
+import { sessionGuard } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { BreakSeconds, leaveSession, storeBreakLength } from '../../session/session.ts';
 import './settings.css';
 
 /** Breaks and signing out: starts a meal or a tea break at the service, or ends the session through it. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const line = headerLineAt(ctx);
 
@@ -29,7 +29,7 @@ export function start(ctx: ScreenContext): Screen {
     </ScreenFrame>
   );
 
-  if (!usercheck(ctx)) return { view };
+  if (!sessionGuard(ctx)) return { view };
   loader.hide();
   return { view };
 

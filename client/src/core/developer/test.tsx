@@ -21,7 +21,7 @@ type Shown =
  * service's own live counts. No other screen opens it.
  */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const source = ctx.platform.settings.statsSource;
   let shown: Shown = { kind: 'waiting' };
   // Polls do not wait for each other, so an answer may overtake an earlier one; the newest answered call wins.

@@ -9,7 +9,7 @@ import './choosework.css';
 
 /** Where an employee picks the kind of request to file for a guest. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   let hasRoomService = true;
   let hasTechnicService = true;

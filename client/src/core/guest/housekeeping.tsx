@@ -39,7 +39,7 @@ export class ItemSelection {
 
 /** A housekeeping request for a room: items by tick or by quantity, a description, photos, a delivery time. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const times = new DeliveryTimes(ctx, service, { initial: '' });
   const photos = new PhotoStrip(ctx, dialogs, { key: SessionKey.workImages, caption: 'Fotoğraflar' });
@@ -59,7 +59,7 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function getHouseKeeping() {
-    loadItems<HousekeepingItem>(ctx, kit, 'housekeeping/items', (list) => {
+    loadItems(ctx, kit, 'housekeeping/items', (list) => {
       items = list;
     });
   }

@@ -1,8 +1,7 @@
 import type { MinibarControl, MinibarLine } from '@velmora/contract';
 import { Header } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
-import { getQueryStringParameters } from '../../global.ts';
-import { screenAddress } from '../../session/catalogue.ts';
+import { screenAddress, screenParams } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { requestFiling } from './parts/filing.ts';
 import { type MinibarItem, recordsOf, text } from './parts/records.ts';
@@ -30,9 +29,9 @@ function controlled(body: unknown): boolean {
 
 /** A minibar check of a room: a quantity per product consumed, sent as one control. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
-  const params = getQueryStringParameters(ctx.query);
+  const params = screenParams('minibar', ctx.query);
   const type = params.type;
   const roomShown = type === '1';
   let products: MinibarItem[] = [];

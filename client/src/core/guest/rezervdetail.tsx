@@ -1,7 +1,6 @@
 import { Header } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
-import { getQueryStringParameters } from '../../global.ts';
-import { screenAddress } from '../../session/catalogue.ts';
+import { screenAddress, screenParams } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { isSignedIn } from '../../session/session.ts';
 import { DeliveryTimes } from './parts/delivery.tsx';
@@ -22,10 +21,10 @@ const CALLBACKS = [
 
 /** A request for one of the hotel's reservation services (spa, restaurant, transfer ...) for a room. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const times = new DeliveryTimes(ctx, service, { initial: '0' });
-  const itemId = getQueryStringParameters(ctx.query).id ?? '';
+  const itemId = screenParams('rezervdetail', ctx.query).id ?? '';
   const signedIn = isSignedIn(ctx.store);
 
   let item: Partial<ReservationDetail> = {};

@@ -30,7 +30,7 @@ type Shown = CartEntry;
 
 /** The room-service menu: categories of products, a dialog per product, and the cart that goes to checkout. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const cart = new CartMap();
   let categories: RoomServiceCategory[] = [];
@@ -77,15 +77,14 @@ export function start(ctx: ScreenContext): Screen {
     shown = null;
     counter = 1;
     ctx.redraw();
-    const settle = (body: unknown) => {
+    const settle = (detail: RoomServiceItem | null) => {
       // An answer for a dialog that was closed or opened on another product meanwhile shows nothing.
       if (mine !== opening || !dialogOpen) return;
       const inCart = cart.findById(product.Id);
       if (inCart) {
         show(cartEntry(inCart, inCart.count));
         counter = inCart.count;
-      } else if (isRecord(body)) {
-        const detail = body as unknown as RoomServiceItem;
+      } else if (detail) {
         show({ ...detail, revision: false, slug: text(detail.Guid), count: 1, button: '' });
       }
       ctx.redraw();
@@ -93,7 +92,12 @@ export function start(ctx: ScreenContext): Screen {
     service.get(
       'roomservice/item/:id',
       { id: text(product.Id) },
-      { answered: settle, refused: (r) => settle(r.ResponseBody), failed: () => settle(undefined) },
+      {
+        answered: (body) => settle(isRecord(body) ? body : null),
+        // A refusal's body is the service's own; one that is a record is shown as the product all the same.
+        refused: (r) => settle(isRecord(r.ResponseBody) ? (r.ResponseBody as RoomServiceItem) : null),
+        failed: () => settle(null),
+      },
     );
   }
 

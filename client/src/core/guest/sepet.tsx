@@ -24,7 +24,7 @@ import { DescriptionField, RoomNumberField } from './parts/fields.tsx';
 
 /** The room-service checkout: the cart's lines and total, changes to a line, and the order for a room. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const times = new DeliveryTimes(ctx, service, { initial: '0' });
   const filing = requestFiling(ctx, dialogs);

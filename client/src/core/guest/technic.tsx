@@ -14,7 +14,7 @@ import { DescriptionField, RoomNumberField } from './parts/fields.tsx';
 
 /** A technical fault in a room: exactly one item, a description, photos and a delivery time. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const times = new DeliveryTimes(ctx, service, { initial: '' });
   const photos = new PhotoStrip(ctx, dialogs, { key: SessionKey.workImages, caption: 'Fotoğraflar' });
@@ -35,7 +35,7 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function getTechnicalServices() {
-    loadItems<TechnicalItem>(ctx, kit, 'technical/items', (list) => {
+    loadItems(ctx, kit, 'technical/items', (list) => {
       items = list;
     });
   }

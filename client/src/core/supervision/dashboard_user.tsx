@@ -11,7 +11,7 @@ const FLAGS_MS = 6000;
 
 /** A supervisor's start: the department's requests of the last five days, kept fresh, under the hotel's figures. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, service } = kit;
   const ownId = employee(ctx.store).personelId;
   const { profile, getPerformance, watchUnread } = dashboardHeader(ctx, kit, {

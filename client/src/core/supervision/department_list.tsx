@@ -7,7 +7,7 @@ import { Row } from './parts/people.tsx';
 
 /** The hotel's departments that have staff, each leading to its people. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const line = headerLineAt(ctx);
   let departments: DepartmentRecord[] = [];
 

@@ -6,7 +6,7 @@ import './myworks.css';
 
 /** The requests this employee filed for guests, newest first as the service lists them; each opens read-only. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   let cards: CardModel[] = [];
   let failed = false;
 

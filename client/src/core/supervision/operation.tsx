@@ -9,7 +9,7 @@ import { dashboardHeader } from './parts/dashboard.ts';
  * reloads the list: the live channel's update command does, as on the home screen, so a new request shows at once.
  */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { profile, getPerformance, watchUnread } = dashboardHeader(ctx, kit, {
     myWorks: false,
     desk: true,

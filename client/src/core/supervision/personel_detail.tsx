@@ -1,9 +1,9 @@
 import type { EmployeeProfile } from '@velmora/contract';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
+import { screenParams } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { Picture } from './parts/people.tsx';
-import { idParameter } from './parts/query.ts';
 import './personel_detail.css';
 
 const BOXES = [
@@ -14,7 +14,7 @@ const BOXES = [
 
 /** One employee's guest rating and performance of the day, the week and the month. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const line = headerLineAt(ctx);
   let person: EmployeeProfile | null = null;
 
@@ -25,7 +25,7 @@ export function start(ctx: ScreenContext): Screen {
     const fail = () => kit.dialogs.plain('Bir hata oluştu', () => ctx.back());
     kit.service.get(
       'employee/:id',
-      { id: idParameter(ctx.query) },
+      { id: screenParams('personel_detail', ctx.query).id ?? '' },
       {
         answered: (record) => {
           if (!record || typeof record !== 'object') return fail();
@@ -41,7 +41,7 @@ export function start(ctx: ScreenContext): Screen {
   return {
     title: 'Personel Detayı',
     view: () => {
-      const stars = person ? Math.max(0, Math.min(5, Math.trunc(Number(person.ReviewStar) || 0))) : 0;
+      const stars = person ? Math.max(0, Math.min(5, Math.trunc(person.ReviewStar))) : 0;
       return (
         <ScreenFrame kit={kit} name="personel_detail">
           <Header onBack={() => ctx.back()} title={<HeaderLine {...line} />} />

@@ -2,10 +2,9 @@ import type { PersonnelRow } from '@velmora/contract';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import type { Refusal } from '../../service/envelope.ts';
-import { screenAddress } from '../../session/catalogue.ts';
+import { screenAddress, screenParams } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { Picture, Row } from './parts/people.tsx';
-import { idParameter } from './parts/query.ts';
 import '../tasks/parts/cards.css';
 import './personel_list.css';
 
@@ -18,9 +17,9 @@ function band(performance: number): 'green' | 'yellow' | 'red' {
 
 /** The staff of one department with today's success rate and finished count. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const line = headerLineAt(ctx);
-  const id = idParameter(ctx.query);
+  const id = screenParams('personel_list', ctx.query).id ?? '';
   let rows: PersonnelRow[] | null = null;
 
   getEmployees();

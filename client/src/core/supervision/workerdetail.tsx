@@ -1,10 +1,9 @@
 import type { EmployeeProfile, ShiftRecord } from '@velmora/contract';
 import { Header } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
-import { screenAddress } from '../../session/catalogue.ts';
+import { screenAddress, screenParams } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { employee } from '../../session/session.ts';
-import { idParameter } from './parts/query.ts';
 import './workerdetail.css';
 
 /** Day 1 is Sunday, as the service numbers `ShiftDay1`..`ShiftDay7` and `Day1`..`Day7`. */
@@ -18,7 +17,7 @@ type Week = [number, number, number, number, number, number, number];
  * stored week on the hotel's lists, so "Kaydet" waits until both are in.
  */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   let options: ShiftRecord[] | null = null;
   let employeeId = '0';
@@ -58,7 +57,7 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function EmployeeDetail() {
-    employeeId = idParameter(ctx.query);
+    employeeId = screenParams('workerdetail', ctx.query).id ?? '';
     service.get(
       'employee/:id',
       { id: employeeId },
@@ -75,7 +74,7 @@ export function start(ctx: ScreenContext): Screen {
             record.ShiftDay5,
             record.ShiftDay6,
             record.ShiftDay7,
-          ].map((v) => Number(v)) as Week;
+          ];
           applied = true;
           loader.hide();
         },

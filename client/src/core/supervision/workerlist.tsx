@@ -8,8 +8,7 @@ import './workerlist.css';
 
 /** A shift manager's colleagues, with who is on a break, each leading to their week of shifts. */
 export function start(ctx: ScreenContext): Screen {
-  // No 401 handler here: a refused token is an ordinary failure, and every failure leads home.
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   let colleagues: ColleagueRecord[] = [];
 

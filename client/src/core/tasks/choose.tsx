@@ -1,9 +1,8 @@
 import { DESCRIPTION_MAX, type FormPattern, type ReasonForm, RequestStatus } from '@velmora/contract';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
-import { getQueryStringParameters } from '../../global.ts';
-import { screenAddress } from '../../session/catalogue.ts';
-import { usercheck } from '../../session/guard.ts';
+import { screenAddress, screenParams } from '../../session/catalogue.ts';
+import { sessionGuard } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { sendImages } from './parts/photos.tsx';
 import './choose.css';
@@ -35,7 +34,7 @@ type Choice = number | 'other' | null;
 
 /** The reason for cannot-do, release or report: one of the service's reasons or the employee's own words. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const line = headerLineAt(ctx);
   let reasons: string[] = [];
@@ -43,7 +42,7 @@ export function start(ctx: ScreenContext): Screen {
   let freeText = '';
 
   // getIssueDetails: theme, reason list and request id come from the address.
-  const params = getQueryStringParameters(ctx.query);
+  const params = screenParams('choose', ctx.query);
   const theme = THEMES.has(params.color ?? '');
   const status = params.status ?? '';
   const mode = Object.hasOwn(MODES, status) ? MODES[status] : undefined;
@@ -52,7 +51,7 @@ export function start(ctx: ScreenContext): Screen {
   if (usable) getRequest();
   loader.hide();
 
-  if (usercheck(ctx) && !usable) {
+  if (sessionGuard(ctx) && !usable) {
     // Only the working screen opens this one; without a known action there is nothing to send.
     dialogs.alert('Dikkat!', 'Bir hata oluştu', 'Tamam', () => ctx.open(screenAddress('index')));
   }

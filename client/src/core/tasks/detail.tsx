@@ -4,14 +4,12 @@ import { contentPieces, displayTimestamp, two } from '../../frame/formats.ts';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { isEmptyBody } from '../../service/envelope.ts';
-import { screenAddress } from '../../session/catalogue.ts';
-import { usercheck } from '../../session/guard.ts';
+import { screenAddress, screenParams } from '../../session/catalogue.ts';
+import { sessionGuard } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { RequestPhotos } from './parts/request-photos.tsx';
 import './detail.css';
 import './kv.css';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d+)?$/;
 
@@ -40,12 +38,10 @@ export function calcDoneTime(elapsed: number): string {
 
 /** Read-only view of one request: where and when it was asked, who worked on it and for how long. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const line = headerLineAt(ctx);
-  // Everything after "?id=" is the id.
-  const at = ctx.address.indexOf('?id=');
-  const id = at < 0 ? '' : ctx.address.slice(at + 4);
+  const id = screenParams('detail', ctx.query).id ?? '';
 
   const shown = {
     room: '',
@@ -135,7 +131,7 @@ export function start(ctx: ScreenContext): Screen {
     </ScreenFrame>
   );
 
-  if (!usercheck(ctx)) return { view };
+  if (!sessionGuard(ctx)) return { view };
   getDetail();
   return { view };
 
@@ -236,22 +232,21 @@ export function start(ctx: ScreenContext): Screen {
 
   /** Fills the table; false when a timestamp the rows need cannot be read. */
   function showSummary(s: RequestSummary): boolean {
-    const current = text(s.CurrentEmployee);
-    const done = text(s.DoneEmployee);
+    const current = s.CurrentEmployee;
+    const done = s.DoneEmployee;
     const held = current !== '' || done !== '';
     // A moment that has not come yet is an empty text; it is only needed where it is shown.
-    const read = (stamp: unknown, needed: boolean) => {
-      const t = text(stamp);
-      if (t === '') return needed ? undefined : null;
-      const seconds = stampSeconds(t);
-      return seconds === null ? undefined : { seconds, shown: displayTimestamp(t) ?? '' };
+    const read = (stamp: string, needed: boolean) => {
+      if (stamp === '') return needed ? undefined : null;
+      const seconds = stampSeconds(stamp);
+      return seconds === null ? undefined : { seconds, shown: displayTimestamp(stamp) ?? '' };
     };
     const created = read(s.CreateDate, true);
     const begun = read(s.EmployeeStartDate, held);
     const closed = read(s.ClosedDateTime, done !== '');
     if (created === undefined || begun === undefined || closed === undefined) return false;
 
-    shown.room = text(s.RoomNumber);
+    shown.room = s.RoomNumber;
     if (held && begun) {
       shown.start = begun.shown;
       if (done !== '' && closed) {
@@ -264,7 +259,7 @@ export function start(ctx: ScreenContext): Screen {
         shown.elapsed = calcDoneTime(nowSeconds(ctx.platform.timers.now()) - begun.seconds);
       }
     }
-    shown.description = text(s.Description);
+    shown.description = s.Description;
     shown.created = created?.shown ?? '';
     shown.pieces = contentPieces(s.Summary);
     ctx.redraw();
@@ -289,10 +284,10 @@ function Row({ label, children }: { label: string; children: ComponentChildren }
 
 /** One step: when, what and who (and to whom, for an assignment), then the reason or note on a line of its own. */
 function HistoryLine({ entry: e }: { entry: RequestHistoryEntry }) {
-  const who = [text(e.Actor), text(e.AssignedTo)].filter((n) => n !== '').join(' → ');
-  const head = [displayTimestamp(text(e.At)) ?? '', text(e.Action), who].filter((part) => part !== '').join(' · ');
-  const reason = text(e.Reason);
-  const note = text(e.Note);
+  const who = [e.Actor, e.AssignedTo].filter((n) => n !== '').join(' → ');
+  const head = [displayTimestamp(e.At) ?? '', e.Action, who].filter((part) => part !== '').join(' · ');
+  const reason = e.Reason;
+  const note = e.Note;
   return (
     <span class="line history-entry">
       <span class="history-head">{head}</span>

@@ -30,14 +30,21 @@ function readLastHome(ctx: ScreenContext): { at: number; home: LastHome } | null
   const k = kept(ctx.store, SessionKey.lastHome);
   const v = k?.value as Partial<LastHome> | null | undefined;
   if (!k || !v || typeof v !== 'object') return null;
-  const records = Array.isArray(v.records) ? v.records : null;
+  // The device's storage is outside input: a list with any entry the cards could not show is not shown at all.
+  const records = Array.isArray(v.records) && v.records.every(isRequestRecord) ? v.records : null;
   const flags = v.flags && typeof v.flags === 'object' ? v.flags : null;
   return { at: k.at, home: { records, flags } };
 }
 
+function isRequestRecord(v: unknown): v is RequestRecord {
+  if (!v || typeof v !== 'object') return false;
+  const r = v as Record<string, unknown>;
+  return Number.isInteger(r.Id) && typeof r.RoomNumber === 'string' && typeof r.Summary === 'string';
+}
+
 /** The employee's home: profile, performance, the live request list and the way to everything else. */
 export function start(ctx: ScreenContext): HomeScreen {
-  const kit = screenKit(ctx, { handle401: true });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   let records: RequestRecord[] = [];
   let cards: CardModel[] = [];

@@ -3,10 +3,9 @@ import type { ComponentChildren } from 'preact';
 import { contentPieces, displayTimestamp, two } from '../../frame/formats.ts';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
-import { getQueryStringParameters } from '../../global.ts';
 import { isEmptyBody, type Refusal } from '../../service/envelope.ts';
-import { screenAddress } from '../../session/catalogue.ts';
-import { usercheck } from '../../session/guard.ts';
+import { screenAddress, screenParams } from '../../session/catalogue.ts';
+import { sessionGuard } from '../../session/guard.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { keep, kept } from '../../session/kept.ts';
 import { SessionKey } from '../../session/session.ts';
@@ -43,8 +42,6 @@ export function countdownText(value: number): string {
   return `${two(Math.floor(a / 3600))}:${two(Math.floor((a % 3600) / 60))}:${two(a % 60)}`;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** Said when a call got no answer because the device cannot reach the service. */
 export const OFFLINE_TEXTS = {
   done: 'Bağlantı yok. Hiçbir şey kaybolmadı; bağlantı gelince tekrar deneyin.',
@@ -55,21 +52,30 @@ export const OFFLINE_TEXTS = {
 function keptRecord(ctx: ScreenContext, id: string): { at: number; record: RequestDetail } | null {
   const k = kept(ctx.store, SessionKey.lastWork);
   const v = k?.value as { id?: unknown; record?: unknown } | null | undefined;
-  if (!k || !v || v.id !== id || !v.record || typeof v.record !== 'object') return null;
-  return { at: k.at, record: v.record as RequestDetail };
+  if (!k || !v || v.id !== id || !isRequestDetail(v.record)) return null;
+  return { at: k.at, record: v.record };
 }
+
+/** The device's storage is read as outside input: only a record with the fields this screen reads is shown. */
+function isRequestDetail(v: unknown): v is RequestDetail {
+  if (!v || typeof v !== 'object') return false;
+  const r = v as Record<string, unknown>;
+  const texts = ['CreateDate', 'RoomNumber', 'GuestName', 'RequestSource', 'Summary', 'Description', 'CustomerPhone'];
+  return Number.isFinite(r.DurationInMinutes) && texts.every((name) => typeof r[name] === 'string');
+}
+
 // An answer without a readable envelope is treated as no answer at all.
 const noEnvelope = (refusal: Refusal) => refusal.Status === null;
 
 /** Working on one request: take it, show it with its countdown, collect photos and close or hand it on. */
 export function start(ctx: ScreenContext): Screen {
-  const kit = screenKit(ctx, { handle401: false });
+  const kit = screenKit(ctx);
   const { loader, dialogs, service } = kit;
   const line = headerLineAt(ctx);
   const photos = new PhotoStrip(ctx, dialogs, { key: SessionKey.images, caption: 'Fotoğraf Ekle' });
   // Those the request already has (the fault as it was filed), apart from the strip being filled.
   const filed = new RequestPhotos(ctx, service);
-  const params = getQueryStringParameters(ctx.query);
+  const params = screenParams('working', ctx.query);
   const id = params.id ?? '';
   const home = screenAddress('index');
 
@@ -112,7 +118,7 @@ export function start(ctx: ScreenContext): Screen {
     </ScreenFrame>
   );
 
-  if (!usercheck(ctx)) return { view };
+  if (!sessionGuard(ctx)) return { view };
   init();
   return { view };
 
@@ -175,8 +181,7 @@ export function start(ctx: ScreenContext): Screen {
 
   function show(body: RequestDetail, secondsSince: number) {
     record = body;
-    const start = Number(body.DurationInMinutes);
-    remaining = (Number.isFinite(start) ? Math.trunc(start) : 0) - secondsSince;
+    remaining = Math.trunc(body.DurationInMinutes) - secondsSince;
     getNowTime();
     loader.hide();
   }
@@ -255,15 +260,15 @@ function Details({ record, photos }: { record: RequestDetail | null; photos: Req
     <table class="kv details">
       <thead>
         <tr class="kv-head">
-          <th>Oda: {text(r?.RoomNumber)}</th>
-          <th>Misafir: {text(r?.GuestName)}</th>
+          <th>Oda: {r?.RoomNumber}</th>
+          <th>Misafir: {r?.GuestName}</th>
         </tr>
       </thead>
       <tbody>
-        <Row label="Kimden Geldi">{text(r?.RequestSource)}</Row>
+        <Row label="Kimden Geldi">{r?.RequestSource}</Row>
         <Row label="Talep Zamanı">{r ? (displayTimestamp(r.CreateDate) ?? '') : ''}</Row>
-        <Row label="Açıklama">{text(r?.Description)}</Row>
-        <Row label="Talep ID">{text(r?.Id)}</Row>
+        <Row label="Açıklama">{r?.Description}</Row>
+        <Row label="Talep ID">{r?.Id}</Row>
         <Row label="Talep İçeriği">
           <span class="lines">
             {r &&
@@ -297,10 +302,10 @@ function Row({ label, className, children }: { label: string; className?: string
 /** "Cepten Ara" with the guest's mobile, "Odadan Ara" with the room; no line for any other kind. */
 export function callbackLine(r: RequestDetail): { label: string; value: string; tel: string | null } | null {
   if (r.CallbackType === 1) {
-    const value = text(r.CustomerPhone);
+    const value = r.CustomerPhone;
     const digits = value.replace(/[^\d+]/g, '');
     return { label: 'Cepten Ara', value, tel: digits ? `tel:${digits}` : null };
   }
-  if (r.CallbackType === 2) return { label: 'Odadan Ara', value: text(r.RoomNumber), tel: null };
+  if (r.CallbackType === 2) return { label: 'Odadan Ara', value: r.RoomNumber, tel: null };
   return null;
 }

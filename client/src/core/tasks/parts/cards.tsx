@@ -34,23 +34,22 @@ const ICON_PICTURE: Record<StatusIcon, string> = {
 };
 
 const doneIcon = (r: RequestRecord): StatusIcon => (r.HasDoneOnTime === true ? 'success' : 'danger');
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Card of the home list. */
 export function homeCard(r: RequestRecord): CardModel {
-  const base = { id: r.Id, summary: text(r.Summary) };
+  const base = { id: r.Id, summary: r.Summary };
   if (r.RequestType === RequestType.Minibar) {
-    const target = screenAddress('minibar', { id: r.Id, type: 2, roomnumber: text(r.RoomNumber) });
+    const target = screenAddress('minibar', { id: r.Id, type: 2, roomnumber: r.RoomNumber });
     return {
       ...base,
       icon: 'warning',
-      room: text(r.RoomNumber),
+      room: r.RoomNumber,
       target,
       action: { label: 'Kontrol Et', style: 'green', target },
     };
   }
   const working = screenAddress('working', { id: r.Id });
-  const room = r.IsPlanned === true ? 'P' : text(r.RoomNumber);
+  const room = r.IsPlanned === true ? 'P' : r.RoomNumber;
   switch (r.RequestStatus) {
     case RequestStatus.New:
     case RequestStatus.Released:
@@ -89,7 +88,7 @@ export function homeCard(r: RequestRecord): CardModel {
  */
 export function supervisionCard(r: RequestRecord, list: 'department' | 'operations', ownId: string | null): CardModel {
   const detail = screenAddress('detail', { id: r.Id });
-  const room = r.IsPlanned === true ? 'P' : text(r.RoomNumber);
+  const room = r.IsPlanned === true ? 'P' : r.RoomNumber;
   let icon: StatusIcon | null = null;
   switch (r.RequestStatus) {
     case RequestStatus.New:
@@ -123,7 +122,7 @@ export function supervisionCard(r: RequestRecord, list: 'department' | 'operatio
   const action = mine
     ? { label: 'İş Üzerinizde', style: 'yellow' as const, target: screenAddress('working', { id: r.Id }) }
     : { label: 'Detaylar', style: 'gray' as const, target: detail };
-  const card: CardModel = { id: r.Id, icon, room, summary: text(r.Summary), target: detail, action };
+  const card: CardModel = { id: r.Id, icon, room, summary: r.Summary, target: detail, action };
   if (r.Escalation === 1) card.escalation = 'supervisors';
   else if (r.Escalation === 2) card.escalation = 'desk';
   return card;
