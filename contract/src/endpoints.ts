@@ -12,7 +12,7 @@
  *      with its records in records.ts. A `:name` segment must be one of `pathParams`.
  *   2. On the service, one handler in the area's route file: `handle(api, 'request/summary/:id', async (request) =>
  *      ok(...))`; `request.params`, `request.query` and `request.body` are typed from the description, and the
- *      answer must match `answer`. Until a handler exists the path answers Status 501.
+ *      answer must match `answer`. A described endpoint without a handler fails the service's catalogue test.
  *   3. On the client, a screen calls `service.get('request/summary/:id', { id }, { answered, refused, failed })`.
  * Patterns are unique: the pattern is the endpoint's name on both sides.
  */
@@ -193,7 +193,6 @@ const CreatedId = Type.Integer({ minimum: 1 });
 /** The new `RequestStatus` of a request that was moved. */
 const NewStatus = Type.Integer();
 
-// Calls without an `answer` are not built yet: the service answers them with Status 501.
 const described = [
   post('employee/login/', { body: SignInForm, answer: SignInRecord, auth: false }),
   /**

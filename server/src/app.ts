@@ -35,7 +35,6 @@ import { pushRoutes, pushSessionRoutes } from './http/push.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { recentAnswersPlugin } from './http/recent.ts';
 import { photoLinkRoute, requestRoutes } from './http/request.ts';
-import { registerNotBuilt } from './http/routes.ts';
 import { originAllowed, registerSecurityHeaders } from './http/security.ts';
 import { supervisionRoutes } from './http/supervision.ts';
 import { registerWeb } from './http/web.ts';
@@ -288,7 +287,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         guestRoutes(authed, ctx);
         supervisionRoutes(authed, ctx);
         diagnosticsRoutes(authed, ctx, figures);
-        registerNotBuilt(authed);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },
