@@ -1,15 +1,16 @@
 import { randomUUID } from 'node:crypto';
+import { Compile } from 'typebox/compile';
 import {
   appendChanges,
   CHANGE_CHANNEL,
-  type ChangeNotice,
   changesAfter,
   lastChangeId,
   pruneChanges,
+  readNotice,
 } from '../store/changeLog.ts';
 import type { Db } from '../store/db.ts';
 import { type Listener, listen } from '../store/listener.ts';
-import { type Change, type ChangeFeed, listenerSet } from './events.ts';
+import { Change, type ChangeFeed, listenerSet } from './events.ts';
 
 export interface FeedLog {
   info(obj: object, msg: string): void;
@@ -44,6 +45,31 @@ const FIRST_RETRY_MS = 100;
 const LAST_RETRY_MS = 5000;
 /** Changes waiting to be written when the database stays unreachable; older ones are given up first. */
 const MAX_UNWRITTEN = 10_000;
+
+/** How much of a bad message the log shows: enough to recognise it, never a whole large one. */
+const SHOWN_CHARS = 200;
+
+/** Each kind's check by its `type`, so that a bad change is told by what its own kind misses. */
+const kindChecks = new Map(Change.anyOf.map((kind) => [kind.properties.type.const as string, Compile(kind)]));
+
+/**
+ * A change another instance wrote, if it is one of the kinds this instance knows, or what is wrong with it: whatever
+ * the database holds or anyone connected to it sends is outside input.
+ */
+export function readChange(body: string): { change: Change } | { problem: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return { problem: 'not JSON' };
+  }
+  const type = typeof value === 'object' && value !== null ? (value as { type?: unknown }).type : undefined;
+  const check = typeof type === 'string' ? kindChecks.get(type) : undefined;
+  if (!check) return { problem: 'no known kind of change in "type"' };
+  if (check.Check(value)) return { change: value as Change };
+  const [first] = check.Errors(value);
+  return { problem: `${type} change: ${first?.instancePath || 'the change'} ${first?.message ?? 'is not valid'}` };
+}
 
 /** The application_name of an instance's listening connection. */
 export function listenerName(instanceId: string): string {
@@ -86,14 +112,12 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
   };
   const apply = (origin: string, body: string) => {
     if (origin === instanceId) return;
-    let change: Change;
-    try {
-      change = JSON.parse(body) as Change;
-    } catch {
-      log.warn({ body: body.slice(0, 200) }, 'unreadable change in the change log');
+    const read = readChange(body);
+    if ('problem' in read) {
+      log.warn({ origin, problem: read.problem, body: body.slice(0, SHOWN_CHARS) }, 'bad change dropped');
       return;
     }
-    listeners.deliver(change, 'elsewhere');
+    listeners.deliver(read.change, 'elsewhere');
   };
   const catchUp = async () => {
     for (;;) {
@@ -110,12 +134,13 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
     setLive(true);
   };
   const onNotice = async (payload: string) => {
-    let notice: ChangeNotice;
-    try {
-      notice = JSON.parse(payload) as ChangeNotice;
-    } catch {
+    const read = readNotice(payload);
+    if ('problem' in read) {
+      // Whatever it meant, the log holds what was committed: read it.
+      log.warn({ problem: read.problem, payload: payload.slice(0, SHOWN_CHARS) }, 'bad change notice dropped');
       return catchUp();
     }
+    const { notice } = read;
     if (notice.last <= lastSeen) return;
     if (notice.first === lastSeen + 1 && notice.bodies && notice.bodies.length === notice.last - notice.first + 1) {
       lastSeen = notice.last;
