@@ -1,16 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { Compile } from 'typebox/compile';
-import {
-  appendChanges,
-  CHANGE_CHANNEL,
-  changesAfter,
-  lastChangeId,
-  pruneChanges,
-  readNotice,
-} from '../store/changeLog.ts';
+import { appendChanges, CHANGE_CHANNEL, changesAfter, lastChangeId, pruneChanges } from '../store/changeLog.ts';
 import type { Db } from '../store/db.ts';
 import { type Listener, listen } from '../store/listener.ts';
-import { Change, type ChangeFeed, listenerSet } from './events.ts';
+import { type ChangeFeed, listenerSet } from './events.ts';
+import { readChange, readNotice } from './feedMessages.ts';
 
 export interface FeedLog {
   info(obj: object, msg: string): void;
@@ -48,28 +41,6 @@ const MAX_UNWRITTEN = 10_000;
 
 /** How much of a bad message the log shows: enough to recognise it, never a whole large one. */
 const SHOWN_CHARS = 200;
-
-/** Each kind's check by its `type`, so that a bad change is told by what its own kind misses. */
-const kindChecks = new Map(Change.anyOf.map((kind) => [kind.properties.type.const as string, Compile(kind)]));
-
-/**
- * A change another instance wrote, if it is one of the kinds this instance knows, or what is wrong with it: whatever
- * the database holds or anyone connected to it sends is outside input.
- */
-export function readChange(body: string): { change: Change } | { problem: string } {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return { problem: 'not JSON' };
-  }
-  const type = typeof value === 'object' && value !== null ? (value as { type?: unknown }).type : undefined;
-  const check = typeof type === 'string' ? kindChecks.get(type) : undefined;
-  if (!check) return { problem: 'no known kind of change in "type"' };
-  if (check.Check(value)) return { change: value as Change };
-  const [first] = check.Errors(value);
-  return { problem: `${type} change: ${first?.instancePath || 'the change'} ${first?.message ?? 'is not valid'}` };
-}
 
 /** The application_name of an instance's listening connection. */
 export function listenerName(instanceId: string): string {
@@ -113,11 +84,11 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
   const apply = (origin: string, body: string) => {
     if (origin === instanceId) return;
     const read = readChange(body);
-    if ('problem' in read) {
+    if (!read.ok) {
       log.warn({ origin, problem: read.problem, body: body.slice(0, SHOWN_CHARS) }, 'bad change dropped');
       return;
     }
-    listeners.deliver(read.change, 'elsewhere');
+    listeners.deliver(read.value, 'elsewhere');
   };
   const catchUp = async () => {
     for (;;) {
@@ -135,12 +106,12 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
   };
   const onNotice = async (payload: string) => {
     const read = readNotice(payload);
-    if ('problem' in read) {
+    if (!read.ok) {
       // Whatever it meant, the log holds what was committed: read it.
       log.warn({ problem: read.problem, payload: payload.slice(0, SHOWN_CHARS) }, 'bad change notice dropped');
       return catchUp();
     }
-    const { notice } = read;
+    const notice = read.value;
     if (notice.last <= lastSeen) return;
     if (notice.first === lastSeen + 1 && notice.bodies && notice.bodies.length === notice.last - notice.first + 1) {
       lastSeen = notice.last;

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { type Static, Type } from 'typebox';
-import { Compile } from 'typebox/compile';
 import type { Db } from './db.ts';
 
 /** The channel on which writers of the change log wake the instances that listen. */
@@ -19,30 +18,13 @@ export interface LoggedChange {
 }
 
 /** What a notification on the change channel says: ids first..last were committed, with their bodies if they fit. */
-const ChangeNotice = Type.Object({
+export const ChangeNotice = Type.Object({
   origin: Type.String(),
   first: Type.Integer({ minimum: 1 }),
   last: Type.Integer({ minimum: 1 }),
   bodies: Type.Optional(Type.Array(Type.String())),
 });
 export type ChangeNotice = Static<typeof ChangeNotice>;
-const noticeCheck = Compile(ChangeNotice);
-
-/**
- * A notification's payload as the notice it should be, or what is wrong with it: anyone who may connect to the
- * database can NOTIFY on the channel.
- */
-export function readNotice(payload: string): { notice: ChangeNotice } | { problem: string } {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return { problem: 'not JSON' };
-  }
-  if (noticeCheck.Check(value)) return { notice: value };
-  const [first] = noticeCheck.Errors(value);
-  return { problem: `${first?.instancePath || 'the notice'} ${first?.message ?? 'is not a notice'}` };
-}
 
 /**
  * Appends changes in one transaction and wakes the listeners when it commits. Writers take one lock in turn, so ids
