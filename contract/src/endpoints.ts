@@ -104,8 +104,6 @@ export const AnyQuery = Type.Unsafe<Record<string, string>>({
   maxProperties: 10,
   additionalProperties: { type: 'string', maxLength: 200 },
 });
-/** The body of a call whose fields are not described yet: any record of bounded size. */
-export const AnyBody = Type.Unsafe<Record<string, unknown>>({ type: 'object', maxProperties: 500 });
 
 export interface Endpoint<
   M extends Method = Method,
@@ -151,12 +149,12 @@ function get<const P extends string, A extends TSchema = TUnknown, Q extends TSc
 
 function post<
   const P extends string,
+  B extends TSchema,
   A extends TSchema = TUnknown,
-  B extends TSchema = typeof AnyBody,
   E extends 'form' | 'json' = 'form',
 >(
   pattern: KnownParams<P> & P,
-  options: { answer?: A; body?: B; encoding?: E; auth?: boolean } = {},
+  options: { answer?: A; body: B; encoding?: E; auth?: boolean },
 ): Endpoint<'POST', P, E, typeof AnyQuery, B, A> {
   return {
     method: 'POST',
@@ -165,7 +163,7 @@ function post<
     auth: options.auth ?? true,
     params: paramsOf(pattern),
     query: AnyQuery,
-    body: options.body ?? (AnyBody as TSchema as B),
+    body: options.body,
     answer: options.answer ?? (Type.Unknown() as TSchema as A),
   };
 }
