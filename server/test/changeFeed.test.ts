@@ -136,6 +136,25 @@ describe.skipIf(!postgresUrl)('change feed shared through PostgreSQL', () => {
       }
     };
 
+    it('lets through every kind of change as this service writes it, optional fields and all', async () => {
+      const b = await watcher();
+      const a = await instance();
+      const kinds: Change[] = [
+        { ...request, type: 'request', created: { roomNumber: '101', summary: 'Havlu', createdById: null } },
+        { ...request, type: 'request', created: { roomNumber: '102', summary: 'Su', createdById: 4 } },
+        { ...request, type: 'request', assigned: { employeeId: 5, roomNumber: '103', summary: 'Yastık' } },
+        { type: 'sessions-ended', sessionIds: [1, 2] },
+        { type: 'employee', employeeIds: [] },
+        { type: 'push-waiting', deviceIds: [3] },
+        { type: 'message', hotelId: 1, employeeId: 2 },
+        { type: 'message', hotelId: 1, employeeId: 2, answerId: 9 },
+      ];
+      for (const change of kinds) await a.publish(change);
+      await b.until(kinds.length);
+      expect(b.got).toEqual(kinds);
+      expect(b.logged.warn).toEqual([]);
+    });
+
     it('drops the bad changes a notice carries, logging each once, and delivers the good ones around them', async () => {
       const b = await watcher();
       await appendChanges(writer(), 'intruder', bodies, Date.now());
