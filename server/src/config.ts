@@ -70,14 +70,14 @@ const trustProxy = rule(
   'must be true, false or addresses such as 127.0.0.1,10.0.0.0/8',
 );
 
-/** An unset or comma-separated list, each item trimmed and held to `item`. */
-function commaList(item: RegExp[], message: string) {
+/** An unset or comma-separated list, each item trimmed, empty ones left out, and every one matching a pattern. */
+function commaList(patterns: RegExp[], message: string) {
   const split = (v: string) =>
     v
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
-  const listed = Type.Refine(Type.String(), (v) => split(v).every((s) => item.some((re) => re.test(s))));
+  const listed = Type.Refine(Type.String(), (v) => split(v).every((s) => patterns.some((re) => re.test(s))));
   return rule(
     Type.Decode(unset(listed), (v) => (v === undefined ? undefined : split(v))),
     message,
