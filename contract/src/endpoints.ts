@@ -12,7 +12,7 @@
  *      with its records in records.ts. A `:name` segment must be one of `pathParams`.
  *   2. On the service, one handler in the area's route file: `handle(api, 'request/summary/:id', async (request) =>
  *      ok(...))`; `request.params`, `request.query` and `request.body` are typed from the description, and the
- *      answer must match `answer`. Until a handler exists the path answers Status 501.
+ *      answer must match `answer`. A described endpoint without a handler fails the service's catalogue test.
  *   3. On the client, a screen calls `service.get('request/summary/:id', { id }, { answered, refused, failed })`.
  * Patterns are unique: the pattern is the endpoint's name on both sides.
  */
@@ -104,8 +104,6 @@ export const AnyQuery = Type.Unsafe<Record<string, string>>({
   maxProperties: 10,
   additionalProperties: { type: 'string', maxLength: 200 },
 });
-/** The body of a call whose fields are not described yet: any record of bounded size. */
-export const AnyBody = Type.Unsafe<Record<string, unknown>>({ type: 'object', maxProperties: 500 });
 
 export interface Endpoint<
   M extends Method = Method,
@@ -151,12 +149,12 @@ function get<const P extends string, A extends TSchema = TUnknown, Q extends TSc
 
 function post<
   const P extends string,
+  B extends TSchema,
   A extends TSchema = TUnknown,
-  B extends TSchema = typeof AnyBody,
   E extends 'form' | 'json' = 'form',
 >(
   pattern: KnownParams<P> & P,
-  options: { answer?: A; body?: B; encoding?: E; auth?: boolean } = {},
+  options: { answer?: A; body: B; encoding?: E; auth?: boolean },
 ): Endpoint<'POST', P, E, typeof AnyQuery, B, A> {
   return {
     method: 'POST',
@@ -165,7 +163,7 @@ function post<
     auth: options.auth ?? true,
     params: paramsOf(pattern),
     query: AnyQuery,
-    body: options.body ?? (AnyBody as TSchema as B),
+    body: options.body,
     answer: options.answer ?? (Type.Unknown() as TSchema as A),
   };
 }
@@ -193,7 +191,6 @@ const CreatedId = Type.Integer({ minimum: 1 });
 /** The new `RequestStatus` of a request that was moved. */
 const NewStatus = Type.Integer();
 
-// Calls without an `answer` are not built yet: the service answers them with Status 501.
 const described = [
   post('employee/login/', { body: SignInForm, answer: SignInRecord, auth: false }),
   /**

@@ -24,6 +24,5 @@ export const STATUS_FORBIDDEN = 403;
 export const STATUS_NOT_FOUND = 404;
 export const STATUS_CONFLICT = 409;
 export const STATUS_TOO_MANY = 429;
-export const STATUS_NOT_BUILT = 501;
 /** The service has too much work in hand to take this call now; trying again later may succeed. */
 export const STATUS_BUSY = 503;

@@ -32,7 +32,6 @@ import { pushRoutes, pushSessionRoutes } from './http/push.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { recentAnswersPlugin } from './http/recent.ts';
 import { photoLinkRoute, requestRoutes } from './http/request.ts';
-import { registerNotBuilt } from './http/routes.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerSockets } from './http/sockets.ts';
 import { supervisionRoutes } from './http/supervision.ts';
@@ -238,7 +237,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         guestRoutes(authed, ctx);
         supervisionRoutes(authed, ctx);
         diagnosticsRoutes(authed, ctx, figures);
-        registerNotBuilt(authed);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

@@ -1,95 +1,120 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_AVATAR_PATH } from '@velmora/contract';
-import { z } from 'zod';
+import { type StaticDecode, type TSchema, Type } from 'typebox';
+import { Value } from 'typebox/value';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** A number setting within bounds; one message for every way of missing them, so the operator sees the rule. */
-function number(min: number, max: number, options: { integer?: boolean } = {}) {
-  const rule = `must be ${options.integer ? 'a whole number' : 'a number'} from ${min} to ${max}`;
-  const base = z.coerce.number({ error: rule }).min(min, rule).max(max, rule);
-  return options.integer ? base.int(rule) : base;
+/**
+ * What a setting may be: a schema of its text in the environment (undefined: unset) that decodes it to the value the
+ * service reads, and the words a bad value is told, so that the operator sees the rule rather than a schema's terms.
+ */
+interface Rule<S extends TSchema> {
+  schema: S;
+  message: string;
 }
 
-const text = z.string();
-/** Relative paths are taken from the repository's root, whatever folder the service was started in. */
-const fromRoot = z.string().transform((p) => path.resolve(REPO_ROOT, p));
-const optional = z.string().optional();
+const rule = <S extends TSchema>(schema: S, message: string): Rule<S> => ({ schema, message });
+const unset = <S extends TSchema>(schema: S) => Type.Union([Type.Undefined(), schema]);
 
-const timeZone = z.string().refine(
-  (zone) => {
+/** A number setting within bounds, read as Number() reads text ("1e3", "0x10"); one message for every miss. */
+function number(min: number, max: number, options: { integer?: boolean } = {}) {
+  const bounds = { minimum: min, maximum: max };
+  const value = options.integer ? Type.Integer(bounds) : Type.Number(bounds);
+  return rule(
+    Type.Decode(
+      Type.Refine(Type.String(), (v) => Value.Check(value, Number(v))),
+      (v) => Number(v),
+    ),
+    `must be ${options.integer ? 'a whole number' : 'a number'} from ${min} to ${max}`,
+  );
+}
+
+// Any text passes: the message is never shown.
+const text = rule(Type.String(), 'must be text');
+/** Relative paths are taken from the repository's root, whatever folder the service was started in. */
+const fromRoot = rule(
+  Type.Decode(Type.String(), (p) => path.resolve(REPO_ROOT, p)),
+  'must be a path',
+);
+const optional = rule(unset(Type.String()), 'must be text');
+
+const timeZone = rule(
+  Type.Refine(Type.String(), (zone) => {
     try {
       new Intl.DateTimeFormat('en-US', { timeZone: zone });
       return true;
     } catch {
       return false;
     }
-  },
-  { error: 'is not a known time zone (an IANA name such as Europe/Istanbul)' },
+  }),
+  'is not a known time zone (an IANA name such as Europe/Istanbul)',
 );
 
 /** pino's levels; anything else would only fail later, inside the logger. */
-const logLevel = z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
-  error: 'must be one of fatal, error, warn, info, debug, trace, silent',
-});
+const logLevel = rule(
+  Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  'must be one of fatal, error, warn, info, debug, trace, silent',
+);
 
 /** Whose X-Forwarded-For to believe: nobody, the peer (one hop: see `proxyTrust`), or proxy addresses and ranges. */
-const trustProxy = z
-  .string()
-  .regex(/^(true|false|[0-9a-f.:/,\s]+)$/i, 'must be true, false or addresses such as 127.0.0.1,10.0.0.0/8')
-  .transform((v): boolean | string => {
-    const word = v.toLowerCase();
-    return word === 'true' ? true : word === 'false' ? false : v;
-  });
+const trustProxy = rule(
+  Type.Decode(
+    Type.Refine(Type.String(), (v) => /^(true|false|[0-9a-f.:/,\s]+)$/i.test(v)),
+    (v): boolean | string => {
+      const word = v.toLowerCase();
+      return word === 'true' ? true : word === 'false' ? false : v;
+    },
+  ),
+  'must be true, false or addresses such as 127.0.0.1,10.0.0.0/8',
+);
 
-/** Origins such as https://app.example.com, comma separated. */
-const origins = z
-  .string()
-  .transform((v) =>
+/** An unset or comma-separated list, each item trimmed, empty ones left out, and every one matching a pattern. */
+function commaList(patterns: RegExp[], message: string) {
+  const split = (v: string) =>
     v
       .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
-  )
-  .refine((list) => list.every((o) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)), {
-    error: 'must be origins such as https://app.example.com, comma separated',
-  })
-  .optional();
+      .map((s) => s.trim())
+      .filter(Boolean);
+  const listed = Type.Refine(Type.String(), (v) => split(v).every((s) => patterns.some((re) => re.test(s))));
+  return rule(
+    Type.Decode(unset(listed), (v) => (v === undefined ? undefined : split(v))),
+    message,
+  );
+}
 
-const postgresUrl = z
-  .string()
-  .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
-  .optional();
+/** Origins such as https://app.example.com. */
+const origins = commaList(
+  [/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i],
+  'must be origins such as https://app.example.com, comma separated',
+);
 
-const vapidKey = z
-  .string()
-  .regex(/^[A-Za-z0-9_-]{20,200}$/, 'must be a base64url key as web-push generate-vapid-keys prints it')
-  .optional();
-const vapidSubject = z.string().regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, 'must be a mailto: or https: address');
-const pushHosts = z
-  .string()
-  .transform((v) =>
-    v
-      .split(',')
-      .map((h) => h.trim())
-      .filter(Boolean),
-  )
-  .refine((list) => list.every((h) => /^([a-z0-9-]+\.)+[a-z]{2,}$/i.test(h) || /^https?:\/\/[^/\s]+$/i.test(h)), {
-    error: 'must be host names such as push.example.com, or origins, comma separated',
-  })
-  .optional();
+const postgresUrl = rule(unset(Type.String({ pattern: '^postgres(ql)?://' })), 'must be a postgres:// address');
 
-interface Setting<S extends z.ZodType> {
+const vapidKey = rule(
+  unset(Type.String({ pattern: '^[A-Za-z0-9_-]{20,200}$' })),
+  'must be a base64url key as web-push generate-vapid-keys prints it',
+);
+const vapidSubject = rule(
+  Type.String({ pattern: '^(mailto:\\S+@\\S+|https://\\S+)$' }),
+  'must be a mailto: or https: address',
+);
+const pushHosts = commaList(
+  [/^([a-z0-9-]+\.)+[a-z]{2,}$/i, /^https?:\/\/[^/\s]+$/i],
+  'must be host names such as push.example.com, or origins, comma separated',
+);
+
+interface Setting<S extends TSchema> {
   env: string;
-  schema: S;
-  /** As it would be written in the environment; undefined: unset. It passes through the schema like any value. */
+  rule: Rule<S>;
+  /** As it would be written in the environment; undefined: unset. It passes through the rule like any value. */
   fallback: string | undefined;
   doc: string;
 }
 
-function setting<S extends z.ZodType>(env: string, schema: S, fallback: string | undefined, doc: string): Setting<S> {
-  return { env, schema, fallback, doc };
+function setting<S extends TSchema>(env: string, rule: Rule<S>, fallback: string | undefined, doc: string): Setting<S> {
+  return { env, rule, fallback, doc };
 }
 
 /**
@@ -176,10 +201,10 @@ export function isLoopbackHost(host: string): boolean {
 
 type Settings = typeof SETTINGS;
 
+type Values = { [K in keyof Settings]: StaticDecode<Settings[K]['rule']['schema']> };
+
 /** Every setting of the service, parsed, plus the fixed limits that are not settings. */
-export type Config = { [K in keyof Settings]: z.output<Settings[K]['schema']> } & {
-  photoMaxCount: number;
-};
+export type Config = Values & { photoMaxCount: number };
 
 type Env = Record<string, string | undefined>;
 
@@ -195,19 +220,16 @@ export class SettingsError extends Error {
 export function loadConfig(env: Env = process.env): Config {
   const values: Record<string, unknown> = {};
   const problems: string[] = [];
-  for (const [key, { env: name, schema, fallback, doc }] of Object.entries(SETTINGS) as [
-    string,
-    Setting<z.ZodType>,
-  ][]) {
+  for (const [key, { env: name, rule, fallback, doc }] of Object.entries(SETTINGS) as [string, Setting<TSchema>][]) {
     const raw = env[name]?.trim() || undefined;
-    const parsed = schema.safeParse(raw ?? fallback);
-    if (parsed.success) {
-      values[key] = parsed.data;
+    const value = raw ?? fallback;
+    if (Value.Check(rule.schema, value)) {
+      values[key] = Value.Decode(rule.schema, value);
     } else {
       const shown = raw === undefined ? 'its default' : `"${raw}"`;
-      problems.push(`${name} (${doc}) ${parsed.error.issues[0]?.message ?? 'is not valid'}, got ${shown}`);
+      problems.push(`${name} (${doc}) ${rule.message}, got ${shown}`);
     }
   }
   if (problems.length > 0) throw new SettingsError(`Bad settings:\n${problems.join('\n')}`);
-  return { ...(values as { [K in keyof Settings]: z.output<Settings[K]['schema']> }), photoMaxCount: 8 };
+  return { ...(values as Values), photoMaxCount: 8 };
 }

@@ -33,6 +33,11 @@ describe('settings', () => {
     ['PHOTO_UPLOAD_MIN_BYTES_PER_SECOND', '0'],
     ['PHOTO_UPLOAD_PACE_SECONDS', '0'],
     ['TRUST_PROXY', 'yes'],
+    ['ALLOWED_ORIGINS', 'https://app.example.com, app.example.com'],
+    ['ALLOWED_ORIGINS', 'https://app.example.com/path'],
+    ['WEB_PUSH_HOSTS', 'push.example.com, push'],
+    ['VAPID_PUBLIC_KEY', 'not+base64url'],
+    ['VAPID_SUBJECT', 'it@velmora.example'],
   ])('refuses %s=%s, naming the setting and the value', (name, value) => {
     const lines = refusal({ [name]: value })
       .split('\n')
@@ -49,6 +54,24 @@ describe('settings', () => {
     ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
   ])('reads TRUST_PROXY=%s as %s', (value, trust) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toBe(trust);
+  });
+
+  it.each([
+    [
+      'ALLOWED_ORIGINS',
+      'allowedOrigins',
+      ' https://a.example.com ,, http://b.example.com:8080 ',
+      ['https://a.example.com', 'http://b.example.com:8080'],
+    ],
+    [
+      'WEB_PUSH_HOSTS',
+      'webPushHosts',
+      'push.example.com,https://push.example.org',
+      ['push.example.com', 'https://push.example.org'],
+    ],
+    ['WEB_PUSH_HOSTS', 'webPushHosts', ',', []],
+  ] as const)('reads the list %s (%s) from %j, items trimmed, empty ones left out', (name, key, value, list) => {
+    expect(loadConfig({ [name]: value })[key]).toEqual(list);
   });
 
   it('says what a number setting must be, and reports every bad setting at once', () => {

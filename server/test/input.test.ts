@@ -246,6 +246,11 @@ const urlOf = (e: Endpoint, value: number | string) =>
   `/api/${pathOf<string>(e.pattern, { id: value, status: value })}`;
 
 describe('every path of the catalogue', () => {
+  it('has a handler of its own, under its method', () => {
+    const missing = endpoints.filter((e) => !s.app.hasRoute({ method: e.method, url: `/api/${e.pattern}` }));
+    expect(missing.map((e) => `${e.method} ${e.pattern}`)).toEqual([]);
+  });
+
   it('answers every catalogue path with an envelope, never a 404 or a 500', async () => {
     const fresh = await s.signIn(PHONE.technician);
     for (const e of endpoints) {

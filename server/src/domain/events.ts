@@ -1,50 +1,55 @@
+import { type Static, Type } from 'typebox';
+
 /**
  * Changes that other parts of the service react to (the live channel, push). `publish` is the one seam: the
  * in-process feed below serves one instance; several instances on one PostgreSQL database share their changes
- * through the feed of sharedFeed.ts behind the same interface.
+ * through the feed of sharedFeed.ts behind the same interface. Each kind is a schema as well as a type: what another
+ * instance sends is checked against it before anything here acts on it.
  */
-export interface RequestChange {
-  type: 'request';
-  requestId: number;
-  hotelId: number;
-  departmentId: number;
+const Id = Type.Integer();
+const Ids = Type.Array(Id);
+
+export const RequestChange = Type.Object({
+  type: Type.Literal('request'),
+  requestId: Id,
+  hotelId: Id,
+  departmentId: Id,
   /** Employees whose own lists hold the request before or after the change (holder, finisher). */
-  employeeIds: number[];
+  employeeIds: Ids,
   /** Set when the request was just created, for the department's push notice. */
-  created?: { roomNumber: string; summary: string; createdById: number | null };
+  created: Type.Optional(
+    Type.Object({ roomNumber: Type.String(), summary: Type.String(), createdById: Type.Union([Id, Type.Null()]) }),
+  ),
   /** Set when a supervisor gave the request to a colleague, for the colleague's push notice. */
-  assigned?: { employeeId: number; roomNumber: string; summary: string };
-}
+  assigned: Type.Optional(Type.Object({ employeeId: Id, roomNumber: Type.String(), summary: Type.String() })),
+});
+export type RequestChange = Static<typeof RequestChange>;
 
 /** Sessions that ended (sign-out, a newer sign-in): their channels close. */
-export interface SessionsEnded {
-  type: 'sessions-ended';
-  sessionIds: number[];
-}
+export const SessionsEnded = Type.Object({ type: Type.Literal('sessions-ended'), sessionIds: Ids });
+export type SessionsEnded = Static<typeof SessionsEnded>;
 
 /** Employees whose own record changed (a break started or ended, profile, rights): what is kept of them is stale. */
-export interface EmployeesChanged {
-  type: 'employee';
-  employeeIds: number[];
-}
+export const EmployeesChanged = Type.Object({ type: Type.Literal('employee'), employeeIds: Ids });
+export type EmployeesChanged = Static<typeof EmployeesChanged>;
 
 /** Push notices wait in the database for these browser devices; the instance holding a device's stream sends them. */
-export interface PushWaiting {
-  type: 'push-waiting';
-  deviceIds: number[];
-}
+export const PushWaiting = Type.Object({ type: Type.Literal('push-waiting'), deviceIds: Ids });
+export type PushWaiting = Static<typeof PushWaiting>;
 
 /** A message of an employee's conversation with the operations desk was written, or the desk read the employee's. */
-export interface MessageChange {
-  type: 'message';
-  hotelId: number;
+export const MessageChange = Type.Object({
+  type: Type.Literal('message'),
+  hotelId: Id,
   /** Whose conversation it is. */
-  employeeId: number;
+  employeeId: Id,
   /** Set when the desk wrote to the employee, for the employee's push notice (the text stays in the database). */
-  answerId?: number;
-}
+  answerId: Type.Optional(Id),
+});
+export type MessageChange = Static<typeof MessageChange>;
 
-export type Change = RequestChange | SessionsEnded | EmployeesChanged | PushWaiting | MessageChange;
+export const Change = Type.Union([RequestChange, SessionsEnded, EmployeesChanged, PushWaiting, MessageChange]);
+export type Change = Static<typeof Change>;
 
 /** Whether a change was made by this instance or arrived from another one sharing the database. */
 export type ChangeOrigin = 'here' | 'elsewhere';

@@ -1,15 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import {
-  appendChanges,
-  CHANGE_CHANNEL,
-  type ChangeNotice,
-  changesAfter,
-  lastChangeId,
-  pruneChanges,
-} from '../store/changeLog.ts';
+import { appendChanges, CHANGE_CHANNEL, changesAfter, lastChangeId, pruneChanges } from '../store/changeLog.ts';
 import type { Db } from '../store/db.ts';
 import { type Listener, listen } from '../store/listener.ts';
-import { type Change, type ChangeFeed, listenerSet } from './events.ts';
+import { type ChangeFeed, listenerSet } from './events.ts';
+import { readChange, readNotice } from './feedMessages.ts';
 
 export interface FeedLog {
   info(obj: object, msg: string): void;
@@ -44,6 +38,9 @@ const FIRST_RETRY_MS = 100;
 const LAST_RETRY_MS = 5000;
 /** Changes waiting to be written when the database stays unreachable; older ones are given up first. */
 const MAX_UNWRITTEN = 10_000;
+
+/** How much of a bad message the log shows: enough to recognise it, never a whole large one. */
+const SHOWN_CHARS = 200;
 
 /** The application_name of an instance's listening connection. */
 export function listenerName(instanceId: string): string {
@@ -86,14 +83,12 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
   };
   const apply = (origin: string, body: string) => {
     if (origin === instanceId) return;
-    let change: Change;
-    try {
-      change = JSON.parse(body) as Change;
-    } catch {
-      log.warn({ body: body.slice(0, 200) }, 'unreadable change in the change log');
+    const read = readChange(body);
+    if (!read.ok) {
+      log.warn({ origin, problem: read.problem, body: body.slice(0, SHOWN_CHARS) }, 'bad change dropped');
       return;
     }
-    listeners.deliver(change, 'elsewhere');
+    listeners.deliver(read.value, 'elsewhere');
   };
   const catchUp = async () => {
     for (;;) {
@@ -110,12 +105,13 @@ export function sharedFeed(options: SharedFeedOptions): SharedFeed {
     setLive(true);
   };
   const onNotice = async (payload: string) => {
-    let notice: ChangeNotice;
-    try {
-      notice = JSON.parse(payload) as ChangeNotice;
-    } catch {
+    const read = readNotice(payload);
+    if (!read.ok) {
+      // Whatever it meant, the log holds what was committed: read it.
+      log.warn({ problem: read.problem, payload: payload.slice(0, SHOWN_CHARS) }, 'bad change notice dropped');
       return catchUp();
     }
+    const notice = read.value;
     if (notice.last <= lastSeen) return;
     if (notice.first === lastSeen + 1 && notice.bodies && notice.bodies.length === notice.last - notice.first + 1) {
       lastSeen = notice.last;

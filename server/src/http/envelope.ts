@@ -12,7 +12,6 @@ export function envelope(status: number, message: string, body: unknown = null):
 export const texts = {
   unexpected: 'Beklenmeyen bir hata oluştu.',
   notFound: 'İstenen adres bulunamadı.',
-  notBuilt: 'Bu özellik henüz kullanılamıyor.',
   invalid: 'Gönderilen bilgiler eksik ya da hatalı.',
   unreadable: 'Gönderilen bilgiler okunamadı.',
   tooLarge: 'Gönderilen veri çok büyük.',

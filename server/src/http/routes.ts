@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { type Catalogue, catalogue, type Endpoint, endpoints, type Pattern } from '@velmora/contract';
+import { type Catalogue, catalogue, type Endpoint, type Pattern } from '@velmora/contract';
 import type {
   ContextConfigDefault,
   FastifyContextConfig,
@@ -12,7 +12,6 @@ import type {
   RouteHandlerMethod,
 } from 'fastify';
 import { type TInteger, type TObject, type TSchema, type TString, Type } from 'typebox';
-import { envelope, texts } from './envelope.ts';
 import { withTextRule } from './textRule.ts';
 
 /**
@@ -80,25 +79,4 @@ export function handle<P extends Pattern, Parsed = Catalogue[P]['body']>(
     handler: handler as RouteHandlerMethod,
     ...options,
   });
-}
-
-/**
- * Every described path with a token that no area has a handler for yet answers an envelope with Status 501
- * instead of a 404. It asks Fastify which routes exist, so it waits until the areas' own scopes are loaded.
- */
-export function registerNotBuilt(app: FastifyInstance): void {
-  app.register(async (rest) => notBuilt(rest));
-}
-
-function notBuilt(app: FastifyInstance): void {
-  for (const e of endpoints) {
-    if (!e.auth || app.hasRoute({ method: e.method, url: `${app.prefix}/${e.pattern}` })) continue;
-    app.route({
-      method: e.method,
-      url: `/${e.pattern}`,
-      exposeHeadRoute: false,
-      schema: inputOf(e),
-      handler: async () => envelope(501, texts.notBuilt),
-    });
-  }
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { type Static, Type } from 'typebox';
 import type { Db } from './db.ts';
 
 /** The channel on which writers of the change log wake the instances that listen. */
@@ -17,12 +18,13 @@ export interface LoggedChange {
 }
 
 /** What a notification on the change channel says: ids first..last were committed, with their bodies if they fit. */
-export interface ChangeNotice {
-  origin: string;
-  first: number;
-  last: number;
-  bodies?: string[];
-}
+export const ChangeNotice = Type.Object({
+  origin: Type.String(),
+  first: Type.Integer({ minimum: 1 }),
+  last: Type.Integer({ minimum: 1 }),
+  bodies: Type.Optional(Type.Array(Type.String())),
+});
+export type ChangeNotice = Static<typeof ChangeNotice>;
 
 /**
  * Appends changes in one transaction and wakes the listeners when it commits. Writers take one lock in turn, so ids
