@@ -241,15 +241,19 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // Terser's two passes make the app's JavaScript about 2% smaller than esbuild's minifier, at a second of build.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 }, ecma: 2020, module: true, format: { comments: false } },
     // bench/bundle-size.ts reads which chunks a screen needs from here.
     manifest: true,
     rollupOptions: {
       input: { index: path.join(here, 'index.html') },
       output: {
-        // The screens reached from one hub (the request catalogue; the dashboards) are one chunk per domain: they are
-        // opened together, and as a dozen small chunks they cost half as much again (each chunk compresses on its
-        // own). Only these modules move; what they share with the other screens stays where it is.
-        manualChunks: (id) => /[\\/]src[\\/]core[\\/](guest|supervision)[\\/]/.exec(id)?.[1],
+        // The screens reached from one hub (the request catalogue; the dashboards; the break, settings and message
+        // screens of the side panel) are one chunk per domain: they are opened together, and as a dozen small chunks
+        // they cost half as much again (each chunk compresses on its own). Only these modules move; what they share
+        // with the other screens stays where it is.
+        manualChunks: (id) => /[\\/]src[\\/]core[\\/](guest|supervision|breaks)[\\/]/.exec(id)?.[1],
         onlyExplicitManualChunks: true,
       },
     },
