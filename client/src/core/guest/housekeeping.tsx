@@ -1,13 +1,12 @@
 import { convertToSlug } from '../../frame/formats.ts';
 import { Header } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
-import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
-import { isSignedIn, SessionKey } from '../../session/session.ts';
+import { SessionKey } from '../../session/session.ts';
 import { PhotoStrip, readStaged } from '../tasks/parts/photos.tsx';
 import { DeliveryTimes } from './parts/delivery.tsx';
 import { requestFiling } from './parts/filing.ts';
-import { loadItems } from './parts/items.ts';
+import { beginRoomSend, openRoomRequest } from './parts/items.ts';
 import { type HousekeepingItem, text } from './parts/records.ts';
 import { QuantityRow, TickRow } from './parts/rows.tsx';
 import './housekeeping.css';
@@ -52,14 +51,7 @@ export function start(ctx: ScreenContext): Screen {
   init();
 
   function init() {
-    if (isSignedIn(ctx.store)) times.getTime();
-    else times.shown = false;
-    getHouseKeeping();
-    photos.clearImages();
-  }
-
-  function getHouseKeeping() {
-    loadItems(ctx, kit, 'housekeeping/items', (list) => {
+    openRoomRequest(ctx, kit, { times, photos }, 'housekeeping/items', (list) => {
       items = list;
     });
   }
@@ -77,13 +69,8 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function sendService() {
-    if (!isSignedIn(ctx.store)) return ctx.open(screenAddress('index'));
-    loader.show();
-    photos.saveImages();
-    const stop = (title: string) => {
-      dialogs.popup({ icon: 'error', title });
-      loader.hide();
-    };
+    const stop = beginRoomSend(ctx, kit, { photos });
+    if (!stop) return;
     if (times.noneChosen) return stop('Lütfen zaman seçiniz');
     if (roomNumber === '') return stop('Oda numarası boş bırakılamaz.');
     const requestItems = selection

@@ -1,12 +1,11 @@
 import { Header } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
-import { screenAddress } from '../../session/catalogue.ts';
 import type { Screen, ScreenContext } from '../../session/host.ts';
 import { isSignedIn, SessionKey } from '../../session/session.ts';
 import { PhotoStrip, readStaged } from '../tasks/parts/photos.tsx';
 import { DeliveryTimes } from './parts/delivery.tsx';
 import { requestFiling } from './parts/filing.ts';
-import { loadItems } from './parts/items.ts';
+import { beginRoomSend, openRoomRequest } from './parts/items.ts';
 import { type TechnicalItem, text } from './parts/records.ts';
 import { TickRow } from './parts/rows.tsx';
 import './technic.css';
@@ -28,16 +27,16 @@ export function start(ctx: ScreenContext): Screen {
   init();
 
   function init() {
-    if (signedIn) times.getTime({ hl: true });
-    else times.shown = false;
-    getTechnicalServices();
-    photos.clearImages();
-  }
-
-  function getTechnicalServices() {
-    loadItems(ctx, kit, 'technical/items', (list) => {
-      items = list;
-    });
+    openRoomRequest(
+      ctx,
+      kit,
+      { times, photos },
+      'technical/items',
+      (list) => {
+        items = list;
+      },
+      { hl: true },
+    );
   }
 
   function setItemChecks(item: TechnicalItem, ticked: boolean) {
@@ -46,13 +45,8 @@ export function start(ctx: ScreenContext): Screen {
   }
 
   function sendService() {
-    if (!isSignedIn(ctx.store)) return ctx.open(screenAddress('index'));
-    loader.show();
-    photos.saveImages();
-    const stop = (title: string) => {
-      dialogs.popup({ icon: 'error', title });
-      loader.hide();
-    };
+    const stop = beginRoomSend(ctx, kit, { photos });
+    if (!stop) return;
     if (selected === null) {
       return stop('Herhangi birşey seçilmemiştir. Lütfen istediğiniz teknik servis hizmetini seçiniz');
     }
