@@ -8,7 +8,8 @@ import {
   STATUS_OK,
 } from '@velmora/contract';
 import { readEnvelope } from '../envelope.ts';
-import type { DeveloperLog, Push, PushPayload, Sockets, Timers } from '../index.ts';
+import type { DeveloperLog, Push, Sockets, Timers } from '../index.ts';
+import { PushListeners } from '../push-listeners.ts';
 import { readPayload } from '../push-payload.ts';
 import { ReconnectingSocket } from '../reconnect.ts';
 import { subscribeWebPush, type WebPushOptions } from './web-push.ts';
@@ -37,7 +38,6 @@ export interface BrowserPushOptions extends WebPushOptions {
   notifications: NotificationApi | undefined;
 }
 
-type Listener = (payload: PushPayload) => void;
 type Stream = 'stopped' | 'connecting' | 'open' | 'waiting';
 
 /**
@@ -46,9 +46,7 @@ type Stream = 'stopped' | 'connecting' | 'open' | 'waiting';
  * A payload goes to the foreground listeners while the page is visible, otherwise to the background listeners
  * and, where the employee allowed it, to a system notification.
  */
-export class BrowserPush implements Push {
-  private readonly foreground = new Set<Listener>();
-  private readonly background = new Set<Listener>();
+export class BrowserPush extends PushListeners implements Push {
   private registering: Promise<string> | null = null;
   private state: Stream = 'stopped';
   private readonly stream: ReconnectingSocket;
@@ -61,6 +59,7 @@ export class BrowserPush implements Push {
   private enabling: Promise<boolean> | null = null;
 
   constructor(private readonly options: BrowserPushOptions) {
+    super();
     const { timers } = options;
     this.stream = new ReconnectingSocket({
       sockets: options.sockets,
@@ -109,15 +108,6 @@ export class BrowserPush implements Push {
       this.registering = null;
     });
     return this.registering;
-  }
-
-  onForegroundMessage(fn: Listener): () => void {
-    this.foreground.add(fn);
-    return () => this.foreground.delete(fn);
-  }
-  onBackgroundMessage(fn: Listener): () => void {
-    this.background.add(fn);
-    return () => this.background.delete(fn);
   }
 
   /** Whether this page shows the alerts of push messages now: it is visible on a screen that installed handlers. */

@@ -1,4 +1,5 @@
 import type { Push, PushPayload } from '../index.ts';
+import { PushListeners } from '../push-listeners.ts';
 import { textFields } from '../push-payload.ts';
 import type { ListenerHandle, PushPlugin } from './plugins.ts';
 
@@ -10,13 +11,12 @@ type Listener = (payload: PushPayload) => void;
  * foreground listeners; one the system showed while the app was in the background or closed reaches the background
  * listeners when the employee opens it.
  */
-export class CapacitorPush implements Push {
-  private readonly foreground = new Set<Listener>();
-  private readonly background = new Set<Listener>();
+export class CapacitorPush extends PushListeners implements Push {
   private token: Promise<string> | null = null;
   private readonly handles: Promise<ListenerHandle>[] = [];
 
   constructor(private readonly plugin: PushPlugin) {
+    super();
     this.handles.push(
       plugin.addListener('pushNotificationReceived', (notice) => this.deliver(this.foreground, notice.data)),
       plugin.addListener('pushNotificationActionPerformed', (action) =>
@@ -59,16 +59,6 @@ export class CapacitorPush implements Push {
       throw err;
     });
     return this.token;
-  }
-
-  onForegroundMessage(fn: Listener): () => void {
-    this.foreground.add(fn);
-    return () => this.foreground.delete(fn);
-  }
-
-  onBackgroundMessage(fn: Listener): () => void {
-    this.background.add(fn);
-    return () => this.background.delete(fn);
   }
 
   /** Ends the plugin's listeners when the app is exited. */

@@ -9,6 +9,7 @@ import type {
   PushPayload,
   Shell,
 } from '../index.ts';
+import { PushListeners } from '../push-listeners.ts';
 
 export class FakeLog implements DeveloperLog {
   readonly lines: string[] = [];
@@ -80,12 +81,10 @@ export class FakeCamera implements Camera {
   }
 }
 
-export class FakePush implements Push {
+export class FakePush extends PushListeners implements Push {
   permissionAsked = 0;
   grant = true;
   readonly tokenRequests: { resolve(token: string): void; reject(message: string): void }[] = [];
-  private fg = new Set<(p: PushPayload) => void>();
-  private bg = new Set<(p: PushPayload) => void>();
 
   async requestPermission(): Promise<boolean> {
     this.permissionAsked++;
@@ -94,14 +93,6 @@ export class FakePush implements Push {
   getToken(): Promise<string> {
     return new Promise((resolve, reject) => this.tokenRequests.push({ resolve, reject: (m) => reject(new Error(m)) }));
   }
-  onForegroundMessage(fn: (p: PushPayload) => void): () => void {
-    this.fg.add(fn);
-    return () => this.fg.delete(fn);
-  }
-  onBackgroundMessage(fn: (p: PushPayload) => void): () => void {
-    this.bg.add(fn);
-    return () => this.bg.delete(fn);
-  }
   /** The session tokens the closed-app notices were enabled for, in order. */
   readonly closedAppNotices: string[] = [];
   async enableClosedAppNotices(sessionToken: string): Promise<boolean> {
@@ -109,10 +100,10 @@ export class FakePush implements Push {
     return true;
   }
   deliver(payload: PushPayload, where: 'foreground' | 'background'): void {
-    for (const fn of [...(where === 'foreground' ? this.fg : this.bg)]) fn(payload);
+    for (const fn of [...(where === 'foreground' ? this.foreground : this.background)]) fn(payload);
   }
   get listeners(): number {
-    return this.fg.size + this.bg.size;
+    return this.foreground.size + this.background.size;
   }
 }
 
