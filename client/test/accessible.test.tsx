@@ -2,24 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ProfileHeader } from '../src/frame/profile.tsx';
 import { type ScreenName, screenAddress, screens } from '../src/session/catalogue.ts';
 import type { ScreenStart } from '../src/session/host.ts';
-import { boot, type Harness, SESSION } from './harness.tsx';
+import { boot, type Harness, SCREEN_PARAMS, SESSION } from './harness.tsx';
 
 let h: Harness;
 afterEach(() => h?.unmount());
 
 const quiet: ScreenStart = () => ({ view: () => <div data-screen="test">quiet</div> });
-
-const PARAMS: Partial<Record<ScreenName, Record<string, string | number>>> = {
-  working: { id: 12 },
-  choose: { color: 'purple', status: 20, id: 12 },
-  detail: { id: 12 },
-  rezervdetail: { id: 1 },
-  minibar: { id: 12, type: 2, roomnumber: '204' },
-  personel_list: { id: 1 },
-  personel_detail: { id: 1 },
-  workerdetail: { id: 1 },
-  desk_thread: { id: 7 },
-};
 
 const names = (Object.keys(screens) as ScreenName[]).filter((n) => n !== 'test' && n !== 'splash');
 
@@ -27,7 +15,11 @@ describe('the outline a screen reader walks', () => {
   it.each(names)('%s has one main landmark and one level-1 heading, its title', async (name) => {
     // Signed in, the sign-in screen moves on to the home screen.
     const store = name === 'login' ? {} : SESSION;
-    h = await boot({ store, address: screenAddress(name, PARAMS[name] as never), registry: { test: () => quiet } });
+    h = await boot({
+      store,
+      address: screenAddress(name, SCREEN_PARAMS[name] as never),
+      registry: { test: () => quiet },
+    });
     h.platform.shell.fireDeviceReady();
     await h.advance(100);
     expect(h.screen()).toBe(name);
