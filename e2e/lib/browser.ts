@@ -94,3 +94,49 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   page.setDefaultTimeout(15_000);
   return { context, page };
 }
+
+/**
+ * A fresh phone-sized page signed in with the number as written (a person may type it with a leading 0 or +90), on
+ * the screen the sign-in leads to. The session keys are written to the device's database one by one after the
+ * sign-in, so this waits until the last of them (the employee's id) is there: a reload by address then starts signed
+ * in.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  serviceUrl: string,
+  written: string,
+  home: string,
+  /** Runs on the new page before it opens the app, to watch it from the first moment. */
+  prepare: (phone: { context: BrowserContext; page: Page }) => void = () => {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser);
+  prepare({ context, page });
+  await page.goto(`${serviceUrl}/`);
+  await page.getByLabel('Telefon Numaranız').pressSequentially(written);
+  await page.getByLabel('Şifre').fill('velmora');
+  await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+  await page.locator(`[data-screen="${home}"]`).waitFor();
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('velmora');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          const name = Array.from(db.objectStoreNames)[0];
+          if (!name) return resolve(false);
+          const keys = db.transaction(name).objectStore(name).getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.includes('personelId'));
+          keys.onerror = () => resolve(false);
+        };
+      }),
+  );
+  return { context, page };
+}
+
+/** Closes the push notices of requests filed before (they reach every member of a department), so the screen can be tapped. */
+export async function closeNotices(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  const notices = page.getByRole('dialog').filter({ hasText: 'Bildirim' });
+  while ((await notices.count()) > 0) await notices.last().getByRole('button', { name: 'Tamam' }).click();
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserMissing, launchChromium, phonePage } from '../lib/browser.ts';
+import { browserMissing, closeNotices, launchChromium, signedInPhone } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -25,37 +25,12 @@ describe('a day on the floor, every role in a phone-sized browser', { skip, time
 
   /** A fresh phone signed in with the number written as a person would type it, on the screen sign-in leads to. */
   async function signIn(written: string, home: string): Promise<{ page: Page; context: BrowserContext }> {
-    const { context, page } = await phonePage(browser);
-    contexts.push(context);
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-    await page.goto(`${service.url}/`);
-    await page.getByLabel('Telefon Numaranız').pressSequentially(written);
-    await page.getByLabel('Şifre').fill('velmora');
-    await page.getByRole('button', { name: 'Giriş', exact: true }).click();
-    await screen(page, home).waitFor();
-    // The keys are written to the device's database one by one; reloads below need the last of them.
-    await page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('velmora');
-          open.onerror = () => resolve(false);
-          open.onsuccess = () => {
-            const name = Array.from(open.result.objectStoreNames)[0];
-            if (!name) return resolve(false);
-            const keys = open.result.transaction(name).objectStore(name).getAllKeys();
-            keys.onsuccess = () => resolve(keys.result.includes('personelId'));
-            keys.onerror = () => resolve(false);
-          };
-        }),
-    );
-    return { page, context };
+    return signedInPhone(browser, service.url, written, home, watch);
   }
 
-  /** Closes the push notices of requests filed before, so the screen can be tapped. */
-  async function closeNotices(page: Page) {
-    await page.waitForTimeout(300);
-    const notices = page.getByRole('dialog').filter({ hasText: 'Bildirim' });
-    while ((await notices.count()) > 0) await notices.last().getByRole('button', { name: 'Tamam' }).click();
+  function watch({ context, page }: { context: BrowserContext; page: Page }) {
+    contexts.push(context);
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
   }
 
   const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserMissing, launchChromium, phonePage } from '../lib/browser.ts';
+import { browserMissing, closeNotices, launchChromium, signedInPhone } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -25,39 +25,12 @@ describe('supervision in the browser', { skip, timeout: 180_000 }, () => {
 
   /** A fresh phone signed in as `phoneNumber`, on the screen the sign-in leads to. */
   async function signIn(phoneNumber: string, home: string): Promise<Page> {
-    const { context, page } = await phonePage(browser);
-    contexts.push(context);
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-    await page.goto(`${service.url}/`);
-    await page.getByLabel('Telefon Numaranız').pressSequentially(phoneNumber);
-    await page.getByLabel('Şifre').fill('velmora');
-    await page.getByRole('button', { name: 'Giriş', exact: true }).click();
-    await page.locator(`[data-screen="${home}"]`).waitFor();
-    // The flows below reload by address; the session keys are written to the device's database one by one after the
-    // sign-in, so wait until the last of them (the employee's id) is there, or a reload may start without it.
-    await page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('velmora');
-          open.onerror = () => resolve(false);
-          open.onsuccess = () => {
-            const db = open.result;
-            const name = Array.from(db.objectStoreNames)[0];
-            if (!name) return resolve(false);
-            const keys = db.transaction(name).objectStore(name).getAllKeys();
-            keys.onsuccess = () => resolve(keys.result.includes('personelId'));
-            keys.onerror = () => resolve(false);
-          };
-        }),
-    );
-    return page;
+    return (await signedInPhone(browser, service.url, phoneNumber, home, watch)).page;
   }
 
-  /** Closes push notices (requests filed before reach every member of a department), so the screen can be tapped. */
-  async function closeNotices(page: Page) {
-    await page.waitForTimeout(300);
-    const notices = page.getByRole('dialog').filter({ hasText: 'Bildirim' });
-    while ((await notices.count()) > 0) await notices.last().getByRole('button', { name: 'Tamam' }).click();
+  function watch({ context, page }: { context: BrowserContext; page: Page }) {
+    contexts.push(context);
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
   }
 
   const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
