@@ -111,16 +111,18 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     const me = await a.signIn(await addEmployee(a));
     // A second live session of the employee, as a tablet beside the phone holds.
     const tablet = newToken();
+    const tabletChannel = newToken();
     await insertSession(a.db, {
       employee_id: me.EmployeeId,
       token_hash: tokenHash(tablet),
-      channel_token_hash: tokenHash(newToken()),
+      channel_token_hash: tokenHash(tabletChannel),
       push_device_id: null,
       provider_push_token: null,
       created_at: a.clock.now,
       expires_at: a.clock.now + 3_600_000,
       revoked_at: null,
     });
+    const live = await channel(b, tabletChannel);
     // B now keeps who both tokens are.
     expect((await get(b, tablet, 'employee/get')).body.Status).toBe(200);
     expect((await get(b, me.Token, 'employee/get')).body.Status).toBe(200);
@@ -138,6 +140,7 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     }
     expect(status).toBe(401);
     expect(Date.now() - started).toBeLessThan(1000);
+    expect(await live.closed).toBe(1008);
     expect((await get(b, me.Token, 'employee/get')).body.Status).toBe(200);
   });
 
