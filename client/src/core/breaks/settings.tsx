@@ -7,7 +7,7 @@ import type { Screen, ScreenContext } from '../../session/host.ts';
 import { BreakSeconds, leaveSession, storeBreakLength } from '../../session/session.ts';
 import './settings.css';
 
-export const passwordTexts = {
+const passwordTexts = {
   empty: 'Lütfen tüm şifre alanlarını doldurunuz.',
   mismatch: 'Yeni şifreler birbiriyle aynı değil.',
   short: `Yeni şifre en az ${PASSWORD_MIN} karakter olmalıdır.`,
