@@ -189,6 +189,116 @@ describe('settings', () => {
   });
 });
 
+describe('changing the password on settings', () => {
+  const fill = async (current: string, next: string, again: string) => {
+    await h.type('input[name=current]', current);
+    await h.type('input[name=next]', next);
+    await h.type('input[name=again]', again);
+  };
+  const alerted = (message: string) => [{ kind: 'dialog-alert', title: 'Dikkat!', message, buttons: ['Tamam'] }];
+
+  async function openForm() {
+    h = await boot({ store: SESSION, address: '/settings' });
+    expect(h.query('.settings-password-form')).toBeNull();
+    await h.tap('Şifremi Değiştir');
+    expect(h.all('.settings-password-form label').map((l) => l.textContent)).toEqual([
+      'Mevcut Şifre',
+      'Yeni Şifre',
+      'Yeni Şifre (Tekrar)',
+    ]);
+    expect(h.all('.settings-password-form input').every((i) => (i as HTMLInputElement).type === 'password')).toBe(true);
+  }
+
+  it.each([
+    ['an empty field', ['eski-sifre', '', 'yeni-sifre'], 'Lütfen tüm şifre alanlarını doldurunuz.'],
+    ['an empty current password', ['', 'yeni-sifre', 'yeni-sifre'], 'Lütfen tüm şifre alanlarını doldurunuz.'],
+    ['two different new ones', ['eski-sifre', 'yeni-sifre', 'yeni-sifrE'], 'Yeni şifreler birbiriyle aynı değil.'],
+    ['seven characters', ['eski-sifre', '1234567', '1234567'], 'Yeni şifre en az 8 karakter olmalıdır.'],
+  ] as const)('refuses %s on the phone, sending nothing', async (_case, [current, next, again], message) => {
+    await openForm();
+    await fill(current, next, again);
+    await h.tap('Kaydet');
+    expect(h.dialogs()).toEqual(alerted(message));
+    expect(h.platform.http.calls).toHaveLength(0);
+    await h.answer('Tamam');
+    expect((h.query('input[name=next]') as HTMLInputElement).value).toBe(next);
+  });
+
+  it('sends the current and the new password once, and says when it is done', async () => {
+    await openForm();
+    await fill('eski şifre', 'yeni-1234', 'yeni-1234');
+    await h.tap('Kaydet');
+    // A second tap while the first is under way sends nothing more.
+    await h.tap('Kaydet');
+    expect(h.platform.http.calls).toHaveLength(1);
+    const call = h.platform.http.next('employee/password');
+    expect([call.request.method, call.request.body]).toEqual([
+      'POST',
+      'CurrentPassword=eski+%C5%9Fifre&NewPassword=yeni-1234',
+    ]);
+    call.ok(true);
+    await h.flush();
+    expect(h.dialogs()).toEqual([
+      { kind: 'dialog-popup', title: 'Şifreniz değiştirildi.', message: '', buttons: ['Tamam'] },
+    ]);
+    expect([h.screen(), stored('employeetoken'), h.query('.settings-password-form')]).toEqual([
+      'settings',
+      'tok-1',
+      null,
+    ]);
+    await h.answer('Tamam');
+    // Opened again, the form holds nothing of the last change.
+    await h.tap('Şifremi Değiştir');
+    expect(h.all('.settings-password-form input').map((i) => (i as HTMLInputElement).value)).toEqual(['', '', '']);
+  });
+
+  it.each([
+    [
+      'a wrong current password',
+      () => h.reply('employee/password', null, 400, 'Mevcut şifreniz hatalı.'),
+      'Mevcut şifreniz hatalı.',
+    ],
+    [
+      'too many guesses',
+      () => h.reply('employee/password', null, 429, 'Çok fazla hatalı giriş denemesi yaptınız.'),
+      'Çok fazla hatalı giriş denemesi yaptınız.',
+    ],
+    [
+      'no answer',
+      () => h.failCall('employee/password'),
+      'Bağlantı yok. Şifreniz değiştirilmedi; bağlantı gelince tekrar deneyin.',
+    ],
+  ])('shows %s in the alert and keeps the form to try again', async (_case, answer, message) => {
+    await openForm();
+    await fill('eski-sifre', 'yeni-1234', 'yeni-1234');
+    await h.tap('Kaydet');
+    await answer();
+    expect(h.dialogs()).toEqual(alerted(message));
+    await h.answer('Tamam');
+    expect([h.screen(), stored('employeetoken')]).toEqual(['settings', 'tok-1']);
+    await h.tap('Kaydet');
+    expect(h.platform.http.pending('employee/password')).toHaveLength(1);
+  });
+
+  it('"Vazgeç" closes the form and forgets what was typed', async () => {
+    await openForm();
+    await fill('eski-sifre', 'yeni-1234', 'yeni-1234');
+    await h.tap('Vazgeç');
+    expect(h.query('.settings-password-form')).toBeNull();
+    await h.tap('Şifremi Değiştir');
+    expect(h.all('.settings-password-form input').map((i) => (i as HTMLInputElement).value)).toEqual(['', '', '']);
+    expect(h.platform.http.calls).toHaveLength(0);
+  });
+
+  it('HTTP 401 on the change removes the session keys and opens login', async () => {
+    await openForm();
+    await fill('eski-sifre', 'yeni-1234', 'yeni-1234');
+    await h.tap('Kaydet');
+    await h.replyHttp('employee/password', 401);
+    expect([h.screen(), stored('employeetoken')]).toEqual(['login', null]);
+  });
+});
+
 describe('the break countdown', () => {
   it('counts a tea break from 10:00:00 down, the same after a reload and a restart, and ends it after 10:15:00', async () => {
     await teaBreakAtTen();

@@ -47,6 +47,7 @@ import {
   MessageForm,
   MessageRecord,
   MessageThread,
+  PasswordChangeForm,
   PhotoLinkQuery,
   PhotoUpload,
   PhotoUploadReceipts,
@@ -218,6 +219,12 @@ const described = [
   get('employee/break/stop', { answer: Type.Boolean() }),
   /** True; the token, its channel token and its push address end. A token already ended gets HTTP 401. */
   get('employee/logout', { answer: Type.Boolean() }),
+  /**
+   * True once the new password is stored: every other session of the employee has ended, the caller's goes on. A
+   * wrong `CurrentPassword` is refused (Status 400) and counted by the sign-in limits as a wrong guess (Status 429
+   * once they are reached); a `NewPassword` under 8 characters is refused before any password is checked.
+   */
+  post('employee/password', { body: PasswordChangeForm, answer: Type.Boolean() }),
   /**
    * The caller's colleagues (same department, the caller left out) with their break state, by name; null when there
    * are none. For shift managers and supervisors; anyone else is refused (Status 403).

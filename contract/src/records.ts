@@ -3,7 +3,7 @@
  * imports only the types (`import type`), so none of this reaches the phone's bundle.
  */
 import { type Static, type TSchema, Type } from 'typebox';
-import { DESCRIPTION_MAX, FREE_TEXT_PATTERN, PASSWORD_MAX, PHONE_MAX } from './text.ts';
+import { DESCRIPTION_MAX, FREE_TEXT_PATTERN, PASSWORD_MAX, PASSWORD_MIN, PHONE_MAX } from './text.ts';
 
 /** `schema` or null, written as one JSON type list so the service's serializer needs no branch search. */
 export function nullable<T extends TSchema>(schema: T) {
@@ -319,6 +319,13 @@ export const SignInForm = Type.Object({
   PushToken: Type.Optional(Type.String({ maxLength: 4096, default: '' })),
 });
 export type SignInForm = Static<typeof SignInForm>;
+
+/** Form body of `employee/password`: the employee's own change, proved by the password in use. */
+export const PasswordChangeForm = Type.Object({
+  CurrentPassword: Type.String({ maxLength: PASSWORD_MAX }),
+  NewPassword: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
+});
+export type PasswordChangeForm = Static<typeof PasswordChangeForm>;
 
 /** `ResponseBody` of `push/register`: a device registration of the browser push layer. */
 export const PushRegistration = Type.Object({

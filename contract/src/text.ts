@@ -10,6 +10,8 @@ export const ROOM_NUMBER_MAX = 16;
 export const DESCRIPTION_MAX = 2000;
 export const PHONE_MAX = 32;
 export const PASSWORD_MAX = 256;
+/** The shortest password an employee may choose: a short one falls to guessing however slow each guess is. */
+export const PASSWORD_MIN = 8;
 
 /** A line of text (a phone or room number, a name, an id, a token) holds no control character at all. */
 export const LINE_PATTERN = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';

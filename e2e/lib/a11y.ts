@@ -6,8 +6,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 /**
  * Accessibility checks of every screen the browser flows visit. A context watched here runs axe on each new screen
- * state its pages show (a screen, or a screen with dialogs open) once the loader has gone, so that what is checked
- * is what the employee sees. A serious or critical axe finding, or a button smaller than a fingertip (44 px), fails
+ * state its pages show (a screen, with the parts opened in place and the dialogs open on it) once the loader has
+ * gone, so that what is checked is what the employee sees. A serious or critical axe finding, or a button smaller than a fingertip (44 px), fails
  * the test during which the screen was shown.
  *
  * With A11Y_REPORT=<file> no finding fails: every finding, of any impact, and every state checked are appended to
@@ -57,7 +57,11 @@ const WATCH_SCREENS = `(() => {
       (d) => 'dialog ' + (d.getAttribute('aria-label') || d.className || 'dialog'),
     );
     const panel = document.querySelector('.side-panel-layer.open') ? ['side panel'] : [];
-    return [screen.dataset.screen || '?', ...panel, ...dialogs].join(' + ');
+    // A part a control opened in place (a form below its button) is new content on the same screen.
+    const opened = [...document.querySelectorAll('[aria-expanded="true"][aria-controls]')].map(
+      (c) => 'open ' + c.getAttribute('aria-controls'),
+    );
+    return [screen.dataset.screen || '?', ...panel, ...opened, ...dialogs].join(' + ');
   }
   function mark() {
     const now = state();

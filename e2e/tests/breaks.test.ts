@@ -90,4 +90,41 @@ describe('a tea break in the browser', { skip, timeout: 120_000 }, () => {
     await screen('index').waitFor();
     assert.deepEqual(pageErrors, []);
   });
+
+  it('changes the password on settings, after the phone refused two different new ones', async () => {
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('button', { name: 'Ayarlar' }).click();
+    await screen('settings').waitFor();
+    await page.getByRole('button', { name: 'Şifremi Değiştir' }).click();
+    await page.getByLabel('Mevcut Şifre').fill('velmora');
+    await page.getByLabel('Yeni Şifre', { exact: true }).fill('yeni-sifre-1');
+    await page.getByLabel('Yeni Şifre (Tekrar)').fill('yeni-sifre-2');
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    const alert = page.getByRole('dialog', { name: 'Dikkat!' });
+    assert.equal(await alert.locator('.dialog-message').textContent(), 'Yeni şifreler birbiriyle aynı değil.');
+    await alert.getByRole('button', { name: 'Tamam' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await page.getByLabel('Yeni Şifre (Tekrar)').fill('yeni-sifre-1');
+    const changed = page.waitForResponse((r) => r.url().endsWith('/api/employee/password'));
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    assert.equal(((await (await changed).json()) as { ResponseBody: unknown }).ResponseBody, true);
+    const done = page.getByRole('dialog').filter({ hasText: 'Şifreniz değiştirildi.' });
+    await done.getByRole('button', { name: 'Tamam' }).click();
+    await done.waitFor({ state: 'detached' });
+    await screen('settings').waitFor();
+
+    // The new password is the one that signs in now; this page's own session went on through the change.
+    const signIn = async (Password: string) =>
+      (await (
+        await fetch(`${service.url}/api/employee/login/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ Phone: '5550000001', Password, PushToken: '' }).toString(),
+        })
+      ).json()) as { Status: number };
+    assert.equal((await signIn('velmora')).Status, 400);
+    assert.equal((await signIn('yeni-sifre-1')).Status, 200);
+    assert.deepEqual(pageErrors, []);
+  });
 });

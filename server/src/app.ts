@@ -230,7 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(async (authed) => {
         requireSession(authed, ctx, recent);
         countAnswers(authed, ctx, figures);
-        employeeRoutes(authed, ctx, recent);
+        employeeRoutes(authed, ctx, guard, recent);
         pushSessionRoutes(authed, ctx);
         requestRoutes(authed, ctx, recent);
         messageRoutes(authed, ctx, recent);

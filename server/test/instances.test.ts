@@ -3,9 +3,21 @@ import type { AddressInfo } from 'node:net';
 import type { PushRegistration } from '@velmora/contract';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { newToken, tokenHash } from '../src/domain/credentials.ts';
 import { createRequest } from '../src/domain/requests.ts';
 import { listenerName, type SharedFeed } from '../src/domain/sharedFeed.ts';
-import { addEmployee, addRequest, departmentId, get, PHONE, post, startService, type TestService } from './helpers.ts';
+import { insertSession } from '../src/store/sessions.ts';
+import {
+  addEmployee,
+  addRequest,
+  DEMO_PASSWORD,
+  departmentId,
+  get,
+  PHONE,
+  post,
+  startService,
+  type TestService,
+} from './helpers.ts';
 import { freshDatabase, postgresUrl } from './postgres.ts';
 import { type Client, connect, pause } from './sockets.ts';
 
@@ -93,6 +105,43 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     // Far sooner than the minute B would otherwise keep the answer.
     expect(Date.now() - started).toBeLessThan(1000);
     expect(await live.closed).toBe(1008);
+  });
+
+  it('refuses on B, at once, the other sessions a password change on A ended, and keeps the changing one', async () => {
+    const me = await a.signIn(await addEmployee(a));
+    // A second live session of the employee, as a tablet beside the phone holds.
+    const tablet = newToken();
+    const tabletChannel = newToken();
+    await insertSession(a.db, {
+      employee_id: me.EmployeeId,
+      token_hash: tokenHash(tablet),
+      channel_token_hash: tokenHash(tabletChannel),
+      push_device_id: null,
+      provider_push_token: null,
+      created_at: a.clock.now,
+      expires_at: a.clock.now + 3_600_000,
+      revoked_at: null,
+    });
+    const live = await channel(b, tabletChannel);
+    // B now keeps who both tokens are.
+    expect((await get(b, tablet, 'employee/get')).body.Status).toBe(200);
+    expect((await get(b, me.Token, 'employee/get')).body.Status).toBe(200);
+
+    const changed = await post(a, me.Token, 'employee/password', {
+      CurrentPassword: DEMO_PASSWORD,
+      NewPassword: 'yeni-sifre-1',
+    });
+    expect(changed.body.Status).toBe(200);
+    const started = Date.now();
+    let status = 200;
+    while (status === 200 && Date.now() - started < 3000) {
+      status = (await get(b, tablet, 'employee/get')).body.Status;
+      if (status === 200) await pause(5);
+    }
+    expect(status).toBe(401);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await live.closed).toBe(1008);
+    expect((await get(b, me.Token, 'employee/get')).body.Status).toBe(200);
   });
 
   it('drops on B the kept home lists a take on A touches, and keeps the others', async () => {

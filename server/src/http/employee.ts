@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type BreakAnswer, startBreak, stopBreak } from '../domain/breaks.ts';
 import type { Ctx } from '../domain/context.ts';
 import { managementFlagsOf, profileOf } from '../domain/employees.ts';
+import { changePassword } from '../domain/passwords.ts';
 import type { RecentAnswers } from '../domain/recent.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { signIn, signOut } from '../domain/sessions.ts';
@@ -53,7 +54,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx, guard: SignInGuard)
   });
 }
 
-export function employeeRoutes(app: FastifyInstance, ctx: Ctx, recent?: RecentAnswers): void {
+export function employeeRoutes(app: FastifyInstance, ctx: Ctx, guard: SignInGuard, recent?: RecentAnswers): void {
   handle(app, 'employee/get', async (request) => ok(await profileOf(ctx, principalOf(request), recent)));
   const answer = ({ value, message }: BreakAnswer) => ok(value, message);
   handle(app, 'employee/break/short', async (request) => answer(await startBreak(ctx, principalOf(request), 'short')));
@@ -63,5 +64,9 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx, recent?: RecentAn
   handle(app, 'employee/logout', async (request) => {
     await signOut(ctx, principalOf(request));
     return ok(true);
+  });
+  handle(app, 'employee/password', async (request) => {
+    const client = { address: addressKey(request.ip), deviceCookie: deviceCookieOf(request.headers.cookie) };
+    return ok(await changePassword(ctx, guard, principalOf(request), request.body, client));
   });
 }

@@ -9,6 +9,8 @@ import { texts } from './envelope.ts';
 const FIELD_WORDS: Record<string, string> = {
   Phone: 'Telefon numarası',
   Password: 'Şifre',
+  CurrentPassword: 'Mevcut şifre',
+  NewPassword: 'Yeni şifre',
   PushToken: 'Cihaz bilgisi',
   RoomNumber: 'Oda numarası',
   Description: 'Açıklama',
@@ -76,6 +78,8 @@ export function inputRefusalMessage(error: FastifyError): string {
   switch (failure.keyword) {
     case 'required':
       return `${words} eksik.`;
+    case 'minLength':
+      return `${words} en az ${count(params.limit)} karakter olmalıdır.`;
     case 'maxLength':
       return `${words} en fazla ${count(params.limit)} karakter olabilir.`;
     case 'maxItems':

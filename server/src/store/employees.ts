@@ -12,6 +12,19 @@ export function findEmployeeByPhone(db: Db, phone: string): Promise<Employee | u
   return db.selectFrom('employees').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
+/** What proves who the employee is: the phone the sign-in limits count by, and the stored password hash. */
+export function findEmployeeCredentials(db: Db, employeeId: number) {
+  return db
+    .selectFrom('employees')
+    .select(['id', 'phone', 'password_hash'])
+    .where('id', '=', employeeId)
+    .executeTakeFirst();
+}
+
+export async function updatePasswordHash(db: Db, employeeId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('employees').set({ password_hash: passwordHash }).where('id', '=', employeeId).execute();
+}
+
 const PROFILE_COLUMNS = [
   'e.id',
   'e.hotel_id',

@@ -20,6 +20,39 @@ export async function revokeSessionsOfEmployee(db: Db, employeeId: number, now: 
   return rows.map((r) => r.id);
 }
 
+/**
+ * Ends every live session of the employee but `keptSessionId`, as signed out: after a password change only the
+ * session that made it goes on. Returns the ended ids so open channels can be closed.
+ */
+export async function revokeOtherSessionsOfEmployee(
+  db: Db,
+  employeeId: number,
+  keptSessionId: number,
+  now: number,
+): Promise<number[]> {
+  const rows = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now, ended_by: 'signed-out' })
+    .where('employee_id', '=', employeeId)
+    .where('id', '!=', keptSessionId)
+    .where('revoked_at', 'is', null)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Whether the session is still live (neither revoked nor expired). */
+export async function isSessionLive(db: Db, sessionId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Detaches a push device (or an outside push token) from the sessions that had it. */
 export async function releasePushAddress(
   db: Db,
