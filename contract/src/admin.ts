@@ -39,14 +39,11 @@ export const AdminEmployee = Type.Object({
 });
 export type AdminEmployee = Static<typeof AdminEmployee>;
 
-/**
- * `admin/employees` pages by id: `After` is the last `Id` of the page before, `Limit` at most 1000 (500 when
- * absent).
- */
+/** `admin/employees` pages by id: `After` is the last `Id` of the page before, `Limit` at most 500 (200 when absent). */
 export const AdminEmployeeQuery = Type.Object(
   {
     After: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
-    Limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+    Limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
   },
   { maxProperties: 10 },
 );

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { AdminEmployee, AuditEntry, SignInRecord } from '@velmora/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listPushTargetsOfEmployee } from '../src/store/sessions.ts';
-import { DEMO_PASSWORD, form, formHeaders, PHONE, startService, type TestService } from './helpers.ts';
+import { form, formHeaders, PHONE, startService, type TestService } from './helpers.ts';
 import { type Client, connect } from './sockets.ts';
 
 const ADMIN = '5550000006';
@@ -178,7 +178,7 @@ describe('who may use the console', () => {
     expect(list.body.ResponseBody.map((e) => e.Phone).sort()).toEqual([STRANGER_ADMIN, STRANGER]);
     // And the demo hotel's admin the other way round.
     expect((await call(admin.Token, 'GET', `admin/employees/${strangerId}`)).body.Status).toBe(404);
-    const ours = await call<AdminEmployee[]>(admin.Token, 'GET', 'admin/employees?Limit=1000');
+    const ours = await call<AdminEmployee[]>(admin.Token, 'GET', 'admin/employees?Limit=500');
     expect(ours.body.ResponseBody.some((e) => e.Phone === STRANGER)).toBe(false);
   });
 
@@ -198,7 +198,7 @@ describe('who may use the console', () => {
 
 describe('the employee list and one employee', () => {
   it('lists the hotel’s staff in id order, paged, with department, rights and version', async () => {
-    const all = (await call<AdminEmployee[]>(admin.Token, 'GET', 'admin/employees?Limit=1000')).body.ResponseBody;
+    const all = (await call<AdminEmployee[]>(admin.Token, 'GET', 'admin/employees?Limit=500')).body.ResponseBody;
     const ids = all.map((e) => e.Id);
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(all.find((e) => e.Phone === PHONE.supervisor)).toMatchObject({
@@ -440,7 +440,7 @@ describe('the audit', () => {
     const yesterday = new Intl.DateTimeFormat('en-CA', { timeZone: s.config.hotelTimeZone }).format(
       s.clock.now - 86_400_000,
     );
-    expect((await audit(`?From=${today}&To=${today}&Limit=200`)).ResponseBody).toHaveLength(all.length);
+    expect((await audit(`?From=${today}&To=${today}&Limit=200`)).ResponseBody).toEqual(all);
     expect((await audit(`?To=${yesterday}`)).ResponseBody).toEqual([]);
     expect((await audit(`?From=${yesterday}&Limit=200`)).ResponseBody).toHaveLength(all.length);
     // Another hotel's admin sees only the own hotel's rows.

@@ -102,5 +102,7 @@ export function listAuditRows(db: Db, hotelId: number, f: AuditFilter) {
   if (f.actorId !== undefined) q = q.where('a.actor_id', '=', f.actorId);
   if (f.kind !== undefined) q = q.where('a.kind', '=', f.kind);
   if (f.beforeId !== undefined) q = q.where('a.id', '<', f.beforeId);
+  // A window of days walks the moments' index from its end; anything else walks the ids (newest is highest).
+  if (f.from !== undefined || f.until !== undefined) q = q.orderBy('a.at', 'desc');
   return q.orderBy('a.id', 'desc').limit(f.limit).execute();
 }

@@ -99,7 +99,7 @@ async function readOne(ctx: Ctx | TxCtx, hotelId: number, id: number): Promise<A
   return adminEmployeeOf(row);
 }
 
-const DEFAULT_PAGE = 500;
+const DEFAULT_PAGE = 200;
 
 export async function listEmployees(ctx: Ctx, p: Principal, query: AdminEmployeeQuery): Promise<AdminEmployee[]> {
   const hotelId = await adminHotelOf(ctx, p);
