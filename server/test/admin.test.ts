@@ -393,6 +393,17 @@ describe('closing and opening an account', () => {
     ]);
   });
 
+  it('refuses a session of a closed account that the closing did not end (a sign-in that raced it)', async () => {
+    const { id, phone, password } = await create();
+    const { Token, WebSocketToken } = (await signInWith(phone, password)).body.ResponseBody;
+    await s.db.updateTable('employees').set({ is_active: 0 }).where('id', '=', id).execute();
+    expect((await call(Token, 'GET', 'employee/get')).http).toBe(401);
+    const port = (s.app.server.address() as AddressInfo).port;
+    const live = await connect(`ws://127.0.0.1:${port}/?mobile=${WebSocketToken}`);
+    sockets.push(live);
+    expect(await live.closed).toBe(1008);
+  });
+
   it('refuses closing the own account, and a value that is no yes or no', async () => {
     const own = await call(admin.Token, 'POST', `admin/employees/${admin.EmployeeId}/active`, { IsActive: false });
     expect(own.body).toMatchObject({ Status: 400, Message: 'Kendi hesabınızı kapatamazsınız.' });

@@ -164,7 +164,8 @@ async function principalFor(
   hash: string,
 ): Promise<Principal | undefined> {
   const row = await findSessionByTokenHash(ctx.db, column, hash);
-  if (!row || row.revoked_at !== null) return undefined;
+  // A closed account opens nothing, even a session that a sign-in racing the closing left behind.
+  if (!row || row.revoked_at !== null || row.is_active !== 1) return undefined;
   return {
     sessionId: row.session_id,
     employeeId: row.employee_id,

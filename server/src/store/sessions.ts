@@ -69,6 +69,7 @@ const sessionBy = (column: 's.token_hash' | 's.channel_token_hash') =>
         'e.hotel_id',
         'e.department_id',
         'e.has_operation',
+        'e.is_active',
       ])
       .where(column, '=', hash),
   );
