@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, hashPassword, loadConfig, migrate, openDatabase, seedIfEmpty } from '@velmora/server';
+import pg from 'pg';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? '0');
 const departments = (process.env.BENCH_DEPARTMENTS ?? 'housekeeping').split(',');
@@ -128,7 +129,16 @@ if (!join && (supervisors > 0 || operationsUsers > 0)) {
     .execute();
 }
 if (!join && historyDays > 0 && historyPerDay > 0) await writeHistory();
-if (!join && auditRows > 0) await writeAudit();
+if (!join && auditRows > 0) {
+  await writeAudit();
+  // A database in use has its planner statistics; one just filled in bulk has none until autovacuum comes by.
+  if (config.databaseUrl) {
+    const client = new pg.Client({ connectionString: config.databaseUrl });
+    await client.connect();
+    await client.query('ANALYZE');
+    await client.end();
+  }
+}
 
 /** Audit rows of the demo hotel's admin, oldest first, kinds taking turns, targets among the extra employees. */
 async function writeAudit() {
