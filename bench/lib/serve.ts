@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, hashPassword, loadConfig, migrate, openDatabase, seedIfEmpty } from '@velmora/server';
+import pg from 'pg';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? '0');
 const departments = (process.env.BENCH_DEPARTMENTS ?? 'housekeeping').split(',');
@@ -19,6 +20,8 @@ const historyPerDay = Number(process.env.BENCH_HISTORY_PER_DAY ?? '0');
 /** The first extra employees are department supervisors, the next ones operations users. */
 const supervisors = Number(process.env.BENCH_SUPERVISORS ?? '0');
 const operationsUsers = Number(process.env.BENCH_OPERATIONS ?? '0');
+/** Rows of the hotel's audit, by its admins, over the last 30 days. */
+const auditRows = Number(process.env.BENCH_AUDIT_ROWS ?? '0');
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const config = loadConfig({
@@ -126,6 +129,51 @@ if (!join && (supervisors > 0 || operationsUsers > 0)) {
     .execute();
 }
 if (!join && historyDays > 0 && historyPerDay > 0) await writeHistory();
+if (!join && auditRows > 0) {
+  await writeAudit();
+  // A database in use has its planner statistics; one just filled in bulk has none until autovacuum comes by.
+  if (config.databaseUrl) {
+    const client = new pg.Client({ connectionString: config.databaseUrl });
+    await client.connect();
+    await client.query('ANALYZE');
+    await client.end();
+  }
+}
+
+/** Audit rows of the demo hotel's admin, oldest first, kinds taking turns, targets among the extra employees. */
+async function writeAudit() {
+  const actor = await db
+    .selectFrom('employees')
+    .select('id')
+    .where('is_admin', '=', 1)
+    .where('hotel_id', '=', hotel.id)
+    .executeTakeFirstOrThrow();
+  const kinds = ['employee.change', 'employee.create', 'employee.password', 'employee.active', 'admin.signin'];
+  const span = 30 * 86_400_000;
+  const record = JSON.stringify({ FirstName: 'Yük', LastName: 'Testi', Phone: '5560000000', IsActive: true });
+  await db.transaction().execute(async (trx) => {
+    for (let from = 0; from < auditRows; from += CHUNK) {
+      const count = Math.min(CHUNK, auditRows - from);
+      await trx
+        .insertInto('audit_log')
+        .values(
+          Array.from({ length: count }, (_, k) => {
+            const i = from + k;
+            return {
+              hotel_id: hotel.id,
+              actor_id: actor.id,
+              at: now - span + Math.floor((i / auditRows) * span),
+              kind: kinds[i % kinds.length] ?? 'employee.change',
+              target: `employee:${i % 10_000}`,
+              before: record,
+              after: record,
+            };
+          }),
+        )
+        .execute();
+    }
+  });
+}
 
 /**
  * Finished requests of the last days, each with its create, take and done moves, done by an extra employee of its

@@ -11,7 +11,13 @@ const ITEMS = [
   { Id: 9, Icon: 'ion-ios-restaurant', Name: 'A la carte Restoran' },
   { Id: 11, Icon: 'glyph-nobody-knows', Name: 'Özel İstek' },
 ];
-const MANAGED = { RequestManaged: true, ShiftManaged: false, IsDepartmentDashboardUser: false, MinibarIsActive: true };
+const MANAGED = {
+  RequestManaged: true,
+  ShiftManaged: false,
+  IsDepartmentDashboardUser: false,
+  MinibarIsActive: true,
+  IsAdmin: false,
+};
 
 const tiles = () => h.all('.service-caption').map((t) => t.textContent);
 const glyphs = () =>

@@ -47,6 +47,7 @@ export function managementFlags(rights: Partial<ManagementFlags> = {}): Manageme
     ShiftManaged: false,
     IsDepartmentDashboardUser: false,
     MinibarIsActive: false,
+    IsAdmin: false,
     ...rights,
   };
 }

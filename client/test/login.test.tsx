@@ -16,6 +16,7 @@ const RECORD = {
   WebSocketToken: 'ws-9',
   HasOperation: false,
   EmployeeId: 41,
+  IsAdmin: false,
 };
 
 async function fill(phone: string, password: string) {

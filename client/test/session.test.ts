@@ -54,6 +54,7 @@ describe('sign-in and the employee', () => {
       WebSocketToken: 'w-9',
       HasOperation: false,
       EmployeeId: 41,
+      IsAdmin: false,
     } satisfies SignInRecord;
     storeSignIn(store, record);
     expect(employee(store)).toEqual({

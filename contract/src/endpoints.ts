@@ -14,9 +14,20 @@
  *      ok(...))`; `request.params`, `request.query` and `request.body` are typed from the description, and the
  *      answer must match `answer`. A described endpoint without a handler fails the service's catalogue test.
  *   3. On the client, a screen calls `service.get('request/summary/:id', { id }, { answered, refused, failed })`.
- * Patterns are unique: the pattern is the endpoint's name on both sides.
+ * Patterns are unique: the pattern is the endpoint's name on both sides. Two calls at one address (a GET list and
+ * the POST that adds to it) tell their names apart by a "#what" ending, which is not part of the address (path.ts).
  */
 import { type Static, type TObject, type TSchema, type TUnknown, Type } from 'typebox';
+import {
+  AdminActiveForm,
+  AdminEmployee,
+  AdminEmployeeChange,
+  AdminEmployeeCreate,
+  AdminEmployeeQuery,
+  AdminPasswordForm,
+  AuditEntry,
+  AuditQuery,
+} from './admin.ts';
 import { DiagnosticCounts } from './diagnostics.ts';
 import {
   DeliverTime,
@@ -331,6 +342,22 @@ const described = [
    * otherwise).
    */
   get('diagnostics/counts', { answer: DiagnosticCounts }),
+  /**
+   * Our own, the administration console: for the hotel's admins (`IsAdmin`), anyone else is refused (Status 403);
+   * another hotel's employee is not found (Status 404). Every change is written to `admin/audit` with it.
+   */
+  get('admin/employees', { query: AdminEmployeeQuery, answer: Type.Array(AdminEmployee) }),
+  /** Answers the new employee's `Id`; a phone number another active employee holds is refused (Status 409). */
+  post('admin/employees#create', { encoding: 'json', body: AdminEmployeeCreate, answer: CreatedId }),
+  get('admin/employees/:id', { answer: AdminEmployee }),
+  /** Answers the record as changed; one changed since its `Version` was read is refused (Status 409), unchanged. */
+  post('admin/employees/:id#change', { encoding: 'json', body: AdminEmployeeChange, answer: AdminEmployee }),
+  /** Sets a new password; every session of the employee ends at once. */
+  post('admin/employees/:id/password', { encoding: 'json', body: AdminPasswordForm, answer: Type.Literal(true) }),
+  /** Closes (false) or opens again (true) the account; closing ends its sessions, channels and push at once. */
+  post('admin/employees/:id/active', { encoding: 'json', body: AdminActiveForm, answer: AdminEmployee }),
+  /** The hotel's record of changes and admins' sign-ins, newest first; nothing changes it. */
+  get('admin/audit', { query: AuditQuery, answer: Type.Array(AuditEntry) }),
 ] as const;
 
 type Described = (typeof described)[number];

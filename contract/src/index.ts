@@ -1,3 +1,4 @@
+export * from './admin.ts';
 export * from './codes.ts';
 export * from './diagnostics.ts';
 export * from './endpoints.ts';

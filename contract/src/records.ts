@@ -24,6 +24,8 @@ export const SignInRecord = Type.Object({
   HasOperation: Type.Boolean(),
   /** The signed-in employee's own id; the client keeps it under `personelId`. */
   EmployeeId: Type.Integer(),
+  /** Our own: the administration console is open to this employee. */
+  IsAdmin: Type.Boolean(),
 });
 export type SignInRecord = Static<typeof SignInRecord>;
 
@@ -56,6 +58,8 @@ export const ManagementFlags = Type.Object({
   ShiftManaged: Type.Boolean(),
   IsDepartmentDashboardUser: Type.Boolean(),
   MinibarIsActive: Type.Boolean(),
+  /** Our own: the administration console is open to this employee. */
+  IsAdmin: Type.Boolean(),
 });
 export type ManagementFlags = Static<typeof ManagementFlags>;
 

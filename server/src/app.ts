@@ -12,6 +12,7 @@ import type { PushSender, PushTarget } from './domain/push.ts';
 import { forgetProviderToken } from './domain/sessions.ts';
 import { sharedFeed } from './domain/sharedFeed.ts';
 import { SignInGuard } from './domain/signInGuard.ts';
+import { adminRoutes } from './http/admin.ts';
 import { requireSession } from './http/auth.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
 import { proxyTrust } from './http/clientAddress.ts';
@@ -237,6 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         guestRoutes(authed, ctx);
         supervisionRoutes(authed, ctx);
         diagnosticsRoutes(authed, ctx, figures);
+        adminRoutes(authed, ctx);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

@@ -1,4 +1,4 @@
-import { type Endpoint, endpoints, pathOf } from '@velmora/contract';
+import { addressOf, type Endpoint, endpoints, pathOf } from '@velmora/contract';
 import fc from 'fast-check';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -247,7 +247,7 @@ const urlOf = (e: Endpoint, value: number | string) =>
 
 describe('every path of the catalogue', () => {
   it('has a handler of its own, under its method', () => {
-    const missing = endpoints.filter((e) => !s.app.hasRoute({ method: e.method, url: `/api/${e.pattern}` }));
+    const missing = endpoints.filter((e) => !s.app.hasRoute({ method: e.method, url: `/api/${addressOf(e.pattern)}` }));
     expect(missing.map((e) => `${e.method} ${e.pattern}`)).toEqual([]);
   });
 
@@ -365,7 +365,9 @@ describe('any input on any route', () => {
   const served = (method: string, url: string): Endpoint => {
     const path = new URL(url, 'http://service').pathname.replace(/\/$/, '');
     const found = byPriority.find(
-      (x) => x.method === method && new RegExp(`^/api/${x.pattern.replace(/:[A-Za-z]+/g, '[^/]+')}/?$`).test(path),
+      (x) =>
+        x.method === method &&
+        new RegExp(`^/api/${addressOf(x.pattern).replace(/:[A-Za-z]+/g, '[^/]+')}/?$`).test(path),
     );
     if (!found) throw new Error(`no description answers ${method} ${url}`);
     return found;
@@ -381,7 +383,7 @@ describe('any input on any route', () => {
     for (const e of endpoints) {
       await fc.assert(
         fc.asyncProperty(segment, query, bodyOf(e), token, async (value, query, sent, who) => {
-          const url = `/api/${e.pattern.replace(/:[A-Za-z]+/g, value)}${query.length ? `?${encoded(query)}` : ''}`;
+          const url = `/api/${addressOf(e.pattern).replace(/:[A-Za-z]+/g, value)}${query.length ? `?${encoded(query)}` : ''}`;
           const authorization = who === 'valid' ? `Bearer ${valid}` : who === undefined ? undefined : `Bearer ${who}`;
           const res = await p.app.inject({
             method: e.method,

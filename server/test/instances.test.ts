@@ -144,6 +144,37 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     expect((await get(b, me.Token, 'employee/get')).body.Status).toBe(200);
   });
 
+  it.each([
+    ['a closed account', 'active', { IsActive: false }],
+    ['a new password', 'password', { Password: 'baska-bir-sifre' }],
+  ])('refuses on B, at once, the token of an employee whose session %s on A ended', async (_what, act, body) => {
+    const phone = await addEmployee(a, 'housekeeping');
+    const me = await b.signIn(phone);
+    const live = await channel(b, me.WebSocketToken);
+    expect((await get(b, me.Token, 'employee/get')).body.Status).toBe(200);
+    const admin = await a.signIn('5550000006');
+    const id = (await a.db.selectFrom('employees').select('id').where('phone', '=', phone).executeTakeFirstOrThrow())
+      .id;
+
+    const res = await a.call({
+      method: 'POST',
+      url: `/api/admin/employees/${id}/${act}`,
+      headers: { authorization: `Bearer ${admin.Token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+    expect(res.body.Status).toBe(200);
+    const started = Date.now();
+    let http = 200;
+    while (http === 200 && Date.now() - started < 3000) {
+      http = (await get(b, me.Token, 'employee/get')).http;
+      if (http === 200) await pause(5);
+    }
+    expect(http).toBe(401);
+    // Far sooner than the minute B would otherwise keep who the token is.
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await live.closed).toBe(1008);
+  });
+
   it('drops on B the kept home lists a take on A touches, and keeps the others', async () => {
     const taker = await a.signIn(await addEmployee(a, 'housekeeping'));
     const colleague = await b.signIn(await addEmployee(a, 'housekeeping'));

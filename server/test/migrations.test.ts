@@ -9,6 +9,7 @@ import { loadConfig } from '../src/config.ts';
 import { escalateForgotten } from '../src/domain/escalation.ts';
 import { inProcessFeed } from '../src/domain/events.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
+import { findAdminEmployee, insertAuditRow, listAuditRows, updateEmployeeAtVersion } from '../src/store/admin.ts';
 import { closeExpiredBreaks, listRunningBreaks } from '../src/store/breaks.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
 import { countUnread, insertDeskMessage, listThread } from '../src/store/messages.ts';
@@ -20,6 +21,7 @@ import { name as SHIFT_WEEKS_MIGRATION } from '../src/store/migrations/0010_shif
 import { name as DONE_MOVES_MIGRATION } from '../src/store/migrations/0011_done_moves_index.ts';
 import { name as ESCALATION_MIGRATION } from '../src/store/migrations/0012_request_escalation.ts';
 import { name as SESSION_END_MIGRATION } from '../src/store/migrations/0014_session_end_reason.ts';
+import { name as ADMIN_MIGRATION } from '../src/store/migrations/0015_admin.ts';
 import { MIGRATIONS, migrate, pendingMigrations } from '../src/store/migrations/index.ts';
 import { revokeSession, revokeSessionsOfEmployee } from '../src/store/sessions.ts';
 import { listShiftWeekChanges, saveShiftWeek } from '../src/store/shifts.ts';
@@ -135,6 +137,57 @@ describe.each(stores)('what ended a session, on an existing database (%s)', (sto
       ['t1', null],
       ['t2', 'replaced'],
       ['t3', 'signed-out'],
+    ]);
+  }, 30_000);
+});
+
+describe.each(stores)('the console on an existing database (%s)', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('keeps every employee, active, without the console, at version 1, and keeps their sessions', async () => {
+    older = await databaseBefore(store, ADMIN_MIGRATION);
+    const { db } = older;
+    const rows = await insertFirstReleaseRows(db);
+    await sql`insert into sessions (employee_id, token_hash, channel_token_hash, created_at, expires_at)
+              values (${rows.employeeIds[0]}, 't1', 'c1', 1000, 9000)`.execute(db);
+
+    await older.upgrade();
+
+    const employees = await db
+      .selectFrom('employees')
+      .select(['id', 'phone', 'is_admin', 'is_active', 'version'])
+      .orderBy('id')
+      .execute();
+    expect(employees).toEqual(
+      [rows.operationsId, ...rows.employeeIds].map((id, i) => ({
+        id,
+        phone: `555999000${i + 1}`,
+        is_admin: 0,
+        is_active: 1,
+        version: 1,
+      })),
+    );
+    expect(await db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: 't1' }]);
+    // A change made at the version read wins once; the same version again is stale.
+    const [first] = rows.employeeIds;
+    expect(await updateEmployeeAtVersion(db, rows.hotelId, first, 1, { first_name: 'Yeni' })).toBe(true);
+    expect(await updateEmployeeAtVersion(db, rows.hotelId, first, 1, { first_name: 'Eski' })).toBe(false);
+    expect(await findAdminEmployee(db, rows.hotelId, first)).toMatchObject({ first_name: 'Yeni', version: 2 });
+    await insertAuditRow(db, {
+      hotel_id: rows.hotelId,
+      actor_id: rows.operationsId,
+      at: 5000,
+      kind: 'employee.change',
+      target: `employee:${first}`,
+      before: '{}',
+      after: '{}',
+    });
+    expect(await listAuditRows(db, rows.hotelId, { limit: 10 })).toMatchObject([
+      { actor_id: rows.operationsId, at: 5000, kind: 'employee.change', target: `employee:${first}` },
     ]);
   }, 30_000);
 });
@@ -478,6 +531,7 @@ const STORED_NAMES = [
   '0012_request_escalation',
   '0013_web_push_subscriptions',
   '0014_session_end_reason',
+  '0015_admin',
 ];
 
 describe('the migrations folder', () => {

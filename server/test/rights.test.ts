@@ -25,6 +25,7 @@ const record = (id: number, department: number, columns: Partial<RightsRecord> =
   shift_managed: 0,
   request_managed: 0,
   minibar_is_active: 0,
+  is_admin: 0,
   ...columns,
 });
 const who = {
@@ -34,6 +35,7 @@ const who = {
   shiftManager: rightsOfRecord(record(4, OWN, { shift_managed: 1 })),
   operations: rightsOfRecord(record(5, OTHER, { has_operation: 1 })),
   minibarOnly: rightsOfRecord(record(6, OWN, { minibar_is_active: 1 })),
+  admin: rightsOfRecord(record(7, OWN, { is_admin: 1 })),
 } satisfies Record<string, Rights>;
 type Who = keyof typeof who;
 
@@ -123,6 +125,11 @@ const table: [Who, string, RecordAct | TokenAct, boolean][] = [
   ['supervisor', 'reading and answering the desk', { do: 'actAsDesk' }, false],
   ['operations', 'the diagnostics', { do: 'readDiagnostics' }, true],
   ['shiftManager', 'the diagnostics', { do: 'readDiagnostics' }, false],
+
+  ['admin', 'the console', { do: 'administer' }, true],
+  ['operations', 'the console', { do: 'administer' }, false],
+  ['supervisor', 'the console', { do: 'administer' }, false],
+  ['admin', 'the desk', { do: 'actAsDesk' }, false],
 ];
 
 describe('may this person do this to that', () => {
@@ -160,6 +167,7 @@ describe('the record’s columns', () => {
     ['shift_managed', 'ShiftManaged'],
     ['is_department_dashboard_user', 'IsDepartmentDashboardUser'],
     ['minibar_is_active', 'MinibarIsActive'],
+    ['is_admin', 'IsAdmin'],
   ] as const)('%s alone turns on %s alone', (column, flag) => {
     const flags = managementFlagsOfRights(rightsOfRecord(record(1, OWN, { [column]: 1 })));
     expect(Object.entries(flags).filter(([, on]) => on)).toEqual([[flag, true]]);

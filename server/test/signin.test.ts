@@ -189,6 +189,7 @@ describe('employee records', () => {
       ShiftManaged: true,
       IsDepartmentDashboardUser: true,
       MinibarIsActive: true,
+      IsAdmin: false,
     });
   });
 });

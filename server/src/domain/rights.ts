@@ -15,6 +15,8 @@ export interface Rights {
   isShiftManager: boolean;
   mayFileRequests: boolean;
   mayControlMinibar: boolean;
+  /** The hotel's administrator: the console, its staff and its record of changes. */
+  isAdmin: boolean;
 }
 
 /**
@@ -34,6 +36,7 @@ export interface RightsRecord {
   shift_managed: number;
   request_managed: number;
   minibar_is_active: number;
+  is_admin: number;
 }
 
 export function rightsOfRecord(e: RightsRecord): Rights {
@@ -46,6 +49,7 @@ export function rightsOfRecord(e: RightsRecord): Rights {
     isShiftManager: e.shift_managed === 1,
     mayFileRequests: e.request_managed === 1,
     mayControlMinibar: e.minibar_is_active === 1,
+    isAdmin: e.is_admin === 1,
   };
 }
 
@@ -62,6 +66,7 @@ export function managementFlagsOfRights(r: Rights): ManagementFlags {
     ShiftManaged: r.isShiftManager,
     IsDepartmentDashboardUser: r.isSupervisor,
     MinibarIsActive: r.mayControlMinibar,
+    IsAdmin: r.isAdmin,
   };
 }
 
@@ -96,7 +101,9 @@ export type RecordAct =
   | { do: 'fileRequest' }
   | { do: 'controlMinibar' }
   /** A control the employee starts for a typed room is filed as a request of its own. */
-  | { do: 'startMinibarControl' };
+  | { do: 'startMinibarControl' }
+  /** The console: the hotel's staff, their rights and the record of changes. */
+  | { do: 'administer' };
 
 type Right = 'isOperations' | 'isSupervisor' | 'isShiftManager';
 
@@ -157,6 +164,8 @@ export function may(who: TokenRights | Rights, act: RecordAct | TokenAct): boole
       return r.mayControlMinibar;
     case 'startMinibarControl':
       return r.mayControlMinibar && r.mayFileRequests;
+    case 'administer':
+      return r.isAdmin;
   }
 }
 

@@ -17,6 +17,7 @@ import {
   revokeSessionsOfEmployee,
 } from '../store/sessions.ts';
 import { rememberSignInDevices } from '../store/signInDevices.ts';
+import { writeAudit } from './admin/audit.ts';
 import { type Ctx, type Principal, transact } from './context.ts';
 import { hashPassword, newToken, tokenHash } from './credentials.ts';
 import { busyMessage } from './passwordChecks.ts';
@@ -27,6 +28,7 @@ import type { SignInClient, SignInGuard } from './signInGuard.ts';
 
 export const signInMessages = {
   wrong: 'Telefon numarası veya şifre hatalı.',
+  closed: 'Hesabınız kapatılmıştır. Yöneticinize başvurun.',
 } as const;
 
 /** Unknown phone numbers are checked against this hash, so that the answer's timing does not reveal accounts. */
@@ -90,6 +92,8 @@ export async function signIn(ctx: Ctx, guard: SignInGuard, form: SignInForm, cli
     throw refuse.badRequest(signInMessages.wrong);
   }
   await attempt.release();
+  // Said only to whoever knows the password, so that it tells a stranger nothing about the number.
+  if (employee.is_active !== 1) throw refuse.forbidden(signInMessages.closed);
   // The caller's device cookie is kept only when it is already this employee's; any other gets a fresh one, so a
   // value planted on the device can never become a known device.
   const deviceCookie =
@@ -119,6 +123,16 @@ export async function signIn(ctx: Ctx, guard: SignInGuard, form: SignInForm, cli
       expires_at: now + config.tokenTtlHours * 3_600_000,
       revoked_at: null,
     });
+    if (employee.is_admin === 1) {
+      await writeAudit(ctx, {
+        hotelId: employee.hotel_id,
+        actorId: employee.id,
+        kind: 'admin.signin',
+        target: `employee:${employee.id}`,
+        before: null,
+        after: null,
+      });
+    }
     return revoked;
   });
   if (ended.length > 0) ctx.changes.publish({ type: 'sessions-ended', sessionIds: ended });
@@ -136,6 +150,7 @@ export async function signIn(ctx: Ctx, guard: SignInGuard, form: SignInForm, cli
     WebSocketToken: channelToken,
     HasOperation: profile.has_operation === 1,
     EmployeeId: profile.id,
+    IsAdmin: profile.is_admin === 1,
   };
   return { record, deviceCookie };
 }
@@ -149,7 +164,8 @@ async function principalFor(
   hash: string,
 ): Promise<Principal | undefined> {
   const row = await findSessionByTokenHash(ctx.db, column, hash);
-  if (!row || row.revoked_at !== null) return undefined;
+  // A closed account opens nothing, even a session that a sign-in racing the closing left behind.
+  if (!row || row.revoked_at !== null || row.is_active !== 1) return undefined;
   return {
     sessionId: row.session_id,
     employeeId: row.employee_id,

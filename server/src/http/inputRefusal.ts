@@ -46,6 +46,24 @@ const FIELD_WORDS: Record<string, string> = {
   Endpoint: 'Bildirim aboneliği',
   P256dh: 'Bildirim aboneliği',
   Auth: 'Bildirim aboneliği',
+  FirstName: 'Ad',
+  LastName: 'Soyad',
+  DepartmentId: 'Departman',
+  RequestManaged: 'Talep oluşturma yetkisi',
+  ShiftManaged: 'Vardiya yönetimi yetkisi',
+  IsDepartmentDashboardUser: 'Departman paneli yetkisi',
+  MinibarIsActive: 'Minibar yetkisi',
+  HasOperation: 'Operasyon yetkisi',
+  IsAdmin: 'Yönetici yetkisi',
+  IsActive: 'Hesap durumu',
+  Version: 'Kayıt sürümü',
+  From: 'Başlangıç tarihi',
+  To: 'Bitiş tarihi',
+  ActorId: 'Kişi',
+  Kind: 'Kayıt türü',
+  Before: 'Sayfa',
+  After: 'Sayfa',
+  Limit: 'Sayfa boyu',
 };
 
 /** Words for the path's own numbers (`request/:id`, `request/notifications/:status`). */
@@ -78,10 +96,10 @@ export function inputRefusalMessage(error: FastifyError): string {
   switch (failure.keyword) {
     case 'required':
       return `${words} eksik.`;
-    case 'minLength':
-      return `${words} en az ${count(params.limit)} karakter olmalıdır.`;
     case 'maxLength':
       return `${words} en fazla ${count(params.limit)} karakter olabilir.`;
+    case 'minLength':
+      return params.limit === 1 ? `${words} eksik.` : `${words} en az ${count(params.limit)} karakter olmalıdır.`;
     case 'maxItems':
       return `${words} en fazla ${count(params.limit)} tane olabilir.`;
     case 'pattern':

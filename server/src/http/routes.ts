@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { type Catalogue, catalogue, type Endpoint, type Pattern } from '@velmora/contract';
+import { addressOf, type Catalogue, catalogue, type Endpoint, type Pattern } from '@velmora/contract';
 import type {
   ContextConfigDefault,
   FastifyContextConfig,
@@ -72,7 +72,7 @@ export function handle<P extends Pattern, Parsed = Catalogue[P]['body']>(
   const e: Endpoint = catalogue[pattern];
   app.route({
     method: e.method,
-    url: `/${e.pattern}`,
+    url: `/${addressOf(e.pattern)}`,
     exposeHeadRoute: false,
     schema: schemaOf(e),
     // The provider's types are checked in `Handler<P>`; Fastify's own route signature knows only the default.

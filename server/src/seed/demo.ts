@@ -10,6 +10,7 @@ import { insertEmployee } from '../store/employees.ts';
 import { countHotels, insertHotel } from '../store/hotels.ts';
 import { insertDeskMessage } from '../store/messages.ts';
 import { name as DESK_THREADS_MIGRATION } from '../store/migrations/0009_desk_threads.ts';
+import { name as ADMIN_MIGRATION } from '../store/migrations/0015_admin.ts';
 import { pendingMigrations } from '../store/migrations/index.ts';
 import { insertReason } from '../store/reasons.ts';
 import type { DepartmentKind } from '../store/schema.ts';
@@ -45,7 +46,10 @@ export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<
   // Hash before the transaction: scrypt is slow on purpose and runs on the thread pool.
   const hashes = await Promise.all(STAFF.map(() => hashPassword(config.demoPassword, config.passwordCostLog2)));
 
-  const withThreads = !(await pendingMigrations(db)).includes(DESK_THREADS_MIGRATION);
+  const pending = await pendingMigrations(db);
+  const withThreads = !pending.includes(DESK_THREADS_MIGRATION);
+  // Nor has it the console's right yet.
+  const withConsole = !pending.includes(ADMIN_MIGRATION);
   const hotelId = await db.transaction().execute(async (trx) => {
     const hotelId = await insertHotel(trx, HOTEL_NAME, true, now);
     const departmentIds = {} as Record<DepartmentKind, number>;
@@ -74,6 +78,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<
         is_department_dashboard_user: p.rights.includes('IsDepartmentDashboardUser') ? 1 : 0,
         minibar_is_active: p.rights.includes('MinibarIsActive') ? 1 : 0,
         has_operation: operations ? 1 : 0,
+        ...(withConsole ? { is_admin: p.rights.includes('IsAdmin') ? 1 : 0 } : {}),
         review_star: p.stars,
         shift_day1: day(1),
         shift_day2: day(2),

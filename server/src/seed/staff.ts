@@ -1,7 +1,7 @@
 import type { DepartmentKind } from '../store/schema.ts';
 
 export type Right =
-  'RequestManaged' | 'ShiftManaged' | 'IsDepartmentDashboardUser' | 'MinibarIsActive' | 'HasOperation';
+  'RequestManaged' | 'ShiftManaged' | 'IsDepartmentDashboardUser' | 'MinibarIsActive' | 'HasOperation' | 'IsAdmin';
 
 export interface Person {
   phone: string;
@@ -12,7 +12,17 @@ export interface Person {
   stars: number;
 }
 
-/** The five accounts to try the app with; all use the demo password. */
+/** The hotel's manager: the administration console, and none of the phone's rights. */
+const MANAGER: Person = {
+  phone: '5550000006',
+  first: 'Kerem',
+  last: 'Demirtaş',
+  department: 'operations',
+  rights: ['IsAdmin'],
+  stars: 5,
+};
+
+/** The accounts to try the app and the console with; all use the demo password. */
 export const DEMO_ACCOUNTS: readonly Person[] = [
   {
     phone: '5550000001',
@@ -47,6 +57,7 @@ export const DEMO_ACCOUNTS: readonly Person[] = [
     rights: ['RequestManaged'],
     stars: 5,
   },
+  MANAGER,
 ];
 
 const colleague = (phone: string, first: string, last: string, department: DepartmentKind, stars: number): Person => ({
@@ -60,7 +71,8 @@ const colleague = (phone: string, first: string, last: string, department: Depar
 
 /** Everyone on the demo hotel's staff: the demo accounts and their colleagues without rights. */
 export const STAFF: readonly Person[] = [
-  ...DEMO_ACCOUNTS,
+  // The manager comes last, so that the others keep the shifts they always had.
+  ...DEMO_ACCOUNTS.filter((p) => p !== MANAGER),
   colleague('5550000011', 'Zeynep', 'Şahin', 'housekeeping', 4),
   colleague('5550000012', 'Elif', 'Koç', 'housekeeping', 3),
   colleague('5550000013', 'Gülşen', 'Kaya', 'housekeeping', 5),
@@ -72,6 +84,7 @@ export const STAFF: readonly Person[] = [
   colleague('5550000033', 'Özge', 'Yılmaz', 'roomservice', 4),
   colleague('5550000041', 'Serkan', 'Özdemir', 'operations', 4),
   colleague('5550000042', 'Nilüfer', 'Ağaoğlu', 'operations', 5),
+  MANAGER,
 ];
 
 /**

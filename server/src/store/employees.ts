@@ -37,6 +37,7 @@ const PROFILE_COLUMNS = [
   'e.is_department_dashboard_user',
   'e.minibar_is_active',
   'e.has_operation',
+  'e.is_admin',
   'e.review_star',
   'e.shift_day1',
   'e.shift_day2',

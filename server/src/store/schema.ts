@@ -61,6 +61,26 @@ export interface EmployeeTable {
   shift_set_by_id: Generated<number | null>;
   shift_set_at: Generated<number | null>;
   created_at: number;
+  /** 1 for the hotel's administrators: the console is theirs. */
+  is_admin: Generated<number>;
+  /** 0 for a closed account: it cannot sign in, and its sessions ended when it was closed. */
+  is_active: Generated<number>;
+  /** Raised by every change made through the console; a change must name the version it was made on. */
+  version: Generated<number>;
+}
+
+/** One change made through the console, or an admin's sign-in; never updated. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  hotel_id: number;
+  actor_id: number;
+  at: number;
+  kind: string;
+  /** What was changed, as "employee:12". */
+  target: string;
+  /** JSON of the values before and after; null where there were none (a creation, a sign-in). */
+  before: string | null;
+  after: string | null;
 }
 
 /** Every week of shifts that was set, as it was set: `day1` (Sunday) to `day7`, 0 for a day off or a shift id. */
@@ -381,6 +401,7 @@ export interface Database {
   request_lines: RequestLineTable;
   minibar_controls: MinibarControlTable;
   minibar_consumption: MinibarConsumptionTable;
+  audit_log: AuditLogTable;
 }
 
 export type Hotel = Selectable<HotelTable>;

@@ -102,6 +102,7 @@ const sessionBy = (column: 's.token_hash' | 's.channel_token_hash') =>
         'e.hotel_id',
         'e.department_id',
         'e.has_operation',
+        'e.is_active',
       ])
       .where(column, '=', hash),
   );
@@ -160,4 +161,19 @@ export function listPushTargetsOfEmployee(db: Db, employeeId: number, now: numbe
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', now)
     .execute();
+}
+
+/**
+ * Ends every live session of the employee for a manager's act (a new password, a closed account), letting go of
+ * their push addresses so nothing more is sent for them; returns their ids so open channels can be closed.
+ */
+export async function endSessionsOfEmployee(db: Db, employeeId: number, now: number): Promise<number[]> {
+  const rows = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now, ended_by: 'signed-out', push_device_id: null, provider_push_token: null })
+    .where('employee_id', '=', employeeId)
+    .where('revoked_at', 'is', null)
+    .returning(['id'])
+    .execute();
+  return rows.map((r) => r.id);
 }

@@ -127,6 +127,7 @@ export function start(ctx: ScreenContext): HomeScreen {
         ShiftManaged: false,
         IsDepartmentDashboardUser: false,
         MinibarIsActive: false,
+        IsAdmin: false,
       };
       profile.setButtons({ create: false, workers: false, dashboard: false });
       ctx.log('Yetkinlikleri getirirken bir hata oluştu');

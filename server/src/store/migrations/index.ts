@@ -13,6 +13,7 @@ import * as m0011 from './0011_done_moves_index.ts';
 import * as m0012 from './0012_request_escalation.ts';
 import * as m0013 from './0013_web_push_subscriptions.ts';
 import * as m0014 from './0014_session_end_reason.ts';
+import * as m0015 from './0015_admin.ts';
 import type { AnyDb } from './idColumn.ts';
 
 export interface NumberedMigration {
@@ -37,6 +38,7 @@ export const MIGRATIONS: readonly NumberedMigration[] = [
   m0012,
   m0013,
   m0014,
+  m0015,
 ];
 
 const provider = {
