@@ -86,6 +86,7 @@ export const AUDIT_KINDS = [
   'employee.password',
   'employee.active',
   'admin.signin',
+  'hotel.create',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 

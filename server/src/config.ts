@@ -90,6 +90,15 @@ const origins = commaList(
   'must be origins such as https://app.example.com, comma separated',
 );
 
+/** true or false, in any case. */
+const yesNo = rule(
+  Type.Decode(
+    Type.Refine(Type.String(), (v) => /^(true|false)$/i.test(v)),
+    (v) => v.toLowerCase() === 'true',
+  ),
+  'must be true or false',
+);
+
 const postgresUrl = rule(unset(Type.String({ pattern: '^postgres(ql)?://' })), 'must be a postgres:// address');
 
 const vapidKey = rule(
@@ -126,6 +135,8 @@ export const SETTINGS = {
   host: setting('HOST', text, 'localhost', 'address to listen on; 0.0.0.0 opens it to the network'),
   dataDir: setting('DATA_DIR', fromRoot, './data', 'folder of the database file and the photos'),
   databaseUrl: setting('DATABASE_URL', postgresUrl, undefined, 'PostgreSQL address; unset: SQLite in DATA_DIR'),
+  // Off, an empty database stays empty until `npm run setup -w server` makes the hotel's own.
+  demoHotel: setting('DEMO_HOTEL', yesNo, 'true', 'seed the demo hotel into an empty database and invent requests'),
   demoPassword: setting('DEMO_PASSWORD', text, 'velmora', 'password of the seeded demo accounts'),
   tokenTtlHours: setting('TOKEN_TTL_HOURS', number(0.01, 24 * 90), '24', 'lifetime of a sign-in, in hours'),
   clientDist: setting('CLIENT_DIST', fromRoot, 'client/dist', 'the built client the service serves'),

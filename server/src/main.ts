@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { type Config, isLoopbackHost, loadConfig, SettingsError } from './config.ts';
 import { DEMO_ACCOUNTS, DEPARTMENT_NAMES, seedIfEmpty } from './seed/demo.ts';
 import { openDatabase } from './store/db.ts';
+import { countHotels } from './store/hotels.ts';
 import { migrate } from './store/migrations/index.ts';
 
 const config = readSettings();
@@ -56,11 +57,22 @@ const lines = [
   '',
   `Velmora employee service: http://${shownHost}:${port}`,
   seed.seeded ? 'Demo hotel "Velmora Demo Otel" seeded into an empty database.' : `Database in ${config.dataDir}`,
-  `Demo accounts (password "${config.demoPassword}"):`,
-  ...DEMO_ACCOUNTS.map(
-    (a) =>
-      `  ${a.phone}  ${a.first} ${a.last}, ${DEPARTMENT_NAMES[a.department]}${a.rights.length ? ` (${a.rights.join(', ')})` : ''}`,
-  ),
+  ...(config.demoHotel
+    ? [
+        `Demo accounts (password "${config.demoPassword}"):`,
+        ...DEMO_ACCOUNTS.map(
+          (a) =>
+            `  ${a.phone}  ${a.first} ${a.last}, ${DEPARTMENT_NAMES[a.department]}${a.rights.length ? ` (${a.rights.join(', ')})` : ''}`,
+        ),
+      ]
+    : []),
+  // Nobody can sign in yet: say how the first hotel is made.
+  ...((await countHotels(db)) === 0
+    ? [
+        'No hotel yet. Create yours and its first admin, then sign in at /admin:',
+        '  npm run setup -w server -- --hotel "Otel Adı" --phone 5XXXXXXXXX --first-name Ad --last-name Soyad',
+      ]
+    : []),
   '',
 ];
 process.stdout.write(`${lines.join('\n')}\n`);

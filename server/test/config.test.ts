@@ -38,6 +38,8 @@ describe('settings', () => {
     ['WEB_PUSH_HOSTS', 'push.example.com, push'],
     ['VAPID_PUBLIC_KEY', 'not+base64url'],
     ['VAPID_SUBJECT', 'it@velmora.example'],
+    ['DEMO_HOTEL', 'no'],
+    ['DEMO_HOTEL', '0'],
   ])('refuses %s=%s, naming the setting and the value', (name, value) => {
     const lines = refusal({ [name]: value })
       .split('\n')
@@ -45,6 +47,14 @@ describe('settings', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^${name} \\(`));
     expect(lines[0]).toContain(`"${value}"`);
+  });
+
+  it.each([
+    ['false', false],
+    ['False', false],
+    ['TRUE', true],
+  ])('reads DEMO_HOTEL=%s as %s', (value, demo) => {
+    expect(loadConfig({ DEMO_HOTEL: value }).demoHotel).toBe(demo);
   });
 
   it.each([

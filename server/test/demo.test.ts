@@ -129,6 +129,21 @@ describe('demo life', () => {
   });
 });
 
+describe('DEMO_HOTEL=false', () => {
+  it('leaves an empty database empty and invents nothing', async () => {
+    const timer = manualTimer();
+    s = await startService({ DEMO_HOTEL: 'false', DEMO_TRICKLE_SECONDS: '60' }, undefined, { demoEvery: timer.every });
+    for (const table of ['hotels', 'departments', 'employees', 'rooms', 'requests', 'delivery_slots'] as const) {
+      const row = await s.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(row.n), table).toBe(0);
+    }
+    expect(timer.periods).toEqual([]);
+  });
+});
+
 describe('a database that the demo seed did not make', () => {
   it('gets no invented requests', async () => {
     const timer = manualTimer();

@@ -35,9 +35,12 @@ export interface SeedResult {
  * Seeds the demo hotel into an empty database; a database that holds any hotel is left alone. The hotel is made
  * from its data (hotel.ts, staff.ts, rooms.ts, and a file per kind of catalogue entry beside them), and
  * the guests' requests are replayed through the domain's own moves with a clock the seeder moves, so a seeded
- * request has the history, times and on-time verdict a real one would have. All of it is one transaction.
+ * request has the history, times and on-time verdict a real one would have. All of it is one transaction. With
+ * `DEMO_HOTEL` off it does nothing.
  */
 export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<SeedResult> {
+  // A hotel that runs on its own data gets none of the demo's, now or later.
+  if (!config.demoHotel) return { seeded: false };
   if ((await countHotels(db)) > 0) {
     // A demo hotel seeded before the catalogue existed gets it now, once.
     await seedDemoCatalogues(db);

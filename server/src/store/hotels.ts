@@ -21,3 +21,16 @@ export async function countHotels(db: Db): Promise<number> {
 export function listDemoHotels(db: Db): Promise<Hotel[]> {
   return db.selectFrom('hotels').selectAll().where('is_demo', '=', 1).execute();
 }
+
+export function findHotelByName(db: Db, name: string): Promise<{ id: number } | undefined> {
+  return db.selectFrom('hotels').select('id').where('name', '=', name).executeTakeFirst();
+}
+
+/** Which of the services beside housekeeping the hotel runs. */
+export async function setHotelServices(db: Db, hotelId: number, roomService: boolean, technicService: boolean) {
+  await db
+    .updateTable('hotels')
+    .set({ has_room_service: roomService ? 1 : 0, has_technic_service: technicService ? 1 : 0 })
+    .where('id', '=', hotelId)
+    .execute();
+}
