@@ -98,7 +98,7 @@ export function AuditPage({ api }: { api: ConsoleApi }) {
   const hasOlder = rows !== null && rows.length === AUDIT_PAGE_SIZE && last !== undefined;
 
   return (
-    <section aria-labelledby="audit-title">
+    <section aria-labelledby="audit-title" data-screen="kayitlar">
       <div class="console-head">
         <h1 id="audit-title">Kayıtlar</h1>
       </div>
@@ -112,8 +112,13 @@ export function AuditPage({ api }: { api: ConsoleApi }) {
           <input type="date" name="To" value={draft.To} onInput={(e) => set('To', e.currentTarget.value)} />
         </label>
         <label>
-          Kim
-          <select name="ActorId" value={draft.ActorId} onChange={(e) => set('ActorId', e.currentTarget.value)}>
+          <span id="audit-actor">Kim</span>
+          <select
+            name="ActorId"
+            aria-labelledby="audit-actor"
+            value={draft.ActorId}
+            onChange={(e) => set('ActorId', e.currentTarget.value)}
+          >
             <option value="">Herkes</option>
             {people.map((p) => (
               <option key={p.Id} value={String(p.Id)}>
@@ -123,9 +128,10 @@ export function AuditPage({ api }: { api: ConsoleApi }) {
           </select>
         </label>
         <label>
-          Tür
+          <span id="audit-kind">Tür</span>
           <select
             name="Kind"
+            aria-labelledby="audit-kind"
             value={draft.Kind}
             onChange={(e) => set('Kind', e.currentTarget.value as Filters['Kind'])}
           >

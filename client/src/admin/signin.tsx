@@ -39,7 +39,7 @@ export function SignInPage(props: { api: ConsoleApi; note: string; onSignedIn: (
 
   const shown = error || props.note;
   return (
-    <main class="console-signin">
+    <main class="console-signin" data-screen="console-signin">
       <form class="console-card" onSubmit={submit} aria-labelledby="signin-title" noValidate>
         <h1 id="signin-title">Velmora Yönetim</h1>
         <p>Yönetim paneline telefon numaranız ve şifrenizle giriş yapın.</p>

@@ -76,7 +76,7 @@ export function StaffPage({ api }: { api: ConsoleApi }) {
 
   const departments = departmentsOf(list ?? []);
   return (
-    <section aria-labelledby="staff-title">
+    <section aria-labelledby="staff-title" data-screen={panel.kind === 'none' ? 'personel' : `personel ${panel.kind}`}>
       <div class="console-head">
         <h1 id="staff-title">Personel</h1>
         <button type="button" onClick={() => open({ kind: 'create' })} disabled={list === null}>
@@ -310,9 +310,10 @@ function EmployeeForm(props: {
         />
       </label>
       <label>
-        Departman
+        <span id="employee-department">Departman</span>
         <select
           name="DepartmentId"
+          aria-labelledby="employee-department"
           value={String(draft.DepartmentId)}
           onChange={(e) => set('DepartmentId', Number(e.currentTarget.value))}
         >
