@@ -148,6 +148,21 @@ function consoleBuild(mode: string): Plugin {
   };
 }
 
+/** In development, the console's history addresses load its page, as the service answers them. */
+function consoleInDevelopment(): Plugin {
+  return {
+    name: 'velmora-console-in-development',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const pathname = req.url?.split('?')[0] ?? '';
+        if (pathname === '/admin' || pathname.startsWith('/admin/')) req.url = `/${CONSOLE_PAGE}`;
+        next();
+      });
+    },
+  };
+}
+
 /**
  * Fails the build when a chunk of the phone app holds the console's code: the phones would download what only a
  * desk ever runs, and the app's size budget would pay for it.
@@ -309,6 +324,7 @@ export default defineConfig(({ mode }) => ({
     noNativeCodeOnTheWeb(mode),
     noConsoleInTheApp(),
     consoleBuild(mode),
+    consoleInDevelopment(),
     preloadFirstModules(),
     precompress(mode),
   ],
