@@ -21,6 +21,8 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 const GOAL_BYTES = 40 * 1024;
+/** The administration console (its own build, beside the app's): every chunk of it. */
+const CONSOLE_GOAL_BYTES = 80 * 1024;
 /** Every screen of the app together, each chunk counted once. */
 const WHOLE_GOAL_BYTES = 60 * 1024;
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../client/dist');
@@ -106,5 +108,23 @@ if (screen === 'login') {
   if (fs.existsSync(workerFile)) {
     const worker = gzipSync(fs.readFileSync(workerFile), { level: 9 }).length;
     console.log(`With the service worker: ${kib(whole + worker)} gzipped (${whole + worker} bytes).`);
+  }
+}
+
+if (screen === 'login') {
+  const consoleManifest = path.join(dist, '.vite/console-manifest.json');
+  if (fs.existsSync(consoleManifest)) {
+    const own = JSON.parse(fs.readFileSync(consoleManifest, 'utf8')) as Manifest;
+    const jsFiles = Object.values(own)
+      .map((chunk) => chunk.file)
+      .filter((file) => file.endsWith('.js'));
+    const gzip = jsFiles.reduce(
+      (sum, file) => sum + gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length,
+      0,
+    );
+    const met = gzip <= CONSOLE_GOAL_BYTES ? 'met' : 'NOT met';
+    console.log(
+      `The console (/admin): ${kib(gzip)} gzipped (${gzip} bytes); goal at most ${kib(CONSOLE_GOAL_BYTES)}: ${met}.`,
+    );
   }
 }

@@ -10,6 +10,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const WORKER_FILE = 'sw.js';
 const WORKER_SOURCE = path.join(here, 'src/worker/sw.ts');
 const SHELL_MARKER = /(["'])__VELMORA_SHELL__\1/g;
+/** The administration console: a page of its own, built beside the app's. */
+const CONSOLE_PAGE = 'admin.html';
+const CONSOLE_SOURCE = /[\\/]src[\\/]admin[\\/]/;
+const CONSOLE_MANIFEST = '.vite/console-manifest.json';
 
 function filesUnder(dir: string, base = dir): string[] {
   return fs
@@ -72,7 +76,8 @@ function workerShell(publicDir: string, mode: string): Plugin {
       const hash = createHash('sha256');
       const files = new Map<string, string | Uint8Array>();
       for (const [name, item] of Object.entries(bundle)) {
-        if (name.startsWith('.vite/') || name.endsWith('.map')) continue;
+        // The console is never opened offline, nor on the phones: the app's worker neither keeps nor waits for it.
+        if (name.startsWith('.vite/') || name.endsWith('.map') || consoleFiles.has(name)) continue;
         files.set(name, item.type === 'chunk' ? item.code : item.source);
       }
       for (const name of filesUnder(publicDir)) files.set(name, fs.readFileSync(path.join(publicDir, name)));
@@ -89,6 +94,89 @@ function workerShell(publicDir: string, mode: string): Plugin {
       if (marked !== 1) return this.error(`${WORKER_FILE} carries the shell marker ${marked} times, not once`);
       const source = code.replace(SHELL_MARKER, JSON.stringify(JSON.stringify(shell)));
       this.emitFile({ type: 'asset', fileName: WORKER_FILE, source });
+    },
+  };
+}
+
+/** Files of the console's own build, as this build emits them: the app's worker leaves them out. */
+const consoleFiles = new Set<string>();
+
+/**
+ * The administration console, built on its own from admin.html and emitted beside the app. Built apart, it shares no
+ * chunk with the app: the phones' chunks stay as they are (a shared chunk would split the app's entry into more
+ * requests), and the console carries its own copy of what both use.
+ */
+function consoleBuild(mode: string): Plugin {
+  return {
+    name: 'velmora-console-build',
+    apply: 'build',
+    async generateBundle() {
+      consoleFiles.clear();
+      let outputs: Rollup.RollupOutput[];
+      try {
+        const built = await build({
+          configFile: false,
+          mode,
+          plugins: [preact(), noSchemasShipped(), noNativeCodeOnTheWeb(mode)],
+          root: here,
+          logLevel: 'warn',
+          publicDir: false,
+          build: {
+            target: 'es2022',
+            write: false,
+            minify: 'terser',
+            terserOptions: { compress: { passes: 2 }, ecma: 2020, module: true, format: { comments: false } },
+            // bench/bundle-size.ts reads the console's chunks from here.
+            manifest: CONSOLE_MANIFEST,
+            rollupOptions: { input: path.join(here, CONSOLE_PAGE) },
+          },
+        });
+        outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];
+      } catch (error) {
+        return this.error(error instanceof Error ? error.message : String(error));
+      }
+      for (const item of outputs.flatMap((o) => o.output)) {
+        consoleFiles.add(item.fileName);
+        this.emitFile({
+          type: 'asset',
+          fileName: item.fileName,
+          source: item.type === 'chunk' ? item.code : item.source,
+        });
+      }
+      if (!consoleFiles.has(CONSOLE_PAGE)) this.error(`${CONSOLE_PAGE} is missing from its build`);
+    },
+  };
+}
+
+/** In development, the console's history addresses load its page, as the service answers them. */
+function consoleInDevelopment(): Plugin {
+  return {
+    name: 'velmora-console-in-development',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const pathname = req.url?.split('?')[0] ?? '';
+        if (pathname === '/admin' || pathname.startsWith('/admin/')) req.url = `/${CONSOLE_PAGE}`;
+        next();
+      });
+    },
+  };
+}
+
+/**
+ * Fails the build when a chunk of the phone app holds the console's code: the phones would download what only a
+ * desk ever runs, and the app's size budget would pay for it.
+ */
+function noConsoleInTheApp(): Plugin {
+  return {
+    name: 'velmora-no-console-in-the-app',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const found = Object.keys(chunk.modules).filter((id) => CONSOLE_SOURCE.test(id));
+        if (found.length > 0) this.error(`${chunk.fileName} of the phone app ships console code: ${found.join(', ')}`);
+      }
     },
   };
 }
@@ -234,6 +322,9 @@ export default defineConfig(({ mode }) => ({
     noSchemasShipped(),
     workerShell(path.join(here, 'public'), mode),
     noNativeCodeOnTheWeb(mode),
+    noConsoleInTheApp(),
+    consoleBuild(mode),
+    consoleInDevelopment(),
     preloadFirstModules(),
     precompress(mode),
   ],

@@ -52,6 +52,7 @@ import { pushNoticesPlugin } from './push/notifier.ts';
 import { canReach, routingSender } from './push/sender.ts';
 import { pushStreamPlugin } from './push/stream.ts';
 import { loadVapidKeys, webPushSender } from './push/webPush.ts';
+import { hasAnyHotel } from './store/catalogue.ts';
 import type { Db } from './store/db.ts';
 import { clearWebPushEndpoint } from './store/pushDevices.ts';
 
@@ -159,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Each subsystem owns what it starts (timers, subscriptions, sockets) and ends it in its own onClose; closing
   // the app closes them in the reverse order of registration.
-  const serveApp = await registerWeb(app, config.clientDist);
+  const serveApp = await registerWeb(app, config.clientDist, () => hasAnyHotel(db));
   await app.register(recentAnswersPlugin, { ctx });
   await app.register(heartbeatPlugin, { periodMs: config.heartbeatSeconds * 1000 });
   await app.register(liveChannelPlugin, { ctx, serveApp });

@@ -2,11 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../src/config.ts';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, REPO_ROOT } from '../src/config.ts';
+import { type Db, openDatabase } from '../src/store/db.ts';
+import { migrate } from '../src/store/migrations/index.ts';
 import { startService, type TestService } from './helpers.ts';
+import { openFreshPostgres } from './postgres.ts';
 
 const APP_PAGE = '<!doctype html><title>Velmora</title>';
+const CONSOLE_PAGE = '<!doctype html><title>Velmora Yönetim</title><div id="console"></div>';
 const SECRET = 'not-for-the-web-7f3a';
 const CHUNK = `export const screen = ${JSON.stringify('x'.repeat(2000))};`;
 const FAVICON = fs.readFileSync(path.join(REPO_ROOT, 'client/public/favicon.ico'));
@@ -34,6 +40,7 @@ describe('with a built client', () => {
   beforeAll(async () => {
     fs.mkdirSync(path.join(dist, 'img'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), APP_PAGE);
+    fs.writeFileSync(path.join(dist, 'admin.html'), CONSOLE_PAGE);
     fs.writeFileSync(path.join(dist, 'img', 'logo.svg'), '<svg/>');
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Velmora"}');
@@ -65,6 +72,21 @@ describe('with a built client', () => {
       expect(res.body).toContain('<title>Velmora</title>');
     },
   );
+
+  it.each(['/admin', '/admin/', '/admin/personel', '/admin/kayitlar?Kind=employee.create'])(
+    'loads the console, not the app, at %s',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'no-cache']);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.body).toBe(CONSOLE_PAGE);
+    },
+  );
+
+  it.each(['/administrator', '/adminx/personel'])('keeps %s on the app', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.body).toBe(APP_PAGE);
+  });
 
   it('serves the files of the client', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/img/logo.svg' });
@@ -168,6 +190,50 @@ describe('without a built client', () => {
     const icon = await s.app.inject({ method: 'GET', url: '/favicon.ico' });
     expect(icon.statusCode).toBe(404);
     expect(icon.body).not.toContain('npm run build');
+  });
+});
+
+describe('on a database with no hotel yet', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(base, 'index.html'), APP_PAGE);
+    fs.writeFileSync(path.join(base, 'admin.html'), CONSOLE_PAGE);
+    const config = loadConfig({ DATA_DIR: base, CLIENT_DIST: base, LOG_LEVEL: 'silent' });
+    db = process.env.VELMORA_TEST_DATABASE === 'postgres' ? await openFreshPostgres() : openDatabase(config);
+    // What a first start without the demo leaves: the tables, and no hotel in them.
+    await migrate(db);
+    app = await buildApp({ config, db });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    await db.destroy();
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+
+  it.each(['/admin', '/admin/personel'])(
+    '%s says, without any script, which command sets the hotel up',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html; charset=utf-8/);
+      expect(res.body).not.toContain('<script');
+      expect(res.body).not.toContain('id="console"');
+      const shown = res.body
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&');
+      expect(shown).toContain(
+        'Henüz bir otel yok. Kurmak için: npm run setup -w server -- --hotel "Otel Adı" --phone 5XXXXXXXXX --first-name Ad --last-name Soyad',
+      );
+    },
+  );
+
+  it('still loads the phone app', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.body).toBe(APP_PAGE);
   });
 });
 

@@ -33,6 +33,8 @@ export function routeOf(
   const url = new URL(request.url);
   if (url.origin !== origin) return 'network';
   if (url.pathname.startsWith('/api/') || url.pathname === '/api' || url.pathname.startsWith('/push')) return 'network';
+  // The administration console is a page of its own, always from the service: it is not the app.
+  if (url.pathname === '/admin' || url.pathname.startsWith('/admin/')) return 'network';
   if (request.mode === 'navigate') return 'page';
   return files.has(url.pathname) && url.search === '' ? 'shell' : 'network';
 }

@@ -121,6 +121,11 @@ export function findHotelServices(db: Db, hotelId: number) {
     .executeTakeFirst();
 }
 
+/** False on a database nobody has set up yet: no hotel, so nobody who could sign in. */
+export async function hasAnyHotel(db: Db): Promise<boolean> {
+  return (await db.selectFrom('hotels').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 /** The hotels made by the demo seed whose catalogue has not been filled in yet. */
 export function listDemoHotelsWithoutCatalogue(db: Db) {
   return db.selectFrom('hotels').select('id').where('is_demo', '=', 1).where('catalogue_seeded', '=', 0).execute();

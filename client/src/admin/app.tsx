@@ -1,0 +1,125 @@
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import type { Http } from '../platform/index.ts';
+import { ConsoleApi } from './api.ts';
+import { AuditPage } from './audit.tsx';
+import { type ConsoleSignIn, forgetSignIn, keepSignIn, readSignIn, type SignInStorage } from './session.ts';
+import { SignInPage } from './signin.tsx';
+import { StaffPage } from './staff.tsx';
+
+/** The console's address bar: history addresses under /admin. */
+export interface ConsoleHistory {
+  current(): string;
+  push(address: string): void;
+  replace(address: string): void;
+  onPopped(listener: () => void): () => void;
+}
+
+export interface ConsoleDeps {
+  http: Http;
+  /** Where the service's calls go, ending in "/api/". */
+  base: string;
+  storage: SignInStorage;
+  history: ConsoleHistory;
+}
+
+/** The pages that exist; the navigation shows only these, so that none of its items leads nowhere. */
+export const PAGES = [
+  { path: '/admin/personel', label: 'Personel' },
+  { path: '/admin/kayitlar', label: 'Kayıtlar' },
+] as const;
+type PagePath = (typeof PAGES)[number]['path'];
+
+export const SESSION_ENDED = 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.';
+
+function pageOf(address: string): PagePath | null {
+  const pathname = address.split('?')[0]?.replace(/\/+$/, '') ?? '';
+  return PAGES.find((p) => p.path === pathname)?.path ?? null;
+}
+
+export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
+  const [signIn, setSignIn] = useState<ConsoleSignIn | null>(() => readSignIn(deps.storage));
+  const [note, setNote] = useState('');
+  const [address, setAddress] = useState(() => deps.history.current());
+  useEffect(() => deps.history.onPopped(() => setAddress(deps.history.current())), [deps.history]);
+
+  const api = useMemo(
+    () =>
+      new ConsoleApi(
+        deps.http,
+        deps.base,
+        () => readSignIn(deps.storage)?.Token ?? null,
+        () => {
+          forgetSignIn(deps.storage);
+          setNote(SESSION_ENDED);
+          setSignIn(null);
+        },
+      ),
+    [deps],
+  );
+
+  const go = (path: string) => {
+    deps.history.push(path);
+    setAddress(path);
+  };
+
+  if (!signIn) {
+    return (
+      <SignInPage
+        api={api}
+        note={note}
+        onSignedIn={(s) => {
+          keepSignIn(deps.storage, s);
+          setNote('');
+          setSignIn(s);
+        }}
+      />
+    );
+  }
+
+  let page = pageOf(address);
+  if (!page) {
+    // /admin itself, and any address the console does not have, shows the first page.
+    page = PAGES[0].path;
+    deps.history.replace(page);
+  }
+
+  const signOut = () => {
+    // The service ends the token too, so that it is no use to anyone who finds it; the console forgets it either way.
+    void api.get('employee/logout', {});
+    forgetSignIn(deps.storage);
+    setNote('');
+    setSignIn(null);
+  };
+
+  return (
+    <div class="console">
+      <header class="console-bar">
+        <span class="console-brand">Velmora Yönetim</span>
+        <nav aria-label="Yönetim sayfaları">
+          <ul>
+            {PAGES.map((p) => (
+              <li key={p.path}>
+                <a
+                  href={p.path}
+                  aria-current={p.path === page ? 'page' : undefined}
+                  onClick={(event) => {
+                    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey) return;
+                    event.preventDefault();
+                    go(p.path);
+                  }}
+                >
+                  {p.label}
+                </a>
+              </li>
+            ))}
+          </ul>
+        </nav>
+        <span class="console-who">{signIn.Name}</span>
+        <button type="button" class="console-quiet" onClick={signOut}>
+          Çıkış Yap
+        </button>
+      </header>
+      <main class="console-main">{page === '/admin/personel' ? <StaffPage api={api} /> : <AuditPage api={api} />}</main>
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+import type { AuditKind, RightName } from '@velmora/contract';
+
+/** The rights as the console names them (the contract's list itself carries schema code the page must not ship). */
+export const RIGHT_LABELS: Record<RightName, string> = {
+  RequestManaged: 'Talep yönetimi',
+  ShiftManaged: 'Vardiya yönetimi',
+  IsDepartmentDashboardUser: 'Departman paneli',
+  MinibarIsActive: 'Minibar',
+  HasOperation: 'Operasyon',
+  IsAdmin: 'Yönetici',
+};
+export const RIGHTS = Object.keys(RIGHT_LABELS) as RightName[];
+
+export const KIND_LABELS: Record<AuditKind, string> = {
+  'employee.create': 'Personel eklendi',
+  'employee.change': 'Personel değiştirildi',
+  'employee.password': 'Şifre sıfırlandı',
+  'employee.active': 'Hesap durumu değiştirildi',
+  'admin.signin': 'Yönetici girişi',
+};
+export const KINDS = Object.keys(KIND_LABELS) as AuditKind[];
+
+const stamp = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'short', timeStyle: 'medium' });
+export function formatAt(ms: number): string {
+  return stamp.format(new Date(ms));
+}

@@ -1,0 +1,78 @@
+import { useState } from 'preact/hooks';
+import type { ConsoleApi } from './api.ts';
+import type { ConsoleSignIn } from './session.ts';
+
+export const NOT_AN_ADMIN = 'Bu hesabın yönetim paneline erişim yetkisi yok.';
+
+/** The console's own sign-in: an admin's phone and password, as on the phone. */
+export function SignInPage(props: { api: ConsoleApi; note: string; onSignedIn: (signIn: ConsoleSignIn) => void }) {
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    const outcome = await props.api.postForm('employee/login/', { Phone: phone.trim(), Password: password });
+    setBusy(false);
+    if (outcome.kind !== 'answered') {
+      setError(outcome.message);
+      return;
+    }
+    const record = outcome.body;
+    if (!record.IsAdmin) {
+      // The sign-in made a session the console will not use: end it at once.
+      await props.api.withToken(record.Token).get('employee/logout', {});
+      setPassword('');
+      setError(NOT_AN_ADMIN);
+      return;
+    }
+    props.onSignedIn({
+      Token: record.Token,
+      Name: `${record.FirstName} ${record.LastName}`.trim(),
+      EmployeeId: record.EmployeeId,
+    });
+  };
+
+  const shown = error || props.note;
+  return (
+    <main class="console-signin" data-screen="console-signin">
+      <form class="console-card" onSubmit={submit} aria-labelledby="signin-title" noValidate>
+        <h1 id="signin-title">Velmora Yönetim</h1>
+        <p>Yönetim paneline telefon numaranız ve şifrenizle giriş yapın.</p>
+        <label>
+          Telefon
+          <input
+            name="phone"
+            type="tel"
+            inputMode="numeric"
+            autoComplete="username"
+            required
+            value={phone}
+            onInput={(e) => setPhone(e.currentTarget.value)}
+          />
+        </label>
+        <label>
+          Şifre
+          <input
+            name="password"
+            type="password"
+            autoComplete="current-password"
+            required
+            value={password}
+            onInput={(e) => setPassword(e.currentTarget.value)}
+          />
+        </label>
+        <p class="console-error" role="alert">
+          {shown}
+        </p>
+        <button type="submit" disabled={busy}>
+          {busy ? 'Giriş yapılıyor…' : 'Giriş Yap'}
+        </button>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,468 @@
+import type { AdminEmployee, RightName } from '@velmora/contract';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ConsoleApi } from './api.ts';
+import { RIGHT_LABELS, RIGHTS } from './labels.ts';
+
+const PAGE_SIZE = 1000;
+
+type Rights = Record<RightName, boolean>;
+interface Draft extends Rights {
+  FirstName: string;
+  LastName: string;
+  Phone: string;
+  DepartmentId: number;
+  Password: string;
+}
+
+/** What the page shows beside the list: one form or one question at a time. */
+type Panel =
+  | { kind: 'none' }
+  | { kind: 'create' }
+  | { kind: 'edit'; employee: AdminEmployee }
+  | { kind: 'password'; employee: AdminEmployee }
+  | { kind: 'active'; employee: AdminEmployee };
+
+const noRights = (): Rights => Object.fromEntries(RIGHTS.map((r) => [r, false])) as Rights;
+
+export function fullName(e: Pick<AdminEmployee, 'FirstName' | 'LastName'>): string {
+  return `${e.FirstName} ${e.LastName}`;
+}
+
+/** The departments the hotel's staff are in, by name. */
+function departmentsOf(list: AdminEmployee[]): { id: number; name: string }[] {
+  const byId = new Map<number, string>();
+  for (const e of list) byId.set(e.DepartmentId, e.Department);
+  return [...byId].map(([id, name]) => ({ id, name })).sort((a, b) => a.name.localeCompare(b.name, 'tr'));
+}
+
+export function StaffPage({ api }: { api: ConsoleApi }) {
+  const [list, setList] = useState<AdminEmployee[] | null>(null);
+  const [loadError, setLoadError] = useState('');
+  const [panel, setPanel] = useState<Panel>({ kind: 'none' });
+  const [done, setDone] = useState('');
+  const [version, setVersion] = useState(0);
+
+  useEffect(() => {
+    const abort = new AbortController();
+    (async () => {
+      // Every page of the list, by id, until a short one.
+      const all: AdminEmployee[] = [];
+      for (;;) {
+        const after = all.at(-1)?.Id ?? 0;
+        const outcome = await api.get('admin/employees', {}, { After: after, Limit: PAGE_SIZE }, abort.signal);
+        if (abort.signal.aborted) return;
+        if (outcome.kind !== 'answered') {
+          setLoadError(outcome.message);
+          return;
+        }
+        all.push(...outcome.body);
+        if (outcome.body.length < PAGE_SIZE) break;
+      }
+      setLoadError('');
+      setList(all);
+    })();
+    return () => abort.abort();
+  }, [api, version]);
+
+  const finish = (message: string) => {
+    setPanel({ kind: 'none' });
+    setDone(message);
+    setVersion((v) => v + 1);
+  };
+  const open = (next: Panel) => {
+    setDone('');
+    setPanel(next);
+  };
+
+  const departments = departmentsOf(list ?? []);
+  return (
+    <section aria-labelledby="staff-title" data-screen={panel.kind === 'none' ? 'personel' : `personel ${panel.kind}`}>
+      <div class="console-head">
+        <h1 id="staff-title">Personel</h1>
+        <button type="button" onClick={() => open({ kind: 'create' })} disabled={list === null}>
+          Yeni Personel
+        </button>
+      </div>
+      <p class="console-done" role="status">
+        {done}
+      </p>
+      {loadError && (
+        <p class="console-error" role="alert">
+          {loadError}
+        </p>
+      )}
+      <div class="console-split">
+        <div class="console-table-wrap">
+          {list === null ? (
+            !loadError && <p>Yükleniyor…</p>
+          ) : (
+            <table class="console-table">
+              <caption class="console-hidden">Otelin personeli</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Ad Soyad</th>
+                  <th scope="col">Telefon</th>
+                  <th scope="col">Departman</th>
+                  <th scope="col">Durum</th>
+                  <th scope="col">Yetkiler</th>
+                  <th scope="col">İşlemler</th>
+                </tr>
+              </thead>
+              <tbody>
+                {list.map((e) => (
+                  <tr key={e.Id} class={e.IsActive ? undefined : 'console-inactive'}>
+                    <th scope="row">{fullName(e)}</th>
+                    <td>{e.Phone}</td>
+                    <td>{e.Department}</td>
+                    <td>{e.IsActive ? 'Aktif' : 'Pasif'}</td>
+                    <td>
+                      {RIGHTS.filter((r) => e[r])
+                        .map((r) => RIGHT_LABELS[r])
+                        .join(', ') || '—'}
+                    </td>
+                    <td class="console-actions">
+                      <button
+                        type="button"
+                        class="console-quiet"
+                        aria-label={`${fullName(e)}: Düzenle`}
+                        onClick={() => open({ kind: 'edit', employee: e })}
+                      >
+                        Düzenle
+                      </button>
+                      <button
+                        type="button"
+                        class="console-quiet"
+                        aria-label={`${fullName(e)}: Şifre Sıfırla`}
+                        onClick={() => open({ kind: 'password', employee: e })}
+                      >
+                        Şifre Sıfırla
+                      </button>
+                      <button
+                        type="button"
+                        class="console-quiet"
+                        aria-label={`${fullName(e)}: ${e.IsActive ? 'Pasifleştir' : 'Aktifleştir'}`}
+                        onClick={() => open({ kind: 'active', employee: e })}
+                      >
+                        {e.IsActive ? 'Pasifleştir' : 'Aktifleştir'}
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </div>
+        {panel.kind === 'create' && (
+          <EmployeeForm
+            key="create"
+            api={api}
+            departments={departments}
+            onCancel={() => setPanel({ kind: 'none' })}
+            onDone={(name) => finish(`${name} eklendi.`)}
+          />
+        )}
+        {panel.kind === 'edit' && (
+          <EmployeeForm
+            key={`edit-${panel.employee.Id}`}
+            api={api}
+            departments={departments}
+            editing={panel.employee}
+            onCancel={() => setPanel({ kind: 'none' })}
+            onDone={(name) => finish(`${name} kaydedildi.`)}
+          />
+        )}
+        {panel.kind === 'password' && (
+          <PasswordForm
+            key={`password-${panel.employee.Id}`}
+            api={api}
+            employee={panel.employee}
+            onCancel={() => setPanel({ kind: 'none' })}
+            onDone={() => finish(`${fullName(panel.employee)} için yeni şifre kaydedildi.`)}
+          />
+        )}
+        {panel.kind === 'active' && (
+          <ActiveConfirm
+            key={`active-${panel.employee.Id}`}
+            api={api}
+            employee={panel.employee}
+            onCancel={() => setPanel({ kind: 'none' })}
+            onDone={(active) =>
+              finish(`${fullName(panel.employee)} ${active ? 'aktifleştirildi' : 'pasifleştirildi'}.`)
+            }
+          />
+        )}
+      </div>
+    </section>
+  );
+}
+
+/** Moves the focus into a panel when it opens, so that the keyboard goes on where the eye does. */
+function useFocusFirst<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    ref.current?.querySelector<HTMLElement>('input, select, button')?.focus();
+  }, []);
+  return ref;
+}
+
+function EmployeeForm(props: {
+  api: ConsoleApi;
+  departments: { id: number; name: string }[];
+  editing?: AdminEmployee;
+  onCancel: () => void;
+  onDone: (name: string) => void;
+}) {
+  const { api, editing } = props;
+  const [draft, setDraft] = useState<Draft>(() => ({
+    FirstName: editing?.FirstName ?? '',
+    LastName: editing?.LastName ?? '',
+    Phone: editing?.Phone ?? '',
+    DepartmentId: editing?.DepartmentId ?? props.departments[0]?.id ?? 0,
+    Password: '',
+    ...(editing ? (Object.fromEntries(RIGHTS.map((r) => [r, editing[r]])) as Rights) : noRights()),
+  }));
+  // A change is sent with the version it was made on: the one read when the form opened.
+  const [read, setRead] = useState<number | null>(editing ? null : 0);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const ref = useFocusFirst<HTMLFormElement>();
+
+  useEffect(() => {
+    if (!editing) return;
+    const abort = new AbortController();
+    void api.get('admin/employees/:id', { id: editing.Id }, {}, abort.signal).then((outcome) => {
+      if (abort.signal.aborted) return;
+      if (outcome.kind !== 'answered') {
+        setError(outcome.message);
+        return;
+      }
+      const e = outcome.body;
+      setDraft((d) => ({
+        ...d,
+        FirstName: e.FirstName,
+        LastName: e.LastName,
+        Phone: e.Phone,
+        DepartmentId: e.DepartmentId,
+        ...(Object.fromEntries(RIGHTS.map((r) => [r, e[r]])) as Rights),
+      }));
+      setRead(e.Version);
+    });
+    return () => abort.abort();
+  }, [api, editing]);
+
+  const set = <K extends keyof Draft>(name: K, value: Draft[K]) => setDraft((d) => ({ ...d, [name]: value }));
+  const rights = Object.fromEntries(RIGHTS.map((r) => [r, draft[r]])) as Rights;
+  const fields = {
+    FirstName: draft.FirstName.trim(),
+    LastName: draft.LastName.trim(),
+    Phone: draft.Phone.trim(),
+    DepartmentId: draft.DepartmentId,
+  };
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (busy || read === null) return;
+    setBusy(true);
+    setError('');
+    const outcome = editing
+      ? await api.postJson('admin/employees/:id#change', { id: editing.Id }, { ...fields, ...rights, Version: read })
+      : await api.postJson('admin/employees#create', {}, { ...fields, ...rights, Password: draft.Password });
+    setBusy(false);
+    // A refusal leaves the form as it is, to be corrected and sent again.
+    if (outcome.kind !== 'answered') setError(outcome.message);
+    else props.onDone(`${fields.FirstName} ${fields.LastName}`);
+  };
+
+  const title = editing ? `${fullName(editing)}: düzenle` : 'Yeni personel';
+  return (
+    <form class="console-card console-panel" ref={ref} onSubmit={submit} aria-label={title} noValidate>
+      <h2>{title}</h2>
+      <label>
+        Ad
+        <input
+          name="FirstName"
+          required
+          maxLength={60}
+          value={draft.FirstName}
+          onInput={(e) => set('FirstName', e.currentTarget.value)}
+        />
+      </label>
+      <label>
+        Soyad
+        <input
+          name="LastName"
+          required
+          maxLength={60}
+          value={draft.LastName}
+          onInput={(e) => set('LastName', e.currentTarget.value)}
+        />
+      </label>
+      <label>
+        Telefon
+        <input
+          name="Phone"
+          type="tel"
+          inputMode="numeric"
+          required
+          placeholder="5XXXXXXXXX"
+          value={draft.Phone}
+          onInput={(e) => set('Phone', e.currentTarget.value)}
+        />
+      </label>
+      <label>
+        <span id="employee-department">Departman</span>
+        <select
+          name="DepartmentId"
+          aria-labelledby="employee-department"
+          value={String(draft.DepartmentId)}
+          onChange={(e) => set('DepartmentId', Number(e.currentTarget.value))}
+        >
+          {props.departments.map((d) => (
+            <option key={d.id} value={String(d.id)}>
+              {d.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      {!editing && (
+        <label>
+          Şifre
+          <input
+            name="Password"
+            type="password"
+            autoComplete="new-password"
+            required
+            value={draft.Password}
+            onInput={(e) => set('Password', e.currentTarget.value)}
+          />
+        </label>
+      )}
+      <fieldset>
+        <legend>Yetkiler</legend>
+        {RIGHTS.map((r) => (
+          <label key={r} class="console-check">
+            <input type="checkbox" name={r} checked={draft[r]} onChange={(e) => set(r, e.currentTarget.checked)} />
+            {RIGHT_LABELS[r]}
+          </label>
+        ))}
+      </fieldset>
+      <p class="console-error" role="alert">
+        {error}
+      </p>
+      <div class="console-row">
+        <button type="submit" disabled={busy || read === null}>
+          {editing ? 'Kaydet' : 'Ekle'}
+        </button>
+        <button type="button" class="console-quiet" onClick={props.onCancel}>
+          Vazgeç
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function PasswordForm(props: { api: ConsoleApi; employee: AdminEmployee; onCancel: () => void; onDone: () => void }) {
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const ref = useFocusFirst<HTMLFormElement>();
+  const title = `${fullName(props.employee)}: şifre sıfırla`;
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    const outcome = await props.api.postJson(
+      'admin/employees/:id/password',
+      { id: props.employee.Id },
+      { Password: password },
+    );
+    setBusy(false);
+    if (outcome.kind !== 'answered') setError(outcome.message);
+    else props.onDone();
+  };
+
+  return (
+    <form class="console-card console-panel" ref={ref} onSubmit={submit} aria-label={title} noValidate>
+      <h2>{title}</h2>
+      <label>
+        Yeni şifre
+        <input
+          name="Password"
+          type="password"
+          autoComplete="new-password"
+          required
+          value={password}
+          onInput={(e) => setPassword(e.currentTarget.value)}
+        />
+      </label>
+      <p class="console-error" role="alert">
+        {error}
+      </p>
+      <div class="console-row">
+        <button type="submit" disabled={busy}>
+          Şifreyi Kaydet
+        </button>
+        <button type="button" class="console-quiet" onClick={props.onCancel}>
+          Vazgeç
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** Closing an account ends its sessions on every phone, so it is asked once more. */
+function ActiveConfirm(props: {
+  api: ConsoleApi;
+  employee: AdminEmployee;
+  onCancel: () => void;
+  onDone: (active: boolean) => void;
+}) {
+  const { employee } = props;
+  const next = !employee.IsActive;
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const ref = useFocusFirst<HTMLDivElement>();
+
+  const confirm = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    const outcome = await props.api.postJson('admin/employees/:id/active', { id: employee.Id }, { IsActive: next });
+    setBusy(false);
+    if (outcome.kind !== 'answered') setError(outcome.message);
+    else props.onDone(next);
+  };
+
+  return (
+    <div
+      class="console-card console-panel"
+      ref={ref}
+      role="alertdialog"
+      aria-labelledby="active-title"
+      aria-describedby="active-text"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') props.onCancel();
+      }}
+    >
+      <h2 id="active-title">{next ? 'Hesabı aktifleştir' : 'Hesabı pasifleştir'}</h2>
+      <p id="active-text">
+        {next
+          ? `${fullName(employee)} yeniden giriş yapabilecek. Onaylıyor musunuz?`
+          : `${fullName(employee)} giriş yapamayacak ve açık oturumları kapanacak. Onaylıyor musunuz?`}
+      </p>
+      <p class="console-error" role="alert">
+        {error}
+      </p>
+      <div class="console-row">
+        <button type="button" onClick={confirm} disabled={busy}>
+          {next ? 'Evet, Aktifleştir' : 'Evet, Pasifleştir'}
+        </button>
+        <button type="button" class="console-quiet" onClick={props.onCancel}>
+          Vazgeç
+        </button>
+      </div>
+    </div>
+  );
+}
