@@ -17,6 +17,7 @@ export const KIND_LABELS: Record<AuditKind, string> = {
   'employee.password': 'Şifre sıfırlandı',
   'employee.active': 'Hesap durumu değiştirildi',
   'admin.signin': 'Yönetici girişi',
+  'hotel.create': 'Otel kuruldu',
 };
 export const KINDS = Object.keys(KIND_LABELS) as AuditKind[];
 
