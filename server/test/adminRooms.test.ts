@@ -329,6 +329,54 @@ describe('departments', () => {
     expect((await named('Teknik Servis')).Receives).toEqual(other.Receives);
     expect(await fileHousekeeping('204')).toEqual({ departmentId: kat.Id });
   });
+
+  it('routes each reservation service to the department set for it', async () => {
+    const masaj = await s.db
+      .selectFrom('reservation_items')
+      .select(['id', 'department_id'])
+      .where('name', '=', 'Masaj')
+      .executeTakeFirstOrThrow();
+    const kind = `reservation:${masaj.id}`;
+    const reserve = async () => {
+      const res = await post<number>(s, filer.Token, 'reservation/create', {
+        Description: '',
+        CallBackTimeId: slotId,
+        RoomNumber: '204',
+        CallBackType: 1,
+        ReservationItemId: masaj.id,
+      });
+      if (res.body.Status !== 200) return { refused: res.body.Message };
+      const row = await s.db
+        .selectFrom('requests')
+        .select('department_id')
+        .where('id', '=', res.body.ResponseBody)
+        .executeTakeFirstOrThrow();
+      return { departmentId: row.department_id };
+    };
+    expect(await reserve()).toEqual({ departmentId: masaj.department_id });
+    const kitchen = await named('Oda Servisi');
+    const moved = await call<AdminDepartment>(admin.Token, 'POST', `admin/departments/${kitchen.Id}`, {
+      Name: kitchen.Name,
+      Receives: [...kitchen.Receives, kind],
+      Version: kitchen.Version,
+    });
+    expect(moved.body.ResponseBody.Receives).toContain(kind);
+    expect(await reserve()).toEqual({ departmentId: kitchen.Id });
+    const back = await named('Oda Servisi');
+    await call(admin.Token, 'POST', `admin/departments/${kitchen.Id}`, {
+      Name: back.Name,
+      Receives: kitchen.Receives,
+      Version: back.Version,
+    });
+    expect(await reserve()).toEqual({ refused: NOBODY_RECEIVES });
+    const home = (await departments()).find((d) => d.Id === masaj.department_id) as AdminDepartment;
+    await call(admin.Token, 'POST', `admin/departments/${home.Id}`, {
+      Name: home.Name,
+      Receives: [...home.Receives, kind],
+      Version: home.Version,
+    });
+    expect(await reserve()).toEqual({ departmentId: masaj.department_id });
+  });
 });
 
 describe('rooms', () => {
