@@ -330,6 +330,48 @@ describe('departments', () => {
     expect(await fileHousekeeping('204')).toEqual({ departmentId: kat.Id });
   });
 
+  it('gives a minibar control an employee starts to the department that receives minibar jobs', async () => {
+    const counter = await s.signIn(PHONE.housekeeper);
+    const control = async () => {
+      const res = await s.call<number>({
+        method: 'POST',
+        url: '/api/minibar/control',
+        headers: { authorization: `Bearer ${counter.Token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ Items: [], ControlId: 0, RoomNumber: '204' }),
+      });
+      expect(res.body.Status).toBe(200);
+      const row = await s.db
+        .selectFrom('requests')
+        .select('department_id')
+        .where('id', '=', res.body.ResponseBody)
+        .executeTakeFirstOrThrow();
+      return row.department_id;
+    };
+    const kat = await named('Housekeeping');
+    expect(await control()).toBe(kat.Id);
+    const ops = await named('Operasyon');
+    await call(admin.Token, 'POST', `admin/departments/${ops.Id}`, {
+      Name: ops.Name,
+      Receives: [...ops.Receives, 'minibar'],
+      Version: ops.Version,
+    });
+    expect(await control()).toBe(ops.Id);
+    const opsNow = await named('Operasyon');
+    await call(admin.Token, 'POST', `admin/departments/${ops.Id}`, {
+      Name: ops.Name,
+      Receives: ops.Receives,
+      Version: opsNow.Version,
+    });
+    const katNow = await named('Housekeeping');
+    await call(admin.Token, 'POST', `admin/departments/${kat.Id}`, {
+      Name: kat.Name,
+      Receives: kat.Receives,
+      Version: katNow.Version,
+    });
+    expect((await named('Housekeeping')).Receives).toEqual(kat.Receives);
+    expect((await named('Operasyon')).Receives).toEqual(ops.Receives);
+  });
+
   it('routes each reservation service to the department set for it', async () => {
     const masaj = await s.db
       .selectFrom('reservation_items')
