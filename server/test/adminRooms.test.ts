@@ -250,6 +250,7 @@ describe('departments', () => {
   });
 
   it('creates and changes a department at the version read, with its audit rows; a stale one changes nothing', async () => {
+    const kat0 = await named('Housekeeping');
     const created = await call<number>(admin.Token, 'POST', 'admin/departments', {
       Name: ' Çamaşırhane ',
       Receives: [],
@@ -263,8 +264,18 @@ describe('departments', () => {
       Version: 1,
     });
     expect(renamed.body.ResponseBody).toEqual({ ...made, Name: 'Çamaşır', Receives: ['roomcleaning'], Version: 2 });
-    // Taking a kind takes it from the department that had it.
-    expect((await named('Housekeeping')).Receives).not.toContain('roomcleaning');
+    // Taking a kind takes it from the department that had it, which a copy read before no longer matches.
+    const katBefore = kat0;
+    const katAfter = await named('Housekeeping');
+    expect(katAfter.Receives).not.toContain('roomcleaning');
+    expect(katAfter.Version).toBe(katBefore.Version + 1);
+    const retake = await call(admin.Token, 'POST', `admin/departments/${katBefore.Id}`, {
+      Name: katBefore.Name,
+      Receives: katBefore.Receives,
+      Version: katBefore.Version,
+    });
+    expect([retake.body.Status, retake.body.Message]).toEqual([409, STALE]);
+    expect((await named('Çamaşır')).Receives).toEqual(['roomcleaning']);
     const audit = await s.db
       .selectFrom('audit_log')
       .select(['kind', 'before', 'after'])

@@ -82,6 +82,22 @@ export function listReceives(db: Db, hotelId: number) {
  * those it takes are taken from whichever department had them.
  */
 export async function setReceives(db: Db, hotelId: number, departmentId: number, kinds: readonly string[]) {
+  // A department that loses a kind has changed too: a copy of it read before is stale, and saving that copy would
+  // quietly take the kind back.
+  if (kinds.length > 0) {
+    await db
+      .updateTable('departments')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('department_receives')
+          .select('department_id')
+          .where('hotel_id', '=', hotelId)
+          .where('department_id', '!=', departmentId)
+          .where('kind', 'in', kinds),
+      )
+      .execute();
+  }
   let drop = db.deleteFrom('department_receives').where('hotel_id', '=', hotelId);
   drop =
     kinds.length === 0
