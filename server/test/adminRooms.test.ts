@@ -502,7 +502,7 @@ describe('rooms', () => {
 
 describe('room files', () => {
   it('says what a good file would do, does nothing on a dry run, then applies it with an audit row a room', async () => {
-    const file = 'RoomNumber,Floor\r\n8001,8\r\n8002,\r\n101,1\r\n102,3\r\n\r\n';
+    const file = 'RoomNumber,Floor\r\n8001,8\r\n8002,\r\n101,1\r\n102,3\r\n\r\n"8003", "-1"\r\n';
     const before = await counts();
     const dry = await importRooms(file, true);
     const expected = [
@@ -510,6 +510,7 @@ describe('room files', () => {
       { Line: 3, RoomNumber: '8002', Action: 'add', Reason: 'Yeni oda eklenecek.' },
       { Line: 4, RoomNumber: '101', Action: 'same', Reason: 'Değişiklik yok.' },
       { Line: 5, RoomNumber: '102', Action: 'change', Reason: 'Kat 1 → 3.' },
+      { Line: 7, RoomNumber: '8003', Action: 'add', Reason: 'Yeni oda eklenecek.' },
     ];
     expect(dry.body.ResponseBody).toEqual({ Applied: false, Lines: expected });
     expect(await counts()).toEqual(before);
@@ -517,20 +518,21 @@ describe('room files', () => {
     const wet = await importRooms(file, false);
     expect(wet.body.ResponseBody).toEqual({ Applied: true, Lines: expected });
     const [audits, deps, roomCount, receives] = before as [number, number, number, number];
-    expect(await counts()).toEqual([audits + 3, deps, roomCount + 2, receives]);
+    expect(await counts()).toEqual([audits + 4, deps, roomCount + 3, receives]);
     const list = await rooms();
     for (const r of [
       { RoomNumber: '8001', Floor: 8, IsActive: true },
       { RoomNumber: '8002', Floor: null, IsActive: true },
       { RoomNumber: '102', Floor: 3, IsActive: true },
+      { RoomNumber: '8003', Floor: -1, IsActive: true },
     ]) {
       expect(list).toContainEqual(r);
     }
     expect(await fileHousekeeping('8002')).toMatchObject({ departmentId: expect.any(Number) });
     // Applied again, the file changes nothing.
     const again = await importRooms(file, false);
-    expect(again.body.ResponseBody.Lines.map((l) => l.Action)).toEqual(['same', 'same', 'same', 'same']);
-    expect(await count('audit_log')).toBe(audits + 3);
+    expect(again.body.ResponseBody.Lines.map((l) => l.Action)).toEqual(['same', 'same', 'same', 'same', 'same']);
+    expect(await count('audit_log')).toBe(audits + 4);
   });
 
   it('refuses every bad line and, with one refused, applies none of the file', async () => {

@@ -105,7 +105,13 @@ export function parseRoomCsv(csv: string): ParsedLine[] {
   for (const [i, text] of lines.entries()) {
     if (i === 0 || text.trim() === '') continue;
     const line = i + 1;
-    const fields = text.split(',').map((f) => f.trim());
+    // A spreadsheet may quote a field; no room number or floor holds a comma or a quote, so none is split inside.
+    const fields = text.split(',').map((f) =>
+      f
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .trim(),
+    );
     const number = fields[0] ?? '';
     const at = (reason: string): ParsedLine => ({ line, number, floor: null, reason });
     if (fields.length !== 2) {
