@@ -4,6 +4,7 @@
  * someone else, a stale `Version`) is checked by the service.
  */
 import { type Static, Type } from 'typebox';
+import { FREE_TEXT_PATTERN, ROOM_NUMBER_MAX } from './text.ts';
 
 /** The rights an admin gives and takes, as the management flags and the sign-in record name them. */
 const rightFields = {
@@ -79,12 +80,89 @@ export type AdminPasswordForm = Static<typeof AdminPasswordForm>;
 export const AdminActiveForm = Type.Object({ IsActive: Type.Boolean() });
 export type AdminActiveForm = Static<typeof AdminActiveForm>;
 
+/**
+ * What a department may receive: housekeeping items, technical faults, room service, minibar jobs, room cleaning,
+ * and each reservation service as "reservation:<its id>". Each kind goes to at most one department of the hotel.
+ */
+export const RECEIVED_KINDS = ['housekeeping', 'technical', 'roomservice', 'minibar', 'roomcleaning'] as const;
+const Receives = Type.Array(Type.String({ pattern: `^(${RECEIVED_KINDS.join('|')}|reservation:[1-9][0-9]{0,9})$` }), {
+  maxItems: 200,
+  uniqueItems: true,
+});
+const DepartmentName = Type.String({ minLength: 1, maxLength: 60 });
+
+/** One department of the admin's hotel. */
+export const AdminDepartment = Type.Object({
+  Id: Type.Integer(),
+  Name: Type.String(),
+  Receives: Type.Array(Type.String()),
+  Version: Type.Integer(),
+});
+export type AdminDepartment = Static<typeof AdminDepartment>;
+
+/** Body of `admin/departments`: a new department, with the kinds it takes over. */
+export const AdminDepartmentCreate = Type.Object({ Name: DepartmentName, Receives });
+export type AdminDepartmentCreate = Static<typeof AdminDepartmentCreate>;
+
+/** Body of `admin/departments/:id`: the name and kinds as they should be, with the `Version` read. */
+export const AdminDepartmentChange = Type.Object({
+  Name: DepartmentName,
+  Receives,
+  Version: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+});
+export type AdminDepartmentChange = Static<typeof AdminDepartmentChange>;
+
+/** Room numbers as the phone takes them: digits only, as long as its field. */
+export const ROOM_NUMBER_PATTERN = `^[0-9]{1,${ROOM_NUMBER_MAX}}$`;
+export const FLOOR_MIN = -20;
+export const FLOOR_MAX = 300;
+const Floor = Type.Union([Type.Integer({ minimum: FLOOR_MIN, maximum: FLOOR_MAX }), Type.Null()]);
+
+/** One room of the admin's hotel; `Floor` is null for a room kept before floors were. */
+export const AdminRoom = Type.Object({ RoomNumber: Type.String(), Floor: Floor, IsActive: Type.Boolean() });
+export type AdminRoom = Static<typeof AdminRoom>;
+
+/** Body of `admin/rooms`: the room as it should be, added when its number is new. */
+export const AdminRoomForm = Type.Object({
+  RoomNumber: Type.String({ pattern: ROOM_NUMBER_PATTERN }),
+  Floor,
+  IsActive: Type.Boolean(),
+});
+export type AdminRoomForm = Static<typeof AdminRoomForm>;
+
+/** The largest room file taken, in characters: some thousand rooms with room to spare. */
+export const ROOM_CSV_MAX = 200_000;
+
+/** Body of `admin/rooms/import`: the file's text, and whether only to say what it would do. */
+export const RoomImport = Type.Object({
+  Csv: Type.String({ maxLength: ROOM_CSV_MAX, pattern: FREE_TEXT_PATTERN }),
+  DryRun: Type.Boolean(),
+});
+export type RoomImport = Static<typeof RoomImport>;
+
+/** One line of the file and what it does (or would do): `add`, `change`, `same` or `refuse` with `Reason`. */
+export const RoomImportLine = Type.Object({
+  Line: Type.Integer(),
+  RoomNumber: Type.String(),
+  Action: Type.Union([Type.Literal('add'), Type.Literal('change'), Type.Literal('same'), Type.Literal('refuse')]),
+  Reason: Type.String(),
+});
+export type RoomImportLine = Static<typeof RoomImportLine>;
+
+/** What `admin/rooms/import` answers: `Applied` is true only when nothing was refused and `DryRun` was false. */
+export const RoomImportResult = Type.Object({ Applied: Type.Boolean(), Lines: Type.Array(RoomImportLine) });
+export type RoomImportResult = Static<typeof RoomImportResult>;
+
 /** The kinds of audit rows, as `Kind` filters them. */
 export const AUDIT_KINDS = [
   'employee.create',
   'employee.change',
   'employee.password',
   'employee.active',
+  'department.create',
+  'department.change',
+  'room.create',
+  'room.change',
   'admin.signin',
   'hotel.create',
 ] as const;

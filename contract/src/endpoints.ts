@@ -20,13 +20,20 @@
 import { type Static, type TObject, type TSchema, type TUnknown, Type } from 'typebox';
 import {
   AdminActiveForm,
+  AdminDepartment,
+  AdminDepartmentChange,
+  AdminDepartmentCreate,
   AdminEmployee,
   AdminEmployeeChange,
   AdminEmployeeCreate,
   AdminEmployeeQuery,
   AdminPasswordForm,
+  AdminRoom,
+  AdminRoomForm,
   AuditEntry,
   AuditQuery,
+  RoomImport,
+  RoomImportResult,
 } from './admin.ts';
 import { DiagnosticCounts } from './diagnostics.ts';
 import {
@@ -356,6 +363,20 @@ const described = [
   post('admin/employees/:id/password', { encoding: 'json', body: AdminPasswordForm, answer: Type.Literal(true) }),
   /** Closes (false) or opens again (true) the account; closing ends its sessions, channels and push at once. */
   post('admin/employees/:id/active', { encoding: 'json', body: AdminActiveForm, answer: AdminEmployee }),
+  /** The hotel's departments with the kinds of request each receives; guest requests are routed by them. */
+  get('admin/departments', { answer: Type.Array(AdminDepartment) }),
+  /** Answers the new department's `Id`; a kind it receives is taken from the department that had it. */
+  post('admin/departments#create', { encoding: 'json', body: AdminDepartmentCreate, answer: CreatedId }),
+  /** Renames and sets what it receives; one changed since its `Version` was read is refused (Status 409). */
+  post('admin/departments/:id', { encoding: 'json', body: AdminDepartmentChange, answer: AdminDepartment }),
+  /** The hotel's rooms in number order. */
+  get('admin/rooms', { answer: Type.Array(AdminRoom) }),
+  /** Adds the room, or changes the one with that number; answers it as kept. */
+  post('admin/rooms#save', { encoding: 'json', body: AdminRoomForm, answer: AdminRoom }),
+  /** A "RoomNumber,Floor" file: what each line does; unless `DryRun`, applied whole or (one line refused) not at all. */
+  post('admin/rooms/import', { encoding: 'json', body: RoomImport, answer: RoomImportResult }),
+  /** The hotel's rooms as the file the import takes, `text/csv` rather than the envelope. */
+  get('admin/rooms/export', { answer: Type.String() }),
   /** The hotel's record of changes and admins' sign-ins, newest first; nothing changes it. */
   get('admin/audit', { query: AuditQuery, answer: Type.Array(AuditEntry) }),
 ] as const;

@@ -12,6 +12,7 @@ import { seedIfEmpty } from '../src/seed/demo.ts';
 import { findAdminEmployee, insertAuditRow, listAuditRows, updateEmployeeAtVersion } from '../src/store/admin.ts';
 import { closeExpiredBreaks, listRunningBreaks } from '../src/store/breaks.ts';
 import { type Db, openDatabase } from '../src/store/db.ts';
+import { listReceives, receiverOf } from '../src/store/departments.ts';
 import { countUnread, insertDeskMessage, listThread } from '../src/store/messages.ts';
 import { name as PUSH_LAST_USED_MIGRATION } from '../src/store/migrations/0003_push_device_last_used.ts';
 import { name as RATE_LIMITS_MIGRATION } from '../src/store/migrations/0005_rate_limits.ts';
@@ -22,6 +23,7 @@ import { name as DONE_MOVES_MIGRATION } from '../src/store/migrations/0011_done_
 import { name as ESCALATION_MIGRATION } from '../src/store/migrations/0012_request_escalation.ts';
 import { name as SESSION_END_MIGRATION } from '../src/store/migrations/0014_session_end_reason.ts';
 import { name as ADMIN_MIGRATION } from '../src/store/migrations/0015_admin.ts';
+import { name as RECEIVES_MIGRATION } from '../src/store/migrations/0016_department_receives.ts';
 import { MIGRATIONS, migrate, pendingMigrations } from '../src/store/migrations/index.ts';
 import { revokeSession, revokeSessionsOfEmployee } from '../src/store/sessions.ts';
 import { listShiftWeekChanges, saveShiftWeek } from '../src/store/shifts.ts';
@@ -189,6 +191,62 @@ describe.each(stores)('the console on an existing database (%s)', (store) => {
     expect(await listAuditRows(db, rows.hotelId, { limit: 10 })).toMatchObject([
       { actor_id: rows.operationsId, at: 5000, kind: 'employee.change', target: `employee:${first}` },
     ]);
+  }, 30_000);
+});
+
+describe.each(stores)('what departments receive, on an existing database (%s)', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('gives each kind to the department that received it by its kind, so every hotel routes as before', async () => {
+    older = await databaseBefore(store, RECEIVES_MIGRATION);
+    const { db } = older;
+    const rows = await insertFirstReleaseRows(db);
+    const one = async (q: ReturnType<typeof sql<{ id: number }>>) => (await q.execute(db)).rows[0]?.id as number;
+    // A second housekeeping department, made later: routing picked the first, and still does.
+    const laterHousekeeping = await one(
+      sql`insert into departments (hotel_id, kind, name) values (${rows.hotelId}, 'housekeeping', 'Kat 2') returning id`,
+    );
+    const technical = await one(
+      sql`insert into departments (hotel_id, kind, name) values (${rows.hotelId}, 'technical', 'Teknik') returning id`,
+    );
+    // A hotel with room service only: nothing else is received there.
+    const other = await one(sql`insert into hotels (name, is_demo, created_at) values ('İkinci', 0, 1) returning id`);
+    const kitchen = await one(
+      sql`insert into departments (hotel_id, kind, name) values (${other}, 'roomservice', 'Mutfak') returning id`,
+    );
+    const spa = await one(sql`insert into reservation_items (hotel_id, name, department_id)
+                              values (${rows.hotelId}, 'Spa', ${technical}) returning id`);
+    await sql`insert into rooms (hotel_id, number) values (${rows.hotelId}, '101')`.execute(db);
+
+    await older.upgrade();
+
+    expect(await listReceives(db, rows.hotelId)).toEqual(
+      [
+        { department_id: rows.departmentId, kind: 'housekeeping' },
+        { department_id: rows.departmentId, kind: 'minibar' },
+        { department_id: technical, kind: `reservation:${spa}` },
+        { department_id: rows.departmentId, kind: 'roomcleaning' },
+        { department_id: technical, kind: 'technical' },
+      ].sort((a, b) => (a.kind < b.kind ? -1 : 1)),
+    );
+    expect(await listReceives(db, other)).toEqual([{ department_id: kitchen, kind: 'roomservice' }]);
+    expect(await receiverOf(db, other, 'housekeeping')).toBeUndefined();
+    expect(laterHousekeeping).not.toBe(rows.departmentId);
+    expect(await db.selectFrom('departments').select('version').distinct().execute()).toEqual([{ version: 1 }]);
+    expect(await db.selectFrom('rooms').select(['number', 'floor']).execute()).toEqual([
+      { number: '101', floor: null },
+    ]);
+    // One department per kind and hotel: a second is refused by the store itself.
+    await expect(
+      db
+        .insertInto('department_receives')
+        .values({ hotel_id: rows.hotelId, department_id: laterHousekeeping, kind: 'housekeeping' })
+        .execute(),
+    ).rejects.toThrow(/unique|duplicate/i);
   }, 30_000);
 });
 
@@ -532,6 +590,7 @@ const STORED_NAMES = [
   '0013_web_push_subscriptions',
   '0014_session_end_reason',
   '0015_admin',
+  '0016_department_receives',
 ];
 
 describe('the migrations folder', () => {

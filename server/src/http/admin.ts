@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { ROOM_CSV_MAX } from '@velmora/contract';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { listAudit } from '../domain/admin/audit.ts';
+import { changeDepartment, createDepartment, listAdminDepartments } from '../domain/admin/departments.ts';
 import {
   changeEmployee,
   createEmployee,
@@ -8,6 +10,7 @@ import {
   setActive,
   setPassword,
 } from '../domain/admin/employees.ts';
+import { exportRooms, importRooms, listAdminRooms, saveRoom } from '../domain/admin/rooms.ts';
 import type { Ctx } from '../domain/context.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
@@ -30,6 +33,26 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
   handle(app, 'admin/employees/:id/active', async (request) =>
     ok(await setActive(ctx, principalOf(request), request.params.id, request.body)),
+  );
+  handle(app, 'admin/departments', async (request) => ok(await listAdminDepartments(ctx, principalOf(request))));
+  handle(app, 'admin/departments#create', async (request) =>
+    ok(await createDepartment(ctx, principalOf(request), request.body)),
+  );
+  handle(app, 'admin/departments/:id', async (request) =>
+    ok(await changeDepartment(ctx, principalOf(request), request.params.id, request.body)),
+  );
+  handle(app, 'admin/rooms', async (request) => ok(await listAdminRooms(ctx, principalOf(request))));
+  handle(app, 'admin/rooms#save', async (request) => ok(await saveRoom(ctx, principalOf(request), request.body)));
+  // Room enough for the largest file taken, escaped as JSON, so that a larger one is told its size in Turkish.
+  handle(app, 'admin/rooms/import', async (request) => ok(await importRooms(ctx, principalOf(request), request.body)), {
+    bodyLimit: ROOM_CSV_MAX * 6 + 1024,
+  });
+  // A file to save or open in a spreadsheet, not an envelope: the same text the import takes.
+  handle(app, 'admin/rooms/export', async (request, reply) =>
+    (reply as FastifyReply)
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="odalar.csv"')
+      .send(await exportRooms(ctx, principalOf(request))),
   );
   handle(app, 'admin/audit', async (request) => ok(await listAudit(ctx, principalOf(request), request.query)));
 }

@@ -64,6 +64,11 @@ const FIELD_WORDS: Record<string, string> = {
   Before: 'Sayfa',
   After: 'Sayfa',
   Limit: 'Sayfa boyu',
+  Name: 'Departman adı',
+  Receives: 'Alınan işler',
+  Floor: 'Kat',
+  Csv: 'Oda dosyası',
+  DryRun: 'Deneme',
 };
 
 /** Words for the path's own numbers (`request/:id`, `request/notifications/:status`). */

@@ -12,8 +12,9 @@ import {
   markCatalogueSeeded,
 } from '../store/catalogue.ts';
 import { type Db, inTransaction } from '../store/db.ts';
-import { listDepartments } from '../store/departments.ts';
+import { listDepartments, receiveAsSeeded } from '../store/departments.ts';
 import { name as CATALOGUE_MIGRATION } from '../store/migrations/0007_guest_catalogue.ts';
+import { name as RECEIVES_MIGRATION } from '../store/migrations/0016_department_receives.ts';
 import { pendingMigrations } from '../store/migrations/index.ts';
 import { DELIVERY_TIMES } from './deliveryTimes.ts';
 import { HOTEL_SERVICES } from './hotel.ts';
@@ -36,11 +37,15 @@ const minor = (price: number) => Math.round(price * 100);
 export async function seedDemoCatalogues(db: Db): Promise<number[]> {
   const filled: number[] = [];
   // A database held at an older version (an upgrade being tested) has nowhere to put a catalogue yet.
-  if ((await pendingMigrations(db)).includes(CATALOGUE_MIGRATION)) return filled;
+  const pending = await pendingMigrations(db);
+  if (pending.includes(CATALOGUE_MIGRATION)) return filled;
+  // Without the table of who receives what, that migration gives each reservation service its department later.
+  const withReceives = !pending.includes(RECEIVES_MIGRATION);
   for (const { id } of await listDemoHotelsWithoutCatalogue(db)) {
     const done = await inTransaction(db, async (trx) => {
       if (!(await markCatalogueSeeded(trx, id, HOTEL_SERVICES))) return false;
       await fillCatalogue(trx, id);
+      if (withReceives) await receiveAsSeeded(trx, id);
       return true;
     });
     if (done) filled.push(id);
@@ -51,7 +56,13 @@ export async function seedDemoCatalogues(db: Db): Promise<number[]> {
 async function fillCatalogue(db: Db, hotelId: number): Promise<void> {
   await insertRooms(
     db,
-    roomPlan().map((r) => ({ hotel_id: hotelId, number: r.number, guest_name: r.guest, guest_phone: r.phone })),
+    roomPlan().map((r) => ({
+      hotel_id: hotelId,
+      number: r.number,
+      floor: r.floor,
+      guest_name: r.guest,
+      guest_phone: r.phone,
+    })),
   );
   for (const [i, t] of DELIVERY_TIMES.entries()) {
     await insertDeliverySlot(db, {

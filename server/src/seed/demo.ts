@@ -5,12 +5,13 @@ import { inProcessFeed } from '../domain/events.ts';
 import { act, createRequest } from '../domain/requests.ts';
 import { startOfHotelDay } from '../domain/time.ts';
 import type { Db, Trx } from '../store/db.ts';
-import { insertDepartment } from '../store/departments.ts';
+import { insertDepartment, receiveAsSeeded } from '../store/departments.ts';
 import { insertEmployee } from '../store/employees.ts';
 import { countHotels, insertHotel } from '../store/hotels.ts';
 import { insertDeskMessage } from '../store/messages.ts';
 import { name as DESK_THREADS_MIGRATION } from '../store/migrations/0009_desk_threads.ts';
 import { name as ADMIN_MIGRATION } from '../store/migrations/0015_admin.ts';
+import { name as RECEIVES_MIGRATION } from '../store/migrations/0016_department_receives.ts';
 import { pendingMigrations } from '../store/migrations/index.ts';
 import { insertReason } from '../store/reasons.ts';
 import type { DepartmentKind } from '../store/schema.ts';
@@ -53,12 +54,15 @@ export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<
   const withThreads = !pending.includes(DESK_THREADS_MIGRATION);
   // Nor has it the console's right yet.
   const withConsole = !pending.includes(ADMIN_MIGRATION);
+  // Nor what each department receives: that migration fills it from the departments' kinds.
+  const withReceives = !pending.includes(RECEIVES_MIGRATION);
   const hotelId = await db.transaction().execute(async (trx) => {
     const hotelId = await insertHotel(trx, HOTEL_NAME, true, now);
     const departmentIds = {} as Record<DepartmentKind, number>;
     for (const kind of Object.keys(DEPARTMENT_NAMES) as DepartmentKind[]) {
       departmentIds[kind] = await insertDepartment(trx, hotelId, kind, DEPARTMENT_NAMES[kind]);
     }
+    if (withReceives) await receiveAsSeeded(trx, hotelId);
     const shiftIds: number[] = [];
     for (const [name, from, to] of SHIFTS) shiftIds.push(await insertShift(trx, hotelId, name, from, to));
 

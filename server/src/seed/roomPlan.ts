@@ -20,7 +20,7 @@ const OTHER_GUESTS: readonly [string, string, string][] = [
 ];
 
 /** Every room of the plan, with its guest: those of the demo requests first, then the others. */
-export function roomPlan(): { number: string; guest: string; phone: string }[] {
+export function roomPlan(): { number: string; floor: number; guest: string; phone: string }[] {
   const guests = new Map<string, { guest: string; phone: string }>();
   for (const [i, r] of ROOMS.entries()) {
     guests.set(r.number, {
@@ -29,12 +29,12 @@ export function roomPlan(): { number: string; guest: string; phone: string }[] {
     });
   }
   for (const [number, guest, phone] of OTHER_GUESTS) if (!guests.has(number)) guests.set(number, { guest, phone });
-  const plan: { number: string; guest: string; phone: string }[] = [];
+  const plan: { number: string; floor: number; guest: string; phone: string }[] = [];
   for (let floor = 1; floor <= FLOORS; floor++) {
     for (let n = 1; n <= ROOMS_PER_FLOOR; n++) {
       const number = String(floor * 100 + n);
       const who = guests.get(number);
-      plan.push({ number, guest: who?.guest ?? '', phone: who?.phone ?? '' });
+      plan.push({ number, floor, guest: who?.guest ?? '', phone: who?.phone ?? '' });
     }
   }
   return plan;

@@ -24,6 +24,18 @@ export interface DepartmentTable {
   hotel_id: number;
   kind: DepartmentKind;
   name: string;
+  version: Generated<number>;
+}
+
+/**
+ * Which department receives a kind of guest request: `housekeeping`, `technical`, `roomservice`, `minibar`,
+ * `roomcleaning`, or `reservation:<item id>` for one reservation service. At most one per hotel and kind.
+ */
+export interface DepartmentReceiveTable {
+  id: Generated<number>;
+  hotel_id: number;
+  department_id: number;
+  kind: string;
 }
 
 export interface ShiftTable {
@@ -275,6 +287,8 @@ export interface RoomTable {
   /** The guest's mobile, for a callback to the mobile phone. */
   guest_phone: string;
   active: Generated<number>;
+  /** Null for a room kept before floors were. */
+  floor: Generated<number | null>;
 }
 
 /** Flags and order shared by every catalogue table: an inactive entry is kept for old requests but not offered. */
@@ -375,6 +389,7 @@ export interface MinibarConsumptionTable {
 export interface Database {
   hotels: HotelTable;
   departments: DepartmentTable;
+  department_receives: DepartmentReceiveTable;
   shifts: ShiftTable;
   shift_week_changes: ShiftWeekChangeTable;
   employees: EmployeeTable;

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import { type DeliverySlot, findDeliverySlots, findRoom, type Room } from '../../store/catalogue.ts';
-import { listDepartments } from '../../store/departments.ts';
-import type { DepartmentKind, LineKind, RequestLineTable } from '../../store/schema.ts';
+import { receiverOf } from '../../store/departments.ts';
+import type { LineKind, RequestLineTable } from '../../store/schema.ts';
 import type { Ctx, Principal } from '../context.ts';
 import { decodePhoto, type EncodedPhoto } from '../photoDecoder.ts';
 import { photoMessages } from '../photos.ts';
@@ -101,10 +101,14 @@ export function itemsAsked<A>(asked: A[] | undefined): A[] {
   return asked;
 }
 
-export async function departmentOf(ctx: Ctx, hotelId: number, kind: DepartmentKind): Promise<number> {
-  const d = (await listDepartments(ctx.db, hotelId)).find((x) => x.kind === kind);
-  if (!d) throw refuse.badRequest(guestMessages.noDepartment);
-  return d.id;
+/** The kinds of guest request a department can receive, besides each reservation service (`reservationKind`). */
+export type ReceivedKind = 'housekeeping' | 'technical' | 'roomservice' | 'minibar' | 'roomcleaning';
+
+/** The department the hotel has set to receive this kind of request; refused when none does. */
+export async function departmentOf(ctx: Ctx, hotelId: number, kind: ReceivedKind | `reservation:${number}`) {
+  const id = await receiverOf(ctx.db, hotelId, kind);
+  if (id === undefined) throw refuse.badRequest(guestMessages.noDepartment);
+  return id;
 }
 
 export interface Entry {

@@ -78,7 +78,7 @@ export async function controlMinibar(ctx: Ctx, p: Principal, body: MinibarContro
     if (job.holder_id !== null && !mine) throw refuse.forbidden(guestMessages.heldByOther);
   }
   const room = job?.room_number ?? number;
-  const departmentId = job?.department_id ?? (await departmentOf(ctx, p.hotelId, 'housekeeping'));
+  const departmentId = job?.department_id ?? (await departmentOf(ctx, p.hotelId, 'minibar'));
 
   const now = ctx.now();
   const requestId = await transact(ctx, async (ctx) => {

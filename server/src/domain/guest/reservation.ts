@@ -3,7 +3,15 @@ import { RequestType } from '@velmora/contract';
 import { findReservationItems } from '../../store/catalogue.ts';
 import type { Ctx, Principal } from '../context.ts';
 import { refuse } from '../refusal.ts';
-import { entriesOf, guestMessages, line, requireRequestRight, slotAndRoomOf, wholeNumber } from './checks.ts';
+import {
+  departmentOf,
+  entriesOf,
+  guestMessages,
+  line,
+  requireRequestRight,
+  slotAndRoomOf,
+  wholeNumber,
+} from './checks.ts';
 import { fileGuestRequest } from './filing.ts';
 
 export async function createReservation(ctx: Ctx, p: Principal, form: ReservationForm): Promise<number> {
@@ -22,7 +30,7 @@ export async function createReservation(ctx: Ctx, p: Principal, form: Reservatio
   }
   const { slot, room } = await slotAndRoomOf(ctx, p, form.CallBackTimeId, form.RoomNumber);
   return fileGuestRequest(ctx, p, {
-    departmentId: item.department_id,
+    departmentId: await departmentOf(ctx, p.hotelId, `reservation:${item.id}`),
     requestType: RequestType.Reservation,
     room,
     slot,

@@ -14,6 +14,7 @@ import * as m0012 from './0012_request_escalation.ts';
 import * as m0013 from './0013_web_push_subscriptions.ts';
 import * as m0014 from './0014_session_end_reason.ts';
 import * as m0015 from './0015_admin.ts';
+import * as m0016 from './0016_department_receives.ts';
 import type { AnyDb } from './idColumn.ts';
 
 export interface NumberedMigration {
@@ -39,6 +40,7 @@ export const MIGRATIONS: readonly NumberedMigration[] = [
   m0013,
   m0014,
   m0015,
+  m0016,
 ];
 
 const provider = {
