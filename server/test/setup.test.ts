@@ -132,6 +132,19 @@ describe.each(stores)('a hotel of its own on %s', (store) => {
     expect(hotel).toMatchObject({ is_demo: 0, has_room_service: 1, has_technic_service: 1 });
     const kinds = await db.selectFrom('departments').select('kind').where('hotel_id', '=', hotelId).execute();
     expect(kinds.map((d) => d.kind).sort()).toEqual(['housekeeping', 'operations', 'roomservice', 'technical']);
+    // Each kind of guest request has the department that receives it.
+    const receives = await db
+      .selectFrom('department_receives')
+      .select('kind')
+      .where('hotel_id', '=', hotelId)
+      .execute();
+    expect(receives.map((r) => r.kind).sort()).toEqual([
+      'housekeeping',
+      'minibar',
+      'roomcleaning',
+      'roomservice',
+      'technical',
+    ]);
     for (const table of ['shifts', 'reasons', 'delivery_slots'] as const) {
       const rows = await db.selectFrom(table).select('id').where('hotel_id', '=', hotelId).execute();
       expect(rows.length, table).toBeGreaterThan(0);

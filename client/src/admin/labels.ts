@@ -18,6 +18,10 @@ export const KIND_LABELS: Record<AuditKind, string> = {
   'employee.active': 'Hesap durumu değiştirildi',
   'admin.signin': 'Yönetici girişi',
   'hotel.create': 'Otel kuruldu',
+  'department.create': 'Departman eklendi',
+  'department.change': 'Departman değiştirildi',
+  'room.create': 'Oda eklendi',
+  'room.change': 'Oda değiştirildi',
 };
 export const KINDS = Object.keys(KIND_LABELS) as AuditKind[];
 

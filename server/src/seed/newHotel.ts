@@ -7,7 +7,7 @@ import { refuse } from '../domain/refusal.ts';
 import { normalizePhone } from '../domain/sessions.ts';
 import { findAdminEmployee, findPhoneHolder } from '../store/admin.ts';
 import { insertDeliverySlot } from '../store/catalogue.ts';
-import { insertDepartment } from '../store/departments.ts';
+import { insertDepartment, receiveAsSeeded } from '../store/departments.ts';
 import { insertEmployee } from '../store/employees.ts';
 import { findHotelByName, insertHotel, setHotelServices } from '../store/hotels.ts';
 import { insertReason } from '../store/reasons.ts';
@@ -89,6 +89,8 @@ export async function createHotel(ctx: Ctx, input: NewHotel): Promise<CreatedHot
     for (const kind of Object.keys(DEPARTMENT_NAMES) as DepartmentKind[]) {
       departmentIds[kind] = await insertDepartment(trx, hotelId, kind, DEPARTMENT_NAMES[kind]);
     }
+    // Guest requests are routed by what each department receives, so each kind starts with its own department.
+    await receiveAsSeeded(trx, hotelId);
     for (const [name, from, to] of SHIFTS) await insertShift(trx, hotelId, name, from, to);
     let reasons = 0;
     for (const [status, contents] of Object.entries(REASONS)) {
