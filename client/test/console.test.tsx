@@ -100,14 +100,14 @@ describe('Personel', () => {
 
   it('reads a list longer than one page by the last id', async () => {
     k = new ConsoleKit('/admin/personel', true);
-    const first = Array.from({ length: 1000 }, (_, i) => employee(i + 1));
+    const first = Array.from({ length: 500 }, (_, i) => employee(i + 1));
     const c1 = await k.answer('admin/employees', first);
-    const c2 = await k.answer('admin/employees', [employee(1001)]);
+    const c2 = await k.answer('admin/employees', [employee(501)]);
     expect([ConsoleKit.query(c1), ConsoleKit.query(c2)]).toEqual([
-      { After: '0', Limit: '1000' },
-      { After: '1000', Limit: '1000' },
+      { After: '0', Limit: '500' },
+      { After: '500', Limit: '500' },
     ]);
-    expect(k.all('tbody tr')).toHaveLength(1001);
+    expect(k.all('tbody tr')).toHaveLength(501);
   });
 
   it('creates an employee with every field, shows a refusal beside the form and keeps it, then adds', async () => {

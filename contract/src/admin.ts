@@ -4,6 +4,7 @@
  * someone else, a stale `Version`) is checked by the service.
  */
 import { type Static, Type } from 'typebox';
+import { EMPLOYEE_PAGE_MAX } from './codes.ts';
 import { FREE_TEXT_PATTERN, ROOM_NUMBER_MAX } from './text.ts';
 
 /** The rights an admin gives and takes, as the management flags and the sign-in record name them. */
@@ -44,7 +45,7 @@ export type AdminEmployee = Static<typeof AdminEmployee>;
 export const AdminEmployeeQuery = Type.Object(
   {
     After: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
-    Limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+    Limit: Type.Optional(Type.Integer({ minimum: 1, maximum: EMPLOYEE_PAGE_MAX })),
   },
   { maxProperties: 10 },
 );

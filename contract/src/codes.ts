@@ -25,3 +25,6 @@ export const RequestType = {
 
 /** The longest message to or from the desk, in characters once trimmed; the screens bound their fields by it. */
 export const MESSAGE_MAX_CHARS = 1000;
+
+/** The most employees one page of `admin/employees` holds: the console reads the staff list page by page of this. */
+export const EMPLOYEE_PAGE_MAX = 500;

@@ -1,4 +1,4 @@
-import type { AdminEmployee, AuditEntry, AuditKind } from '@velmora/contract';
+import { type AdminEmployee, type AuditEntry, type AuditKind, EMPLOYEE_PAGE_MAX } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { formatAt, KIND_LABELS, KINDS, RIGHT_LABELS } from './labels.ts';
@@ -65,7 +65,7 @@ export function AuditPage({ api }: { api: ConsoleApi }) {
 
   useEffect(() => {
     const abort = new AbortController();
-    void api.get('admin/employees', {}, { Limit: 1000 }, abort.signal).then((outcome) => {
+    void api.get('admin/employees', {}, { Limit: EMPLOYEE_PAGE_MAX }, abort.signal).then((outcome) => {
       if (outcome.kind === 'answered' && !abort.signal.aborted) setPeople(outcome.body);
     });
     return () => abort.abort();

@@ -1,9 +1,10 @@
-import type { AdminEmployee, RightName } from '@velmora/contract';
+import { type AdminEmployee, EMPLOYEE_PAGE_MAX, type RightName } from '@velmora/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { RIGHT_LABELS, RIGHTS } from './labels.ts';
 
-const PAGE_SIZE = 1000;
+// The service's largest page: fewer calls for a large hotel, and a larger one would be refused.
+const PAGE_SIZE = EMPLOYEE_PAGE_MAX;
 
 type Rights = Record<RightName, boolean>;
 interface Draft extends Rights {
