@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_ENDED } from '../src/admin/app.tsx';
 import { changeText } from '../src/admin/audit.tsx';
 import { readSignIn, SIGN_IN_KEY } from '../src/admin/session.ts';
-import { NOT_AN_ADMIN } from '../src/admin/signin.tsx';
 import { ADMIN_RECORD, ConsoleKit, employee } from './console-kit.tsx';
+
+const NOT_AN_ADMIN = 'Bu hesabın yönetim paneline erişim yetkisi yok.';
 
 let k: ConsoleKit;
 afterEach(() => k?.unmount());
@@ -26,7 +27,7 @@ describe('sign-in', () => {
   it('keeps an admin signed in in its own key of the tab, and shows only the pages that exist', async () => {
     k = new ConsoleKit('/admin');
     const login = await signIn(ADMIN_RECORD);
-    expect(login.request.body).toBe('Phone=5550000006&Password=velmora');
+    expect(login.request.body).toBe('Phone=5550000006&Password=velmora&Console=1');
     expect(readSignIn(sessionStorage)).toEqual({ Token: 'admin-tok', Name: 'Derya Kaya', EmployeeId: 6 });
     expect(Object.keys(sessionStorage)).toEqual([SIGN_IN_KEY]);
     expect(localStorage.length).toBe(0);
@@ -39,12 +40,14 @@ describe('sign-in', () => {
     expect(k.call('admin/employees').request.headers.Authorization).toBe('Bearer admin-tok');
   });
 
-  it('refuses a non-admin in Turkish and ends the session the sign-in made', async () => {
+  it('shows the service’s refusal of a non-admin and calls nothing more: the service made no session', async () => {
     k = new ConsoleKit('/admin');
-    await signIn({ ...ADMIN_RECORD, Token: 'staff-tok', IsAdmin: false });
-    expect(k.call('employee/logout').request.headers.Authorization).toBe('Bearer staff-tok');
-    await k.answer('employee/logout', true);
+    await k.type('input[name=phone]', '5550000001');
+    await k.type('input[name=password]', 'velmora');
+    await k.submit();
+    await k.answer('employee/login/', null, 403, NOT_AN_ADMIN);
     expect(k.text('[role=alert]')).toBe(NOT_AN_ADMIN);
+    expect(k.http.paths()).toEqual(['employee/login/']);
     expect(sessionStorage.getItem(SIGN_IN_KEY)).toBeNull();
     expect(k.query('nav')).toBeNull();
   });

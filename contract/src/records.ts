@@ -316,11 +316,15 @@ export const DeskAnswerForm = Type.Object({
 });
 export type DeskAnswerForm = Static<typeof DeskAnswerForm>;
 
-/** Form body of `employee/login/`. A device without a push token sends none. */
+/**
+ * Form body of `employee/login/`. A device without a push token sends none. The administration console sends
+ * `Console` "1": only an admin gets a session then, and it is the console's, beside the phone's.
+ */
 export const SignInForm = Type.Object({
   Phone: Type.String({ maxLength: PHONE_MAX }),
   Password: Type.String({ maxLength: PASSWORD_MAX }),
   PushToken: Type.Optional(Type.String({ maxLength: 4096, default: '' })),
+  Console: Type.Optional(Type.Literal('1')),
 });
 export type SignInForm = Static<typeof SignInForm>;
 

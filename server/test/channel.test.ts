@@ -30,6 +30,7 @@ function who(fields: Partial<Principal>): Principal {
     departmentId: 10,
     isOperations: false,
     expiresAt: Date.now() + 3_600_000,
+    kind: 'phone',
     ...fields,
   };
 }

@@ -151,7 +151,15 @@ describe('diagnostics/counts', () => {
 describe('the counts behind it', () => {
   it("labels the figures as this instance's where several instances may share the database", () => {
     const figures = { liveChannels: () => 2, answered: new MinuteWindow(), noticesSent: new DayCount('UTC') };
-    const p = { sessionId: 1, employeeId: 1, hotelId: 1, departmentId: 1, isOperations: true, expiresAt: 0 };
+    const p = {
+      sessionId: 1,
+      employeeId: 1,
+      hotelId: 1,
+      departmentId: 1,
+      isOperations: true,
+      expiresAt: 0,
+      kind: 'phone' as const,
+    };
     const labels = (databaseUrl: string | undefined) =>
       diagnosticCounts({ ...s.ctx, config: { ...s.config, databaseUrl } }, p, figures).map((c) => c.Label);
     expect(labels(undefined)).toEqual([

@@ -132,13 +132,59 @@ describe.each(stores)('what ended a session, on an existing database (%s)', (sto
       ['t2', null, null],
       ['t3', null, null],
     ]);
-    await revokeSessionsOfEmployee(db, employeeIds[0], 3000);
+    await revokeSessionsOfEmployee(db, employeeIds[0], 'phone', 3000);
     const third = await db.selectFrom('sessions').select('id').where('token_hash', '=', 't3').executeTakeFirstOrThrow();
     await revokeSession(db, third.id, 3000);
     expect((await rows()).map((r) => [r.token_hash, r.ended_by])).toEqual([
       ['t1', null],
       ['t2', 'replaced'],
       ['t3', 'signed-out'],
+    ]);
+  }, 30_000);
+});
+
+describe.each(stores)('the kind of a session, on an existing database (%s)', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('takes every session kept as a phone’s, and a phone sign-in then ends none of the console’s', async () => {
+    older = await databaseBefore(store, RECEIVES_MIGRATION);
+    const { db } = older;
+    const { employeeIds } = await insertFirstReleaseRows(db);
+    const session = (n: number, revoked: number | null) =>
+      sql`insert into sessions (employee_id, token_hash, channel_token_hash, created_at, expires_at, revoked_at)
+          values (${employeeIds[0]}, ${`t${n}`}, ${`c${n}`}, 1000, 9000, ${revoked})`.execute(db);
+    await session(1, 2000);
+    await session(2, null);
+
+    await older.upgrade();
+
+    const rows = () =>
+      db.selectFrom('sessions').select(['token_hash', 'kind', 'ended_by']).orderBy('token_hash').execute();
+    expect(await rows()).toEqual([
+      { token_hash: 't1', kind: 'phone', ended_by: null },
+      { token_hash: 't2', kind: 'phone', ended_by: null },
+    ]);
+    await db
+      .insertInto('sessions')
+      .values({
+        employee_id: employeeIds[0],
+        token_hash: 't3',
+        channel_token_hash: 'c3',
+        created_at: 3000,
+        expires_at: 9000,
+        revoked_at: null,
+        kind: 'console',
+      })
+      .execute();
+    await revokeSessionsOfEmployee(db, employeeIds[0], 'phone', 4000);
+    expect((await rows()).map((r) => [r.token_hash, r.kind, r.ended_by])).toEqual([
+      ['t1', 'phone', null],
+      ['t2', 'phone', 'replaced'],
+      ['t3', 'console', null],
     ]);
   }, 30_000);
 });
@@ -591,6 +637,7 @@ const STORED_NAMES = [
   '0014_session_end_reason',
   '0015_admin',
   '0016_department_receives',
+  '0017_session_kind',
 ];
 
 describe('the migrations folder', () => {

@@ -138,7 +138,15 @@ describe('who a token is', () => {
 
   it('kept while every instance was heard is dropped when that stops', async () => {
     const recent = recentAnswers(2_000, 60_000);
-    const who = { sessionId: 1, employeeId: 2, hotelId: 1, departmentId: 1, isOperations: false, expiresAt: 1e15 };
+    const who = {
+      sessionId: 1,
+      employeeId: 2,
+      hotelId: 1,
+      departmentId: 1,
+      isOperations: false,
+      expiresAt: 1e15,
+      kind: 'phone' as const,
+    };
     await recent.principals.through('hash', 0, async () => ({ value: who, until: 60_000 }));
     expect(recent.principals.get('hash', 10_000)).toBe(who);
     recent.setFeedLive(false);

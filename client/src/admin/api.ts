@@ -32,16 +32,6 @@ export class ConsoleApi {
     private readonly onSignedOut: () => void,
   ) {}
 
-  /** The same calls with another token, whose 401 signs nobody out. */
-  withToken(token: string): ConsoleApi {
-    return new ConsoleApi(
-      this.http,
-      this.base,
-      () => token,
-      () => {},
-    );
-  }
-
   get<P extends GetPattern>(
     pattern: P,
     params: PathParams<P>,

@@ -2,8 +2,6 @@ import { useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import type { ConsoleSignIn } from './session.ts';
 
-export const NOT_AN_ADMIN = 'Bu hesabın yönetim paneline erişim yetkisi yok.';
-
 /** The console's own sign-in: an admin's phone and password, as on the phone. */
 export function SignInPage(props: { api: ConsoleApi; note: string; onSignedIn: (signIn: ConsoleSignIn) => void }) {
   const [phone, setPhone] = useState('');
@@ -16,20 +14,15 @@ export function SignInPage(props: { api: ConsoleApi; note: string; onSignedIn: (
     if (busy) return;
     setBusy(true);
     setError('');
-    const outcome = await props.api.postForm('employee/login/', { Phone: phone.trim(), Password: password });
+    // `Console` asks for the console's own session: the phone's goes on, and one without the right gets none.
+    const fields = { Phone: phone.trim(), Password: password, Console: '1' };
+    const outcome = await props.api.postForm('employee/login/', fields);
     setBusy(false);
     if (outcome.kind !== 'answered') {
       setError(outcome.message);
       return;
     }
     const record = outcome.body;
-    if (!record.IsAdmin) {
-      // The sign-in made a session the console will not use: end it at once.
-      await props.api.withToken(record.Token).get('employee/logout', {});
-      setPassword('');
-      setError(NOT_AN_ADMIN);
-      return;
-    }
     props.onSignedIn({
       Token: record.Token,
       Name: `${record.FirstName} ${record.LastName}`.trim(),

@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db, Trx } from '../store/db.ts';
+import type { SessionKind } from '../store/schema.ts';
 import type { ChangeFeed } from './events.ts';
 
 /** What every domain function works with: the store, the clock, the settings and the change feed. */
@@ -41,4 +42,6 @@ export interface Principal {
   departmentId: number;
   isOperations: boolean;
   expiresAt: number;
+  /** The front end that signed in: a console session opens only the console's routes. */
+  kind: SessionKind;
 }

@@ -8,6 +8,7 @@ import {
   saveWebPushSubscription,
   touchPushDevice,
 } from '../store/pushDevices.ts';
+import type { SessionKind } from '../store/schema.ts';
 import {
   findSessionByTokenHash,
   insertSession,
@@ -29,6 +30,7 @@ import type { SignInClient, SignInGuard } from './signInGuard.ts';
 export const signInMessages = {
   wrong: 'Telefon numarası veya şifre hatalı.',
   closed: 'Hesabınız kapatılmıştır. Yöneticinize başvurun.',
+  notAdmin: 'Bu hesabın yönetim paneline erişim yetkisi yok.',
 } as const;
 
 /** Unknown phone numbers are checked against this hash, so that the answer's timing does not reveal accounts. */
@@ -63,12 +65,15 @@ export interface SignedIn {
 
 /**
  * Signs in by phone and password. Guesses are limited per phone number, per address and per known device before
- * any password is checked (see SignInGuard); a success revokes the employee's earlier sessions.
+ * any password is checked (see SignInGuard); a success revokes the employee's earlier sessions of the same kind, so
+ * the console and the phone each keep one session of their own.
  */
 export async function signIn(ctx: Ctx, guard: SignInGuard, form: SignInForm, client: SignInClient): Promise<SignedIn> {
   const { config } = ctx;
   const phone = normalizePhone(form.Phone);
-  const pushToken = (form.PushToken ?? '').trim();
+  const kind: SessionKind = form.Console === '1' ? 'console' : 'phone';
+  // The console is no phone: it gets no notices, so a push token it sent would only take the address from the phone.
+  const pushToken = kind === 'console' ? '' : (form.PushToken ?? '').trim();
   // A caller that names no device cannot be a known one: when strangers' checks are full, it is refused before
   // any work on the database, which keeps a flood of them cheap.
   if (!client.deviceCookie && !guard.isDeviceToken(pushToken) && guard.checks.full(false)) {
@@ -94,6 +99,8 @@ export async function signIn(ctx: Ctx, guard: SignInGuard, form: SignInForm, cli
   await attempt.release();
   // Said only to whoever knows the password, so that it tells a stranger nothing about the number.
   if (employee.is_active !== 1) throw refuse.forbidden(signInMessages.closed);
+  // Refused before anything is written, so trying the console ends nobody's phone session.
+  if (kind === 'console' && employee.is_admin !== 1) throw refuse.forbidden(signInMessages.notAdmin);
   // The caller's device cookie is kept only when it is already this employee's; any other gets a fresh one, so a
   // value planted on the device can never become a known device.
   const deviceCookie =
@@ -108,7 +115,7 @@ export async function signIn(ctx: Ctx, guard: SignInGuard, form: SignInForm, cli
     const { trx } = ctx;
     // Marking our device used also tells whether the idle sweep removed it since the look-up.
     const device = found && (await touchPushDevice(trx, found.id, now)) ? found : undefined;
-    const revoked = await revokeSessionsOfEmployee(trx, employee.id, now);
+    const revoked = await revokeSessionsOfEmployee(trx, employee.id, kind, now);
     const staleBefore = now - config.signInDeviceDays * 86_400_000;
     await rememberSignInDevices(trx, employee.id, devices, now, staleBefore, DEVICES_KEPT);
     // A shared phone belongs to whoever signed in on it last: earlier sessions stop getting its notices.
@@ -122,6 +129,7 @@ export async function signIn(ctx: Ctx, guard: SignInGuard, form: SignInForm, cli
       created_at: now,
       expires_at: now + config.tokenTtlHours * 3_600_000,
       revoked_at: null,
+      kind,
     });
     if (employee.is_admin === 1) {
       await writeAudit(ctx, {
@@ -173,6 +181,7 @@ async function principalFor(
     departmentId: row.department_id,
     isOperations: row.has_operation === 1,
     expiresAt: row.expires_at,
+    kind: row.kind,
   };
 }
 
@@ -206,11 +215,11 @@ async function whyRefused(ctx: Ctx, hash: string, now: number): Promise<SessionE
   return row.expires_at <= now ? 'expired' : undefined;
 }
 
-/** The live channel's token opens the channel only; it is no bearer token. */
+/** The live channel's token opens the channel only; it is no bearer token. The channel is the phone's. */
 export async function authenticateChannel(ctx: Ctx, token: string | undefined): Promise<Principal> {
   if (!token) throw new Unauthorized();
   const principal = await principalFor(ctx, 'channel_token_hash', tokenHash(token));
-  if (!principal || principal.expiresAt <= ctx.now()) throw new Unauthorized();
+  if (principal?.kind !== 'phone' || principal.expiresAt <= ctx.now()) throw new Unauthorized();
   return principal;
 }
 

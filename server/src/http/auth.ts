@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@velmora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx, Principal } from '../domain/context.ts';
 import type { RecentAnswers } from '../domain/recent.ts';
@@ -24,8 +25,22 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  */
 export function requireSession(app: FastifyInstance, ctx: Ctx, recent?: RecentAnswers): void {
   app.addHook('onRequest', async (request) => {
-    request.principal = await authenticate(ctx, bearerToken(request), recent);
+    const principal = await authenticate(ctx, bearerToken(request), recent);
+    if (principal.kind === 'console' && !consoleMayCall(request.routeOptions.url)) throw new Unauthorized();
+    request.principal = principal;
   });
+}
+
+const CONSOLE_ROUTES = `${API_PREFIX}admin/`;
+const SIGN_OUT = `${API_PREFIX}employee/logout`;
+
+/**
+ * A console session opens the console's routes and its own sign-out, nothing of the phone's: it holds no break, no
+ * request, no push address. Admin routes stay open to a phone session too, since the right is the employee's, not
+ * the session's.
+ */
+function consoleMayCall(route: string | undefined): boolean {
+  return route !== undefined && (route.startsWith(CONSOLE_ROUTES) || route === SIGN_OUT);
 }
 
 export function principalOf(request: FastifyRequest): Principal {

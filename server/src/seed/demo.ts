@@ -103,6 +103,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<
         departmentId: departmentIds[p.department],
         isOperations: operations,
         expiresAt: Number.POSITIVE_INFINITY,
+        kind: 'phone',
       });
     }
     const who = (phone: string) => {

@@ -127,7 +127,11 @@ export interface SessionTable {
   revoked_at: number | null;
   /** What revoked it: 'replaced' by a newer sign-in, 'signed-out'; null while live and for sessions ended before. */
   ended_by: 'replaced' | 'signed-out' | null;
+  /** Which front end signed in: a newer sign-in ends only the earlier sessions of its own kind. */
+  kind: Generated<SessionKind>;
 }
+
+export type SessionKind = 'phone' | 'console';
 
 export interface PushDeviceTable {
   id: Generated<number>;

@@ -1,19 +1,28 @@
 import type { Insertable } from 'kysely';
 import type { Db } from './db.ts';
 import { preparedQuery } from './prepared.ts';
-import type { SessionTable } from './schema.ts';
+import type { SessionKind, SessionTable } from './schema.ts';
 
 export async function insertSession(db: Db, values: Insertable<SessionTable>): Promise<number> {
   const row = await db.insertInto('sessions').values(values).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
-/** Revokes every live session of the employee for a newer sign-in; returns their ids so open channels can be closed. */
-export async function revokeSessionsOfEmployee(db: Db, employeeId: number, now: number): Promise<number[]> {
+/**
+ * Revokes the employee's live sessions of one kind for a newer sign-in of that kind (the phone's and the console's
+ * go on side by side); returns their ids so open channels can be closed.
+ */
+export async function revokeSessionsOfEmployee(
+  db: Db,
+  employeeId: number,
+  kind: SessionKind,
+  now: number,
+): Promise<number[]> {
   const rows = await db
     .updateTable('sessions')
     .set({ revoked_at: now, ended_by: 'replaced' })
     .where('employee_id', '=', employeeId)
+    .where('kind', '=', kind)
     .where('revoked_at', 'is', null)
     .returning('id')
     .execute();
@@ -98,6 +107,7 @@ const sessionBy = (column: 's.token_hash' | 's.channel_token_hash') =>
         's.expires_at',
         's.revoked_at',
         's.ended_by',
+        's.kind',
         'e.id as employee_id',
         'e.hotel_id',
         'e.department_id',
