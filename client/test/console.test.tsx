@@ -15,10 +15,23 @@ async function signIn(record: Record<string, unknown>) {
   return k.answer('employee/login/', record);
 }
 
+const department = (id: number, name: string, receives: string[] = [], version = 1) => ({
+  Id: id,
+  Name: name,
+  Receives: receives,
+  Version: version,
+});
+const DEPARTMENTS = [
+  department(1, 'Teknik', ['technical']),
+  department(2, 'Housekeeping', ['housekeeping', 'roomcleaning']),
+  department(3, 'Ön Büro', ['reservation:4']),
+];
+
 /** Signed in on the staff page, with the list answered. */
 async function onStaff(list = [employee(1), employee(2, { IsActive: false, ShiftManaged: true, IsAdmin: true })]) {
   k = new ConsoleKit('/admin/personel', true);
   await k.answer('admin/employees', list);
+  await k.answer('admin/departments', DEPARTMENTS);
   return list;
 }
 
@@ -32,6 +45,8 @@ describe('sign-in', () => {
     expect(localStorage.length).toBe(0);
     expect(k.all('nav a').map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
       ['Personel', '/admin/personel'],
+      ['Departmanlar', '/admin/departmanlar'],
+      ['Odalar', '/admin/odalar'],
       ['Kayıtlar', '/admin/kayitlar'],
     ]);
     // /admin itself is the staff page, whose calls carry the console's token.
@@ -108,6 +123,17 @@ describe('Personel', () => {
       { After: '1000', Limit: '1000' },
     ]);
     expect(k.all('tbody tr')).toHaveLength(1001);
+  });
+
+  it("offers every department of the hotel's own list, one with nobody in it too", async () => {
+    await onStaff();
+    await k.click('Yeni Personel');
+    const options = k.all('select[name=DepartmentId] option').map((o) => [o.getAttribute('value'), o.textContent]);
+    expect(options).toEqual([
+      ['2', 'Housekeeping'],
+      ['3', 'Ön Büro'],
+      ['1', 'Teknik'],
+    ]);
   });
 
   it('creates an employee with every field, shows a refusal beside the form and keeps it, then adds', async () => {
