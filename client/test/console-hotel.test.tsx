@@ -29,8 +29,7 @@ async function onDepartments() {
   await k.answer('reservation/items', RESERVATIONS);
 }
 
-const cells = (selector = 'tbody tr') =>
-  k.all(selector).map((r) => [...r.children].map((c) => c.textContent));
+const cells = (selector = 'tbody tr') => k.all(selector).map((r) => [...r.children].map((c) => c.textContent));
 const checked = () => k.all('fieldset input[type=checkbox]').filter((c) => (c as HTMLInputElement).checked);
 
 describe('Departmanlar', () => {
@@ -96,6 +95,7 @@ describe('Departmanlar', () => {
     await k.answer('admin/departments', DEPARTMENTS);
     await k.answer('reservation/items', null, 403, 'Yetkiniz yok.');
     await k.click('Ön Büro: Düzenle');
+    expect(checked().map((c) => c.parentElement?.textContent)).toEqual(['Rezervasyon: #4', 'Rezervasyon: #9']);
     await k.submit();
     expect(ConsoleKit.body(k.call('admin/departments/3'))).toMatchObject({
       Receives: ['reservation:4', 'reservation:9'],
