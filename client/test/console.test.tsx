@@ -1,11 +1,19 @@
+import { AdminEmployeeQuery } from '@velmora/contract';
+import { Value } from 'typebox/value';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_ENDED } from '../src/admin/app.tsx';
 import { changeText } from '../src/admin/audit.tsx';
 import { readSignIn, SIGN_IN_KEY } from '../src/admin/session.ts';
 import { NOT_AN_ADMIN } from '../src/admin/signin.tsx';
+import { EMPLOYEE_PAGE_SIZE } from '../src/admin/staff.tsx';
+import type { PendingCall } from '../src/platform/fake/http.ts';
 import { ADMIN_RECORD, ConsoleKit, employee } from './console-kit.tsx';
 
 let k: ConsoleKit;
+
+/** Whether the service takes the call's query, read as it reads one. */
+const takenQuery = (call: PendingCall) =>
+  Value.Check(AdminEmployeeQuery, Value.Convert(AdminEmployeeQuery, ConsoleKit.query(call)));
 afterEach(() => k?.unmount());
 
 async function signIn(record: Record<string, unknown>) {
@@ -115,14 +123,16 @@ describe('Personel', () => {
 
   it('reads a list longer than one page by the last id', async () => {
     k = new ConsoleKit('/admin/personel', true);
-    const first = Array.from({ length: 1000 }, (_, i) => employee(i + 1));
+    const first = Array.from({ length: EMPLOYEE_PAGE_SIZE }, (_, i) => employee(i + 1));
     const c1 = await k.answer('admin/employees', first);
-    const c2 = await k.answer('admin/employees', [employee(1001)]);
+    const c2 = await k.answer('admin/employees', [employee(EMPLOYEE_PAGE_SIZE + 1)]);
     expect([ConsoleKit.query(c1), ConsoleKit.query(c2)]).toEqual([
-      { After: '0', Limit: '1000' },
-      { After: '1000', Limit: '1000' },
+      { After: '0', Limit: String(EMPLOYEE_PAGE_SIZE) },
+      { After: String(EMPLOYEE_PAGE_SIZE), Limit: String(EMPLOYEE_PAGE_SIZE) },
     ]);
-    expect(k.all('tbody tr')).toHaveLength(1001);
+    expect(k.all('tbody tr')).toHaveLength(EMPLOYEE_PAGE_SIZE + 1);
+    // Every page asked for is one the service gives: a larger Limit is refused and the page shows nobody.
+    for (const c of [c1, c2]) expect(takenQuery(c)).toBe(true);
   });
 
   it("offers every department of the hotel's own list, one with nobody in it too", async () => {
@@ -243,7 +253,12 @@ const entry = (id: number, over: Record<string, unknown> = {}) => ({
 describe('Kayıtlar', () => {
   async function onAudit() {
     k = new ConsoleKit('/admin/kayitlar', true);
-    await k.answer('admin/employees', [employee(1), employee(6, { FirstName: 'Derya', LastName: 'Kaya' })]);
+    const people = await k.answer('admin/employees', [
+      employee(1),
+      employee(6, { FirstName: 'Derya', LastName: 'Kaya' }),
+    ]);
+    // The names of the "who" choice come from a page the service gives.
+    expect(takenQuery(people)).toBe(true);
   }
 
   it('lists the newest first as the service sends them, naming who and whom', async () => {

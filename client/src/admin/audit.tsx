@@ -2,6 +2,7 @@ import type { AdminEmployee, AuditEntry, AuditKind } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { formatAt, KIND_LABELS, KINDS, RIGHT_LABELS } from './labels.ts';
+import { EMPLOYEE_PAGE_SIZE } from './staff.tsx';
 
 export const AUDIT_PAGE_SIZE = 50;
 
@@ -65,7 +66,7 @@ export function AuditPage({ api }: { api: ConsoleApi }) {
 
   useEffect(() => {
     const abort = new AbortController();
-    void api.get('admin/employees', {}, { Limit: 1000 }, abort.signal).then((outcome) => {
+    void api.get('admin/employees', {}, { Limit: EMPLOYEE_PAGE_SIZE }, abort.signal).then((outcome) => {
       if (outcome.kind === 'answered' && !abort.signal.aborted) setPeople(outcome.body);
     });
     return () => abort.abort();

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { RIGHT_LABELS, RIGHTS } from './labels.ts';
 
-const PAGE_SIZE = 1000;
+/** The most `admin/employees` answers at once: a larger `Limit` is refused, and the page would show nobody. */
+export const EMPLOYEE_PAGE_SIZE = 500;
 
 type Rights = Record<RightName, boolean>;
 interface Draft extends Rights {
@@ -58,14 +59,14 @@ export function StaffPage({ api }: { api: ConsoleApi }) {
       const all: AdminEmployee[] = [];
       for (;;) {
         const after = all.at(-1)?.Id ?? 0;
-        const outcome = await api.get('admin/employees', {}, { After: after, Limit: PAGE_SIZE }, abort.signal);
+        const outcome = await api.get('admin/employees', {}, { After: after, Limit: EMPLOYEE_PAGE_SIZE }, abort.signal);
         if (abort.signal.aborted) return;
         if (outcome.kind !== 'answered') {
           setLoadError(outcome.message);
           return;
         }
         all.push(...outcome.body);
-        if (outcome.body.length < PAGE_SIZE) break;
+        if (outcome.body.length < EMPLOYEE_PAGE_SIZE) break;
       }
       setLoadError('');
       setList(all);
