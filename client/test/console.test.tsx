@@ -323,6 +323,15 @@ describe('Kayıtlar', () => {
       { Before: { ShiftManaged: true, LastName: 'A' }, After: { ShiftManaged: false, LastName: 'A' } },
       'Vardiya yönetimi: var → yok',
     ],
+    [
+      { Before: { Name: 'Teknik', Receives: ['technical'] }, After: { Name: 'Teknik', Receives: [] } },
+      'Aldığı işler: Teknik arızalar → —',
+    ],
+    [
+      { Before: { Receives: ['minibar'] }, After: { Receives: ['minibar', 'reservation:4'] } },
+      'Aldığı işler: Minibar işleri → Minibar işleri, Rezervasyon: #4',
+    ],
+    [{ Before: { RoomNumber: '101', Floor: null }, After: { RoomNumber: '101', Floor: 2 } }, 'Kat: — → 2'],
     [{ Before: null, After: null }, '—'],
   ])('says what a row changed: %j', (row, text) => {
     expect(changeText(row)).toBe(text);
