@@ -1,12 +1,20 @@
+import { AdminEmployeeQuery } from '@velmora/contract';
+import { Value } from 'typebox/value';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_ENDED } from '../src/admin/app.tsx';
 import { changeText } from '../src/admin/audit.tsx';
 import { readSignIn, SIGN_IN_KEY } from '../src/admin/session.ts';
+import { EMPLOYEE_PAGE_SIZE } from '../src/admin/staff.tsx';
+import type { PendingCall } from '../src/platform/fake/http.ts';
 import { ADMIN_RECORD, ConsoleKit, employee } from './console-kit.tsx';
 
 const NOT_AN_ADMIN = 'Bu hesabın yönetim paneline erişim yetkisi yok.';
 
 let k: ConsoleKit;
+
+/** Whether the service takes the call's query, read as it reads one. */
+const takenQuery = (call: PendingCall) =>
+  Value.Check(AdminEmployeeQuery, Value.Convert(AdminEmployeeQuery, ConsoleKit.query(call)));
 afterEach(() => k?.unmount());
 
 async function signIn(record: Record<string, unknown>) {
@@ -16,10 +24,23 @@ async function signIn(record: Record<string, unknown>) {
   return k.answer('employee/login/', record);
 }
 
+const department = (id: number, name: string, receives: string[] = [], version = 1) => ({
+  Id: id,
+  Name: name,
+  Receives: receives,
+  Version: version,
+});
+const DEPARTMENTS = [
+  department(1, 'Teknik', ['technical']),
+  department(2, 'Housekeeping', ['housekeeping', 'roomcleaning']),
+  department(3, 'Ön Büro', ['reservation:4']),
+];
+
 /** Signed in on the staff page, with the list answered. */
 async function onStaff(list = [employee(1), employee(2, { IsActive: false, ShiftManaged: true, IsAdmin: true })]) {
   k = new ConsoleKit('/admin/personel', true);
   await k.answer('admin/employees', list);
+  await k.answer('admin/departments', DEPARTMENTS);
   return list;
 }
 
@@ -33,6 +54,8 @@ describe('sign-in', () => {
     expect(localStorage.length).toBe(0);
     expect(k.all('nav a').map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
       ['Personel', '/admin/personel'],
+      ['Departmanlar', '/admin/departmanlar'],
+      ['Odalar', '/admin/odalar'],
       ['Kayıtlar', '/admin/kayitlar'],
     ]);
     // /admin itself is the staff page, whose calls carry the console's token.
@@ -103,14 +126,27 @@ describe('Personel', () => {
 
   it('reads a list longer than one page by the last id', async () => {
     k = new ConsoleKit('/admin/personel', true);
-    const first = Array.from({ length: 500 }, (_, i) => employee(i + 1));
+    const first = Array.from({ length: EMPLOYEE_PAGE_SIZE }, (_, i) => employee(i + 1));
     const c1 = await k.answer('admin/employees', first);
-    const c2 = await k.answer('admin/employees', [employee(501)]);
+    const c2 = await k.answer('admin/employees', [employee(EMPLOYEE_PAGE_SIZE + 1)]);
     expect([ConsoleKit.query(c1), ConsoleKit.query(c2)]).toEqual([
-      { After: '0', Limit: '500' },
-      { After: '500', Limit: '500' },
+      { After: '0', Limit: String(EMPLOYEE_PAGE_SIZE) },
+      { After: String(EMPLOYEE_PAGE_SIZE), Limit: String(EMPLOYEE_PAGE_SIZE) },
     ]);
-    expect(k.all('tbody tr')).toHaveLength(501);
+    expect(k.all('tbody tr')).toHaveLength(EMPLOYEE_PAGE_SIZE + 1);
+    // Every page asked for is one the service gives: a larger Limit is refused and the page shows nobody.
+    for (const c of [c1, c2]) expect(takenQuery(c)).toBe(true);
+  });
+
+  it("offers every department of the hotel's own list, one with nobody in it too", async () => {
+    await onStaff();
+    await k.click('Yeni Personel');
+    const options = k.all('select[name=DepartmentId] option').map((o) => [o.getAttribute('value'), o.textContent]);
+    expect(options).toEqual([
+      ['2', 'Housekeeping'],
+      ['3', 'Ön Büro'],
+      ['1', 'Teknik'],
+    ]);
   });
 
   it('creates an employee with every field, shows a refusal beside the form and keeps it, then adds', async () => {
@@ -220,7 +256,12 @@ const entry = (id: number, over: Record<string, unknown> = {}) => ({
 describe('Kayıtlar', () => {
   async function onAudit() {
     k = new ConsoleKit('/admin/kayitlar', true);
-    await k.answer('admin/employees', [employee(1), employee(6, { FirstName: 'Derya', LastName: 'Kaya' })]);
+    const people = await k.answer('admin/employees', [
+      employee(1),
+      employee(6, { FirstName: 'Derya', LastName: 'Kaya' }),
+    ]);
+    // The names of the "who" choice come from a page the service gives.
+    expect(takenQuery(people)).toBe(true);
   }
 
   it('lists the newest first as the service sends them, naming who and whom', async () => {
@@ -285,6 +326,15 @@ describe('Kayıtlar', () => {
       { Before: { ShiftManaged: true, LastName: 'A' }, After: { ShiftManaged: false, LastName: 'A' } },
       'Vardiya yönetimi: var → yok',
     ],
+    [
+      { Before: { Name: 'Teknik', Receives: ['technical'] }, After: { Name: 'Teknik', Receives: [] } },
+      'Aldığı işler: Teknik arızalar → —',
+    ],
+    [
+      { Before: { Receives: ['minibar'] }, After: { Receives: ['minibar', 'reservation:4'] } },
+      'Aldığı işler: Minibar işleri → Minibar işleri, Rezervasyon: #4',
+    ],
+    [{ Before: { RoomNumber: '101', Floor: null }, After: { RoomNumber: '101', Floor: 2 } }, 'Kat: — → 2'],
     [{ Before: null, After: null }, '—'],
   ])('says what a row changed: %j', (row, text) => {
     expect(changeText(row)).toBe(text);

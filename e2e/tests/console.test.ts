@@ -15,6 +15,7 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
   let desk: BrowserContext;
   let admin: Page;
   let phone: { context: BrowserContext; page: Page };
+  let housekeeper: { context: BrowserContext; page: Page } | undefined;
   const pageErrors: string[] = [];
 
   before(async () => {
@@ -30,6 +31,7 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
 
   after(async () => {
     await phone?.context.close();
+    await housekeeper?.context.close();
     await desk?.close();
     await browser?.close();
     await service?.close();
@@ -49,7 +51,12 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
     await admin.keyboard.press('Enter');
     await screen(admin, 'personel').waitFor();
     assert.equal(new URL(admin.url()).pathname, '/admin/personel');
-    assert.deepEqual(await admin.getByRole('navigation').getByRole('link').allTextContents(), ['Personel', 'Kayıtlar']);
+    assert.deepEqual(await admin.getByRole('navigation').getByRole('link').allTextContents(), [
+      'Personel',
+      'Departmanlar',
+      'Odalar',
+      'Kayıtlar',
+    ]);
     await admin.getByRole('row', { name: /5550000001/ }).waitFor();
     await settleChecks();
     assert.deepEqual(checkedSoFar().slice(0, 2), ['console-signin', 'personel']);
@@ -112,9 +119,80 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
     assert.ok(checkedSoFar().includes('kayitlar'), checkedSoFar().join(', '));
   });
 
+  it('shows what each department receives and opens one to change it', async () => {
+    await admin.getByRole('navigation').getByRole('link', { name: 'Departmanlar' }).click();
+    await screen(admin, 'departmanlar').waitFor();
+    assert.equal(new URL(admin.url()).pathname, '/admin/departmanlar');
+    await admin.getByRole('row', { name: /Teknik arızalar/ }).waitFor();
+    const row = admin.locator('tbody tr', { hasText: 'Teknik arızalar' });
+    const name = (await row.locator('th').textContent()) ?? '';
+    await row.getByRole('button', { name: `${name}: Düzenle` }).click();
+    const form = admin.getByRole('form', { name: `${name}: düzenle` });
+    await form.waitFor();
+    assert.equal(await form.getByRole('checkbox', { name: 'Teknik arızalar' }).isChecked(), true);
+    await form.getByRole('button', { name: 'Vazgeç' }).click();
+    await settleChecks();
+    assert.ok(checkedSoFar().includes('departmanlar edit'), checkedSoFar().join(', '));
+  });
+
+  it('imports two rooms from a file after a trial, and a housekeeper files a request for one of them', async () => {
+    await admin.getByRole('navigation').getByRole('link', { name: 'Odalar' }).click();
+    await screen(admin, 'odalar').waitFor();
+    await admin.locator('tbody tr').first().waitFor();
+    assert.equal(await admin.getByRole('row', { name: /^7701/ }).count(), 0);
+    await admin.getByRole('button', { name: 'Dosyadan Aktar' }).click();
+    const form = admin.getByRole('form', { name: 'Dosyadan oda aktar' });
+    await form.getByLabel('Dosya').setInputFiles({
+      name: 'yeni-odalar.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('RoomNumber,Floor\n7701,77\n7702,77\n'),
+    });
+    await form.getByRole('button', { name: 'Dene' }).click();
+    await form.locator('tbody tr').nth(1).waitFor();
+    assert.deepEqual(
+      (await form.locator('tbody tr').allInnerTexts()).map((r) => r.split('\t').slice(1, 3)),
+      [
+        ['7701', 'Eklenecek'],
+        ['7702', 'Eklenecek'],
+      ],
+    );
+    // The trial wrote nothing: the list behind the form still lacks the rooms.
+    assert.equal(await admin.locator('.console-split > .console-table-wrap tbody tr', { hasText: '7701' }).count(), 0);
+    await form.getByRole('button', { name: 'Uygula' }).click();
+    await admin.getByRole('status').filter({ hasText: 'Dosya uygulandı: 2 satır.' }).waitFor();
+    await admin.getByRole('row', { name: /^7702 77 Aktif/ }).waitFor();
+    const csv = await admin.getByRole('link', { name: 'CSV İndir' }).getAttribute('href');
+    assert.match(decodeURIComponent(csv ?? ''), /7701,77/);
+    await settleChecks();
+    assert.ok(checkedSoFar().includes('odalar import'), checkedSoFar().join(', '));
+
+    housekeeper = await phonePage(browser);
+    const { page } = housekeeper;
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(`${service.url}/`);
+    await page.getByLabel('Telefon Numaranız').pressSequentially('5550000001');
+    await page.getByLabel('Şifre').fill('velmora');
+    await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+    await screen(page, 'index').waitFor();
+    await page.getByRole('button', { name: 'Talep Oluştur' }).click();
+    await screen(page, 'choosework').waitFor();
+    await page.locator('.service-tile', { hasText: 'Housekeeping' }).click();
+    await screen(page, 'housekeeping').waitFor();
+    await page.locator('.tick-row').first().locator('input').check();
+    await page.locator('.room-number').fill('7701');
+    const select = page.locator('.time-select');
+    await select.locator('option').nth(1).waitFor({ state: 'attached' });
+    await select.selectOption({ index: 1 });
+    const created = page.waitForResponse((r) => r.url().endsWith('/api/housekeeping/create'));
+    await page.getByRole('button', { name: 'Talebi Oluştur', exact: true }).click();
+    const envelope = (await (await created).json()) as { Status: number; Message: string };
+    assert.equal(envelope.Status, 200, envelope.Message);
+    await screen(page, 'index').waitFor();
+  });
+
   it('stays usable 768 px wide: nothing runs off the side of the page', async () => {
     await admin.setViewportSize({ width: 768, height: 1024 });
-    for (const link of ['Personel', 'Kayıtlar']) {
+    for (const link of ['Personel', 'Departmanlar', 'Odalar', 'Kayıtlar']) {
       await admin.getByRole('navigation').getByRole('link', { name: link }).click();
       await admin.locator('tbody tr').first().waitFor();
       const wide = await admin.evaluate(() => document.documentElement.scrollWidth);

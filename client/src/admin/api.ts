@@ -52,6 +52,31 @@ export class ConsoleApi {
     return this.send({ method: 'POST', url: this.base + pathOf(pattern, params), headers, body: JSON.stringify(body) });
   }
 
+  /** An endpoint that answers a file rather than the envelope: its text, or the refusal the envelope carries. */
+  async getText<P extends GetPattern>(
+    pattern: P,
+    params: PathParams<P>,
+    signal?: AbortSignal,
+  ): Promise<Outcome<string>> {
+    const request = { method: 'GET' as const, url: this.base + pathOf(pattern, params), headers: this.headers() };
+    let response: { status: number; body: string };
+    try {
+      response = await this.http.send(signal ? { ...request, signal } : request);
+    } catch {
+      return { kind: 'failed', message: NO_ANSWER };
+    }
+    if (response.status === 200) return { kind: 'answered', body: response.body };
+    let data: unknown = null;
+    try {
+      data = JSON.parse(response.body);
+    } catch {
+      // An answer that is neither the file nor an envelope says nothing more.
+    }
+    const envelope = readEnvelope(data);
+    if (response.status === 401) this.onSignedOut();
+    return { kind: 'refused', status: envelope.Status ?? response.status, message: envelope.Message || UNREADABLE };
+  }
+
   /** `employee/login/` takes a form, as the phones send it. */
   postForm<P extends 'employee/login/'>(pattern: P, fields: Record<string, string>): Promise<Outcome<AnswerOf<P>>> {
     const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'X-Request-Id': callId() };

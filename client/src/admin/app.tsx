@@ -2,6 +2,8 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Http } from '../platform/index.ts';
 import { ConsoleApi } from './api.ts';
 import { AuditPage } from './audit.tsx';
+import { DepartmentsPage } from './departments.tsx';
+import { RoomsPage } from './rooms.tsx';
 import { type ConsoleSignIn, forgetSignIn, keepSignIn, readSignIn, type SignInStorage } from './session.ts';
 import { SignInPage } from './signin.tsx';
 import { StaffPage } from './staff.tsx';
@@ -25,6 +27,8 @@ export interface ConsoleDeps {
 /** The pages that exist; the navigation shows only these, so that none of its items leads nowhere. */
 export const PAGES = [
   { path: '/admin/personel', label: 'Personel' },
+  { path: '/admin/departmanlar', label: 'Departmanlar' },
+  { path: '/admin/odalar', label: 'Odalar' },
   { path: '/admin/kayitlar', label: 'Kayıtlar' },
 ] as const;
 type PagePath = (typeof PAGES)[number]['path'];
@@ -119,7 +123,17 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           Çıkış Yap
         </button>
       </header>
-      <main class="console-main">{page === '/admin/personel' ? <StaffPage api={api} /> : <AuditPage api={api} />}</main>
+      <main class="console-main">
+        {page === '/admin/personel' ? (
+          <StaffPage api={api} />
+        ) : page === '/admin/departmanlar' ? (
+          <DepartmentsPage api={api} />
+        ) : page === '/admin/odalar' ? (
+          <RoomsPage api={api} />
+        ) : (
+          <AuditPage api={api} />
+        )}
+      </main>
     </div>
   );
 }

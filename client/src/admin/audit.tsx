@@ -1,7 +1,8 @@
-import { type AdminEmployee, type AuditEntry, type AuditKind, EMPLOYEE_PAGE_MAX } from '@velmora/contract';
+import type { AdminEmployee, AuditEntry, AuditKind } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
-import { formatAt, KIND_LABELS, KINDS, RIGHT_LABELS } from './labels.ts';
+import { formatAt, KIND_LABELS, KINDS, RIGHT_LABELS, receiveLabel } from './labels.ts';
+import { EMPLOYEE_PAGE_SIZE } from './staff.tsx';
 
 export const AUDIT_PAGE_SIZE = 50;
 
@@ -22,12 +23,19 @@ const FIELD_LABELS: Record<string, string> = {
   IsActive: 'Durum',
   Password: 'Şifre',
   ...RIGHT_LABELS,
+  Name: 'Ad',
+  Receives: 'Aldığı işler',
+  RoomNumber: 'Oda No',
+  Floor: 'Kat',
 };
 
 function shown(name: string, value: unknown): string {
   if (name === 'IsActive') return value ? 'Aktif' : 'Pasif';
   if (typeof value === 'boolean') return value ? 'var' : 'yok';
   if (value === null || value === undefined) return '—';
+  if (name === 'Receives' && Array.isArray(value)) {
+    return value.map((k) => receiveLabel(String(k), [])).join(', ') || '—';
+  }
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
@@ -65,7 +73,7 @@ export function AuditPage({ api }: { api: ConsoleApi }) {
 
   useEffect(() => {
     const abort = new AbortController();
-    void api.get('admin/employees', {}, { Limit: EMPLOYEE_PAGE_MAX }, abort.signal).then((outcome) => {
+    void api.get('admin/employees', {}, { Limit: EMPLOYEE_PAGE_SIZE }, abort.signal).then((outcome) => {
       if (outcome.kind === 'answered' && !abort.signal.aborted) setPeople(outcome.body);
     });
     return () => abort.abort();

@@ -29,3 +29,19 @@ const stamp = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'short', timeStyle: 
 export function formatAt(ms: number): string {
   return stamp.format(new Date(ms));
 }
+
+/** What a department receives, in the words the hotel uses; a reservation service is named by the service itself. */
+export const RECEIVE_LABELS: Record<string, string> = {
+  housekeeping: 'Kat hizmetleri talepleri',
+  technical: 'Teknik arızalar',
+  roomservice: 'Oda servisi siparişleri',
+  minibar: 'Minibar işleri',
+  roomcleaning: 'Oda temizliği',
+};
+
+export function receiveLabel(kind: string, reservations: { Id: number; Name: string }[]): string {
+  const id = /^reservation:(\d+)$/.exec(kind)?.[1];
+  if (id === undefined) return RECEIVE_LABELS[kind] ?? kind;
+  const found = reservations.find((r) => r.Id === Number(id));
+  return `Rezervasyon: ${found?.Name ?? `#${id}`}`;
+}

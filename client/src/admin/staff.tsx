@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { RIGHT_LABELS, RIGHTS } from './labels.ts';
 
-// The service's largest page: fewer calls for a large hotel, and a larger one would be refused.
-const PAGE_SIZE = EMPLOYEE_PAGE_MAX;
+/** The service's largest page of `admin/employees`: fewer calls for a large hotel; a larger `Limit` is refused. */
+export const EMPLOYEE_PAGE_SIZE = EMPLOYEE_PAGE_MAX;
 
 type Rights = Record<RightName, boolean>;
 interface Draft extends Rights {
@@ -29,19 +29,28 @@ export function fullName(e: Pick<AdminEmployee, 'FirstName' | 'LastName'>): stri
   return `${e.FirstName} ${e.LastName}`;
 }
 
-/** The departments the hotel's staff are in, by name. */
-function departmentsOf(list: AdminEmployee[]): { id: number; name: string }[] {
-  const byId = new Map<number, string>();
-  for (const e of list) byId.set(e.DepartmentId, e.Department);
-  return [...byId].map(([id, name]) => ({ id, name })).sort((a, b) => a.name.localeCompare(b.name, 'tr'));
-}
-
 export function StaffPage({ api }: { api: ConsoleApi }) {
   const [list, setList] = useState<AdminEmployee[] | null>(null);
   const [loadError, setLoadError] = useState('');
   const [panel, setPanel] = useState<Panel>({ kind: 'none' });
   const [done, setDone] = useState('');
   const [version, setVersion] = useState(0);
+  // The hotel's own list, so that a department nobody is in yet can be chosen too.
+  const [departments, setDepartments] = useState<{ id: number; name: string }[] | null>(null);
+
+  useEffect(() => {
+    const abort = new AbortController();
+    void api.get('admin/departments', {}, {}, abort.signal).then((outcome) => {
+      if (abort.signal.aborted) return;
+      if (outcome.kind !== 'answered') {
+        setLoadError(outcome.message);
+        return;
+      }
+      const named = outcome.body.map((d) => ({ id: d.Id, name: d.Name }));
+      setDepartments(named.sort((a, b) => a.name.localeCompare(b.name, 'tr')));
+    });
+    return () => abort.abort();
+  }, [api, version]);
 
   useEffect(() => {
     const abort = new AbortController();
@@ -50,14 +59,14 @@ export function StaffPage({ api }: { api: ConsoleApi }) {
       const all: AdminEmployee[] = [];
       for (;;) {
         const after = all.at(-1)?.Id ?? 0;
-        const outcome = await api.get('admin/employees', {}, { After: after, Limit: PAGE_SIZE }, abort.signal);
+        const outcome = await api.get('admin/employees', {}, { After: after, Limit: EMPLOYEE_PAGE_SIZE }, abort.signal);
         if (abort.signal.aborted) return;
         if (outcome.kind !== 'answered') {
           setLoadError(outcome.message);
           return;
         }
         all.push(...outcome.body);
-        if (outcome.body.length < PAGE_SIZE) break;
+        if (outcome.body.length < EMPLOYEE_PAGE_SIZE) break;
       }
       setLoadError('');
       setList(all);
@@ -75,12 +84,11 @@ export function StaffPage({ api }: { api: ConsoleApi }) {
     setPanel(next);
   };
 
-  const departments = departmentsOf(list ?? []);
   return (
     <section aria-labelledby="staff-title" data-screen={panel.kind === 'none' ? 'personel' : `personel ${panel.kind}`}>
       <div class="console-head">
         <h1 id="staff-title">Personel</h1>
-        <button type="button" onClick={() => open({ kind: 'create' })} disabled={list === null}>
+        <button type="button" onClick={() => open({ kind: 'create' })} disabled={list === null || departments === null}>
           Yeni Personel
         </button>
       </div>
@@ -157,7 +165,7 @@ export function StaffPage({ api }: { api: ConsoleApi }) {
           <EmployeeForm
             key="create"
             api={api}
-            departments={departments}
+            departments={departments ?? []}
             onCancel={() => setPanel({ kind: 'none' })}
             onDone={(name) => finish(`${name} eklendi.`)}
           />
@@ -166,7 +174,7 @@ export function StaffPage({ api }: { api: ConsoleApi }) {
           <EmployeeForm
             key={`edit-${panel.employee.Id}`}
             api={api}
-            departments={departments}
+            departments={departments ?? []}
             editing={panel.employee}
             onCancel={() => setPanel({ kind: 'none' })}
             onDone={(name) => finish(`${name} kaydedildi.`)}

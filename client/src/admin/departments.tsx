@@ -1,0 +1,204 @@
+import type { AdminDepartment, ReservationItem } from '@velmora/contract';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ConsoleApi } from './api.ts';
+import { RECEIVE_LABELS, receiveLabel } from './labels.ts';
+
+type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit'; department: AdminDepartment };
+
+/** The hotel's departments and what each receives: guest requests are routed by this list. */
+export function DepartmentsPage({ api }: { api: ConsoleApi }) {
+  const [list, setList] = useState<AdminDepartment[] | null>(null);
+  const [reservations, setReservations] = useState<ReservationItem[]>([]);
+  const [loadError, setLoadError] = useState('');
+  const [panel, setPanel] = useState<Panel>({ kind: 'none' });
+  const [done, setDone] = useState('');
+  const [version, setVersion] = useState(0);
+
+  useEffect(() => {
+    const abort = new AbortController();
+    void api.get('admin/departments', {}, {}, abort.signal).then((outcome) => {
+      if (abort.signal.aborted) return;
+      if (outcome.kind === 'answered') {
+        setLoadError('');
+        setList(outcome.body);
+      } else setLoadError(outcome.message);
+    });
+    return () => abort.abort();
+  }, [api, version]);
+
+  useEffect(() => {
+    const abort = new AbortController();
+    // Only to name the reservation services; without it they are shown by number.
+    void api.get('reservation/items', {}, {}, abort.signal).then((outcome) => {
+      if (outcome.kind === 'answered' && !abort.signal.aborted) setReservations(outcome.body);
+    });
+    return () => abort.abort();
+  }, [api]);
+
+  const finish = (message: string) => {
+    setPanel({ kind: 'none' });
+    setDone(message);
+    setVersion((v) => v + 1);
+  };
+  const open = (next: Panel) => {
+    setDone('');
+    setPanel(next);
+  };
+
+  return (
+    <section
+      aria-labelledby="departments-title"
+      data-screen={panel.kind === 'none' ? 'departmanlar' : `departmanlar ${panel.kind}`}
+    >
+      <div class="console-head">
+        <h1 id="departments-title">Departmanlar</h1>
+        <button type="button" onClick={() => open({ kind: 'create' })} disabled={list === null}>
+          Yeni Departman
+        </button>
+      </div>
+      <p class="console-done" role="status">
+        {done}
+      </p>
+      {loadError && (
+        <p class="console-error" role="alert">
+          {loadError}
+        </p>
+      )}
+      <div class="console-split">
+        <div class="console-table-wrap">
+          {list === null ? (
+            !loadError && <p>Yükleniyor…</p>
+          ) : (
+            <table class="console-table">
+              <caption class="console-hidden">Otelin departmanları ve aldıkları işler</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Departman</th>
+                  <th scope="col">Aldığı işler</th>
+                  <th scope="col">İşlemler</th>
+                </tr>
+              </thead>
+              <tbody>
+                {list.map((d) => (
+                  <tr key={d.Id}>
+                    <th scope="row">{d.Name}</th>
+                    <td>{d.Receives.map((r) => receiveLabel(r, reservations)).join(', ') || '—'}</td>
+                    <td class="console-actions">
+                      <button
+                        type="button"
+                        class="console-quiet"
+                        aria-label={`${d.Name}: Düzenle`}
+                        onClick={() => open({ kind: 'edit', department: d })}
+                      >
+                        Düzenle
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </div>
+        {panel.kind !== 'none' && list && (
+          <DepartmentForm
+            key={panel.kind === 'edit' ? `edit-${panel.department.Id}` : 'create'}
+            api={api}
+            all={list}
+            reservations={reservations}
+            editing={panel.kind === 'edit' ? panel.department : undefined}
+            onCancel={() => setPanel({ kind: 'none' })}
+            onDone={(name) => finish(`${name} ${panel.kind === 'edit' ? 'kaydedildi' : 'eklendi'}.`)}
+          />
+        )}
+      </div>
+    </section>
+  );
+}
+
+function DepartmentForm(props: {
+  api: ConsoleApi;
+  all: AdminDepartment[];
+  reservations: ReservationItem[];
+  editing?: AdminDepartment;
+  onCancel: () => void;
+  onDone: (name: string) => void;
+}) {
+  const { api, editing } = props;
+  const [name, setName] = useState(editing?.Name ?? '');
+  const [receives, setReceives] = useState<string[]>(editing?.Receives ?? []);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const ref = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    ref.current?.querySelector<HTMLElement>('input')?.focus();
+  }, []);
+
+  // What it has now is shown even when the services could not be read, so that saving never drops it unseen.
+  const kinds = [
+    ...new Set([
+      ...Object.keys(RECEIVE_LABELS),
+      ...props.reservations.map((r) => `reservation:${r.Id}`),
+      ...(editing?.Receives ?? []),
+    ]),
+  ];
+  // A kind goes to one department only: ticking it here takes it from the one that has it, so say which that is.
+  const holder = (kind: string) =>
+    props.all.find((d) => d.Id !== editing?.Id && d.Receives.includes(kind))?.Name ?? null;
+  const toggle = (kind: string, on: boolean) =>
+    setReceives((r) => (on ? [...r.filter((k) => k !== kind), kind] : r.filter((k) => k !== kind)));
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    const body = { Name: name.trim(), Receives: receives };
+    const outcome = editing
+      ? await api.postJson('admin/departments/:id', { id: editing.Id }, { ...body, Version: editing.Version })
+      : await api.postJson('admin/departments#create', {}, body);
+    setBusy(false);
+    // A refusal (a stale version too) leaves the form as it is, so that nothing typed is lost.
+    if (outcome.kind !== 'answered') setError(outcome.message);
+    else props.onDone(body.Name);
+  };
+
+  const title = editing ? `${editing.Name}: düzenle` : 'Yeni departman';
+  return (
+    <form class="console-card console-panel" ref={ref} onSubmit={submit} aria-label={title} noValidate>
+      <h2>{title}</h2>
+      <label>
+        Ad
+        <input name="Name" required maxLength={60} value={name} onInput={(e) => setName(e.currentTarget.value)} />
+      </label>
+      <fieldset>
+        <legend>Aldığı işler</legend>
+        {kinds.map((kind) => {
+          const other = holder(kind);
+          return (
+            <label key={kind} class="console-check">
+              <input
+                type="checkbox"
+                name={kind}
+                checked={receives.includes(kind)}
+                onChange={(e) => toggle(kind, e.currentTarget.checked)}
+              />
+              {receiveLabel(kind, props.reservations)}
+              {other && !receives.includes(kind) && <span class="console-note"> (şu an: {other})</span>}
+            </label>
+          );
+        })}
+      </fieldset>
+      <p class="console-error" role="alert">
+        {error}
+      </p>
+      <div class="console-row">
+        <button type="submit" disabled={busy}>
+          {editing ? 'Kaydet' : 'Ekle'}
+        </button>
+        <button type="button" class="console-quiet" onClick={props.onCancel}>
+          Vazgeç
+        </button>
+      </div>
+    </form>
+  );
+}
