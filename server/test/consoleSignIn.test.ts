@@ -134,6 +134,10 @@ describe('what a console session opens', () => {
     },
   );
 
+  it('reads the names of the reservation services, which the departments page shows', async () => {
+    expect((await get(s, record.Token, 'reservation/items')).body.Status).toBe(200);
+  });
+
   it('is refused on the push subscription and by the live channel', async () => {
     const res = await s.call({
       method: 'POST',

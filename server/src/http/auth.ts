@@ -33,14 +33,18 @@ export function requireSession(app: FastifyInstance, ctx: Ctx, recent?: RecentAn
 
 const CONSOLE_ROUTES = `${API_PREFIX}admin/`;
 const SIGN_OUT = `${API_PREFIX}employee/logout`;
+/** The hotel's reservation services by name: the console shows which of them a department receives. */
+const RESERVATION_SERVICES = `${API_PREFIX}reservation/items`;
 
 /**
- * A console session opens the console's routes and its own sign-out, nothing of the phone's: it holds no break, no
- * request, no push address. Admin routes stay open to a phone session too, since the right is the employee's, not
+ * A console session opens the console's routes, its own sign-out and the names of the reservation services, nothing
+ * else of the phone's: it holds no break, no request, no push address. Admin routes stay open to a phone session too, since the right is the employee's, not
  * the session's.
  */
 function consoleMayCall(route: string | undefined): boolean {
-  return route !== undefined && (route.startsWith(CONSOLE_ROUTES) || route === SIGN_OUT);
+  return (
+    route !== undefined && (route.startsWith(CONSOLE_ROUTES) || route === SIGN_OUT || route === RESERVATION_SERVICES)
+  );
 }
 
 export function principalOf(request: FastifyRequest): Principal {
