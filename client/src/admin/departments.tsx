@@ -2,6 +2,7 @@ import type { AdminDepartment, ReservationItem } from '@velmora/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { RECEIVE_LABELS, receiveLabel } from './labels.ts';
+import { ListPage, usePanels } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit'; department: AdminDepartment };
 
@@ -10,9 +11,7 @@ export function DepartmentsPage({ api }: { api: ConsoleApi }) {
   const [list, setList] = useState<AdminDepartment[] | null>(null);
   const [reservations, setReservations] = useState<ReservationItem[]>([]);
   const [loadError, setLoadError] = useState('');
-  const [panel, setPanel] = useState<Panel>({ kind: 'none' });
-  const [done, setDone] = useState('');
-  const [version, setVersion] = useState(0);
+  const { panel, done, version, open, close, finish } = usePanels<Panel>({ kind: 'none' });
 
   useEffect(() => {
     const abort = new AbortController();
@@ -35,83 +34,66 @@ export function DepartmentsPage({ api }: { api: ConsoleApi }) {
     return () => abort.abort();
   }, [api]);
 
-  const finish = (message: string) => {
-    setPanel({ kind: 'none' });
-    setDone(message);
-    setVersion((v) => v + 1);
-  };
-  const open = (next: Panel) => {
-    setDone('');
-    setPanel(next);
-  };
-
   return (
-    <section
-      aria-labelledby="departments-title"
-      data-screen={panel.kind === 'none' ? 'departmanlar' : `departmanlar ${panel.kind}`}
-    >
-      <div class="console-head">
-        <h1 id="departments-title">Departmanlar</h1>
+    <ListPage
+      screen="departmanlar"
+      panelKind={panel.kind}
+      titleId="departments-title"
+      title="Departmanlar"
+      actions={
         <button type="button" onClick={() => open({ kind: 'create' })} disabled={list === null}>
           Yeni Departman
         </button>
-      </div>
-      <p class="console-done" role="status">
-        {done}
-      </p>
-      {loadError && (
-        <p class="console-error" role="alert">
-          {loadError}
-        </p>
-      )}
-      <div class="console-split">
-        <div class="console-table-wrap">
-          {list === null ? (
-            !loadError && <p>Yükleniyor…</p>
-          ) : (
-            <table class="console-table">
-              <caption class="console-hidden">Otelin departmanları ve aldıkları işler</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Departman</th>
-                  <th scope="col">Aldığı işler</th>
-                  <th scope="col">İşlemler</th>
-                </tr>
-              </thead>
-              <tbody>
-                {list.map((d) => (
-                  <tr key={d.Id}>
-                    <th scope="row">{d.Name}</th>
-                    <td>{d.Receives.map((r) => receiveLabel(r, reservations)).join(', ') || '—'}</td>
-                    <td class="console-actions">
-                      <button
-                        type="button"
-                        class="console-quiet"
-                        aria-label={`${d.Name}: Düzenle`}
-                        onClick={() => open({ kind: 'edit', department: d })}
-                      >
-                        Düzenle
-                      </button>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
-        </div>
-        {panel.kind !== 'none' && list && (
+      }
+      done={done}
+      loadError={loadError}
+      loading={list === null}
+      panel={
+        panel.kind !== 'none' &&
+        list && (
           <DepartmentForm
             key={panel.kind === 'edit' ? `edit-${panel.department.Id}` : 'create'}
             api={api}
             all={list}
             reservations={reservations}
             editing={panel.kind === 'edit' ? panel.department : undefined}
-            onCancel={() => setPanel({ kind: 'none' })}
+            onCancel={close}
             onDone={(name) => finish(`${name} ${panel.kind === 'edit' ? 'kaydedildi' : 'eklendi'}.`)}
           />
-        )}
-      </div>
-    </section>
+        )
+      }
+    >
+      {list && (
+        <table class="console-table">
+          <caption class="console-hidden">Otelin departmanları ve aldıkları işler</caption>
+          <thead>
+            <tr>
+              <th scope="col">Departman</th>
+              <th scope="col">Aldığı işler</th>
+              <th scope="col">İşlemler</th>
+            </tr>
+          </thead>
+          <tbody>
+            {list.map((d) => (
+              <tr key={d.Id}>
+                <th scope="row">{d.Name}</th>
+                <td>{d.Receives.map((r) => receiveLabel(r, reservations)).join(', ') || '—'}</td>
+                <td class="console-actions">
+                  <button
+                    type="button"
+                    class="console-quiet"
+                    aria-label={`${d.Name}: Düzenle`}
+                    onClick={() => open({ kind: 'edit', department: d })}
+                  >
+                    Düzenle
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </ListPage>
   );
 }
 

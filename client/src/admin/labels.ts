@@ -1,4 +1,4 @@
-import type { AuditKind, RightName } from '@velmora/contract';
+import type { AdminEmployee, AuditKind, RightName } from '@velmora/contract';
 
 /** The rights as the console names them (the contract's list itself carries schema code the page must not ship). */
 export const RIGHT_LABELS: Record<RightName, string> = {
@@ -44,4 +44,8 @@ export function receiveLabel(kind: string, reservations: { Id: number; Name: str
   if (id === undefined) return RECEIVE_LABELS[kind] ?? kind;
   const found = reservations.find((r) => r.Id === Number(id));
   return `Rezervasyon: ${found?.Name ?? `#${id}`}`;
+}
+
+export function fullName(e: Pick<AdminEmployee, 'FirstName' | 'LastName'>): string {
+  return `${e.FirstName} ${e.LastName}`;
 }

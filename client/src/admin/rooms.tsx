@@ -1,6 +1,7 @@
 import type { AdminRoom, RoomImportLine } from '@velmora/contract';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
+import { ListPage, useFocusFirst, usePanels } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit'; room: AdminRoom } | { kind: 'import' };
 
@@ -18,9 +19,7 @@ export function RoomsPage({ api }: { api: ConsoleApi }) {
   const [list, setList] = useState<AdminRoom[] | null>(null);
   const [csv, setCsv] = useState<string | null>(null);
   const [loadError, setLoadError] = useState('');
-  const [panel, setPanel] = useState<Panel>({ kind: 'none' });
-  const [done, setDone] = useState('');
-  const [version, setVersion] = useState(0);
+  const { panel, done, version, open, close, finish } = usePanels<Panel>({ kind: 'none' });
 
   useEffect(() => {
     const abort = new AbortController();
@@ -39,20 +38,13 @@ export function RoomsPage({ api }: { api: ConsoleApi }) {
     return () => abort.abort();
   }, [api, version]);
 
-  const finish = (message: string) => {
-    setPanel({ kind: 'none' });
-    setDone(message);
-    setVersion((v) => v + 1);
-  };
-  const open = (next: Panel) => {
-    setDone('');
-    setPanel(next);
-  };
-
   return (
-    <section aria-labelledby="rooms-title" data-screen={panel.kind === 'none' ? 'odalar' : `odalar ${panel.kind}`}>
-      <div class="console-head">
-        <h1 id="rooms-title">Odalar</h1>
+    <ListPage
+      screen="odalar"
+      panelKind={panel.kind}
+      titleId="rooms-title"
+      title="Odalar"
+      actions={
         <div class="console-row">
           {csv !== null && (
             <a
@@ -70,81 +62,63 @@ export function RoomsPage({ api }: { api: ConsoleApi }) {
             Yeni Oda
           </button>
         </div>
-      </div>
-      <p class="console-done" role="status">
-        {done}
-      </p>
-      {loadError && (
-        <p class="console-error" role="alert">
-          {loadError}
-        </p>
-      )}
-      <div class="console-split">
-        <div class="console-table-wrap">
-          {list === null ? (
-            !loadError && <p>Yükleniyor…</p>
-          ) : list.length === 0 ? (
-            <p>Otelinizde henüz oda yok.</p>
-          ) : (
-            <table class="console-table">
-              <caption class="console-hidden">Otelin odaları, numara sırasıyla</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Oda No</th>
-                  <th scope="col">Kat</th>
-                  <th scope="col">Durum</th>
-                  <th scope="col">İşlemler</th>
-                </tr>
-              </thead>
-              <tbody>
-                {list.map((r) => (
-                  <tr key={r.RoomNumber} class={r.IsActive ? undefined : 'console-inactive'}>
-                    <th scope="row">{r.RoomNumber}</th>
-                    <td>{floorText(r.Floor)}</td>
-                    <td>{r.IsActive ? 'Aktif' : 'Pasif'}</td>
-                    <td class="console-actions">
-                      <button
-                        type="button"
-                        class="console-quiet"
-                        aria-label={`${r.RoomNumber}: Düzenle`}
-                        onClick={() => open({ kind: 'edit', room: r })}
-                      >
-                        Düzenle
-                      </button>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+      }
+      done={done}
+      loadError={loadError}
+      loading={list === null}
+      panel={
+        <>
+          {(panel.kind === 'create' || panel.kind === 'edit') && (
+            <RoomForm
+              key={panel.kind === 'edit' ? `edit-${panel.room.RoomNumber}` : 'create'}
+              api={api}
+              editing={panel.kind === 'edit' ? panel.room : undefined}
+              onCancel={close}
+              onDone={(room) => finish(`${room.RoomNumber} numaralı oda kaydedildi.`)}
+            />
           )}
-        </div>
-        {(panel.kind === 'create' || panel.kind === 'edit') && (
-          <RoomForm
-            key={panel.kind === 'edit' ? `edit-${panel.room.RoomNumber}` : 'create'}
-            api={api}
-            editing={panel.kind === 'edit' ? panel.room : undefined}
-            onCancel={() => setPanel({ kind: 'none' })}
-            onDone={(room) => finish(`${room.RoomNumber} numaralı oda kaydedildi.`)}
-          />
-        )}
-        {panel.kind === 'import' && (
-          <ImportForm
-            api={api}
-            onCancel={() => setPanel({ kind: 'none' })}
-            onDone={(count) => finish(`Dosya uygulandı: ${count} satır.`)}
-          />
-        )}
-      </div>
-    </section>
+          {panel.kind === 'import' && (
+            <ImportForm api={api} onCancel={close} onDone={(count) => finish(`Dosya uygulandı: ${count} satır.`)} />
+          )}
+        </>
+      }
+    >
+      {list === null ? null : list.length === 0 ? (
+        <p>Otelinizde henüz oda yok.</p>
+      ) : (
+        <table class="console-table">
+          <caption class="console-hidden">Otelin odaları, numara sırasıyla</caption>
+          <thead>
+            <tr>
+              <th scope="col">Oda No</th>
+              <th scope="col">Kat</th>
+              <th scope="col">Durum</th>
+              <th scope="col">İşlemler</th>
+            </tr>
+          </thead>
+          <tbody>
+            {list.map((r) => (
+              <tr key={r.RoomNumber} class={r.IsActive ? undefined : 'console-inactive'}>
+                <th scope="row">{r.RoomNumber}</th>
+                <td>{floorText(r.Floor)}</td>
+                <td>{r.IsActive ? 'Aktif' : 'Pasif'}</td>
+                <td class="console-actions">
+                  <button
+                    type="button"
+                    class="console-quiet"
+                    aria-label={`${r.RoomNumber}: Düzenle`}
+                    onClick={() => open({ kind: 'edit', room: r })}
+                  >
+                    Düzenle
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </ListPage>
   );
-}
-
-function useFocusFirst<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
-  useEffect(() => {
-    ref.current?.querySelector<HTMLElement>('input, textarea, button')?.focus();
-  }, []);
-  return ref;
 }
 
 function RoomForm(props: {

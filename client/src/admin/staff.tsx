@@ -1,7 +1,9 @@
 import { type AdminEmployee, EMPLOYEE_PAGE_MAX, type RightName } from '@velmora/contract';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
-import { RIGHT_LABELS, RIGHTS } from './labels.ts';
+import { fullName, RIGHT_LABELS, RIGHTS } from './labels.ts';
+import { ListPage, useFocusFirst, usePanels } from './page.tsx';
+import { ActiveConfirm, PasswordForm } from './staff-account.tsx';
 
 /** The service's largest page of `admin/employees`: fewer calls for a large hotel; a larger `Limit` is refused. */
 export const EMPLOYEE_PAGE_SIZE = EMPLOYEE_PAGE_MAX;
@@ -25,16 +27,10 @@ type Panel =
 
 const noRights = (): Rights => Object.fromEntries(RIGHTS.map((r) => [r, false])) as Rights;
 
-export function fullName(e: Pick<AdminEmployee, 'FirstName' | 'LastName'>): string {
-  return `${e.FirstName} ${e.LastName}`;
-}
-
 export function StaffPage({ api }: { api: ConsoleApi }) {
   const [list, setList] = useState<AdminEmployee[] | null>(null);
   const [loadError, setLoadError] = useState('');
-  const [panel, setPanel] = useState<Panel>({ kind: 'none' });
-  const [done, setDone] = useState('');
-  const [version, setVersion] = useState(0);
+  const { panel, done, version, open, close, finish } = usePanels<Panel>({ kind: 'none' });
   // The hotel's own list, so that a department nobody is in yet can be chosen too.
   const [departments, setDepartments] = useState<{ id: number; name: string }[] | null>(null);
 
@@ -74,144 +70,122 @@ export function StaffPage({ api }: { api: ConsoleApi }) {
     return () => abort.abort();
   }, [api, version]);
 
-  const finish = (message: string) => {
-    setPanel({ kind: 'none' });
-    setDone(message);
-    setVersion((v) => v + 1);
-  };
-  const open = (next: Panel) => {
-    setDone('');
-    setPanel(next);
-  };
-
   return (
-    <section aria-labelledby="staff-title" data-screen={panel.kind === 'none' ? 'personel' : `personel ${panel.kind}`}>
-      <div class="console-head">
-        <h1 id="staff-title">Personel</h1>
+    <ListPage
+      screen="personel"
+      panelKind={panel.kind}
+      titleId="staff-title"
+      title="Personel"
+      actions={
         <button type="button" onClick={() => open({ kind: 'create' })} disabled={list === null || departments === null}>
           Yeni Personel
         </button>
-      </div>
-      <p class="console-done" role="status">
-        {done}
-      </p>
-      {loadError && (
-        <p class="console-error" role="alert">
-          {loadError}
-        </p>
-      )}
-      <div class="console-split">
-        <div class="console-table-wrap">
-          {list === null ? (
-            !loadError && <p>Yükleniyor…</p>
-          ) : (
-            <table class="console-table">
-              <caption class="console-hidden">Otelin personeli</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Ad Soyad</th>
-                  <th scope="col">Telefon</th>
-                  <th scope="col">Departman</th>
-                  <th scope="col">Durum</th>
-                  <th scope="col">Yetkiler</th>
-                  <th scope="col">İşlemler</th>
-                </tr>
-              </thead>
-              <tbody>
-                {list.map((e) => (
-                  <tr key={e.Id} class={e.IsActive ? undefined : 'console-inactive'}>
-                    <th scope="row">{fullName(e)}</th>
-                    <td>{e.Phone}</td>
-                    <td>{e.Department}</td>
-                    <td>{e.IsActive ? 'Aktif' : 'Pasif'}</td>
-                    <td>
-                      {RIGHTS.filter((r) => e[r])
-                        .map((r) => RIGHT_LABELS[r])
-                        .join(', ') || '—'}
-                    </td>
-                    <td class="console-actions">
-                      <button
-                        type="button"
-                        class="console-quiet"
-                        aria-label={`${fullName(e)}: Düzenle`}
-                        onClick={() => open({ kind: 'edit', employee: e })}
-                      >
-                        Düzenle
-                      </button>
-                      <button
-                        type="button"
-                        class="console-quiet"
-                        aria-label={`${fullName(e)}: Şifre Sıfırla`}
-                        onClick={() => open({ kind: 'password', employee: e })}
-                      >
-                        Şifre Sıfırla
-                      </button>
-                      <button
-                        type="button"
-                        class="console-quiet"
-                        aria-label={`${fullName(e)}: ${e.IsActive ? 'Pasifleştir' : 'Aktifleştir'}`}
-                        onClick={() => open({ kind: 'active', employee: e })}
-                      >
-                        {e.IsActive ? 'Pasifleştir' : 'Aktifleştir'}
-                      </button>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+      }
+      done={done}
+      loadError={loadError}
+      loading={list === null}
+      panel={
+        <>
+          {panel.kind === 'create' && (
+            <EmployeeForm
+              key="create"
+              api={api}
+              departments={departments ?? []}
+              onCancel={close}
+              onDone={(name) => finish(`${name} eklendi.`)}
+            />
           )}
-        </div>
-        {panel.kind === 'create' && (
-          <EmployeeForm
-            key="create"
-            api={api}
-            departments={departments ?? []}
-            onCancel={() => setPanel({ kind: 'none' })}
-            onDone={(name) => finish(`${name} eklendi.`)}
-          />
-        )}
-        {panel.kind === 'edit' && (
-          <EmployeeForm
-            key={`edit-${panel.employee.Id}`}
-            api={api}
-            departments={departments ?? []}
-            editing={panel.employee}
-            onCancel={() => setPanel({ kind: 'none' })}
-            onDone={(name) => finish(`${name} kaydedildi.`)}
-          />
-        )}
-        {panel.kind === 'password' && (
-          <PasswordForm
-            key={`password-${panel.employee.Id}`}
-            api={api}
-            employee={panel.employee}
-            onCancel={() => setPanel({ kind: 'none' })}
-            onDone={() => finish(`${fullName(panel.employee)} için yeni şifre kaydedildi.`)}
-          />
-        )}
-        {panel.kind === 'active' && (
-          <ActiveConfirm
-            key={`active-${panel.employee.Id}`}
-            api={api}
-            employee={panel.employee}
-            onCancel={() => setPanel({ kind: 'none' })}
-            onDone={(active) =>
-              finish(`${fullName(panel.employee)} ${active ? 'aktifleştirildi' : 'pasifleştirildi'}.`)
-            }
-          />
-        )}
-      </div>
-    </section>
+          {panel.kind === 'edit' && (
+            <EmployeeForm
+              key={`edit-${panel.employee.Id}`}
+              api={api}
+              departments={departments ?? []}
+              editing={panel.employee}
+              onCancel={close}
+              onDone={(name) => finish(`${name} kaydedildi.`)}
+            />
+          )}
+          {panel.kind === 'password' && (
+            <PasswordForm
+              key={`password-${panel.employee.Id}`}
+              api={api}
+              employee={panel.employee}
+              onCancel={close}
+              onDone={() => finish(`${fullName(panel.employee)} için yeni şifre kaydedildi.`)}
+            />
+          )}
+          {panel.kind === 'active' && (
+            <ActiveConfirm
+              key={`active-${panel.employee.Id}`}
+              api={api}
+              employee={panel.employee}
+              onCancel={close}
+              onDone={(active) =>
+                finish(`${fullName(panel.employee)} ${active ? 'aktifleştirildi' : 'pasifleştirildi'}.`)
+              }
+            />
+          )}
+        </>
+      }
+    >
+      {list && (
+        <table class="console-table">
+          <caption class="console-hidden">Otelin personeli</caption>
+          <thead>
+            <tr>
+              <th scope="col">Ad Soyad</th>
+              <th scope="col">Telefon</th>
+              <th scope="col">Departman</th>
+              <th scope="col">Durum</th>
+              <th scope="col">Yetkiler</th>
+              <th scope="col">İşlemler</th>
+            </tr>
+          </thead>
+          <tbody>
+            {list.map((e) => (
+              <tr key={e.Id} class={e.IsActive ? undefined : 'console-inactive'}>
+                <th scope="row">{fullName(e)}</th>
+                <td>{e.Phone}</td>
+                <td>{e.Department}</td>
+                <td>{e.IsActive ? 'Aktif' : 'Pasif'}</td>
+                <td>
+                  {RIGHTS.filter((r) => e[r])
+                    .map((r) => RIGHT_LABELS[r])
+                    .join(', ') || '—'}
+                </td>
+                <td class="console-actions">
+                  <button
+                    type="button"
+                    class="console-quiet"
+                    aria-label={`${fullName(e)}: Düzenle`}
+                    onClick={() => open({ kind: 'edit', employee: e })}
+                  >
+                    Düzenle
+                  </button>
+                  <button
+                    type="button"
+                    class="console-quiet"
+                    aria-label={`${fullName(e)}: Şifre Sıfırla`}
+                    onClick={() => open({ kind: 'password', employee: e })}
+                  >
+                    Şifre Sıfırla
+                  </button>
+                  <button
+                    type="button"
+                    class="console-quiet"
+                    aria-label={`${fullName(e)}: ${e.IsActive ? 'Pasifleştir' : 'Aktifleştir'}`}
+                    onClick={() => open({ kind: 'active', employee: e })}
+                  >
+                    {e.IsActive ? 'Pasifleştir' : 'Aktifleştir'}
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </ListPage>
   );
-}
-
-/** Moves the focus into a panel when it opens, so that the keyboard goes on where the eye does. */
-function useFocusFirst<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
-  useEffect(() => {
-    ref.current?.querySelector<HTMLElement>('input, select, button')?.focus();
-  }, []);
-  return ref;
 }
 
 function EmployeeForm(props: {
@@ -367,111 +341,5 @@ function EmployeeForm(props: {
         </button>
       </div>
     </form>
-  );
-}
-
-function PasswordForm(props: { api: ConsoleApi; employee: AdminEmployee; onCancel: () => void; onDone: () => void }) {
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const ref = useFocusFirst<HTMLFormElement>();
-  const title = `${fullName(props.employee)}: şifre sıfırla`;
-
-  const submit = async (event: Event) => {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const outcome = await props.api.postJson(
-      'admin/employees/:id/password',
-      { id: props.employee.Id },
-      { Password: password },
-    );
-    setBusy(false);
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone();
-  };
-
-  return (
-    <form class="console-card console-panel" ref={ref} onSubmit={submit} aria-label={title} noValidate>
-      <h2>{title}</h2>
-      <label>
-        Yeni şifre
-        <input
-          name="Password"
-          type="password"
-          autoComplete="new-password"
-          required
-          value={password}
-          onInput={(e) => setPassword(e.currentTarget.value)}
-        />
-      </label>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          Şifreyi Kaydet
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
-    </form>
-  );
-}
-
-/** Closing an account ends its sessions on every phone, so it is asked once more. */
-function ActiveConfirm(props: {
-  api: ConsoleApi;
-  employee: AdminEmployee;
-  onCancel: () => void;
-  onDone: (active: boolean) => void;
-}) {
-  const { employee } = props;
-  const next = !employee.IsActive;
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const ref = useFocusFirst<HTMLDivElement>();
-
-  const confirm = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const outcome = await props.api.postJson('admin/employees/:id/active', { id: employee.Id }, { IsActive: next });
-    setBusy(false);
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone(next);
-  };
-
-  return (
-    <div
-      class="console-card console-panel"
-      ref={ref}
-      role="alertdialog"
-      aria-labelledby="active-title"
-      aria-describedby="active-text"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') props.onCancel();
-      }}
-    >
-      <h2 id="active-title">{next ? 'Hesabı aktifleştir' : 'Hesabı pasifleştir'}</h2>
-      <p id="active-text">
-        {next
-          ? `${fullName(employee)} yeniden giriş yapabilecek. Onaylıyor musunuz?`
-          : `${fullName(employee)} giriş yapamayacak ve açık oturumları kapanacak. Onaylıyor musunuz?`}
-      </p>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="button" onClick={confirm} disabled={busy}>
-          {next ? 'Evet, Aktifleştir' : 'Evet, Pasifleştir'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
-    </div>
   );
 }

@@ -1,0 +1,78 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+
+/**
+ * The panel a list page has open beside its table, the line that says what was last done, and the turn that makes
+ * the page read its list again after a change.
+ */
+export function usePanels<P extends { kind: string }>(none: P) {
+  const [panel, setPanel] = useState<P>(none);
+  const [done, setDone] = useState('');
+  const [version, setVersion] = useState(0);
+  return {
+    panel,
+    done,
+    version,
+    open(next: P) {
+      setDone('');
+      setPanel(next);
+    },
+    close() {
+      setPanel(none);
+    },
+    finish(message: string) {
+      setPanel(none);
+      setDone(message);
+      setVersion((v) => v + 1);
+    },
+  };
+}
+
+/** A console page of one list: its title and actions, what was done or went wrong, the table and the open panel. */
+export function ListPage(props: {
+  /** The page's name in `data-screen`, with the open panel's kind after it. */
+  screen: string;
+  panelKind: string;
+  titleId: string;
+  title: string;
+  actions: ComponentChildren;
+  done: string;
+  loadError: string;
+  loading: boolean;
+  /** The table, or what is said instead of it. */
+  children: ComponentChildren;
+  panel: ComponentChildren;
+}) {
+  return (
+    <section
+      aria-labelledby={props.titleId}
+      data-screen={props.panelKind === 'none' ? props.screen : `${props.screen} ${props.panelKind}`}
+    >
+      <div class="console-head">
+        <h1 id={props.titleId}>{props.title}</h1>
+        {props.actions}
+      </div>
+      <p class="console-done" role="status">
+        {props.done}
+      </p>
+      {props.loadError && (
+        <p class="console-error" role="alert">
+          {props.loadError}
+        </p>
+      )}
+      <div class="console-split">
+        <div class="console-table-wrap">{props.loading ? !props.loadError && <p>Yükleniyor…</p> : props.children}</div>
+        {props.panel}
+      </div>
+    </section>
+  );
+}
+
+/** Moves the focus into a panel when it opens, so that the keyboard goes on where the eye does. */
+export function useFocusFirst<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    ref.current?.querySelector<HTMLElement>('input, select, textarea, button')?.focus();
+  }, []);
+  return ref;
+}

@@ -1,0 +1,116 @@
+import type { AdminEmployee } from '@velmora/contract';
+import { useState } from 'preact/hooks';
+import type { ConsoleApi } from './api.ts';
+import { fullName } from './labels.ts';
+import { useFocusFirst } from './page.tsx';
+
+export function PasswordForm(props: {
+  api: ConsoleApi;
+  employee: AdminEmployee;
+  onCancel: () => void;
+  onDone: () => void;
+}) {
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const ref = useFocusFirst<HTMLFormElement>();
+  const title = `${fullName(props.employee)}: şifre sıfırla`;
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    const outcome = await props.api.postJson(
+      'admin/employees/:id/password',
+      { id: props.employee.Id },
+      { Password: password },
+    );
+    setBusy(false);
+    if (outcome.kind !== 'answered') setError(outcome.message);
+    else props.onDone();
+  };
+
+  return (
+    <form class="console-card console-panel" ref={ref} onSubmit={submit} aria-label={title} noValidate>
+      <h2>{title}</h2>
+      <label>
+        Yeni şifre
+        <input
+          name="Password"
+          type="password"
+          autoComplete="new-password"
+          required
+          value={password}
+          onInput={(e) => setPassword(e.currentTarget.value)}
+        />
+      </label>
+      <p class="console-error" role="alert">
+        {error}
+      </p>
+      <div class="console-row">
+        <button type="submit" disabled={busy}>
+          Şifreyi Kaydet
+        </button>
+        <button type="button" class="console-quiet" onClick={props.onCancel}>
+          Vazgeç
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** Closing an account ends its sessions on every phone, so it is asked once more. */
+export function ActiveConfirm(props: {
+  api: ConsoleApi;
+  employee: AdminEmployee;
+  onCancel: () => void;
+  onDone: (active: boolean) => void;
+}) {
+  const { employee } = props;
+  const next = !employee.IsActive;
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const ref = useFocusFirst<HTMLDivElement>();
+
+  const confirm = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    const outcome = await props.api.postJson('admin/employees/:id/active', { id: employee.Id }, { IsActive: next });
+    setBusy(false);
+    if (outcome.kind !== 'answered') setError(outcome.message);
+    else props.onDone(next);
+  };
+
+  return (
+    <div
+      class="console-card console-panel"
+      ref={ref}
+      role="alertdialog"
+      aria-labelledby="active-title"
+      aria-describedby="active-text"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') props.onCancel();
+      }}
+    >
+      <h2 id="active-title">{next ? 'Hesabı aktifleştir' : 'Hesabı pasifleştir'}</h2>
+      <p id="active-text">
+        {next
+          ? `${fullName(employee)} yeniden giriş yapabilecek. Onaylıyor musunuz?`
+          : `${fullName(employee)} giriş yapamayacak ve açık oturumları kapanacak. Onaylıyor musunuz?`}
+      </p>
+      <p class="console-error" role="alert">
+        {error}
+      </p>
+      <div class="console-row">
+        <button type="button" onClick={confirm} disabled={busy}>
+          {next ? 'Evet, Aktifleştir' : 'Evet, Pasifleştir'}
+        </button>
+        <button type="button" class="console-quiet" onClick={props.onCancel}>
+          Vazgeç
+        </button>
+      </div>
+    </div>
+  );
+}
