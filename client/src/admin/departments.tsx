@@ -2,7 +2,7 @@ import type { AdminDepartment, ReservationItem } from '@velmora/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { RECEIVE_LABELS, receiveLabel } from './labels.ts';
-import { ListPage, usePanels } from './page.tsx';
+import { ListPage, RowAction, usePanels } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit'; department: AdminDepartment };
 
@@ -79,14 +79,7 @@ export function DepartmentsPage({ api }: { api: ConsoleApi }) {
                 <th scope="row">{d.Name}</th>
                 <td>{d.Receives.map((r) => receiveLabel(r, reservations)).join(', ') || '—'}</td>
                 <td class="console-actions">
-                  <button
-                    type="button"
-                    class="console-quiet"
-                    aria-label={`${d.Name}: Düzenle`}
-                    onClick={() => open({ kind: 'edit', department: d })}
-                  >
-                    Düzenle
-                  </button>
+                  <RowAction row={d.Name} label="Düzenle" onClick={() => open({ kind: 'edit', department: d })} />
                 </td>
               </tr>
             ))}

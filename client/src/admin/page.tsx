@@ -76,3 +76,12 @@ export function useFocusFirst<T extends HTMLElement>() {
   }, []);
   return ref;
 }
+
+/** A row's action, named with the row it acts on, so that a screen reader says which one. */
+export function RowAction(props: { row: string; label: string; onClick: () => void }) {
+  return (
+    <button type="button" class="console-quiet" aria-label={`${props.row}: ${props.label}`} onClick={props.onClick}>
+      {props.label}
+    </button>
+  );
+}

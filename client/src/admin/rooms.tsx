@@ -1,7 +1,7 @@
 import type { AdminRoom, RoomImportLine } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
-import { ListPage, useFocusFirst, usePanels } from './page.tsx';
+import { ListPage, RowAction, useFocusFirst, usePanels } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit'; room: AdminRoom } | { kind: 'import' };
 
@@ -103,14 +103,7 @@ export function RoomsPage({ api }: { api: ConsoleApi }) {
                 <td>{floorText(r.Floor)}</td>
                 <td>{r.IsActive ? 'Aktif' : 'Pasif'}</td>
                 <td class="console-actions">
-                  <button
-                    type="button"
-                    class="console-quiet"
-                    aria-label={`${r.RoomNumber}: Düzenle`}
-                    onClick={() => open({ kind: 'edit', room: r })}
-                  >
-                    Düzenle
-                  </button>
+                  <RowAction row={r.RoomNumber} label="Düzenle" onClick={() => open({ kind: 'edit', room: r })} />
                 </td>
               </tr>
             ))}

@@ -2,7 +2,7 @@ import { type AdminEmployee, EMPLOYEE_PAGE_MAX, type RightName } from '@velmora/
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { fullName, RIGHT_LABELS, RIGHTS } from './labels.ts';
-import { ListPage, useFocusFirst, usePanels } from './page.tsx';
+import { ListPage, RowAction, useFocusFirst, usePanels } from './page.tsx';
 import { ActiveConfirm, PasswordForm } from './staff-account.tsx';
 
 /** The service's largest page of `admin/employees`: fewer calls for a large hotel; a larger `Limit` is refused. */
@@ -154,30 +154,17 @@ export function StaffPage({ api }: { api: ConsoleApi }) {
                     .join(', ') || '—'}
                 </td>
                 <td class="console-actions">
-                  <button
-                    type="button"
-                    class="console-quiet"
-                    aria-label={`${fullName(e)}: Düzenle`}
-                    onClick={() => open({ kind: 'edit', employee: e })}
-                  >
-                    Düzenle
-                  </button>
-                  <button
-                    type="button"
-                    class="console-quiet"
-                    aria-label={`${fullName(e)}: Şifre Sıfırla`}
+                  <RowAction row={fullName(e)} label="Düzenle" onClick={() => open({ kind: 'edit', employee: e })} />
+                  <RowAction
+                    row={fullName(e)}
+                    label="Şifre Sıfırla"
                     onClick={() => open({ kind: 'password', employee: e })}
-                  >
-                    Şifre Sıfırla
-                  </button>
-                  <button
-                    type="button"
-                    class="console-quiet"
-                    aria-label={`${fullName(e)}: ${e.IsActive ? 'Pasifleştir' : 'Aktifleştir'}`}
+                  />
+                  <RowAction
+                    row={fullName(e)}
+                    label={e.IsActive ? 'Pasifleştir' : 'Aktifleştir'}
                     onClick={() => open({ kind: 'active', employee: e })}
-                  >
-                    {e.IsActive ? 'Pasifleştir' : 'Aktifleştir'}
-                  </button>
+                  />
                 </td>
               </tr>
             ))}
