@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { AdminEmployee, AuditEntry, SignInRecord } from '@velmora/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listPushTargetsOfEmployee } from '../src/store/sessions.ts';
-import { form, formHeaders, PHONE, startService, type TestService } from './helpers.ts';
+import { callJson, form, formHeaders, PHONE, startService, type TestService } from './helpers.ts';
 import { type Client, connect } from './sockets.ts';
 
 const ADMIN = '5550000006';
@@ -57,17 +57,8 @@ afterEach(() => {
 });
 afterAll(() => s.close());
 
-function call<T = unknown>(token: string, method: 'GET' | 'POST', url: string, body?: unknown) {
-  return s.call<T>({
-    method,
-    url: `/api/${url}`,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  });
-}
+const call = <T = unknown>(token: string, method: 'GET' | 'POST', url: string, body?: unknown) =>
+  callJson<T>(s, token, method, url, body);
 
 async function signInWith(phone: string, password: string) {
   return s.call<SignInRecord>({

@@ -1,6 +1,6 @@
 import type { AdminDepartment, AdminRoom, RoomImportResult, SignInRecord } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, post, startService, type TestService } from './helpers.ts';
+import { callJson, PHONE, post, startService, type TestService } from './helpers.ts';
 
 const ADMIN = '5550000006';
 const STRANGER_ADMIN = '5558880101';
@@ -75,17 +75,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-function call<T = unknown>(token: string, method: 'GET' | 'POST', url: string, body?: unknown) {
-  return s.call<T>({
-    method,
-    url: `/api/${url}`,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  });
-}
+const call = <T = unknown>(token: string, method: 'GET' | 'POST', url: string, body?: unknown) =>
+  callJson<T>(s, token, method, url, body);
 
 async function departments(token = admin.Token): Promise<AdminDepartment[]> {
   const res = await call<AdminDepartment[]>(token, 'GET', 'admin/departments');

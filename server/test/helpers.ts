@@ -235,6 +235,22 @@ export async function get<T = unknown>(s: TestService, token: string, url: strin
   return s.call<T>({ method: 'GET', url: `/api/${url}`, headers: bearer(token) });
 }
 
+/** A call with a JSON body, as the console sends them; without a body, a plain read. */
+export function callJson<T = unknown>(
+  s: TestService,
+  token: string,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+) {
+  return s.call<T>({
+    method,
+    url: `/api/${url}`,
+    headers: { ...bearer(token), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+}
+
 export async function post<T = unknown>(
   s: TestService,
   token: string,
