@@ -693,13 +693,16 @@ describe('a change applies to requests filed after it', () => {
 
   it('takes a closed category’s products off the phone’s menu', async () => {
     const category = await createIn(KINDS[3] as Kind);
-    await createIn(product, admin.Token, { Name: 'Gece Çorbası', CategoryId: category.Id });
+    const soup = await createIn(product, admin.Token, { Name: 'Gece Çorbası', CategoryId: category.Id });
     const menuNames = async () => (await phoneMenu()).map((c) => c.Name);
     expect(await menuNames()).toContain(category.Name);
     await ok(admin.Token, 'POST', `admin/catalogue/roomservice/categories/${category.Id}/active`, { IsActive: false });
     expect(await menuNames()).not.toContain(category.Name);
     expect(await phoneProducts()).toContain('Türk Kahvesi');
     expect(await phoneProducts()).not.toContain('Gece Çorbası');
+    // Nor can a cart filled before the category closed still order it.
+    expect((await get(s, filer.Token, `roomservice/item/${soup.Id}`)).body.Status).toBe(404);
+    expect((await order(soup.Id)).body).toMatchObject({ Status: 400, Message: 'Gece Çorbası şu anda sunulmuyor.' });
   });
 
   it('sends a reservation service’s requests to the department the console sets', async () => {
