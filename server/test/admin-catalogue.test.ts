@@ -366,6 +366,27 @@ describe.each(KINDS)('the $kind list', (kind) => {
   });
 });
 
+describe('the demo catalogue', () => {
+  it('saves every entry back as the console lists it, so that no form of a demo entry is refused', async () => {
+    for (const kind of KINDS) {
+      for (const entry of await listOf(kind)) {
+        const saved = await call<Entry>(admin.Token, 'POST', `${kind.at}/${entry.Id}`, {
+          ...formOf(kind, entry),
+          Version: entry.Version,
+        });
+        expect([kind.kind, entry.Name, saved.body.Status, saved.body.Message]).toEqual([
+          kind.kind,
+          entry.Name,
+          200,
+          '',
+        ]);
+        const { Version, ...rest } = entry;
+        expect(saved.body.ResponseBody).toEqual({ ...rest, Version: Version + 1 });
+      }
+    }
+  });
+});
+
 describe('who may edit the catalogue', () => {
   it.each([
     ['a housekeeper', PHONE.housekeeper],
