@@ -166,6 +166,11 @@ export const AUDIT_KINDS = [
   'room.change',
   'admin.signin',
   'hotel.create',
+  'catalogue.create',
+  'catalogue.change',
+  'catalogue.active',
+  'catalogue.order',
+  'catalogue.picture',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 

@@ -35,6 +35,33 @@ import {
   RoomImport,
   RoomImportResult,
 } from './admin.ts';
+import {
+  AdminDeliverTimeChange,
+  AdminDeliverTimeCreate,
+  AdminDeliverTimeEntry,
+  AdminHousekeepingChange,
+  AdminHousekeepingCreate,
+  AdminHousekeepingEntry,
+  AdminMinibarChange,
+  AdminMinibarCreate,
+  AdminMinibarEntry,
+  AdminReservationChange,
+  AdminReservationCreate,
+  AdminReservationEntry,
+  AdminRoomServiceCategory,
+  AdminRoomServiceCategoryChange,
+  AdminRoomServiceCategoryCreate,
+  AdminRoomServiceMenu,
+  AdminRoomServiceProduct,
+  AdminRoomServiceProductChange,
+  AdminRoomServiceProductCreate,
+  AdminTechnicalChange,
+  AdminTechnicalCreate,
+  AdminTechnicalEntry,
+  CatalogueActiveForm,
+  CatalogueOrderForm,
+  CataloguePictureForm,
+} from './catalogue-admin.ts';
 import { DiagnosticCounts } from './diagnostics.ts';
 import {
   DeliverTime,
@@ -377,6 +404,146 @@ const described = [
   post('admin/rooms/import', { encoding: 'json', body: RoomImport, answer: RoomImportResult }),
   /** The hotel's rooms as the file the import takes, `text/csv` rather than the envelope. */
   get('admin/rooms/export', { answer: Type.String() }),
+  /**
+   * The hotel's catalogue, every entry offered or not, in the hotel's order. Per kind: create (answers the new `Id`),
+   * change at the `Version` read (a stale one refused, Status 409), `active`, `order` (every id once), and for kinds
+   * with a picture `picture` (a JPEG or PNG, scaled by the service). Each answers the entry (or list) as kept.
+   */
+  get('admin/catalogue/reservation', { answer: Type.Array(AdminReservationEntry) }),
+  post('admin/catalogue/reservation#create', { encoding: 'json', body: AdminReservationCreate, answer: CreatedId }),
+  post('admin/catalogue/reservation/order', {
+    encoding: 'json',
+    body: CatalogueOrderForm,
+    answer: Type.Array(AdminReservationEntry),
+  }),
+  post('admin/catalogue/reservation/:id', {
+    encoding: 'json',
+    body: AdminReservationChange,
+    answer: AdminReservationEntry,
+  }),
+  post('admin/catalogue/reservation/:id/active', {
+    encoding: 'json',
+    body: CatalogueActiveForm,
+    answer: AdminReservationEntry,
+  }),
+  post('admin/catalogue/reservation/:id/picture', {
+    encoding: 'json',
+    body: CataloguePictureForm,
+    answer: AdminReservationEntry,
+  }),
+  get('admin/catalogue/housekeeping', { answer: Type.Array(AdminHousekeepingEntry) }),
+  post('admin/catalogue/housekeeping#create', { encoding: 'json', body: AdminHousekeepingCreate, answer: CreatedId }),
+  post('admin/catalogue/housekeeping/order', {
+    encoding: 'json',
+    body: CatalogueOrderForm,
+    answer: Type.Array(AdminHousekeepingEntry),
+  }),
+  post('admin/catalogue/housekeeping/:id', {
+    encoding: 'json',
+    body: AdminHousekeepingChange,
+    answer: AdminHousekeepingEntry,
+  }),
+  post('admin/catalogue/housekeeping/:id/active', {
+    encoding: 'json',
+    body: CatalogueActiveForm,
+    answer: AdminHousekeepingEntry,
+  }),
+  get('admin/catalogue/technical', { answer: Type.Array(AdminTechnicalEntry) }),
+  post('admin/catalogue/technical#create', { encoding: 'json', body: AdminTechnicalCreate, answer: CreatedId }),
+  post('admin/catalogue/technical/order', {
+    encoding: 'json',
+    body: CatalogueOrderForm,
+    answer: Type.Array(AdminTechnicalEntry),
+  }),
+  post('admin/catalogue/technical/:id', { encoding: 'json', body: AdminTechnicalChange, answer: AdminTechnicalEntry }),
+  post('admin/catalogue/technical/:id/active', {
+    encoding: 'json',
+    body: CatalogueActiveForm,
+    answer: AdminTechnicalEntry,
+  }),
+  /** Both lists of the menu; each has its own calls below. */
+  get('admin/catalogue/roomservice', { answer: AdminRoomServiceMenu }),
+  post('admin/catalogue/roomservice/categories', {
+    encoding: 'json',
+    body: AdminRoomServiceCategoryCreate,
+    answer: CreatedId,
+  }),
+  post('admin/catalogue/roomservice/categories/order', {
+    encoding: 'json',
+    body: CatalogueOrderForm,
+    answer: Type.Array(AdminRoomServiceCategory),
+  }),
+  post('admin/catalogue/roomservice/categories/:id', {
+    encoding: 'json',
+    body: AdminRoomServiceCategoryChange,
+    answer: AdminRoomServiceCategory,
+  }),
+  post('admin/catalogue/roomservice/categories/:id/active', {
+    encoding: 'json',
+    body: CatalogueActiveForm,
+    answer: AdminRoomServiceCategory,
+  }),
+  /** A product's `CategoryId` must be a category of the admin's hotel. */
+  post('admin/catalogue/roomservice/products', {
+    encoding: 'json',
+    body: AdminRoomServiceProductCreate,
+    answer: CreatedId,
+  }),
+  post('admin/catalogue/roomservice/products/order', {
+    encoding: 'json',
+    body: CatalogueOrderForm,
+    answer: Type.Array(AdminRoomServiceProduct),
+  }),
+  post('admin/catalogue/roomservice/products/:id', {
+    encoding: 'json',
+    body: AdminRoomServiceProductChange,
+    answer: AdminRoomServiceProduct,
+  }),
+  post('admin/catalogue/roomservice/products/:id/active', {
+    encoding: 'json',
+    body: CatalogueActiveForm,
+    answer: AdminRoomServiceProduct,
+  }),
+  post('admin/catalogue/roomservice/products/:id/picture', {
+    encoding: 'json',
+    body: CataloguePictureForm,
+    answer: AdminRoomServiceProduct,
+  }),
+  get('admin/catalogue/minibar', { answer: Type.Array(AdminMinibarEntry) }),
+  post('admin/catalogue/minibar#create', { encoding: 'json', body: AdminMinibarCreate, answer: CreatedId }),
+  post('admin/catalogue/minibar/order', {
+    encoding: 'json',
+    body: CatalogueOrderForm,
+    answer: Type.Array(AdminMinibarEntry),
+  }),
+  post('admin/catalogue/minibar/:id', { encoding: 'json', body: AdminMinibarChange, answer: AdminMinibarEntry }),
+  post('admin/catalogue/minibar/:id/active', {
+    encoding: 'json',
+    body: CatalogueActiveForm,
+    answer: AdminMinibarEntry,
+  }),
+  post('admin/catalogue/minibar/:id/picture', {
+    encoding: 'json',
+    body: CataloguePictureForm,
+    answer: AdminMinibarEntry,
+  }),
+  get('admin/catalogue/delivertimes', { answer: Type.Array(AdminDeliverTimeEntry) }),
+  post('admin/catalogue/delivertimes#create', { encoding: 'json', body: AdminDeliverTimeCreate, answer: CreatedId }),
+  post('admin/catalogue/delivertimes/order', {
+    encoding: 'json',
+    body: CatalogueOrderForm,
+    answer: Type.Array(AdminDeliverTimeEntry),
+  }),
+  post('admin/catalogue/delivertimes/:id', {
+    encoding: 'json',
+    body: AdminDeliverTimeChange,
+    answer: AdminDeliverTimeEntry,
+  }),
+  post('admin/catalogue/delivertimes/:id/active', {
+    encoding: 'json',
+    body: CatalogueActiveForm,
+    answer: AdminDeliverTimeEntry,
+  }),
   /** The hotel's record of changes and admins' sign-ins, newest first; nothing changes it. */
   get('admin/audit', { query: AuditQuery, answer: Type.Array(AuditEntry) }),
 ] as const;

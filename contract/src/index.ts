@@ -1,4 +1,5 @@
 export * from './admin.ts';
+export * from './catalogue-admin.ts';
 export * from './codes.ts';
 export * from './diagnostics.ts';
 export * from './endpoints.ts';

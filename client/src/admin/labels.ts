@@ -22,6 +22,11 @@ export const KIND_LABELS: Record<AuditKind, string> = {
   'department.change': 'Departman değiştirildi',
   'room.create': 'Oda eklendi',
   'room.change': 'Oda değiştirildi',
+  'catalogue.create': 'Katalog kaydı eklendi',
+  'catalogue.change': 'Katalog kaydı değiştirildi',
+  'catalogue.active': 'Katalog kaydı açıldı/kapatıldı',
+  'catalogue.order': 'Katalog sırası değiştirildi',
+  'catalogue.picture': 'Katalog resmi değiştirildi',
 };
 export const KINDS = Object.keys(KIND_LABELS) as AuditKind[];
 
