@@ -287,13 +287,18 @@ describe('Katalog', () => {
 
   it('withdraws an entry only once confirmed, and offers one again without asking', async () => {
     await onTab('Mini Bar', 'admin/catalogue/minibar', MINIBAR);
+    // As with the keyboard: the button has the focus when it is pressed.
+    k.button('Bira: Pasifleştir').focus();
     await k.click('Bira: Pasifleştir');
     expect(k.query('[role=alertdialog]')?.textContent).toContain('Bira telefonlarda artık sunulmayacak');
     expect(document.activeElement?.textContent).toBe('Evet, Pasifleştir');
     await k.click('Vazgeç');
     expect(k.query('[role=alertdialog]')).toBeNull();
     expect(k.http.pending('admin/catalogue/minibar/5/active')).toHaveLength(0);
+    // The focus goes back where the panel was opened from.
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Bira: Pasifleştir');
 
+    k.button('Bira: Pasifleştir').focus();
     await k.click('Bira: Pasifleştir');
     await k.click('Evet, Pasifleştir');
     const off = await k.answer('admin/catalogue/minibar/5/active', { ...MINIBAR[0], IsActive: false });
@@ -301,6 +306,7 @@ describe('Katalog', () => {
     expect(k.text('[role=status]')).toBe('Bira pasifleştirildi.');
     await k.answer('admin/catalogue/minibar', [{ ...MINIBAR[0], IsActive: false }, MINIBAR[1]]);
     expect(cells('tbody tr').map((r) => r[4])).toEqual(['Pasif', 'Pasif']);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Bira: Aktifleştir');
 
     await k.click('Su: Aktifleştir');
     expect(k.query('[role=alertdialog]')).toBeNull();

@@ -10,11 +10,23 @@ export function usePanels<P extends { kind: string }>(none: P) {
   const [panel, setPanel] = useState<P>(none);
   const [done, setDone] = useState('');
   const [version, setVersion] = useState(0);
+  // The control that opened the panel takes the focus back when it closes, so the keyboard goes on from there.
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (panel.kind !== none.kind) return;
+    const back = opener.current;
+    opener.current = null;
+    if (back?.isConnected && !(back as HTMLButtonElement).disabled) back.focus();
+  }, [panel, none.kind]);
   return {
     panel,
     done,
     version,
     open(next: P) {
+      const from = document.activeElement;
+      if (from instanceof HTMLElement && from !== document.body && !from.closest('.console-panel')) {
+        opener.current = from;
+      }
       setDone('');
       setPanel(next);
     },
