@@ -13,7 +13,9 @@ import { forgetProviderToken } from './domain/sessions.ts';
 import { sharedFeed } from './domain/sharedFeed.ts';
 import { SignInGuard } from './domain/signInGuard.ts';
 import { adminRoutes } from './http/admin.ts';
+import { adminCatalogueRoutes } from './http/adminCatalogue.ts';
 import { requireSession } from './http/auth.ts';
+import { cataloguePictureRoutes } from './http/cataloguePictures.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
 import { proxyTrust } from './http/clientAddress.ts';
 import { countAnswers, countingNotices, diagnosticsRoutes, liveFigures } from './http/diagnostics.ts';
@@ -161,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Each subsystem owns what it starts (timers, subscriptions, sockets) and ends it in its own onClose; closing
   // the app closes them in the reverse order of registration.
   const serveApp = await registerWeb(app, config.clientDist, () => hasAnyHotel(db));
+  cataloguePictureRoutes(app, ctx);
   await app.register(recentAnswersPlugin, { ctx });
   await app.register(heartbeatPlugin, { periodMs: config.heartbeatSeconds * 1000 });
   await app.register(liveChannelPlugin, { ctx, serveApp });
@@ -240,6 +243,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         supervisionRoutes(authed, ctx);
         diagnosticsRoutes(authed, ctx, figures);
         adminRoutes(authed, ctx);
+        adminCatalogueRoutes(authed, ctx);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

@@ -94,9 +94,16 @@ export async function roomServiceCategories(ctx: Ctx, p: Principal): Promise<Roo
     .filter((c) => c.Items.length > 0);
 }
 
+/** The ids of the menu's offered categories: a product of a closed one is off the menu with it. */
+export async function offeredCategoryIds(ctx: Ctx, hotelId: number): Promise<Set<number>> {
+  return new Set((await listRoomServiceCategories(ctx.db, hotelId)).map((c) => c.id));
+}
+
 export async function roomServiceItem(ctx: Ctx, p: Principal, id: number): Promise<RoomServiceItem> {
   const [i] = await findRoomServiceItems(ctx.db, p.hotelId, [id]);
-  if (i?.active !== 1) throw refuse.notFound(catalogueMessages.noProduct);
+  if (i?.active !== 1 || !(await offeredCategoryIds(ctx, p.hotelId)).has(i.category_id)) {
+    throw refuse.notFound(catalogueMessages.noProduct);
+  }
   return {
     Id: i.id,
     Guid: i.guid,

@@ -25,7 +25,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     // A value the schema refuses is refused like any other field (a room number too long, a day not chosen): the
     // employee reads which field, where an HTTP 400 would be a failed call with nothing to read.
     if (fe.validation) {
-      const message = inputRefusalMessage(fe);
+      const message = inputRefusalMessage(fe, request.url);
       request.log.debug({ context: fe.validationContext, failure: fe.validation[0] }, 'input refused');
       return reply.code(200).send(envelope(STATUS_BAD_REQUEST, message));
     }

@@ -1,4 +1,4 @@
-import { FREE_TEXT_PATTERN, LINE_PATTERN } from '@velmora/contract';
+import { API_PREFIX, FREE_TEXT_PATTERN, LINE_PATTERN } from '@velmora/contract';
 import type { FastifyError } from 'fastify';
 import { texts } from './envelope.ts';
 
@@ -71,6 +71,27 @@ const FIELD_WORDS: Record<string, string> = {
   DryRun: 'Deneme',
 };
 
+/** The catalogue's forms use some of the same field names for other things: a product's name, not a department's. */
+const CATALOGUE_WORDS: Record<string, string> = {
+  ...FIELD_WORDS,
+  Name: 'Ad',
+  NameEn: 'İngilizce ad',
+  IsActive: 'Durum',
+  DepartmentId: 'Departman',
+  Icon: 'Simge',
+  Description: 'Açıklama',
+  HasCallback: 'Geri arama',
+  MaxQuantity: 'En fazla adet',
+  CategoryId: 'Kategori',
+  Price: 'Fiyat',
+  OldPrice: 'Eski fiyat',
+  DefaultQuantity: 'Minibar adedi',
+  DueMinutes: 'Süre (dakika)',
+  Ids: 'Sıra',
+  Picture: 'Resim',
+};
+const CATALOGUE_ADDRESS = `${API_PREFIX}admin/catalogue/`;
+
 /** Words for the path's own numbers (`request/:id`, `request/notifications/:status`). */
 const PARAM_WORDS: Record<string, string> = { id: 'Kayıt numarası', status: 'Durum', photo: 'Fotoğraf' };
 
@@ -90,11 +111,16 @@ const count = (n: unknown) => (typeof n === 'number' ? n.toLocaleString('tr-TR')
  * The Turkish message of an input the schema refused, naming the field in the employee's words and what is wrong
  * with it: missing, too long, a character no such text may hold, or otherwise not what the field takes.
  */
-export function inputRefusalMessage(error: FastifyError): string {
+export function inputRefusalMessage(error: FastifyError, url = ''): string {
   const failure = error.validation?.[0] as Failure | undefined;
   if (!failure) return texts.invalid;
   const field = fieldOf(failure);
-  const table = error.validationContext === 'params' ? PARAM_WORDS : FIELD_WORDS;
+  const table =
+    error.validationContext === 'params'
+      ? PARAM_WORDS
+      : url.startsWith(CATALOGUE_ADDRESS)
+        ? CATALOGUE_WORDS
+        : FIELD_WORDS;
   const words = field !== undefined && Object.hasOwn(table, field) ? table[field] : undefined;
   if (!words) return texts.invalid;
   const params = (failure.params ?? {}) as { limit?: unknown; pattern?: unknown };

@@ -134,3 +134,20 @@ export async function listMemberIds(db: Db, departmentId: number): Promise<numbe
   const rows = await db.selectFrom('employees').select('id').where('department_id', '=', departmentId).execute();
   return rows.map((r) => r.id);
 }
+
+/**
+ * Gives one kind (a reservation service) to the department, taking it from whichever had it. Both departments move
+ * to a new version when it moves, as `setReceives` does: a copy of either read before is stale.
+ */
+export async function moveReceive(db: Db, hotelId: number, departmentId: number, kind: string): Promise<void> {
+  const had = await receiverOf(db, hotelId, kind);
+  if (had === departmentId) return;
+  await db
+    .updateTable('departments')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('hotel_id', '=', hotelId)
+    .where('id', 'in', had === undefined ? [departmentId] : [departmentId, had])
+    .execute();
+  await db.deleteFrom('department_receives').where('hotel_id', '=', hotelId).where('kind', '=', kind).execute();
+  await addReceives(db, hotelId, departmentId, [kind]);
+}

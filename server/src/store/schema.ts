@@ -302,6 +302,8 @@ interface CatalogueEntry {
   name: string;
   sort_order: number;
   active: Generated<number>;
+  /** Raised by every change, so that a change made on an older copy is refused. */
+  version: Generated<number>;
 }
 
 /** A delivery or callback time offered to the guest: the request is due `due_minutes` after it is made. */
@@ -390,6 +392,15 @@ export interface MinibarConsumptionTable {
   at: number;
 }
 
+/** A picture uploaded for the catalogue, scaled and re-encoded as JPEG, named by the SHA-256 of its bytes. */
+export interface CataloguePictureTable {
+  sha256: string;
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  created_at: number;
+}
+
 export interface Database {
   hotels: HotelTable;
   departments: DepartmentTable;
@@ -417,6 +428,7 @@ export interface Database {
   roomservice_categories: RoomServiceCategoryTable;
   roomservice_items: RoomServiceItemTable;
   minibar_items: MinibarItemTable;
+  catalogue_pictures: CataloguePictureTable;
   request_lines: RequestLineTable;
   minibar_controls: MinibarControlTable;
   minibar_consumption: MinibarConsumptionTable;

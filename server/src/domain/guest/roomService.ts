@@ -1,7 +1,7 @@
 import type { RoomServiceForm } from '@velmora/contract';
 import { RequestType } from '@velmora/contract';
 import { findHotelServices, findRoomServiceItems } from '../../store/catalogue.ts';
-import { priceOf } from '../catalogue.ts';
+import { offeredCategoryIds, priceOf } from '../catalogue.ts';
 import type { Ctx, Principal } from '../context.ts';
 import { refuse } from '../refusal.ts';
 import {
@@ -35,6 +35,10 @@ export async function createRoomService(ctx: Ctx, p: Principal, form: RoomServic
     asked.map((a) => a.RoomServiceItemId),
     (ids) => findRoomServiceItems(ctx.db, p.hotelId, ids),
   );
+  // A cart filled before its category was closed still names the product.
+  const offered = await offeredCategoryIds(ctx, p.hotelId);
+  const closed = items.find((item) => !offered.has(item.category_id));
+  if (closed) throw refuse.badRequest(guestMessages.inactiveItem(closed.name));
   const lines = items.map((item, i) =>
     line('roomservice', item, quantityOf(item.name, asked[i]?.Quantity, item.max_quantity), {
       minor: item.price_minor,
