@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { changeText, targetText } from '../src/admin/audit.tsx';
 import { ConsoleKit } from './console-kit.tsx';
 
 let k: ConsoleKit;
@@ -336,5 +337,28 @@ describe('Katalog', () => {
     expect(k.text('form [role=alert]')).toBe(refusal);
     expect(k.query('img[alt="Yüklenecek resim"]')).not.toBeNull();
     expect(k.text('[role=status]')).toBe('');
+  });
+});
+
+describe('the record of catalogue changes', () => {
+  const menemen = { Id: 12, Name: 'Menemen', Price: 320, OldPrice: 0, IsActive: true, Order: 2 };
+  it.each([
+    [
+      'roomservice-product:12',
+      { Before: menemen, After: { ...menemen, Price: 345.5 } },
+      'Oda servisi ürünü: Menemen',
+      'Fiyat: 320 ₺ → 345.5 ₺',
+    ],
+    [
+      'minibar:5',
+      { Before: { Name: 'Bira', IsActive: true }, After: { Name: 'Bira', IsActive: false } },
+      'Mini bar ürünü: Bira',
+      'Durum: Aktif → Pasif',
+    ],
+    ['delivertime', { Before: { Ids: [1, 2] }, After: { Ids: [2, 1] } }, 'Teslim zamanı', 'Sıra: [1,2] → [2,1]'],
+    ['technical:9', { Before: null, After: null }, 'Teknik arıza #9', '—'],
+  ])('names %s and what changed', (target, row, who, what) => {
+    expect(targetText(target, [], row)).toBe(who);
+    expect(changeText(row)).toBe(what);
   });
 });
