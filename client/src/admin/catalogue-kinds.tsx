@@ -86,12 +86,12 @@ const priceColumn: Column = {
   // As the phone's menu: a former price above 0 struck through before the price.
   cell: (e) => {
     const old = Number(e.OldPrice ?? 0);
-    const price = priceShown(Number(e.Price));
+    const price = <span class="console-price">{priceShown(Number(e.Price))}</span>;
     if (!(old > 0)) return price;
     return (
       <>
         <span class="console-hidden">Eski fiyat: </span>
-        <s>{priceShown(old)}</s>
+        <s class="console-price">{priceShown(old)}</s>
         <span class="console-hidden">, şimdi:</span> {price}
       </>
     );
