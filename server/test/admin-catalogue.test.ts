@@ -52,6 +52,8 @@ interface Entry {
 /** One list of the catalogue as the console edits it and the phone sees it. */
 interface Kind {
   kind: string;
+  /** How audit rows name its entries ("minibar:12"). */
+  target: string;
   /** The list's GET. */
   list: string;
   /** Where its entries are created, and `${at}/:id` changed. */
@@ -79,6 +81,7 @@ let categoryId: number;
 const KINDS: Kind[] = [
   {
     kind: 'reservation',
+    target: 'reservation',
     list: 'admin/catalogue/reservation',
     at: 'admin/catalogue/reservation',
     entries: (a) => a as Entry[],
@@ -95,6 +98,7 @@ const KINDS: Kind[] = [
   },
   {
     kind: 'housekeeping',
+    target: 'housekeeping',
     list: 'admin/catalogue/housekeeping',
     at: 'admin/catalogue/housekeeping',
     entries: (a) => a as Entry[],
@@ -104,6 +108,7 @@ const KINDS: Kind[] = [
   },
   {
     kind: 'technical',
+    target: 'technical',
     list: 'admin/catalogue/technical',
     at: 'admin/catalogue/technical',
     entries: (a) => a as Entry[],
@@ -113,6 +118,7 @@ const KINDS: Kind[] = [
   },
   {
     kind: 'roomservice category',
+    target: 'roomservice-category',
     list: 'admin/catalogue/roomservice',
     at: 'admin/catalogue/roomservice/categories',
     entries: (a) => menu(a).Categories,
@@ -121,6 +127,7 @@ const KINDS: Kind[] = [
   },
   {
     kind: 'roomservice product',
+    target: 'roomservice-product',
     list: 'admin/catalogue/roomservice',
     at: 'admin/catalogue/roomservice/products',
     entries: (a) => menu(a).Products,
@@ -144,6 +151,7 @@ const KINDS: Kind[] = [
   },
   {
     kind: 'minibar',
+    target: 'minibar',
     list: 'admin/catalogue/minibar',
     at: 'admin/catalogue/minibar',
     entries: (a) => a as Entry[],
@@ -154,6 +162,7 @@ const KINDS: Kind[] = [
   },
   {
     kind: 'delivery time',
+    target: 'delivertime',
     list: 'admin/catalogue/delivertimes',
     at: 'admin/catalogue/delivertimes',
     entries: (a) => a as Entry[],
@@ -299,18 +308,8 @@ describe.each(KINDS)('the $kind list', (kind) => {
 
     // The newest first: the phone follows the hotel's order.
     const reversed = (await listOf(kind)).map((e) => e.Id).reverse();
-    const ordered = kind.entries(
-      kind.kind.startsWith('roomservice')
-        ? {
-            [kind.kind.endsWith('category') ? 'Categories' : 'Products']: await ok(
-              admin.Token,
-              'POST',
-              `${kind.at}/order`,
-              { Ids: reversed },
-            ),
-          }
-        : await ok(admin.Token, 'POST', `${kind.at}/order`, { Ids: reversed }),
-    );
+    // Every list's order answers the list itself, room service's too.
+    const ordered = await ok<Entry[]>(admin.Token, 'POST', `${kind.at}/order`, { Ids: reversed });
     expect(ordered.map((e) => e.Id)).toEqual(reversed);
     expect((await listOf(kind)).map((e) => e.Id)).toEqual(reversed);
     expect((await listOf(kind)).map((e) => e.Order)).toEqual(reversed.map((_, i) => i));
@@ -327,12 +326,10 @@ describe.each(KINDS)('the $kind list', (kind) => {
     });
     if (kind.phone) expect(await kind.phone()).toContain(kind.change.Name);
 
-    const target = `${created.Id}`;
-    const [made_] = (await ok<AuditEntry[]>(admin.Token, 'GET', 'admin/audit?Kind=catalogue.create&Limit=200')).filter(
-      (r) => r.Target.endsWith(`:${target}`) && (r.After as { Name: string }).Name === form.Name,
-    );
-    expect(made_).toMatchObject({ ActorId: admin.EmployeeId, Before: null, After: { ...form, IsActive: true } });
-    const where = (made_ as AuditEntry).Target;
+    const where = `${kind.target}:${created.Id}`;
+    expect(await auditOf('catalogue.create', where)).toMatchObject([
+      { ActorId: admin.EmployeeId, Before: null, After: { ...form, IsActive: true } },
+    ]);
     expect(await auditOf('catalogue.change', where)).toMatchObject([
       { Before: { Name: form.Name }, After: { ...kind.change } },
     ]);
@@ -341,7 +338,7 @@ describe.each(KINDS)('the $kind list', (kind) => {
       [true, false],
     ]);
     const [order] = await ok<AuditEntry[]>(admin.Token, 'GET', 'admin/audit?Kind=catalogue.order&Limit=1');
-    expect(order).toMatchObject({ Target: where.split(':')[0], After: { Ids: reversed } });
+    expect(order).toMatchObject({ Target: kind.target, After: { Ids: reversed } });
   });
 
   it('answers the other hotel’s admin as if the entry did not exist, and the other way round', async () => {
@@ -366,6 +363,27 @@ describe.each(KINDS)('the $kind list', (kind) => {
     expect(await snapshot()).toEqual(snap);
     expect((await listOf(kind, stranger.Token)).map((e) => e.Id)).not.toContain(ours.Id);
     expect((await listOf(kind)).map((e) => e.Id)).not.toContain(theirs[kind.kind]);
+  });
+});
+
+describe('the demo catalogue', () => {
+  it('saves every entry back as the console lists it, so that no form of a demo entry is refused', async () => {
+    for (const kind of KINDS) {
+      for (const entry of await listOf(kind)) {
+        const saved = await call<Entry>(admin.Token, 'POST', `${kind.at}/${entry.Id}`, {
+          ...formOf(kind, entry),
+          Version: entry.Version,
+        });
+        expect([kind.kind, entry.Name, saved.body.Status, saved.body.Message]).toEqual([
+          kind.kind,
+          entry.Name,
+          200,
+          '',
+        ]);
+        const { Version, ...rest } = entry;
+        expect(saved.body.ResponseBody).toEqual({ ...rest, Version: Version + 1 });
+      }
+    }
   });
 });
 
@@ -491,35 +509,20 @@ describe('fields the service refuses', () => {
     },
   );
 
+  const ORDER = 'Sıra: listedeki her kayıt bir kez yer almalı; sayfayı yenileyip tekrar deneyin.';
+  // [label, kind, the call's address after the entry's list ('/:id' is the first entry), its body, the message]
   it.each([
-    ['no version', 'technical', (e: Entry) => ({ Name: e.Name }), 'Kayıt sürümü eksik.'],
-    ['an open flag in words', 'technical', () => ({ IsActive: 'evet' }), 'Durum geçersiz.'],
-    ['an order with an id twice', 'technical', (e: Entry) => ({ Ids: [e.Id, e.Id] }), 'Sıra geçersiz.'],
-    [
-      'an order missing an entry',
-      'minibar',
-      (e: Entry) => ({ Ids: [e.Id] }),
-      'Sıra: listedeki her kayıt bir kez yer almalı; sayfayı yenileyip tekrar deneyin.',
-    ],
-    [
-      'an order with all products but one',
-      'roomservice product',
-      (e: Entry) => ({ Ids: [e.Id] }),
-      'Sıra: listedeki her kayıt bir kez yer almalı; sayfayı yenileyip tekrar deneyin.',
-    ],
-    ['a picture that is no base64', 'minibar', () => ({ Picture: 'bu bir resim değil' }), 'Resim geçersiz.'],
-  ] as const)('refuses %s, writing nothing', async (label, kindName, body, message) => {
+    ['no version', 'technical', '/:id', (e: Entry) => ({ Name: e.Name }), 'Kayıt sürümü eksik.'],
+    ['an open flag in words', 'technical', '/:id/active', () => ({ IsActive: 'evet' }), 'Durum geçersiz.'],
+    ['an order with an id twice', 'technical', '/order', (e: Entry) => ({ Ids: [e.Id, e.Id] }), 'Sıra geçersiz.'],
+    ['an order missing an entry', 'minibar', '/order', (e: Entry) => ({ Ids: [e.Id] }), ORDER],
+    ['an order of one category’s products', 'roomservice product', '/order', (e: Entry) => ({ Ids: [e.Id] }), ORDER],
+    ['a picture that is no base64', 'minibar', '/:id/picture', () => ({ Picture: 'bu bir resim!' }), 'Resim geçersiz.'],
+  ] as const)('refuses %s, writing nothing', async (_label, kindName, at, body, message) => {
     const kind = byKind(kindName);
     const entry = (await listOf(kind))[0] as Entry;
-    const url = label.includes('order')
-      ? `${kind.at}/order`
-      : label.includes('flag')
-        ? `${kind.at}/${entry.Id}/active`
-        : label.includes('picture')
-          ? `${kind.at}/${entry.Id}/picture`
-          : `${kind.at}/${entry.Id}`;
     const snap = await snapshot();
-    const res = await call(admin.Token, 'POST', url, body(entry));
+    const res = await call(admin.Token, 'POST', `${kind.at}${at.replace(':id', String(entry.Id))}`, body(entry));
     expect([res.body.Status, res.body.Message]).toEqual([400, message]);
     expect(await snapshot()).toEqual(snap);
   });
