@@ -1,5 +1,8 @@
+import { catalogue, type JsonPattern } from '@velmora/contract';
+import { Value } from 'typebox/value';
 import { afterEach, describe, expect, it } from 'vitest';
 import { changeText, targetText } from '../src/admin/audit.tsx';
+import type { PendingCall } from '../src/platform/fake/http.ts';
 import { ConsoleKit } from './console-kit.tsx';
 
 let k: ConsoleKit;
@@ -49,6 +52,10 @@ const DEPARTMENTS = [
   { Id: 7, Name: 'Ön Büro', Receives: [], Version: 1 },
   { Id: 8, Name: 'Spa Merkezi', Receives: [], Version: 1 },
 ];
+
+/** Whether the service takes the body as sent: the contract's schema of the endpoint it went to. */
+const takes = (pattern: JsonPattern, call: PendingCall | undefined) =>
+  call !== undefined && Value.Check(catalogue[pattern].body, ConsoleKit.body(call));
 
 const cells = (selector: string) => k.all(selector).map((r) => [...r.children].map((c) => c.textContent));
 const field = (name: string) => k.query<HTMLInputElement>(`[name=${name}]`) as HTMLInputElement;
@@ -142,6 +149,7 @@ describe('Katalog', () => {
       OldPrice: 0,
       MaxQuantity: 10,
     });
+    expect(takes('admin/catalogue/roomservice/products', sent)).toBe(true);
     await k.answer('admin/catalogue/roomservice/products', 14);
     expect(k.query('form')).toBeNull();
     expect(k.text('[role=status]')).toBe('Limonata eklendi.');
@@ -162,6 +170,7 @@ describe('Katalog', () => {
     {
       tab: 'Rezervasyon',
       list: 'admin/catalogue/reservation',
+      create: 'admin/catalogue/reservation#create',
       button: 'Yeni Hizmet',
       fill: [
         ['[name=Name]', 'Tur'],
@@ -174,6 +183,7 @@ describe('Katalog', () => {
     {
       tab: 'Housekeeping',
       list: 'admin/catalogue/housekeeping',
+      create: 'admin/catalogue/housekeeping#create',
       button: 'Yeni Malzeme',
       fill: [['[name=Name]', 'Havlu']],
       sent: { Name: 'Havlu', MaxQuantity: 0 },
@@ -181,6 +191,7 @@ describe('Katalog', () => {
     {
       tab: 'Mini Bar',
       list: 'admin/catalogue/minibar',
+      create: 'admin/catalogue/minibar#create',
       button: 'Yeni Ürün',
       fill: [
         ['[name=Name]', 'Çikolata'],
@@ -192,6 +203,7 @@ describe('Katalog', () => {
     {
       tab: 'Teslim Zamanları',
       list: 'admin/catalogue/delivertimes',
+      create: 'admin/catalogue/delivertimes#create',
       button: 'Yeni Zaman',
       fill: [
         ['[name=Name]', '2 saat içinde'],
@@ -200,19 +212,24 @@ describe('Katalog', () => {
       ],
       sent: { Name: '2 saat içinde', NameEn: 'Within 2 hours', DueMinutes: 120 },
     },
-  ])('creates an entry of $tab with its own fields', async ({ tab, list, button, fill, tick, sent }) => {
-    if (tab === 'Rezervasyon') await onCatalogue();
-    else await onTab(tab, list, []);
-    await k.click(button);
-    for (const [selector = '', value = ''] of fill) {
-      if (k.query(selector)?.tagName === 'SELECT') await k.choose(selector, value);
-      else await k.type(selector, value);
-    }
-    if (tick) await k.check(tick);
-    await k.submit();
-    const create = k.http.pending(list).find((c) => c.request.method === 'POST');
-    expect(create && ConsoleKit.body(create)).toEqual(sent);
-  });
+  ] as const)(
+    'creates an entry of $tab with its own fields',
+    async ({ tab, list, create: pattern, button, fill, ...rest }) => {
+      const { tick, sent } = rest as { tick?: string; sent: unknown };
+      if (tab === 'Rezervasyon') await onCatalogue();
+      else await onTab(tab, list, []);
+      await k.click(button);
+      for (const [selector = '', value = ''] of fill) {
+        if (k.query(selector)?.tagName === 'SELECT') await k.choose(selector, value);
+        else await k.type(selector, value);
+      }
+      if (tick) await k.check(tick);
+      await k.submit();
+      const create = k.http.pending(list).find((c) => c.request.method === 'POST');
+      expect(create && ConsoleKit.body(create)).toEqual(sent);
+      expect(takes(pattern, create)).toBe(true);
+    },
+  );
 
   it('refuses a count that is not a whole number, naming the field', async () => {
     await onTab('Teslim Zamanları', 'admin/catalogue/delivertimes', []);
@@ -241,6 +258,7 @@ describe('Katalog', () => {
       MaxQuantity: 10,
       Version: 4,
     });
+    expect(takes('admin/catalogue/roomservice/products/:id', sent)).toBe(true);
     await k.answer('admin/catalogue/roomservice/products/10', null, 409, STALE);
     expect(k.text('form [role=alert]')).toBe(STALE);
     expect(field('Price').value).toBe('13,75');
@@ -266,6 +284,7 @@ describe('Katalog', () => {
     await k.click('Kola: Aşağı');
     const order = k.call('admin/catalogue/roomservice/products/order');
     expect(ConsoleKit.body(order)).toEqual({ Ids: [13, 12, 10, 11] });
+    expect(takes('admin/catalogue/roomservice/products/order', order)).toBe(true);
     // While it is under way no other move is sent.
     expect(disabled('Tost: Aşağı')).toBe(true);
     const [tost, corba, kola, ayran] = MENU.Products;
@@ -304,6 +323,7 @@ describe('Katalog', () => {
     await k.click('Evet, Pasifleştir');
     const off = await k.answer('admin/catalogue/minibar/5/active', { ...MINIBAR[0], IsActive: false });
     expect(ConsoleKit.body(off)).toEqual({ IsActive: false });
+    expect(takes('admin/catalogue/minibar/:id/active', off)).toBe(true);
     expect(k.text('[role=status]')).toBe('Bira pasifleştirildi.');
     await k.answer('admin/catalogue/minibar', [{ ...MINIBAR[0], IsActive: false }, MINIBAR[1]]);
     expect(cells('tbody tr').map((r) => r[4])).toEqual(['Pasif', 'Pasif']);
@@ -332,6 +352,7 @@ describe('Katalog', () => {
     await k.click('Yükle');
     const sent = k.call('admin/catalogue/minibar/5/picture');
     expect(ConsoleKit.body(sent)).toEqual({ Picture: Buffer.from(png).toString('base64') });
+    expect(takes('admin/catalogue/minibar/:id/picture', sent)).toBe(true);
     const refusal = 'Resim: dosya okunamadı; bir JPEG ya da PNG resmi seçin.';
     await k.answer('admin/catalogue/minibar/5/picture', null, 400, refusal);
     expect(k.text('form [role=alert]')).toBe(refusal);
