@@ -1,4 +1,4 @@
-import { catalogue, type JsonPattern } from '@velmora/contract';
+import { catalogue, type GetPattern, type JsonPattern } from '@velmora/contract';
 import { Value } from 'typebox/value';
 import { afterEach, describe, expect, it } from 'vitest';
 import { changeText, targetText } from '../src/admin/audit.tsx';
@@ -60,15 +60,20 @@ const takes = (pattern: JsonPattern, call: PendingCall | undefined) =>
 const cells = (selector: string) => k.all(selector).map((r) => [...r.children].map((c) => c.textContent));
 const field = (name: string) => k.query<HTMLInputElement>(`[name=${name}]`) as HTMLInputElement;
 
+/** Answers a list as the service would: the fixture is checked against the contract's answer first. */
+async function answerList(path: GetPattern, body: unknown) {
+  expect(Value.Check(catalogue[path].answer, body)).toBe(true);
+  await k.answer(path, body);
+}
 async function onCatalogue() {
   k = new ConsoleKit('/admin/katalog', true);
-  await k.answer('admin/catalogue/reservation', RESERVATIONS);
-  await k.answer('admin/departments', DEPARTMENTS);
+  await answerList('admin/catalogue/reservation', RESERVATIONS);
+  await answerList('admin/departments', DEPARTMENTS);
 }
-async function onTab(label: string, path: string, body: unknown) {
+async function onTab(label: string, path: GetPattern, body: unknown) {
   await onCatalogue();
   await k.click(label);
-  await k.answer(path, body);
+  await answerList(path, body);
 }
 const onMenu = () => onTab('Oda Servisi', 'admin/catalogue/roomservice', MENU);
 
