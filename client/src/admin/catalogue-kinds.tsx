@@ -121,7 +121,7 @@ export const TABS: Tab[] = [
           { name: 'DepartmentId', label: 'Departman', kind: 'department' },
           { name: 'Icon', label: 'Simge', kind: 'text', maxLength: 40, hint: 'Telefondaki simgenin adı, örneğin spa' },
           DESCRIPTION,
-          { name: 'HasCallback', label: 'Misafire geri dönüş sorulur', kind: 'check' },
+          { name: 'HasCallback', label: 'Misafir geri aranabilir', kind: 'check' },
         ],
         columns: [
           nameColumn,
@@ -129,7 +129,7 @@ export const TABS: Tab[] = [
             head: 'Departman',
             cell: (e, n) => (e.DepartmentId === null ? '—' : (n.departments.get(Number(e.DepartmentId)) ?? '—')),
           },
-          { head: 'Geri dönüş', cell: (e) => (e.HasCallback ? 'Var' : 'Yok') },
+          { head: 'Geri arama', cell: (e) => (e.HasCallback ? 'Var' : 'Yok') },
         ],
       },
     ],
@@ -273,7 +273,13 @@ export const TABS: Tab[] = [
         fields: [
           NAME,
           { name: 'NameEn', label: 'İngilizce adı', kind: 'text', maxLength: 80, hint: 'Boş: Türkçesi gösterilir' },
-          { name: 'DueMinutes', label: 'Süre (dakika)', kind: 'count', start: '30' },
+          {
+            name: 'DueMinutes',
+            label: 'Süre (dakika)',
+            kind: 'count',
+            start: '30',
+            hint: 'Talep bu kadar dakika sonra teslim edilir',
+          },
         ],
         columns: [
           nameColumn,

@@ -66,7 +66,7 @@ export const CATALOGUE_FIELD_LABELS: Record<string, string> = {
   DueMinutes: 'Süre (dakika)',
   NameEn: 'İngilizce adı',
   Icon: 'Simge',
-  HasCallback: 'Geri dönüş',
+  HasCallback: 'Geri arama',
   Order: 'Sıra',
   Ids: 'Sıra',
   ImagePath: 'Resim',
