@@ -56,6 +56,7 @@ describe('sign-in', () => {
       ['Personel', '/admin/personel'],
       ['Departmanlar', '/admin/departmanlar'],
       ['Odalar', '/admin/odalar'],
+      ['Katalog', '/admin/katalog'],
       ['Kayıtlar', '/admin/kayitlar'],
     ]);
     // /admin itself is the staff page, whose calls carry the console's token.

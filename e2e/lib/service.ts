@@ -34,6 +34,8 @@ export interface RunningService {
   newMinibarJob(room: string): Promise<number>;
   /** The stored status of a request and how many photos it has. */
   requestState(id: number): Promise<{ status: number; photos: number }>;
+  /** What a request filed from the catalogue asked for, as it was kept when it was filed: name, quantity, unit price. */
+  requestLines(id: number): Promise<{ name: string; quantity: number; unitPriceMinor: number | null }[]>;
   close(): Promise<void>;
 }
 
@@ -103,6 +105,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     newHousekeepingRequest: (room, summary) => housekeepingRequest(room, summary, 2),
     newMinibarJob: (room) => housekeepingRequest(room, 'Minibar kontrolü', 7),
     requestState: (id) => requestState(db, id),
+    async requestLines(id) {
+      const rows = await db
+        .selectFrom('request_lines')
+        .select(['name', 'quantity', 'unit_price_minor'])
+        .where('request_id', '=', id)
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => ({ name: r.name, quantity: r.quantity, unitPriceMinor: r.unit_price_minor }));
+    },
     async close() {
       await app.close();
       await db.destroy();

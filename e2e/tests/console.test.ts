@@ -55,6 +55,7 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
       'Personel',
       'Departmanlar',
       'Odalar',
+      'Katalog',
       'Kayıtlar',
     ]);
     await admin.getByRole('row', { name: /5550000001/ }).waitFor();

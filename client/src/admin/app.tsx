@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Http } from '../platform/index.ts';
 import { ConsoleApi } from './api.ts';
 import { AuditPage } from './audit.tsx';
+import { CataloguePage } from './catalogue.tsx';
 import { DepartmentsPage } from './departments.tsx';
 import { RoomsPage } from './rooms.tsx';
 import { type ConsoleSignIn, forgetSignIn, keepSignIn, readSignIn, type SignInStorage } from './session.ts';
@@ -29,6 +30,7 @@ export const PAGES = [
   { path: '/admin/personel', label: 'Personel' },
   { path: '/admin/departmanlar', label: 'Departmanlar' },
   { path: '/admin/odalar', label: 'Odalar' },
+  { path: '/admin/katalog', label: 'Katalog' },
   { path: '/admin/kayitlar', label: 'Kayıtlar' },
 ] as const;
 type PagePath = (typeof PAGES)[number]['path'];
@@ -130,6 +132,8 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           <DepartmentsPage api={api} />
         ) : page === '/admin/odalar' ? (
           <RoomsPage api={api} />
+        ) : page === '/admin/katalog' ? (
+          <CataloguePage api={api} />
         ) : (
           <AuditPage api={api} />
         )}

@@ -1,7 +1,16 @@
 import type { AdminEmployee, AuditEntry, AuditKind } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
-import { formatAt, KIND_LABELS, KINDS, RIGHT_LABELS, receiveLabel } from './labels.ts';
+import {
+  CATALOGUE_FIELD_LABELS,
+  CATALOGUE_TARGET_LABELS,
+  formatAt,
+  KIND_LABELS,
+  KINDS,
+  RIGHT_LABELS,
+  receiveLabel,
+} from './labels.ts';
+import { priceShown } from './price.ts';
 import { EMPLOYEE_PAGE_SIZE } from './staff.tsx';
 
 export const AUDIT_PAGE_SIZE = 50;
@@ -27,12 +36,14 @@ const FIELD_LABELS: Record<string, string> = {
   Receives: 'Aldığı işler',
   RoomNumber: 'Oda No',
   Floor: 'Kat',
+  ...CATALOGUE_FIELD_LABELS,
 };
 
 function shown(name: string, value: unknown): string {
   if (name === 'IsActive') return value ? 'Aktif' : 'Pasif';
   if (typeof value === 'boolean') return value ? 'var' : 'yok';
   if (value === null || value === undefined) return '—';
+  if ((name === 'Price' || name === 'OldPrice') && typeof value === 'number') return priceShown(value);
   if (name === 'Receives' && Array.isArray(value)) {
     return value.map((k) => receiveLabel(String(k), [])).join(', ') || '—';
   }
@@ -55,10 +66,23 @@ export function changeText(entry: Pick<AuditEntry, 'Before' | 'After'>): string 
   return parts.join('; ') || '—';
 }
 
-/** "employee:12" as the employee's name, when the list has them. */
-export function targetText(target: string, people: AdminEmployee[]): string {
-  const id = /^employee:(\d+)$/.exec(target)?.[1];
-  const person = id === undefined ? undefined : people.find((p) => p.Id === Number(id));
+/**
+ * "employee:12" as the employee's name, when the list has them; a catalogue entry ("minibar:5") by its kind and the
+ * name the row kept of it.
+ */
+export function targetText(
+  target: string,
+  people: AdminEmployee[],
+  row?: Pick<AuditEntry, 'Before' | 'After'>,
+): string {
+  const [kind = '', id] = target.split(':');
+  const catalogue = CATALOGUE_TARGET_LABELS[kind as keyof typeof CATALOGUE_TARGET_LABELS];
+  if (catalogue) {
+    const name = row?.After?.Name ?? row?.Before?.Name;
+    if (id === undefined) return catalogue;
+    return typeof name === 'string' ? `${catalogue}: ${name}` : `${catalogue} #${id}`;
+  }
+  const person = kind === 'employee' ? people.find((p) => String(p.Id) === id) : undefined;
   return person ? `${person.FirstName} ${person.LastName}` : target;
 }
 
@@ -179,7 +203,7 @@ export function AuditPage({ api }: { api: ConsoleApi }) {
                   <td>{formatAt(r.At)}</td>
                   <td>{r.ActorName}</td>
                   <td>{KIND_LABELS[r.Kind as AuditKind] ?? r.Kind}</td>
-                  <td>{targetText(r.Target, people)}</td>
+                  <td>{targetText(r.Target, people, r)}</td>
                   <td>{changeText(r)}</td>
                 </tr>
               ))}

@@ -1,4 +1,4 @@
-import type { AdminEmployee, AuditKind, RightName } from '@velmora/contract';
+import type { AdminEmployee, AuditKind, CatalogueTarget, RightName } from '@velmora/contract';
 
 /** The rights as the console names them (the contract's list itself carries schema code the page must not ship). */
 export const RIGHT_LABELS: Record<RightName, string> = {
@@ -54,3 +54,33 @@ export function receiveLabel(kind: string, reservations: { Id: number; Name: str
 export function fullName(e: Pick<AdminEmployee, 'FirstName' | 'LastName'>): string {
   return `${e.FirstName} ${e.LastName}`;
 }
+
+/** The catalogue's fields as the record of changes names them. */
+export const CATALOGUE_FIELD_LABELS: Record<string, string> = {
+  Price: 'Fiyat',
+  OldPrice: 'Eski fiyat',
+  CategoryId: 'Kategori',
+  Description: 'Açıklama',
+  MaxQuantity: 'En çok adet',
+  DefaultQuantity: 'Minibardaki adet',
+  DueMinutes: 'Süre (dakika)',
+  NameEn: 'İngilizce adı',
+  Icon: 'Simge',
+  HasCallback: 'Geri arama',
+  Order: 'Sıra',
+  Ids: 'Sıra',
+  ImagePath: 'Resim',
+  ThumbPath: 'Küçük resim',
+  PhotoPath: 'Resim',
+};
+
+/** What a catalogue row of the record is about ("roomservice-product:12"). */
+export const CATALOGUE_TARGET_LABELS: Record<CatalogueTarget, string> = {
+  reservation: 'Rezervasyon hizmeti',
+  housekeeping: 'Housekeeping malzemesi',
+  technical: 'Teknik arıza',
+  'roomservice-category': 'Oda servisi kategorisi',
+  'roomservice-product': 'Oda servisi ürünü',
+  minibar: 'Mini bar ürünü',
+  delivertime: 'Teslim zamanı',
+};

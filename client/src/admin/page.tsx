@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Outcome } from './api.ts';
 
 /**
  * The panel a list page has open beside its table, the line that says what was last done, and the turn that makes
@@ -9,11 +10,23 @@ export function usePanels<P extends { kind: string }>(none: P) {
   const [panel, setPanel] = useState<P>(none);
   const [done, setDone] = useState('');
   const [version, setVersion] = useState(0);
+  // The control that opened the panel takes the focus back when it closes, so the keyboard goes on from there.
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (panel.kind !== none.kind) return;
+    const back = opener.current;
+    opener.current = null;
+    if (back?.isConnected && !(back as HTMLButtonElement).disabled) back.focus();
+  }, [panel, none.kind]);
   return {
     panel,
     done,
     version,
     open(next: P) {
+      const from = document.activeElement;
+      if (from instanceof HTMLElement && from !== document.body && !from.closest('.console-panel')) {
+        opener.current = from;
+      }
       setDone('');
       setPanel(next);
     },
@@ -24,6 +37,10 @@ export function usePanels<P extends { kind: string }>(none: P) {
       setPanel(none);
       setDone(message);
       setVersion((v) => v + 1);
+    },
+    /** Says what was done without closing the panel or reading the list again. */
+    say(message: string) {
+      setDone(message);
     },
   };
 }
@@ -36,6 +53,8 @@ export function ListPage(props: {
   titleId: string;
   title: string;
   actions: ComponentChildren;
+  /** What sits between the title and the list (a choice of which list). */
+  above?: ComponentChildren;
   done: string;
   loadError: string;
   loading: boolean;
@@ -52,6 +71,7 @@ export function ListPage(props: {
         <h1 id={props.titleId}>{props.title}</h1>
         {props.actions}
       </div>
+      {props.above}
       <p class="console-done" role="status">
         {props.done}
       </p>
@@ -78,10 +98,71 @@ export function useFocusFirst<T extends HTMLElement>() {
 }
 
 /** A row's action, named with the row it acts on, so that a screen reader says which one. */
-export function RowAction(props: { row: string; label: string; onClick: () => void }) {
+export function RowAction(props: { row: string; label: string; onClick: () => void; disabled?: boolean }) {
   return (
-    <button type="button" class="console-quiet" aria-label={`${props.row}: ${props.label}`} onClick={props.onClick}>
+    <button
+      type="button"
+      class="console-quiet"
+      aria-label={`${props.row}: ${props.label}`}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
       {props.label}
     </button>
+  );
+}
+
+/**
+ * A question asked once more before a change that takes something away (closing an account, withdrawing an item):
+ * the focus goes to the confirming button, Escape is "Vazgeç", and a refusal is shown in place.
+ */
+export function ConfirmPanel(props: {
+  id: string;
+  title: string;
+  text: string;
+  confirm: string;
+  onConfirm: () => Promise<Outcome<unknown>>;
+  onCancel: () => void;
+  onDone: () => void;
+}) {
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const ref = useFocusFirst<HTMLDivElement>();
+
+  const confirm = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    const outcome = await props.onConfirm();
+    setBusy(false);
+    if (outcome.kind !== 'answered') setError(outcome.message);
+    else props.onDone();
+  };
+
+  return (
+    <div
+      class="console-card console-panel"
+      ref={ref}
+      role="alertdialog"
+      aria-labelledby={`${props.id}-title`}
+      aria-describedby={`${props.id}-text`}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') props.onCancel();
+      }}
+    >
+      <h2 id={`${props.id}-title`}>{props.title}</h2>
+      <p id={`${props.id}-text`}>{props.text}</p>
+      <p class="console-error" role="alert">
+        {error}
+      </p>
+      <div class="console-row">
+        <button type="button" onClick={confirm} disabled={busy}>
+          {props.confirm}
+        </button>
+        <button type="button" class="console-quiet" onClick={props.onCancel}>
+          Vazgeç
+        </button>
+      </div>
+    </div>
   );
 }

@@ -2,7 +2,7 @@ import type { AdminEmployee } from '@velmora/contract';
 import { useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { fullName } from './labels.ts';
-import { useFocusFirst } from './page.tsx';
+import { ConfirmPanel, useFocusFirst } from './page.tsx';
 
 export function PasswordForm(props: {
   api: ConsoleApi;
@@ -69,48 +69,19 @@ export function ActiveConfirm(props: {
 }) {
   const { employee } = props;
   const next = !employee.IsActive;
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const ref = useFocusFirst<HTMLDivElement>();
-
-  const confirm = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const outcome = await props.api.postJson('admin/employees/:id/active', { id: employee.Id }, { IsActive: next });
-    setBusy(false);
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone(next);
-  };
-
   return (
-    <div
-      class="console-card console-panel"
-      ref={ref}
-      role="alertdialog"
-      aria-labelledby="active-title"
-      aria-describedby="active-text"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') props.onCancel();
-      }}
-    >
-      <h2 id="active-title">{next ? 'Hesabı aktifleştir' : 'Hesabı pasifleştir'}</h2>
-      <p id="active-text">
-        {next
+    <ConfirmPanel
+      id="active"
+      title={next ? 'Hesabı aktifleştir' : 'Hesabı pasifleştir'}
+      text={
+        next
           ? `${fullName(employee)} yeniden giriş yapabilecek. Onaylıyor musunuz?`
-          : `${fullName(employee)} giriş yapamayacak ve açık oturumları kapanacak. Onaylıyor musunuz?`}
-      </p>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="button" onClick={confirm} disabled={busy}>
-          {next ? 'Evet, Aktifleştir' : 'Evet, Pasifleştir'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
-    </div>
+          : `${fullName(employee)} giriş yapamayacak ve açık oturumları kapanacak. Onaylıyor musunuz?`
+      }
+      confirm={next ? 'Evet, Aktifleştir' : 'Evet, Pasifleştir'}
+      onConfirm={() => props.api.postJson('admin/employees/:id/active', { id: employee.Id }, { IsActive: next })}
+      onCancel={props.onCancel}
+      onDone={() => props.onDone(next)}
+    />
   );
 }
