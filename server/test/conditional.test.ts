@@ -129,7 +129,7 @@ describe('validators of the polled answers', () => {
     const refused = await poll('housekeeper', 'operation/request');
     expect(JSON.parse(refused.body).Status).toBe(403);
     expect(refused.headers.etag).toBeUndefined();
-    expect(refused.headers['cache-control']).toBeUndefined();
+    expect(refused.headers['cache-control']).toBe('no-store');
   });
 
   it('holds no longer than the keep period, even without a change', async () => {

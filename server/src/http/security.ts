@@ -80,7 +80,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, allowedOrigi
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
-  const answerHeaders = Object.fromEntries(ANSWER_HEADERS.map((name) => [name, headers[name] as string]));
+  const answerHeaders: Record<string, string> = {
+    ...Object.fromEntries(ANSWER_HEADERS.map((name) => [name, headers[name] as string])),
+    // An answer of the service is one employee's: kept nowhere unless its route says how (the polled ones).
+    'cache-control': 'no-store',
+  };
   // A photo behind its signed link is a picture another site could embed; only the app's own pages may.
   const pictureHeaders = { ...answerHeaders, 'cross-origin-resource-policy': 'same-origin' };
   app.addHook('onRequest', (request, reply, done) => {

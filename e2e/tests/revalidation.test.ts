@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { browserMissing, closeNotices, launchChromium, phonePage } from '../lib/browser.ts';
+import { type RunningService, startService } from '../lib/service.ts';
+
+const skip = browserMissing();
+
+/** One call of the home list as it went on the wire: what Chromium sent and what the service answered. */
+interface Exchange {
+  authorization: string;
+  ifNoneMatch: string | undefined;
+  status: number;
+  etag: string | undefined;
+}
+
+/** The home list calls of a page as the network saw them, below the page's fetch. */
+async function watchHomeList(page: Page): Promise<{ exchanges: Exchange[]; cdp: CDPSession }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const sent = new Map<string, { authorization: string; ifNoneMatch: string | undefined; url: string }>();
+  const exchanges: Exchange[] = [];
+  const pathOf = (url: string) => new URL(url).pathname;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (pathOf(e.request.url) === '/api/request')
+      sent.set(e.requestId, { authorization: '', ifNoneMatch: undefined, url: e.request.url });
+  });
+  cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+    const headers = Object.fromEntries(Object.entries(e.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    const known = sent.get(e.requestId) ?? { authorization: '', ifNoneMatch: undefined, url: '' };
+    sent.set(e.requestId, {
+      ...known,
+      authorization: headers.authorization ?? '',
+      ifNoneMatch: headers['if-none-match'],
+    });
+  });
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    const call = sent.get(e.requestId);
+    if (!call || pathOf(call.url || 'http://x/') !== '/api/request') return;
+    const headers = Object.fromEntries(Object.entries(e.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    exchanges.push({
+      authorization: call.authorization,
+      ifNoneMatch: call.ifNoneMatch,
+      status: e.statusCode,
+      etag: headers.etag,
+    });
+  });
+  return { exchanges, cdp };
+}
+
+async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`not seen in ${ms} ms: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('the home list is revalidated by the browser', { skip, timeout: 120_000 }, () => {
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+  let exchanges: Exchange[];
+  const pageErrors: string[] = [];
+
+  async function signIn(phone: string) {
+    await page.getByLabel('Telefon Numaranız').pressSequentially(phone);
+    await page.getByLabel('Şifre').fill('velmora');
+    await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+    await page.locator('[data-screen="index"]').waitFor();
+  }
+
+  before(async () => {
+    service = await startService();
+    browser = await launchChromium();
+    ({ page } = await phonePage(browser));
+    page.on('pageerror', (e) => pageErrors.push(String(e)));
+    ({ exchanges } = await watchHomeList(page));
+    await page.goto(`${service.url}/`);
+    await signIn('5550000001');
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  it('sends If-None-Match, gets 304 and the screen keeps showing the kept list', async () => {
+    const cards = page.locator('.request-card');
+    await cards.first().waitFor();
+    const shown = await cards.count();
+    await until(() => exchanges.some((x) => x.status === 304), 15_000, 'a 304 of the home list');
+    const revalidated = exchanges.find((x) => x.status === 304);
+    assert.ok(revalidated?.ifNoneMatch, 'the 304 answered an If-None-Match');
+    // A 304 is an answer like any other to the screen: same cards, no offline bar, no error.
+    await page.waitForTimeout(500);
+    assert.equal(await cards.count(), shown);
+    assert.equal(await page.locator('.connection-bar').count(), 0);
+
+    const id = await service.newHousekeepingRequest('718', 'Ekstra yastık');
+    await page.locator(`.request-card[data-id="${id}"]`).waitFor({ timeout: 7000 });
+    assert.deepEqual(pageErrors, []);
+  });
+
+  it("never hands the next employee on the device the first one's kept list", async () => {
+    const first = new Set(exchanges.map((x) => x.etag).filter(Boolean));
+    const firstAuth = exchanges[0]?.authorization;
+    await closeNotices(page);
+    await page.locator('.menu-button').click();
+    await page.getByRole('button', { name: 'Çıkış Yap' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Çıkış Yap' }).click();
+    await page.locator('[data-screen="login"]').waitFor();
+    const from = exchanges.length;
+    await signIn('5550000011');
+    await until(() => exchanges.slice(from).some((x) => x.status === 304), 15_000, "a 304 of the second one's list");
+    const second = exchanges.slice(from);
+    assert.ok(second.every((x) => x.authorization !== firstAuth));
+    assert.equal(second[0]?.status, 200, "the second one's first list is read whole");
+    for (const x of second) {
+      if (x.status === 304) assert.ok(x.ifNoneMatch && !first.has(x.ifNoneMatch), 'revalidated its own answer only');
+    }
+    assert.deepEqual(pageErrors, []);
+  });
+});
