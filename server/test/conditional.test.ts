@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOfHotelDay } from '../src/domain/time.ts';
 import { codingFor } from '../src/http/compress.ts';
-import { matches, PollValidators } from '../src/http/validators.ts';
+import { matches, PollValidators, VALIDATOR_MAX_AGE_MS } from '../src/http/validators.ts';
 import { addRequest, bearer, form, formHeaders, PHONE, startService, type TestService } from './helpers.ts';
 
 let s: TestService;
@@ -83,16 +83,21 @@ describe('validators of the polled answers', () => {
     const tag = String(first.headers.etag);
     expect(tag).toMatch(/^W\/".+"$/);
     expect(first.headers['cache-control']).toBe('private, no-cache');
-    expect(String(first.headers.vary)).toContain('Authorization');
+    expect(first.headers.vary).toBe('Authorization, Accept-Encoding');
 
     const same = await poll(who, url(), { 'if-none-match': tag });
     expect(same.statusCode).toBe(304);
     expect(same.body).toBe('');
     expect(same.headers.etag).toBe(tag);
     expect(same.headers['cache-control']).toBe('private, no-cache');
-    expect(String(same.headers.vary)).toContain('Authorization');
-    expect(same.headers['x-request-id']).toBeTruthy();
-    for (const name of ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'content-type']) {
+    expect(same.headers.vary).toBe('Authorization, Accept-Encoding');
+    for (const name of [
+      'content-security-policy',
+      'x-content-type-options',
+      'referrer-policy',
+      'content-type',
+      'x-request-id',
+    ]) {
       expect(same.headers[name], name).toBeUndefined();
     }
 
@@ -132,9 +137,31 @@ describe('validators of the polled answers', () => {
     expect(refused.headers['cache-control']).toBe('no-store');
   });
 
-  it('holds no longer than the keep period, even without a change', async () => {
+  it("keeps the home list valid through another department's change, not through one of a request the employee holds", async () => {
+    const technical = await s.db
+      .selectFrom('departments')
+      .select(['id', 'hotel_id'])
+      .where('kind', '=', 'technical')
+      .executeTakeFirstOrThrow();
+    const change = (employeeIds: number[]) =>
+      s.ctx.changes.publish({
+        type: 'request',
+        requestId: 1,
+        hotelId: technical.hotel_id,
+        departmentId: technical.id,
+        employeeIds,
+      });
+    const first = await poll('housekeeper', 'request');
+    await change([]);
+    const tag = { 'if-none-match': String(first.headers.etag) };
+    expect((await poll('housekeeper', 'request', tag)).statusCode).toBe(304);
+    await change([id.housekeeper ?? 0]);
+    expect((await poll('housekeeper', 'request', tag)).statusCode).toBe(200);
+  });
+
+  it('holds no longer than its longest period, even without a change', async () => {
     const first = await poll('housekeeper', 'employee/management');
-    s.clock.now += s.config.sessionKeepSeconds * 1000;
+    s.clock.now += VALIDATOR_MAX_AGE_MS;
     const later = await poll('housekeeper', 'employee/management', { 'if-none-match': String(first.headers.etag) });
     expect(later.statusCode).toBe(200);
   });
@@ -143,7 +170,7 @@ describe('validators of the polled answers', () => {
 describe('validators, made of what the answer depends on', () => {
   const principal = { sessionId: 3, employeeId: 4, hotelId: 1, departmentId: 2, isOperations: false, expiresAt: 0 };
   it('are not given while the changes of other instances may be missed, and those given before then hold no more', () => {
-    const v = new PollValidators({ now: () => 1_000_000, config: s.config }, 60_000);
+    const v = new PollValidators({ now: () => 1_000_000, config: s.config });
     const p = { ...principal, kind: 'phone' } as const;
     const before = v.tagOf('home', p, '') ?? '';
     expect(before).not.toBe('');
@@ -154,7 +181,7 @@ describe('validators, made of what the answer depends on', () => {
   });
 
   it('name the session and the employee, whatever else is alike', () => {
-    const v = new PollValidators({ now: () => 1_000_000, config: s.config }, 1e12);
+    const v = new PollValidators({ now: () => 1_000_000, config: s.config }, true, 1e12);
     const p = { ...principal, kind: 'phone' } as const;
     const tags = [p, { ...p, sessionId: 5 }, { ...p, employeeId: 6 }].map((q) => v.tagOf('home', q, ''));
     expect(new Set(tags).size).toBe(3);

@@ -9,49 +9,65 @@ import { principalOf } from './auth.ts';
 import type { Handler } from './routes.ts';
 import { addVary } from './security.ts';
 
-/** The polled answers that carry a validator, and what each one is made of. */
+/** The polled answers that carry a validator. */
 export type Polled = 'home' | 'department' | 'operations' | 'unread' | 'flags';
 
-/** What a polled answer's validator is made of: changes of the hotel's requests, the employee, their messages. */
-const PARTS: Record<Polled, { requests: boolean; messages: boolean; day: boolean; query: boolean }> = {
-  home: { requests: true, messages: false, day: true, query: false },
-  department: { requests: true, messages: false, day: true, query: true },
-  operations: { requests: true, messages: false, day: true, query: false },
-  unread: { requests: false, messages: true, day: false, query: false },
-  flags: { requests: false, messages: false, day: false, query: false },
+/**
+ * What each answer is made of, beyond the employee's own record: `home` the open requests of the token's department
+ * and those the employee holds or finished (a request never changes department); `hotel` any request of the hotel
+ * (the supervision lists, whose department is read from the record); `messages` the employee's conversation with
+ * the desk; `day` the hotel day; `query` the address's query (the department window).
+ */
+const PARTS: Record<Polled, readonly ('home' | 'hotel' | 'messages' | 'day' | 'query')[]> = {
+  home: ['home', 'day'],
+  department: ['hotel', 'day', 'query'],
+  operations: ['hotel', 'day'],
+  unread: ['messages'],
+  flags: [],
 };
-const LETTER: Record<Polled, string> = { home: 'h', department: 'd', operations: 'o', unread: 'u', flags: 'f' };
 
 export const POLLED_CACHE_CONTROL = 'private, no-cache';
+/** Whether a polled answer is compressed depends on Accept-Encoding; whose it is, on the token. */
+const POLLED_VARY = ['Authorization', 'Accept-Encoding'];
+/**
+ * How long a validator holds at most without a change: what changes without a published change (a setting, a row
+ * written by hand) shows within this. Each session's periods start at another moment, so that a hotel's phones do
+ * not all read their answers again together.
+ */
+export const VALIDATOR_MAX_AGE_MS = 5 * 60_000;
 
 /**
  * Validators of the polled answers, made from counters of the published changes instead of the answers' bytes: a
- * poll whose `If-None-Match` still holds is answered 304 before anything is read. A validator names
+ * poll whose `If-None-Match` still holds is answered 304 before anything is read. A validator is a short hash of
  * - this process (`epoch`): its counters mean nothing to another instance, and start again after a restart;
  * - the session and employee: one employee's kept answer never validates for another signed in on the same device;
- * - the counters of what the answer is made of, bumped by every change of it as it is heard;
- * - the hotel day for the lists that depend on it, and a period of `keepMs` (spread per session) that bounds what
- *   changes without a published change (a setting), as the kept answers of the service are bounded.
+ * - the counters of what the answer is made of, bumped by every change of it as this process hears it;
+ * - the hotel day for the lists that depend on it, and the period of VALIDATOR_MAX_AGE_MS.
  * While the changes of other instances may be missed (the shared feed is not heard), no validator is given, and
- * those given before hold no more.
+ * those given before hold no more. `enabled` false (SESSION_KEEP_SECONDS 0: keep nothing) gives none at all.
  */
 export class PollValidators {
   #epoch = newEpoch();
   #live = true;
-  readonly #requests = new Map<number, number>();
+  readonly #hotels = new Map<number, number>();
+  readonly #departments = new Map<number, number>();
+  /** Changes of requests the employee holds or finished, before or after the change. */
+  readonly #held = new Map<number, number>();
   readonly #employees = new Map<number, number>();
   readonly #messages = new Map<number, number>();
 
   constructor(
     private readonly ctx: Pick<Ctx, 'now' | 'config'>,
-    /** 0 gives no validators at all. */
-    private readonly keepMs: number,
+    private readonly enabled = true,
+    private readonly maxAgeMs = VALIDATOR_MAX_AGE_MS,
   ) {}
 
   onChange(change: Change): void {
     switch (change.type) {
       case 'request':
-        bump(this.#requests, change.hotelId);
+        bump(this.#hotels, change.hotelId);
+        bump(this.#departments, change.departmentId);
+        bump(this.#held, ...change.employeeIds);
         return;
       case 'employee':
         bump(this.#employees, ...change.employeeIds);
@@ -71,23 +87,27 @@ export class PollValidators {
 
   /** The validator of `what` for the caller now, or undefined when none may be given. */
   tagOf(what: Polled, p: Principal, query: string): string | undefined {
-    if (!this.#live || this.keepMs <= 0) return undefined;
-    const parts = PARTS[what];
+    if (!this.#live || !this.enabled) return undefined;
     const now = this.ctx.now();
-    const spread = (p.sessionId * 7919) % this.keepMs;
-    const tag = [
-      LETTER[what],
+    const spread = (p.sessionId * 7919) % this.maxAgeMs;
+    const of = (counters: Map<number, number>, id: number) => counters.get(id) ?? 0;
+    const parts: (string | number)[] = [
+      what,
       this.#epoch,
-      p.sessionId.toString(36),
-      p.employeeId.toString(36),
-      (this.#employees.get(p.employeeId) ?? 0).toString(36),
-      Math.floor((now + spread) / this.keepMs).toString(36),
+      p.sessionId,
+      p.employeeId,
+      of(this.#employees, p.employeeId),
+      Math.floor((now + spread) / this.maxAgeMs),
     ];
-    if (parts.requests) tag.push((this.#requests.get(p.hotelId) ?? 0).toString(36));
-    if (parts.messages) tag.push((this.#messages.get(p.employeeId) ?? 0).toString(36));
-    if (parts.day) tag.push(hotelPeriods(now, this.ctx.config.hotelTimeZone).day.toString(36));
-    if (parts.query) tag.push(shortHash(query));
-    return `W/"${tag.join('.')}"`;
+    for (const part of PARTS[what]) {
+      if (part === 'home')
+        parts.push(p.departmentId, of(this.#departments, p.departmentId), of(this.#held, p.employeeId));
+      else if (part === 'hotel') parts.push(p.hotelId, of(this.#hotels, p.hotelId));
+      else if (part === 'messages') parts.push(of(this.#messages, p.employeeId));
+      else if (part === 'day') parts.push(hotelPeriods(now, this.ctx.config.hotelTimeZone).day);
+      else parts.push(query);
+    }
+    return `W/"${shortHash(parts.join('|'))}"`;
   }
 }
 
@@ -99,14 +119,19 @@ function bump(counters: Map<number, number>, ...ids: number[]): void {
   for (const id of ids) counters.set(id, (counters.get(id) ?? 0) + 1);
 }
 
-/** FNV-1a of a short text (a query string), in base 36. */
+/** 64 bits of a short text (two FNV-1a hashes of different offsets), as 11 base64url characters. */
 function shortHash(text: string): string {
-  let h = 0x811c9dc5;
+  let a = 0x811c9dc5;
+  let b = 0x6c62272e;
   for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193);
   }
-  return (h >>> 0).toString(36);
+  const out = Buffer.alloc(8);
+  out.writeUInt32BE(a >>> 0, 0);
+  out.writeUInt32BE(b >>> 0, 4);
+  return out.toString('base64url');
 }
 
 /** Whether an `If-None-Match` header holds `tag` (weak comparison, as for a GET). */
@@ -135,18 +160,21 @@ export function conditional<P extends Pattern>(
   if (!validators) return handler;
   const validated: RouteHandlerMethod = async function (this: FastifyInstance, request, reply) {
     const tag = validators.tagOf(what, principalOf(request), queryOf(request));
+    // Node adds `Keep-Alive: timeout=…` to every answer whose connection it keeps; naming the connection here leaves
+    // that line out. Browsers do not read it, and on a poll every few seconds it is a tenth of a 304.
+    if (tag && reply.raw.shouldKeepAlive) reply.header('connection', 'keep-alive');
     if (tag && matches(request.headers['if-none-match'], tag)) {
-      reply.removeHeader('x-content-type-options');
-      reply.removeHeader('referrer-policy');
+      // Nothing of a body, so nothing about one; the caller knows the id it sent.
+      for (const name of ['x-content-type-options', 'referrer-policy', 'x-request-id']) reply.removeHeader(name);
       reply.code(304).header('etag', tag).header('cache-control', POLLED_CACHE_CONTROL);
-      addVary(reply, 'Authorization');
+      for (const name of POLLED_VARY) addVary(reply, name);
       return reply.send();
     }
     // The validator was made before the answer is read: a change while it is read makes the next poll a full one.
     const answer = await (handler as RouteHandlerMethod).call(this, request, reply);
     if (tag) {
       reply.header('etag', tag).header('cache-control', POLLED_CACHE_CONTROL);
-      addVary(reply, 'Authorization');
+      for (const name of POLLED_VARY) addVary(reply, name);
     }
     return answer;
   };
@@ -163,7 +191,7 @@ declare module 'fastify' {
 /** The polled answers' validators and their subscription to the changes (and the feed's liveness) that move them. */
 export const pollValidatorsPlugin = fp<{ ctx: Ctx }>(
   async (app: FastifyInstance, { ctx }) => {
-    const validators = new PollValidators(ctx, ctx.config.sessionKeepSeconds * 1000);
+    const validators = new PollValidators(ctx, ctx.config.sessionKeepSeconds > 0);
     const unsubscribe = ctx.changes.subscribe((change) => validators.onChange(change));
     const unheard = ctx.changes.onLiveness?.((live) => validators.setFeedLive(live));
     app.decorate('validators', validators);
