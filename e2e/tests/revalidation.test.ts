@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { browserMissing, closeNotices, launchChromium, phonePage } from '../lib/browser.ts';
@@ -12,6 +14,7 @@ interface Exchange {
   ifNoneMatch: string | undefined;
   status: number;
   etag: string | undefined;
+  vary: string | undefined;
 }
 
 /**
@@ -27,7 +30,8 @@ async function watchHomeList(page: Page): Promise<() => Exchange[]> {
   const lower = (headers: Record<string, unknown>) =>
     Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (new URL(e.request.url).pathname === '/api/request') order.push(e.requestId);
+    // The GETs only: a call across origins has its preflight (OPTIONS) too.
+    if (e.request.method === 'GET' && new URL(e.request.url).pathname === '/api/request') order.push(e.requestId);
   });
   cdp.on('Network.requestWillBeSentExtraInfo', (e) => sentHeaders.set(e.requestId, lower(e.headers)));
   cdp.on('Network.responseReceivedExtraInfo', (e) =>
@@ -44,6 +48,7 @@ async function watchHomeList(page: Page): Promise<() => Exchange[]> {
           ifNoneMatch: sent['if-none-match'],
           status: answer.status,
           etag: answer.headers.etag,
+          vary: answer.headers.vary,
         },
       ];
     });
@@ -134,5 +139,68 @@ describe('the home list is revalidated by the browser', { skip, timeout: 120_000
       if (x.status === 304) assert.ok(x.ifNoneMatch && !first.has(x.ifNoneMatch), 'revalidated its own answer only');
     }
     assert.deepEqual(pageErrors, []);
+  });
+});
+
+describe("the phone shell's calls, from its own origin, are revalidated too", { skip, timeout: 120_000 }, () => {
+  let shell: http.Server;
+  let shellOrigin: string;
+  let service: RunningService;
+  let browser: Browser;
+
+  before(async () => {
+    // The shell's page comes from an origin of its own (the web view's), and calls the service across origins.
+    shell = http.createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html>'),
+    );
+    await new Promise<void>((resolve) => shell.listen(0, '127.0.0.1', resolve));
+    shellOrigin = `http://127.0.0.1:${(shell.address() as AddressInfo).port}`;
+    service = await startService({ ALLOWED_ORIGINS: shellOrigin });
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+    shell?.close();
+  });
+
+  it('sends If-None-Match across origins and the call gets the kept list as a 200', async () => {
+    const { page } = await phonePage(browser);
+    const exchanges = await watchHomeList(page);
+    await page.goto(`${shellOrigin}/`);
+    // As the shell's HTTP adapter calls the service (the same adapter as the page's).
+    const answers = await page.evaluate(async (base) => {
+      const login = await fetch(`${base}/api/employee/login/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: 'Phone=5550000001&Password=velmora&PushToken=',
+      });
+      const token = (await login.json()).ResponseBody.Token as string;
+      const out: { status: number; body: string }[] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await fetch(`${base}/api/request`, {
+          method: 'GET',
+          headers: { Authorization: `Bearer ${token}`, 'X-Request-Id': `shellcall-${i}` },
+          cache: 'no-cache',
+          credentials: 'same-origin',
+        });
+        out.push({ status: res.status, body: await res.text() });
+      }
+      return out;
+    }, service.url);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200],
+    );
+    assert.equal(JSON.parse(answers[0]?.body ?? '').Status, 200);
+    assert.ok(answers.every((a) => a.body === answers[0]?.body));
+    const wire = exchanges();
+    assert.deepEqual(
+      wire.map((x) => x.status),
+      [200, 304, 304],
+    );
+    assert.ok(wire.slice(1).every((x) => x.ifNoneMatch === wire[0]?.etag));
+    for (const x of wire) assert.equal(x.vary, 'Authorization, Accept-Encoding, Origin');
   });
 });
