@@ -28,7 +28,7 @@ const config = loadConfig({
   ...process.env,
   DATA_DIR: dataDir,
   CLIENT_DIST: path.join(dataDir, 'none'),
-  DEMO_TRICKLE_SECONDS: '0',
+  DEMO_TRICKLE_SECONDS: process.env.BENCH_TRICKLE_SECONDS ?? '0',
   // Cheap hashes keep set-up fast; the sign-in bench asks for the real cost.
   PASSWORD_COST_LOG2: process.env.BENCH_PASSWORD_COST_LOG2 ?? '10',
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
@@ -282,8 +282,42 @@ async function writeHistory() {
   });
 }
 
-const app = await buildApp({ config, db });
+// BENCH_CLOCK=manual: the service's clock and its demo and escalation jobs move only when the benchmark says, so
+// that it can play an hour of polls in seconds (POST /bench/clock?ahead=ms, POST /bench/fire?job=name).
+const manual = process.env.BENCH_CLOCK === 'manual';
+let ahead = 0;
+const fired = new Map<string, () => Promise<void>>();
+const byHand = (name: string) => (_ms: number, run: () => Promise<void>) => {
+  fired.set(name, run);
+  return () => fired.delete(name);
+};
+const app = await buildApp({
+  config,
+  db,
+  ...(manual
+    ? { now: () => Date.now() + ahead, demoEvery: byHand('demo-life'), escalationEvery: byHand('escalation-sweep') }
+    : {}),
+});
 app.get('/bench/bare', async () => ({ Status: 200, Message: '', ResponseBody: null }));
+if (manual) {
+  app.post<{ Querystring: { ahead: string } }>('/bench/clock', async (request) => {
+    ahead = Number(request.query.ahead);
+    return { ahead };
+  });
+  // Answers the requests the job made, for the benchmark to look for in the next polls.
+  app.post<{ Querystring: { job: string } }>('/bench/fire', async (request) => {
+    const last = await db
+      .selectFrom('requests')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    await fired.get(request.query.job)?.();
+    return db
+      .selectFrom('requests')
+      .select(['id', 'department_id'])
+      .where('id', '>', Number(last?.id ?? 0))
+      .execute();
+  });
+}
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;

@@ -18,6 +18,7 @@ import { requireSession } from './http/auth.ts';
 import { cataloguePictureRoutes } from './http/cataloguePictures.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
 import { proxyTrust } from './http/clientAddress.ts';
+import { compressAnswers } from './http/compress.ts';
 import { countAnswers, countingNotices, diagnosticsRoutes, liveFigures } from './http/diagnostics.ts';
 import { employeeRoutes, signInRoutes } from './http/employee.ts';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
@@ -38,6 +39,7 @@ import { photoLinkRoute, requestRoutes } from './http/request.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerSockets } from './http/sockets.ts';
 import { supervisionRoutes } from './http/supervision.ts';
+import { pollValidatorsPlugin } from './http/validators.ts';
 import { registerWeb } from './http/web.ts';
 import { breakSweep } from './jobs/breakSweep.ts';
 import { demoLife } from './jobs/demoLife.ts';
@@ -155,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log);
   }
   await registerSecurityHeaders(app, allowedOrigins);
+  compressAnswers(app);
   app.decorateRequest('principal', null);
   await app.register(formbody, { parser: (body: string) => qs.parse(body, { depth: 5, arrayLimit: 100 }) });
 
@@ -165,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const serveApp = await registerWeb(app, config.clientDist, () => hasAnyHotel(db));
   cataloguePictureRoutes(app, ctx);
   await app.register(recentAnswersPlugin, { ctx });
+  await app.register(pollValidatorsPlugin, { ctx });
   await app.register(heartbeatPlugin, { periodMs: config.heartbeatSeconds * 1000 });
   await app.register(liveChannelPlugin, { ctx, serveApp });
   await app.register(pushStreamPlugin, { ctx, serveApp, sharedWaiting: shared !== undefined });

@@ -7,7 +7,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { Ctx } from '../src/domain/context.ts';
-import { inProcessFeed } from '../src/domain/events.ts';
+import { type Change, inProcessFeed } from '../src/domain/events.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, type OpenOptions, openDatabase } from '../src/store/db.ts';
 import { migrate } from '../src/store/migrations/index.ts';
@@ -196,13 +196,15 @@ export async function addRequest(
   });
   // As the service's own creation would, without the live channel and push that tests of those count.
   if (fields.announced !== false) {
-    s.app.recent.onChange({
+    const change: Change = {
       type: 'request',
       requestId: id,
       hotelId: hotel.id,
       departmentId: department,
       employeeIds: [],
-    });
+    };
+    s.app.recent.onChange(change);
+    s.app.validators.onChange(change);
   }
   return id;
 }

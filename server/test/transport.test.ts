@@ -180,16 +180,28 @@ describe('live channel', () => {
 });
 
 describe('security headers and preflight', () => {
-  it('puts the security headers on pages and API answers', async () => {
-    for (const url of ['/index', '/api/employee/get']) {
-      const res = await s.app.inject({ method: 'GET', url });
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toContain("img-src 'self' data: blob:");
-      expect(csp).not.toContain('unsafe-inline');
+  it('puts the page headers on pages, and on API answers only what a JSON answer needs', async () => {
+    const page = await s.app.inject({ method: 'GET', url: '/index' });
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).not.toContain('unsafe-inline');
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
+    const answer = await s.app.inject({ method: 'GET', url: '/api/employee/get' });
+    for (const res of [page, answer]) {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+    expect(answer.headers['x-request-id']).toBeTruthy();
+    for (const name of [
+      'content-security-policy',
+      'x-frame-options',
+      'cross-origin-opener-policy',
+      'x-xss-protection',
+    ]) {
+      expect(answer.headers[name], name).toBeUndefined();
     }
   });
 

@@ -13,6 +13,7 @@ import { addressKey } from './clientAddress.ts';
 import { ok } from './envelope.ts';
 import { OncePerWindow } from './limits.ts';
 import { handle } from './routes.ts';
+import { conditional } from './validators.ts';
 
 /** The device cookie: random, kept only as a hash, readable by no script and sent by no other site. */
 export const DEVICE_COOKIE = 'velmora_device';
@@ -60,7 +61,13 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx, guard: SignInGuar
   handle(app, 'employee/break/short', async (request) => answer(await startBreak(ctx, principalOf(request), 'short')));
   handle(app, 'employee/break/long', async (request) => answer(await startBreak(ctx, principalOf(request), 'long')));
   handle(app, 'employee/break/stop', async (request) => answer(await stopBreak(ctx, principalOf(request))));
-  handle(app, 'employee/management', async (request) => ok(await managementFlagsOf(ctx, principalOf(request), recent)));
+  handle(
+    app,
+    'employee/management',
+    conditional(app.validators, 'flags', async (request) =>
+      ok(await managementFlagsOf(ctx, principalOf(request), recent)),
+    ),
+  );
   handle(app, 'employee/logout', async (request) => {
     await signOut(ctx, principalOf(request));
     return ok(true);

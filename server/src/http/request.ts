@@ -21,12 +21,17 @@ import {
   uploadSlotsOf,
 } from './photoForm.ts';
 import { handle } from './routes.ts';
+import { conditional } from './validators.ts';
 
 /** Eight photos of 750 × 900 as base64 text fit comfortably; every other route keeps the small default limit. */
 export const PHOTO_BODY_LIMIT = 12 * 1024 * 1024;
 
 export function requestRoutes(app: FastifyInstance, ctx: Ctx, recent?: RecentAnswers): void {
-  handle(app, 'request', async (request) => ok(await homeList(ctx, principalOf(request), recent)));
+  handle(
+    app,
+    'request',
+    conditional(app.validators, 'home', async (request) => ok(await homeList(ctx, principalOf(request), recent))),
+  );
   handle(app, 'request/mine', async (request) => ok(await myRequests(ctx, principalOf(request))));
   handle(app, 'request/:id', async (request) => ok(await requestDetail(ctx, principalOf(request), request.params.id)));
   handle(app, 'request/summary/:id', async (request) =>

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PREFIX } from '@velmora/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
@@ -33,11 +34,25 @@ function staticHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/** What every answer carries, a JSON one included: no type guessing, and no address of ours passed on. */
+const ANSWER_HEADERS = ['x-content-type-options', 'referrer-policy'] as const;
+const PHOTO_LINK = new RegExp(`^${API_PREFIX}request/[^/?]+/photo/`);
+
+/** Adds `name` to the answer's Vary list instead of replacing what another part of the service put there. */
+export function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names = typeof current === 'string' && current ? current.split(/\s*,\s*/) : [];
+  if (names.some((n) => n.toLowerCase() === name.toLowerCase())) return;
+  reply.header('vary', [...names, name].join(', '));
+}
+
 /**
- * Security headers for every answer, with a content security policy the built client passes: no inline script, calls
- * and sockets only to the service itself, pictures from the service and data URLs (staged photos), nothing may frame
- * the app. The headers are computed by helmet once at start and copied onto each answer: running helmet for every
- * request halved the service's rate.
+ * Security headers, with a content security policy the built client passes: no inline script, calls and sockets only
+ * to the service itself, pictures from the service and data URLs (staged photos), nothing may frame the app. The page
+ * headers (the policy, frame, opener and resource policies) go on whatever is not an API answer: the documents, the
+ * worker, the manifest and the files they load. A JSON answer is never rendered, so on it they were only bytes on the
+ * phone's link, on every poll; it keeps `nosniff` and `no-referrer`. The headers are computed by helmet once at start
+ * and copied onto each answer: running helmet for every request halved the service's rate.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
   const connect = ["'self'", ...allowedOrigins, ...allowedOrigins.map((o) => o.replace(/^http/, 'ws'))];
@@ -65,8 +80,16 @@ export async function registerSecurityHeaders(app: FastifyInstance, allowedOrigi
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const answerHeaders: Record<string, string> = {
+    ...Object.fromEntries(ANSWER_HEADERS.map((name) => [name, headers[name] as string])),
+    // An answer of the service is one employee's: kept nowhere unless its route says how (the polled ones).
+    'cache-control': 'no-store',
+  };
+  // A photo behind its signed link is a picture another site could embed; only the app's own pages may.
+  const pictureHeaders = { ...answerHeaders, 'cross-origin-resource-policy': 'same-origin' };
+  app.addHook('onRequest', (request, reply, done) => {
+    const url = request.url;
+    reply.headers(!url.startsWith(API_PREFIX) ? headers : PHOTO_LINK.test(url) ? pictureHeaders : answerHeaders);
     done();
   });
 
@@ -88,7 +111,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, allowedOrigi
     app.addHook('onSend', async (request, reply) => {
       const origin = request.headers.origin;
       if (origin && allowedOrigins.includes(origin)) {
-        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+        reply.header('access-control-allow-origin', origin);
+        addVary(reply, 'Origin');
       }
     });
   }

@@ -14,13 +14,24 @@ import {
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
 import { handle } from './routes.ts';
+import { conditional } from './validators.ts';
 
 /** The dashboards, the departments with their staff, and the weekly shifts; each call checks the caller's rights. */
 export function supervisionRoutes(app: FastifyInstance, ctx: Ctx): void {
-  handle(app, 'request/department', async (request) =>
-    ok(await departmentRequests(ctx, principalOf(request), request.query)),
+  handle(
+    app,
+    'request/department',
+    conditional(app.validators, 'department', async (request) =>
+      ok(await departmentRequests(ctx, principalOf(request), request.query)),
+    ),
   );
-  handle(app, 'operation/request', async (request) => ok(await operationRequests(ctx, principalOf(request))));
+  handle(
+    app,
+    'operation/request',
+    conditional(app.validators, 'operations', async (request) =>
+      ok(await operationRequests(ctx, principalOf(request))),
+    ),
+  );
   handle(app, 'operation/department', async (request) => ok(await departmentsOf(ctx, principalOf(request))));
   handle(app, 'operation/department/:id', async (request) =>
     ok(await personnelOf(ctx, principalOf(request), request.params.id)),

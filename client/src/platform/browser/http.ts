@@ -8,8 +8,10 @@ export class BrowserHttp implements Http {
     const init: RequestInit = {
       method: request.method,
       headers: request.headers,
-      // The screens poll; every answer has to be the service's current one.
-      cache: 'no-store',
+      // The screens poll; every answer has to be the service's current one. The browser asks the service whether
+      // what it kept still holds (If-None-Match); a 304 hands the call the kept answer as a 200. Answers the
+      // service marks no-store are never kept.
+      cache: 'no-cache',
       credentials: 'same-origin',
     };
     if (request.body !== undefined) init.body = request.body;
