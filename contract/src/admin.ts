@@ -166,6 +166,14 @@ export const AUDIT_KINDS = [
   'room.change',
   'admin.signin',
   'hotel.create',
+  'shift.create',
+  'shift.change',
+  'shift.remove',
+  'reason.create',
+  'reason.change',
+  'reason.order',
+  'reason.remove',
+  'hotel.change',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 
