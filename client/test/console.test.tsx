@@ -56,6 +56,9 @@ describe('sign-in', () => {
       ['Personel', '/admin/personel'],
       ['Departmanlar', '/admin/departmanlar'],
       ['Odalar', '/admin/odalar'],
+      ['Vardiyalar', '/admin/vardiyalar'],
+      ['Nedenler', '/admin/nedenler'],
+      ['Otel Ayarları', '/admin/otel'],
       ['Kayıtlar', '/admin/kayitlar'],
     ]);
     // /admin itself is the staff page, whose calls carry the console's token.

@@ -50,7 +50,7 @@ export type AdminRemoveForm = Static<typeof AdminRemoveForm>;
 /** The statuses a reason is offered for: 20 cannot do, 25 release, 40 report. */
 export const REASON_STATUSES = [20, 25, 40] as const;
 export type ReasonStatus = (typeof REASON_STATUSES)[number];
-const Status = Type.Union(REASON_STATUSES.map((s) => Type.Literal(s)));
+const Status = Type.Union([Type.Literal(20), Type.Literal(25), Type.Literal(40)]);
 export const REASON_MAX = 200;
 
 /** One reason of the admin's hotel; the list comes by status, then in the order the phone shows. */

@@ -3,8 +3,11 @@ import type { Http } from '../platform/index.ts';
 import { ConsoleApi } from './api.ts';
 import { AuditPage } from './audit.tsx';
 import { DepartmentsPage } from './departments.tsx';
+import { HotelPage } from './hotel.tsx';
+import { ReasonsPage } from './reasons.tsx';
 import { RoomsPage } from './rooms.tsx';
 import { type ConsoleSignIn, forgetSignIn, keepSignIn, readSignIn, type SignInStorage } from './session.ts';
+import { ShiftsPage } from './shifts.tsx';
 import { SignInPage } from './signin.tsx';
 import { StaffPage } from './staff.tsx';
 
@@ -29,6 +32,9 @@ export const PAGES = [
   { path: '/admin/personel', label: 'Personel' },
   { path: '/admin/departmanlar', label: 'Departmanlar' },
   { path: '/admin/odalar', label: 'Odalar' },
+  { path: '/admin/vardiyalar', label: 'Vardiyalar' },
+  { path: '/admin/nedenler', label: 'Nedenler' },
+  { path: '/admin/otel', label: 'Otel Ayarları' },
   { path: '/admin/kayitlar', label: 'Kayıtlar' },
 ] as const;
 type PagePath = (typeof PAGES)[number]['path'];
@@ -130,6 +136,12 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           <DepartmentsPage api={api} />
         ) : page === '/admin/odalar' ? (
           <RoomsPage api={api} />
+        ) : page === '/admin/vardiyalar' ? (
+          <ShiftsPage api={api} />
+        ) : page === '/admin/nedenler' ? (
+          <ReasonsPage api={api} />
+        ) : page === '/admin/otel' ? (
+          <HotelPage api={api} />
         ) : (
           <AuditPage api={api} />
         )}
