@@ -55,6 +55,9 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
       'Personel',
       'Departmanlar',
       'Odalar',
+      'Vardiyalar',
+      'Nedenler',
+      'Otel Ayarları',
       'Kayıtlar',
     ]);
     await admin.getByRole('row', { name: /5550000001/ }).waitFor();
