@@ -116,9 +116,9 @@ const hotelForm = (h: AdminHotel, fields: Partial<Record<string, unknown>> = {})
   ...fields,
 });
 
-/** A new request of the hotel's department, filed at `at`, written straight into the store. */
+/** A new request of the hotel's department, filed at `at`. */
 async function fileRequest(hotelId: number, departmentId: number, room: string, at: number, dueMinutes = 20) {
-  return insertRequest(s.db, {
+  const id = await insertRequest(s.db, {
     hotel_id: hotelId,
     department_id: departmentId,
     request_type: 2,
@@ -142,6 +142,9 @@ async function fileRequest(hotelId: number, departmentId: number, room: string, 
     done_on_time: null,
     updated_at: at,
   });
+  // As the service's own filing would, so that what it keeps of the hotel's lists learns of it.
+  s.app.recent.onChange({ type: 'request', requestId: id, hotelId, departmentId, employeeIds: [] });
+  return id;
 }
 
 /** The demo hotel's housekeeping department, where its housekeeper works. */
@@ -317,7 +320,7 @@ describe('shifts', () => {
     const holder = await s.db
       .selectFrom('employees')
       .selectAll()
-      .where('hotel_id', '=', admin.HotelId)
+      .where('department_id', '=', await housekeeping())
       .where('shift_day2', '=', morning.Id)
       .executeTakeFirstOrThrow();
     const week = (day1: number) => ({
@@ -334,10 +337,11 @@ describe('shifts', () => {
     });
     const kept = await post(s, manager.Token, 'shift/setemployeeshift', week(0));
     expect(kept.body.Status).toBe(200);
-    if (holder.shift_day1 !== morning.Id) {
-      const taken = await post(s, manager.Token, 'shift/setemployeeshift', week(morning.Id));
-      expect(taken.body.Status).toBe(400);
-    }
+    // Sunday is a day off now: it may not take the shift out of use.
+    const taken = await post(s, manager.Token, 'shift/setemployeeshift', week(morning.Id));
+    expect([taken.body.Status, taken.body.Message]).toEqual([400, expect.stringContaining('Pazar')]);
+    const stored = await s.db.selectFrom('employees').selectAll().where('id', '=', holder.id).executeTakeFirstOrThrow();
+    expect([stored.shift_day1, stored.shift_day2]).toEqual([0, morning.Id]);
     // Back in use, with the same hours it always had.
     const back = await change({ ShiftName: 'Sabah', IsActive: true, Version: 2 });
     expect(back.body.ResponseBody).toMatchObject({ Start: '08:00', End: '16:00', IsActive: true, Version: 3 });
@@ -547,6 +551,36 @@ describe('two hotels in two time zones on one service', () => {
       for (const token of [admin.Token, stranger.Token]) {
         await call(token, 'POST', 'admin/hotel', hotelForm(await hotel(token), { TimeZone: null }));
       }
+    }
+  });
+  it("moves the phone's home list to the hotel's new day at once: what was done today there stays on it", async () => {
+    // Done at 20:30 UTC on 9 March, read at 21:30: past midnight in Istanbul (yesterday's), 17:30 in New York (today's).
+    const doneAt = Date.UTC(2026, 2, 9, 20, 30);
+    const saved = s.clock.now;
+    const setZone = async (zone: string | null) => {
+      const res = await asAdmin('POST', 'admin/hotel', hotelForm(await hotel(), { TimeZone: zone }));
+      expect(res.body.Status).toBe(200);
+    };
+    try {
+      s.clock.now = doneAt - 10 * MINUTE;
+      const id = await fileRequest(admin.HotelId, await housekeeping(), '306', s.clock.now);
+      const housekeeper = await s.signIn(PHONE.housekeeper);
+      expect((await get(s, housekeeper.Token, `request/take/${id}`)).body.Status).toBe(200);
+      s.clock.now = doneAt;
+      expect((await get(s, housekeeper.Token, `request/done/${id}`)).body.Status).toBe(200);
+      s.clock.now = doneAt + 60 * MINUTE;
+      const listed = async () =>
+        ((await get<{ Id: number }[] | null>(s, housekeeper.Token, 'request')).body.ResponseBody ?? []).some(
+          (r) => r.Id === id,
+        );
+      await setZone('Europe/Istanbul');
+      // Read (and kept) on Istanbul's day, then the hotel moves to New York's.
+      expect(await listed()).toBe(false);
+      await setZone('America/New_York');
+      expect(await listed()).toBe(true);
+    } finally {
+      s.clock.now = saved;
+      await setZone(null);
     }
   });
 });
