@@ -347,6 +347,50 @@ describe('shifts', () => {
     expect(back.body.ResponseBody).toMatchObject({ Start: '08:00', End: '16:00', IsActive: true, Version: 3 });
   });
 
+  it('keeps the hours of a shift once a week saved it, also after that week moved on to another', async () => {
+    const id = (
+      await asAdmin<number>('POST', 'admin/shifts', { ShiftName: 'Kısa', Start: '09:00', End: '13:00', IsActive: true })
+    ).body.ResponseBody;
+    const manager = await s.signIn(PHONE.supervisor);
+    const holder = await s.db
+      .selectFrom('employees')
+      .selectAll()
+      .where('phone', '=', PHONE.housekeeper2)
+      .executeTakeFirstOrThrow();
+    const week = (day: number) => ({
+      EmployeeId: holder.id,
+      IsInBreak: 'false',
+      HotelId: admin.HotelId,
+      Day1: day,
+      Day2: 0,
+      Day3: 0,
+      Day4: 0,
+      Day5: 0,
+      Day6: 0,
+      Day7: 0,
+    });
+    expect((await post(s, manager.Token, 'shift/setemployeeshift', week(id))).body.Status).toBe(200);
+    expect((await post(s, manager.Token, 'shift/setemployeeshift', week(0))).body.Status).toBe(200);
+    const listed = (await shifts()).find((x) => x.Id === id);
+    expect(listed?.InUse).toBe(true);
+    const moved = await asAdmin('POST', `admin/shifts/${id}`, {
+      ShiftName: 'Kısa',
+      Start: '10:00',
+      End: '14:00',
+      IsActive: true,
+      Version: 1,
+    });
+    expect([moved.body.Status, moved.body.Message]).toEqual([409, expect.stringContaining('saatleri değiştirilemez')]);
+    const removed = await asAdmin('POST', `admin/shifts/${id}/remove`, { Version: 1 });
+    expect(removed.body.Status).toBe(409);
+    expect(
+      await s.db.selectFrom('shifts').select(['starts_at', 'ends_at']).where('id', '=', id).executeTakeFirst(),
+    ).toEqual({
+      starts_at: '09:00',
+      ends_at: '13:00',
+    });
+  });
+
   it('moves the hours of a shift no week names, and removes it at the version read', async () => {
     const id = (
       await asAdmin<number>('POST', 'admin/shifts', {

@@ -635,6 +635,18 @@ describe.each(stores)("the hotels' own settings on an existing database (%s)", (
       ).rows[0]?.id,
     );
     await sql`update employees set shift_day3 = ${shiftId} where id = ${rows.employeeIds[0]}`.execute(db);
+    const shift = async (name: string) =>
+      Number(
+        (
+          await sql<{ id: number }>`insert into shifts (hotel_id, name, starts_at, ends_at)
+            values (${rows.hotelId}, ${name}, '16:00', '00:00') returning id`.execute(db)
+        ).rows[0]?.id,
+      );
+    // One only in the record of weeks set, one no week ever named.
+    const pastId = await shift('Akşam');
+    const unusedId = await shift('Boş');
+    await sql`insert into shift_week_changes (hotel_id, employee_id, set_by_id, set_at, day1, day2, day3, day4, day5, day6, day7)
+      values (${rows.hotelId}, ${rows.employeeIds[1]}, null, 500, 0, ${pastId}, 0, 0, 0, 0, 0)`.execute(db);
     await sql`insert into reasons (hotel_id, status, content, sort_order)
       values (${rows.hotelId}, 20, 'Misafir odada yok', 0)`.execute(db);
 
@@ -654,10 +666,22 @@ describe.each(stores)("the hotels' own settings on an existing database (%s)", (
         version: 1,
       },
     ]);
-    expect(await listShifts(db, rows.hotelId)).toEqual([
-      { id: shiftId, name: 'Sabah', starts_at: '08:00', ends_at: '16:00', is_active: 1, version: 1 },
+    expect((await listShifts(db, rows.hotelId)).find((s) => s.id === shiftId)).toEqual({
+      id: shiftId,
+      name: 'Sabah',
+      starts_at: '08:00',
+      ends_at: '16:00',
+      is_active: 1,
+      version: 1,
+    });
+    expect([...(await shiftsInUse(db, rows.hotelId, [shiftId, pastId, unusedId]))].sort()).toEqual(
+      [shiftId, pastId].sort(),
+    );
+    expect(await db.selectFrom('shifts').select(['id', 'used']).orderBy('id').execute()).toEqual([
+      { id: shiftId, used: 1 },
+      { id: pastId, used: 1 },
+      { id: unusedId, used: 0 },
     ]);
-    expect([...(await shiftsInUse(db, rows.hotelId, [shiftId]))]).toEqual([shiftId]);
     expect(await db.selectFrom('reasons').select(['content', 'version']).execute()).toEqual([
       { content: 'Misafir odada yok', version: 1 },
     ]);

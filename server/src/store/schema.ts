@@ -53,6 +53,8 @@ export interface ShiftTable {
   /** 0 once taken out of use: weeks that name it keep it, new weeks cannot choose it. */
   is_active: Generated<number>;
   version: Generated<number>;
+  /** 1 once a week saved through the service has named it: its hours stay as those weeks meant them. */
+  used: Generated<number>;
 }
 
 export interface EmployeeTable {

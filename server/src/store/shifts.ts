@@ -39,30 +39,29 @@ export function findShift(db: Db, hotelId: number, id: number) {
 const DAY_COLUMNS = ['1', '2', '3', '4', '5', '6', '7'] as const;
 
 /**
- * Of these shifts, the ones a saved week names: a week in force on an employee of the hotel, or one kept in the
- * record of weeks set.
+ * Of these shifts, the ones a saved week names: one a save through the service ever named (`used`), or one in force
+ * on an employee of the hotel (the demo and an upgrade put weeks in place without a save).
  */
 export async function shiftsInUse(db: Db, hotelId: number, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  const [current, saved] = await Promise.all([
+  const [marked, current] = await Promise.all([
+    db
+      .selectFrom('shifts')
+      .select('id')
+      .where('hotel_id', '=', hotelId)
+      .where('id', 'in', ids)
+      .where('used', '=', 1)
+      .execute(),
     db
       .selectFrom('employees')
       .select(DAY_COLUMNS.map((d) => `shift_day${d}` as const))
       .where('hotel_id', '=', hotelId)
       .where((eb) => eb.or(DAY_COLUMNS.map((d) => eb(`shift_day${d}`, 'in', ids))))
       .execute(),
-    db
-      .selectFrom('shift_week_changes')
-      .select(DAY_COLUMNS.map((d) => `day${d}` as const))
-      .where('hotel_id', '=', hotelId)
-      .where((eb) => eb.or(DAY_COLUMNS.map((d) => eb(`day${d}`, 'in', ids))))
-      .execute(),
   ]);
   const asked = new Set(ids);
-  const used = new Set<number>();
-  for (const row of [...current, ...saved]) {
-    for (const value of Object.values(row)) if (asked.has(value)) used.add(value);
-  }
+  const used = new Set(marked.map((s) => s.id));
+  for (const row of current) for (const value of Object.values(row)) if (asked.has(value)) used.add(value);
   return used;
 }
 
@@ -73,14 +72,17 @@ export async function updateShiftAtVersion(
   id: number,
   version: number,
   values: { name: string; starts_at: string; ends_at: string; is_active: number },
+  /** New hours: only while no save has named it, checked in the update itself against a save at the same moment. */
+  newHours = false,
 ): Promise<boolean> {
-  const result = await db
+  let query = db
     .updateTable('shifts')
     .set({ ...values, version: version + 1 })
     .where('id', '=', id)
     .where('hotel_id', '=', hotelId)
-    .where('version', '=', version)
-    .executeTakeFirst();
+    .where('version', '=', version);
+  if (newHours) query = query.where('used', '=', 0);
+  const result = await query.executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
@@ -90,6 +92,7 @@ export async function deleteShiftAtVersion(db: Db, hotelId: number, id: number, 
     .where('id', '=', id)
     .where('hotel_id', '=', hotelId)
     .where('version', '=', version)
+    .where('used', '=', 0)
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
@@ -120,6 +123,17 @@ export function saveShiftWeek(
       .where('id', '=', week.employeeId)
       .where('hotel_id', '=', week.hotelId)
       .execute();
+    // From now on these shifts mean what they mean today, for this week and the record of it.
+    const named = week.days.filter((d) => d !== 0);
+    if (named.length > 0) {
+      await trx
+        .updateTable('shifts')
+        .set({ used: 1 })
+        .where('hotel_id', '=', week.hotelId)
+        .where('id', 'in', named)
+        .where('used', '=', 0)
+        .execute();
+    }
     await trx
       .insertInto('shift_week_changes')
       .values({

@@ -95,12 +95,13 @@ export async function changeShift(ctx: Ctx, p: Principal, id: number, form: Admi
     const before = await readOne(ctx, hotelId, id);
     if (before.Version !== form.Version) throw refuse.conflict(adminShiftMessages.stale);
     const name = await checkFields(ctx, hotelId, form, id);
-    if (before.InUse && (before.Start !== form.Start || before.End !== form.End)) {
-      throw refuse.conflict(adminShiftMessages.hoursInUse);
-    }
+    const newHours = before.Start !== form.Start || before.End !== form.End;
+    if (before.InUse && newHours) throw refuse.conflict(adminShiftMessages.hoursInUse);
     const values = { name, starts_at: form.Start, ends_at: form.End, is_active: form.IsActive ? 1 : 0 };
-    if (!(await updateShiftAtVersion(ctx.trx, hotelId, id, form.Version, values))) {
-      throw refuse.conflict(adminShiftMessages.stale);
+    if (!(await updateShiftAtVersion(ctx.trx, hotelId, id, form.Version, values, newHours))) {
+      // Changed since it was read, or a week named it at the same moment.
+      const now = await readOne(ctx, hotelId, id);
+      throw refuse.conflict(now.InUse && newHours ? adminShiftMessages.hoursInUse : adminShiftMessages.stale);
     }
     const after = await readOne(ctx, hotelId, id);
     await writeAudit(ctx, {
@@ -123,7 +124,8 @@ export async function removeShift(ctx: Ctx, p: Principal, id: number, form: Admi
     if (before.Version !== form.Version) throw refuse.conflict(adminShiftMessages.stale);
     if (before.InUse) throw refuse.conflict(adminShiftMessages.removeInUse);
     if (!(await deleteShiftAtVersion(ctx.trx, hotelId, id, form.Version))) {
-      throw refuse.conflict(adminShiftMessages.stale);
+      const now = await readOne(ctx, hotelId, id);
+      throw refuse.conflict(now.InUse ? adminShiftMessages.removeInUse : adminShiftMessages.stale);
     }
     await writeAudit(ctx, {
       hotelId,
