@@ -57,6 +57,9 @@ describe('sign-in', () => {
       ['Departmanlar', '/admin/departmanlar'],
       ['Odalar', '/admin/odalar'],
       ['Katalog', '/admin/katalog'],
+      ['Vardiyalar', '/admin/vardiyalar'],
+      ['Nedenler', '/admin/nedenler'],
+      ['Otel Ayarları', '/admin/otel'],
       ['Kayıtlar', '/admin/kayitlar'],
     ]);
     // /admin itself is the staff page, whose calls carry the console's token.

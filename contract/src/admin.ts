@@ -171,6 +171,14 @@ export const AUDIT_KINDS = [
   'catalogue.active',
   'catalogue.order',
   'catalogue.picture',
+  'shift.create',
+  'shift.change',
+  'shift.remove',
+  'reason.create',
+  'reason.change',
+  'reason.order',
+  'reason.remove',
+  'hotel.change',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 

@@ -80,6 +80,18 @@ import {
   TechnicalForm,
   TechnicalItem,
 } from './guest.ts';
+import {
+  AdminHotel,
+  AdminHotelChange,
+  AdminReason,
+  AdminReasonChange,
+  AdminReasonCreate,
+  AdminReasonOrder,
+  AdminRemoveForm,
+  AdminShift,
+  AdminShiftChange,
+  AdminShiftForm,
+} from './hotelSettings.ts';
 import type { ParamNames } from './path.ts';
 import {
   Assignee,
@@ -546,6 +558,28 @@ const described = [
   }),
   /** The hotel's record of changes and admins' sign-ins, newest first; nothing changes it. */
   get('admin/audit', { query: AuditQuery, answer: Type.Array(AuditEntry) }),
+  /** The hotel's shifts in the order of the day, those out of use too. */
+  get('admin/shifts', { answer: Type.Array(AdminShift) }),
+  /** Answers the new shift's `Id`. */
+  post('admin/shifts#create', { encoding: 'json', body: AdminShiftForm, answer: CreatedId }),
+  /** Renames, takes out of use or back; new hours only while no saved week names it. Stale: Status 409. */
+  post('admin/shifts/:id', { encoding: 'json', body: AdminShiftChange, answer: AdminShift }),
+  /** Removes a shift no saved week has ever named (Status 409 otherwise: take it out of use instead). */
+  post('admin/shifts/:id/remove', { encoding: 'json', body: AdminRemoveForm, answer: Type.Literal(true) }),
+  /** The reasons of cannot-do (20), release (25) and report (40), by status and in the phone's order. */
+  get('admin/reasons', { answer: Type.Array(AdminReason) }),
+  /** Answers the new reason's `Id`; it comes last of its status. */
+  post('admin/reasons#create', { encoding: 'json', body: AdminReasonCreate, answer: CreatedId }),
+  /** Sets the order of one status's reasons: every one of them, each once. Answers them in that order. */
+  post('admin/reasons/order', { encoding: 'json', body: AdminReasonOrder, answer: Type.Array(AdminReason) }),
+  /** New text; requests already explained keep the text they were sent with. Stale: Status 409. */
+  post('admin/reasons/:id', { encoding: 'json', body: AdminReasonChange, answer: AdminReason }),
+  /** Removes the reason from the phone's lists; requests' history keeps its text. */
+  post('admin/reasons/:id/remove', { encoding: 'json', body: AdminRemoveForm, answer: Type.Literal(true) }),
+  /** The hotel's name, clock, escalation minutes and services. */
+  get('admin/hotel', { answer: AdminHotel }),
+  /** Answers the hotel as changed; one changed since its `Version` was read is refused (Status 409), unchanged. */
+  post('admin/hotel#change', { encoding: 'json', body: AdminHotelChange, answer: AdminHotel }),
 ] as const;
 
 type Described = (typeof described)[number];

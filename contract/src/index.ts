@@ -5,6 +5,7 @@ export * from './diagnostics.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './guest.ts';
+export * from './hotelSettings.ts';
 export * from './live.ts';
 export * from './path.ts';
 export * from './records.ts';

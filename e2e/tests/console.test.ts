@@ -56,6 +56,9 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
       'Departmanlar',
       'Odalar',
       'Katalog',
+      'Vardiyalar',
+      'Nedenler',
+      'Otel Ayarları',
       'Kayıtlar',
     ]);
     await admin.getByRole('row', { name: /5550000001/ }).waitFor();

@@ -7,6 +7,7 @@ import qs from 'qs';
 import type { Config } from './config.ts';
 import type { Ctx } from './domain/context.ts';
 import { type ChangeFeed, inProcessFeed } from './domain/events.ts';
+import { hotelSettingsKeeper } from './domain/hotelSettings.ts';
 import type { Verifier } from './domain/passwordChecks.ts';
 import type { PushSender, PushTarget } from './domain/push.ts';
 import { forgetProviderToken } from './domain/sessions.ts';
@@ -141,7 +142,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         })
       : undefined;
   const changes = options.changes ?? shared ?? inProcessFeed((err) => app.log.error({ err }, 'change listener failed'));
-  const ctx: Ctx = { db, now, config, changes };
+  const hotels = hotelSettingsKeeper(config.sessionKeepSeconds * 1000, config.recentAnswerMs);
+  const ctx: Ctx = { db, now, config, changes, hotels };
   // First of the subsystems, so it closes last: what they publish while closing still reaches the other instances.
   if (shared) await app.register(sharedFeedPlugin, { feed: shared });
   app.decorate('changes', changes);

@@ -193,13 +193,13 @@ describe("the day's break minutes", () => {
     s.clock.now += 7.5 * MINUTE;
 
     const ids = [me.EmployeeId, other.EmployeeId, idle.EmployeeId];
-    expect(await breakMinutesOfDay(s.ctx, ids, midnight + 3 * 3_600_000)).toEqual(
+    expect(await breakMinutesOfDay(s.ctx, ids, midnight + 3 * 3_600_000, me.HotelId)).toEqual(
       new Map([
         [me.EmployeeId, 35],
         [other.EmployeeId, 7],
         [idle.EmployeeId, 0],
       ]),
     );
-    expect((await breakMinutesOfDay(s.ctx, ids, midnight - 1)).get(me.EmployeeId)).toBe(10);
+    expect((await breakMinutesOfDay(s.ctx, ids, midnight - 1, me.HotelId)).get(me.EmployeeId)).toBe(10);
   });
 });

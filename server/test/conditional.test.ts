@@ -172,19 +172,36 @@ describe('validators, made of what the answer depends on', () => {
   it('are not given while the changes of other instances may be missed, and those given before then hold no more', () => {
     const v = new PollValidators({ now: () => 1_000_000, config: s.config });
     const p = { ...principal, kind: 'phone' } as const;
-    const before = v.tagOf('home', p, '') ?? '';
+    const before = v.tagOf('home', p, '', 'Europe/Istanbul') ?? '';
     expect(before).not.toBe('');
     v.setFeedLive(false);
-    expect(v.tagOf('home', p, '')).toBeUndefined();
+    expect(v.tagOf('home', p, '', 'Europe/Istanbul')).toBeUndefined();
     v.setFeedLive(true);
-    expect(v.tagOf('home', p, '')).not.toBe(before);
+    expect(v.tagOf('home', p, '', 'Europe/Istanbul')).not.toBe(before);
   });
 
   it('name the session and the employee, whatever else is alike', () => {
     const v = new PollValidators({ now: () => 1_000_000, config: s.config }, true, 1e12);
     const p = { ...principal, kind: 'phone' } as const;
-    const tags = [p, { ...p, sessionId: 5 }, { ...p, employeeId: 6 }].map((q) => v.tagOf('home', q, ''));
+    const tags = [p, { ...p, sessionId: 5 }, { ...p, employeeId: 6 }].map((q) =>
+      v.tagOf('home', q, '', 'Europe/Istanbul'),
+    );
     expect(new Set(tags).size).toBe(3);
+  });
+
+  it("turn at the hotel's own midnight and move when the hotel's settings change", () => {
+    // 22:30 UTC: already the next day in Istanbul, still the same day in London.
+    let now = Date.UTC(2026, 0, 10, 22, 30);
+    const v = new PollValidators({ now: () => now, config: s.config }, true, 1e12);
+    const p = { ...principal, kind: 'phone' } as const;
+    const london = v.tagOf('home', p, '', 'Europe/London');
+    now += 60_000;
+    expect(v.tagOf('home', p, '', 'Europe/London')).toBe(london);
+    now = Date.UTC(2026, 0, 11, 0, 1);
+    expect(v.tagOf('home', p, '', 'Europe/London')).not.toBe(london);
+    const istanbul = v.tagOf('home', p, '', 'Europe/Istanbul');
+    v.onChange({ type: 'hotel', hotelId: p.hotelId });
+    expect(v.tagOf('home', p, '', 'Europe/Istanbul')).not.toBe(istanbul);
   });
 
   it.each([

@@ -149,7 +149,7 @@ describe('diagnostics/counts', () => {
 });
 
 describe('the counts behind it', () => {
-  it("labels the figures as this instance's where several instances may share the database", () => {
+  it("labels the figures as this instance's where several instances may share the database", async () => {
     const figures = { liveChannels: () => 2, answered: new MinuteWindow(), noticesSent: new DayCount('UTC') };
     const p = {
       sessionId: 1,
@@ -160,14 +160,14 @@ describe('the counts behind it', () => {
       expiresAt: 0,
       kind: 'phone' as const,
     };
-    const labels = (databaseUrl: string | undefined) =>
-      diagnosticCounts({ ...s.ctx, config: { ...s.config, databaseUrl } }, p, figures).map((c) => c.Label);
-    expect(labels(undefined)).toEqual([
+    const labels = async (databaseUrl: string | undefined) =>
+      (await diagnosticCounts({ ...s.ctx, config: { ...s.config, databaseUrl } }, p, figures)).map((c) => c.Label);
+    expect(await labels(undefined)).toEqual([
       'Açık canlı bağlantı',
       'Son bir dakikada yanıtlanan istek',
       'Bugün gönderilen bildirim',
     ]);
-    expect(labels('postgres://velmora@db/velmora')).toEqual([
+    expect(await labels('postgres://velmora@db/velmora')).toEqual([
       'Açık canlı bağlantı (bu sunucu)',
       'Son bir dakikada yanıtlanan istek (bu sunucu)',
       'Bugün gönderilen bildirim (bu sunucu)',
@@ -199,5 +199,9 @@ describe('the counts behind it', () => {
     expect(d.count(1, nextDay)).toBe(0);
     d.record(1, nextDay);
     expect(d.count(1, nextDay)).toBe(1);
+    // A hotel on its own clock: both moments are the 5th in London, one day.
+    d.record(2, lateEvening, 'Europe/London');
+    d.record(2, nextDay, 'Europe/London');
+    expect([d.count(2, nextDay, 'Europe/London'), d.count(2, nextDay)]).toEqual([2, 0]);
   });
 });

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { escalateForgotten } from '../src/domain/escalation.ts';
 import { inProcessFeed } from '../src/domain/events.ts';
+import { hotelSettingsOf } from '../src/domain/hotelSettings.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { findAdminEmployee, insertAuditRow, listAuditRows, updateEmployeeAtVersion } from '../src/store/admin.ts';
 import { closeExpiredBreaks, listRunningBreaks } from '../src/store/breaks.ts';
@@ -24,9 +25,10 @@ import { name as ESCALATION_MIGRATION } from '../src/store/migrations/0012_reque
 import { name as SESSION_END_MIGRATION } from '../src/store/migrations/0014_session_end_reason.ts';
 import { name as ADMIN_MIGRATION } from '../src/store/migrations/0015_admin.ts';
 import { name as RECEIVES_MIGRATION } from '../src/store/migrations/0016_department_receives.ts';
+import { name as HOTEL_SETTINGS_MIGRATION } from '../src/store/migrations/0019_hotel_settings.ts';
 import { MIGRATIONS, migrate, pendingMigrations } from '../src/store/migrations/index.ts';
 import { revokeSession, revokeSessionsOfEmployee } from '../src/store/sessions.ts';
-import { listShiftWeekChanges, saveShiftWeek } from '../src/store/shifts.ts';
+import { listShifts, listShiftWeekChanges, saveShiftWeek, shiftsInUse } from '../src/store/shifts.ts';
 import { hotelDoneCounts } from '../src/store/supervision.ts';
 import { openFreshPostgres, stores } from './postgres.ts';
 import { databaseBefore, insertFirstReleaseRows, type OlderDatabase } from './upgrade.ts';
@@ -612,6 +614,89 @@ describe.each(stores)('escalation on a database in use on %s', (store) => {
     const sender = { send: async () => {} };
     expect(await escalateForgotten(ctx, sender, log)).toEqual([{ requestId: rows.requestId, step: 'supervisors' }]);
     expect(await escalateForgotten(ctx, sender, log)).toEqual([]);
+  }, 30_000);
+});
+
+describe.each(stores)("the hotels' own settings on an existing database (%s)", (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('leaves each hotel on the settings of whichever start runs it, and keeps its shifts and reasons in use', async () => {
+    older = await databaseBefore(store, HOTEL_SETTINGS_MIGRATION);
+    const { db } = older;
+    const rows = await insertFirstReleaseRows(db);
+    const shiftId = Number(
+      (
+        await sql<{ id: number }>`insert into shifts (hotel_id, name, starts_at, ends_at)
+          values (${rows.hotelId}, 'Sabah', '08:00', '16:00') returning id`.execute(db)
+      ).rows[0]?.id,
+    );
+    await sql`update employees set shift_day3 = ${shiftId} where id = ${rows.employeeIds[0]}`.execute(db);
+    const shift = async (name: string) =>
+      Number(
+        (
+          await sql<{ id: number }>`insert into shifts (hotel_id, name, starts_at, ends_at)
+            values (${rows.hotelId}, ${name}, '16:00', '00:00') returning id`.execute(db)
+        ).rows[0]?.id,
+      );
+    // One only in the record of weeks set, one no week ever named.
+    const pastId = await shift('Akşam');
+    const unusedId = await shift('Boş');
+    await sql`insert into shift_week_changes (hotel_id, employee_id, set_by_id, set_at, day1, day2, day3, day4, day5, day6, day7)
+      values (${rows.hotelId}, ${rows.employeeIds[1]}, null, 500, 0, ${pastId}, 0, 0, 0, 0, 0)`.execute(db);
+    await sql`insert into reasons (hotel_id, status, content, sort_order)
+      values (${rows.hotelId}, 20, 'Misafir odada yok', 0)`.execute(db);
+
+    await older.upgrade();
+
+    expect(
+      await db
+        .selectFrom('hotels')
+        .select(['name', 'time_zone', 'escalate_supervisors_minutes', 'escalate_operations_minutes', 'version'])
+        .execute(),
+    ).toEqual([
+      {
+        name: 'Eski Otel',
+        time_zone: null,
+        escalate_supervisors_minutes: null,
+        escalate_operations_minutes: null,
+        version: 1,
+      },
+    ]);
+    expect((await listShifts(db, rows.hotelId)).find((s) => s.id === shiftId)).toEqual({
+      id: shiftId,
+      name: 'Sabah',
+      starts_at: '08:00',
+      ends_at: '16:00',
+      is_active: 1,
+      version: 1,
+    });
+    expect([...(await shiftsInUse(db, rows.hotelId, [shiftId, pastId, unusedId]))].sort()).toEqual(
+      [shiftId, pastId].sort(),
+    );
+    expect(await db.selectFrom('shifts').select(['id', 'used']).orderBy('id').execute()).toEqual([
+      { id: shiftId, used: 1 },
+      { id: pastId, used: 1 },
+      { id: unusedId, used: 0 },
+    ]);
+    expect(await db.selectFrom('reasons').select(['content', 'version']).execute()).toEqual([
+      { content: 'Misafir odada yok', version: 1 },
+    ]);
+    // Nothing was pinned at the upgrade: a start with other settings runs the hotel by them.
+    for (const env of [
+      { HOTEL_TIME_ZONE: 'Asia/Tokyo', ESCALATE_SUPERVISORS_MINUTES: '5', ESCALATE_OPERATIONS_MINUTES: '0' },
+      { HOTEL_TIME_ZONE: 'Europe/Istanbul', ESCALATE_SUPERVISORS_MINUTES: '20', ESCALATE_OPERATIONS_MINUTES: '30' },
+    ]) {
+      const ctx = { db, config: loadConfig(env), now: () => 1000, changes: inProcessFeed(() => {}) };
+      expect(await hotelSettingsOf(ctx, rows.hotelId)).toEqual({
+        timeZone: env.HOTEL_TIME_ZONE,
+        escalateSupervisorsMinutes: Number(env.ESCALATE_SUPERVISORS_MINUTES),
+        escalateOperationsMinutes: Number(env.ESCALATE_OPERATIONS_MINUTES),
+      });
+    }
   }, 30_000);
 });
 

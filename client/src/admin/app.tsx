@@ -4,8 +4,11 @@ import { ConsoleApi } from './api.ts';
 import { AuditPage } from './audit.tsx';
 import { CataloguePage } from './catalogue.tsx';
 import { DepartmentsPage } from './departments.tsx';
+import { HotelPage } from './hotel.tsx';
+import { ReasonsPage } from './reasons.tsx';
 import { RoomsPage } from './rooms.tsx';
 import { type ConsoleSignIn, forgetSignIn, keepSignIn, readSignIn, type SignInStorage } from './session.ts';
+import { ShiftsPage } from './shifts.tsx';
 import { SignInPage } from './signin.tsx';
 import { StaffPage } from './staff.tsx';
 
@@ -31,6 +34,9 @@ export const PAGES = [
   { path: '/admin/departmanlar', label: 'Departmanlar' },
   { path: '/admin/odalar', label: 'Odalar' },
   { path: '/admin/katalog', label: 'Katalog' },
+  { path: '/admin/vardiyalar', label: 'Vardiyalar' },
+  { path: '/admin/nedenler', label: 'Nedenler' },
+  { path: '/admin/otel', label: 'Otel Ayarları' },
   { path: '/admin/kayitlar', label: 'Kayıtlar' },
 ] as const;
 type PagePath = (typeof PAGES)[number]['path'];
@@ -134,6 +140,12 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           <RoomsPage api={api} />
         ) : page === '/admin/katalog' ? (
           <CataloguePage api={api} />
+        ) : page === '/admin/vardiyalar' ? (
+          <ShiftsPage api={api} />
+        ) : page === '/admin/nedenler' ? (
+          <ReasonsPage api={api} />
+        ) : page === '/admin/otel' ? (
+          <HotelPage api={api} />
         ) : (
           <AuditPage api={api} />
         )}

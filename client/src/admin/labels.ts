@@ -27,6 +27,14 @@ export const KIND_LABELS: Record<AuditKind, string> = {
   'catalogue.active': 'Katalog kaydı açıldı/kapatıldı',
   'catalogue.order': 'Katalog sırası değiştirildi',
   'catalogue.picture': 'Katalog resmi değiştirildi',
+  'shift.create': 'Vardiya eklendi',
+  'shift.change': 'Vardiya değiştirildi',
+  'shift.remove': 'Vardiya silindi',
+  'reason.create': 'Neden eklendi',
+  'reason.change': 'Neden değiştirildi',
+  'reason.order': 'Neden sırası değiştirildi',
+  'reason.remove': 'Neden silindi',
+  'hotel.change': 'Otel ayarları değiştirildi',
 };
 export const KINDS = Object.keys(KIND_LABELS) as AuditKind[];
 

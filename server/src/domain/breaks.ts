@@ -8,6 +8,7 @@ import {
 } from '../store/breaks.ts';
 import type { BreakKind } from '../store/schema.ts';
 import type { Ctx, Principal } from './context.ts';
+import { hotelZone } from './hotelSettings.ts';
 import { startOfHotelDay } from './time.ts';
 
 export type { BreakKind };
@@ -94,8 +95,13 @@ export async function runningBreaksOf(ctx: Ctx, employeeIds: number[]): Promise<
  * the day's bounds, a running one counts up to now, and one never stopped ends at its planned end. Employees
  * without breaks get 0.
  */
-export async function breakMinutesOfDay(ctx: Ctx, employeeIds: number[], day: number): Promise<Map<number, number>> {
-  const tz = ctx.config.hotelTimeZone;
+export async function breakMinutesOfDay(
+  ctx: Ctx,
+  employeeIds: number[],
+  day: number,
+  hotelId: number,
+): Promise<Map<number, number>> {
+  const tz = await hotelZone(ctx, hotelId);
   const from = startOfHotelDay(day, tz);
   // The next midnight on the hotel's clock, also on a day that is 23 or 25 hours long.
   const to = startOfHotelDay(from + 36 * 3_600_000, tz);

@@ -2,6 +2,7 @@ import type { Config } from '../config.ts';
 import type { Db, Trx } from '../store/db.ts';
 import type { SessionKind } from '../store/schema.ts';
 import type { ChangeFeed } from './events.ts';
+import type { HotelSettingsKeeper } from './hotelSettings.ts';
 
 /** What every domain function works with: the store, the clock, the settings and the change feed. */
 export interface Ctx {
@@ -9,6 +10,8 @@ export interface Ctx {
   now: () => number;
   config: Config;
   changes: ChangeFeed;
+  /** The hotels' settings kept by this process; without it they are read from the store each time. */
+  hotels?: HotelSettingsKeeper;
 }
 
 /**

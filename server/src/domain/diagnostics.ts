@@ -1,5 +1,6 @@
 import type { DiagnosticCounts } from '@velmora/contract';
 import type { Ctx, Principal } from './context.ts';
+import { hotelZone } from './hotelSettings.ts';
 import { refuse } from './refusal.ts';
 import { may } from './rights.ts';
 import { startOfHotelDay } from './time.ts';
@@ -52,22 +53,25 @@ export class MinuteWindow {
   }
 }
 
-/** Notices sent per hotel on the hotel's current day; a count of an earlier day reads as zero and starts over. */
+/**
+ * Notices sent per hotel on the hotel's current day; a count of an earlier day reads as zero and starts over. The
+ * zone given with a call is the hotel's own; without one, the service's.
+ */
 export class DayCount {
   readonly #byHotel = new Map<number, { day: number; count: number }>();
 
   constructor(private readonly timeZone: string) {}
 
-  record(hotelId: number, at: number): void {
-    const day = startOfHotelDay(at, this.timeZone);
+  record(hotelId: number, at: number, timeZone = this.timeZone): void {
+    const day = startOfHotelDay(at, timeZone);
     const kept = this.#byHotel.get(hotelId);
     if (kept && kept.day === day) kept.count++;
     else this.#byHotel.set(hotelId, { day, count: 1 });
   }
 
-  count(hotelId: number, at: number): number {
+  count(hotelId: number, at: number, timeZone = this.timeZone): number {
     const kept = this.#byHotel.get(hotelId);
-    return kept && kept.day === startOfHotelDay(at, this.timeZone) ? kept.count : 0;
+    return kept && kept.day === startOfHotelDay(at, timeZone) ? kept.count : 0;
   }
 }
 
@@ -79,15 +83,16 @@ export interface LiveFigures {
 }
 
 /** The caller's hotel's three figures, for operations users only. */
-export function diagnosticCounts(ctx: Ctx, p: Principal, figures: LiveFigures): DiagnosticCounts {
+export async function diagnosticCounts(ctx: Ctx, p: Principal, figures: LiveFigures): Promise<DiagnosticCounts> {
   if (!may(p, { do: 'readDiagnostics' })) throw refuse.forbidden(diagnosticsTexts.notAllowed);
   const now = ctx.now();
+  const zone = await hotelZone(ctx, p.hotelId);
   const t = diagnosticsTexts;
   // On SQLite there is one instance; on PostgreSQL there may be several, each with figures of its own.
   const where = ctx.config.databaseUrl ? t.thisInstance : '';
   return [
     { Label: t.liveChannels + where, Value: figures.liveChannels(p.hotelId) },
     { Label: t.answered + where, Value: figures.answered.count(p.hotelId, now) },
-    { Label: t.noticesToday + where, Value: figures.noticesSent.count(p.hotelId, now) },
+    { Label: t.noticesToday + where, Value: figures.noticesSent.count(p.hotelId, now, zone) },
   ];
 }

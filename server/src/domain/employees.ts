@@ -2,6 +2,7 @@ import type { EmployeeProfile, HotelPerformance, ManagementFlags } from '@velmor
 import { findEmployeeProfile, findEmployeeProfileWithDone } from '../store/employees.ts';
 import { hotelDoneCounts } from '../store/supervision.ts';
 import type { Ctx, Principal } from './context.ts';
+import { hotelZone } from './hotelSettings.ts';
 import { onTimeShare } from './performance.ts';
 import type { RecentAnswers } from './recent.ts';
 import { refuse } from './refusal.ts';
@@ -16,31 +17,32 @@ import { type HotelPeriods, hotelPeriods } from './time.ts';
  */
 export async function profileOf(ctx: Ctx, principal: Principal, recent?: RecentAnswers): Promise<EmployeeProfile> {
   const now = ctx.now();
+  const zone = await hotelZone(ctx, principal.hotelId);
   const profile = recent
     ? await recent.profiles.through(principal.employeeId, now, async () => {
-        const periods = hotelPeriods(now, ctx.config.hotelTimeZone);
+        const periods = hotelPeriods(now, zone);
         const read = await readProfile(ctx, principal.employeeId, periods, now);
         // A break turns IsInBreak false at its planned end, with or without a call.
         return read && { value: read.value, until: Math.min(now + recent.maxAgeMs, periods.until, read.breakEndsAt) };
       })
-    : (await readProfile(ctx, principal.employeeId, hotelPeriods(now, ctx.config.hotelTimeZone), now))?.value;
+    : (await readProfile(ctx, principal.employeeId, hotelPeriods(now, zone), now))?.value;
   if (!profile) throw refuse.notFound('Personel bulunamadı.');
   // The operations dashboard shows the hotel's figures in the profile's place; they move with every done request of
   // the hotel, so they are read on each call rather than kept with the profile.
   return principal.isOperations ? { ...profile, ...(await hotelPerformanceOf(ctx, principal.hotelId)) } : profile;
 }
 
-/** Any employee's profile, read now. */
-export async function employeeProfile(ctx: Ctx, employeeId: number): Promise<EmployeeProfile> {
+/** Any employee of the hotel's profile, read now. */
+export async function employeeProfile(ctx: Ctx, employeeId: number, hotelId: number): Promise<EmployeeProfile> {
   const now = ctx.now();
-  const read = await readProfile(ctx, employeeId, hotelPeriods(now, ctx.config.hotelTimeZone), now);
+  const read = await readProfile(ctx, employeeId, hotelPeriods(now, await hotelZone(ctx, hotelId)), now);
   if (!read) throw refuse.notFound('Personel bulunamadı.');
   return read.value;
 }
 
 /** The hotel's on-time shares of the requests finished today, this week and this month, by anyone. */
 export async function hotelPerformanceOf(ctx: Ctx, hotelId: number): Promise<HotelPerformance> {
-  const periods = hotelPeriods(ctx.now(), ctx.config.hotelTimeZone);
+  const periods = hotelPeriods(ctx.now(), await hotelZone(ctx, hotelId));
   const done = await hotelDoneCounts(ctx.db, hotelId, periods);
   return {
     PerformanceDay: onTimeShare(done.day.finished, done.day.onTime),

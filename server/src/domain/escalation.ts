@@ -6,8 +6,10 @@ import {
   listDueForSupervisors,
   listPushTargetsOfWatchers,
 } from '../store/escalation.ts';
+import { listHotelEscalation } from '../store/hotels.ts';
 import { insertHistory } from '../store/requestHistory.ts';
 import { type Ctx, transact } from './context.ts';
+import { effectiveSettings } from './hotelSettings.ts';
 import { type PushSender, pushTargetOf } from './push.ts';
 
 /** A request waiting longer than this is past what a notice can mend, and an old database does not flood anyone. */
@@ -33,34 +35,50 @@ export interface EscalationSent {
 }
 
 /**
- * Sends every escalation step that has come: a request still waiting `escalateSupervisorsMinutes` after it was filed,
- * or at its due time, to its department's supervisors; one still waiting `escalateOperationsMinutes` after that, to
- * the hotel's operations users. Each step is claimed by a conditional update with its history row in one
- * transaction, so of several instances only one sends it, once. Returns the steps this run sent.
+ * Sends every escalation step that has come, by each hotel's own minutes (`effectiveSettings`): a request still
+ * waiting the supervisors' minutes after it was filed, or at its due time, to its department's supervisors; one
+ * still waiting the operations minutes after that, to the hotel's operations users; 0 turns a step off (the first
+ * one off turns both off). Each step is claimed by a conditional update with its history row in one transaction, so
+ * of several instances only one sends it, once. Returns the steps this run sent.
  */
 export async function escalateForgotten(
   ctx: Ctx,
   sender: PushSender,
   log: FastifyBaseLogger,
 ): Promise<EscalationSent[]> {
-  const { escalateSupervisorsMinutes: first, escalateOperationsMinutes: second } = ctx.config;
-  if (first === 0) return [];
   const now = ctx.now();
   const since = now - ESCALATION_LOOKBACK_MS;
   const sent: EscalationSent[] = [];
-  const toSupervisors = await listDueForSupervisors(ctx.db, {
-    since,
-    filedBy: now - first * 60_000,
-    now,
-    limit: BATCH,
-  });
-  for (const r of toSupervisors) {
-    if (await claim(ctx, r, 0, now)) sent.push(await tell(ctx, sender, log, r, 'supervisors'));
+  // Hotels that share their minutes are asked for together: one query per set of minutes, not per hotel.
+  const groups = new Map<string, { first: number; second: number; hotelIds: number[] }>();
+  for (const h of await listHotelEscalation(ctx.db)) {
+    const s = effectiveSettings(ctx.config, h);
+    if (s.escalateSupervisorsMinutes === 0) continue;
+    const key = `${s.escalateSupervisorsMinutes}/${s.escalateOperationsMinutes}`;
+    const group = groups.get(key) ?? {
+      first: s.escalateSupervisorsMinutes,
+      second: s.escalateOperationsMinutes,
+      hotelIds: [],
+    };
+    group.hotelIds.push(h.id);
+    groups.set(key, group);
   }
-  if (second > 0) {
-    const toDesk = await listDueForDesk(ctx.db, { since, toldBy: now - second * 60_000, limit: BATCH });
-    for (const r of toDesk) {
-      if (await claim(ctx, r, 1, now)) sent.push(await tell(ctx, sender, log, r, 'desk'));
+  for (const { first, second, hotelIds } of groups.values()) {
+    const toSupervisors = await listDueForSupervisors(ctx.db, {
+      hotelIds,
+      since,
+      filedBy: now - first * 60_000,
+      now,
+      limit: BATCH,
+    });
+    for (const r of toSupervisors) {
+      if (await claim(ctx, r, 0, now)) sent.push(await tell(ctx, sender, log, r, 'supervisors'));
+    }
+    if (second > 0) {
+      const toDesk = await listDueForDesk(ctx.db, { hotelIds, since, toldBy: now - second * 60_000, limit: BATCH });
+      for (const r of toDesk) {
+        if (await claim(ctx, r, 1, now)) sent.push(await tell(ctx, sender, log, r, 'desk'));
+      }
     }
   }
   return sent;

@@ -48,7 +48,18 @@ export const MessageChange = Type.Object({
 });
 export type MessageChange = Static<typeof MessageChange>;
 
-export const Change = Type.Union([RequestChange, SessionsEnded, EmployeesChanged, PushWaiting, MessageChange]);
+/** A hotel's settings changed (its clock, its escalation minutes): whatever was kept of them is stale. */
+export const HotelChange = Type.Object({ type: Type.Literal('hotel'), hotelId: Id });
+export type HotelChange = Static<typeof HotelChange>;
+
+export const Change = Type.Union([
+  RequestChange,
+  SessionsEnded,
+  EmployeesChanged,
+  PushWaiting,
+  MessageChange,
+  HotelChange,
+]);
 export type Change = Static<typeof Change>;
 
 /** Whether a change was made by this instance or arrived from another one sharing the database. */

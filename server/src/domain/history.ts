@@ -3,6 +3,7 @@ import { findEmployeeNames } from '../store/employees.ts';
 import { listHistory } from '../store/requestHistory.ts';
 import type { HistoryAction, HistoryRow } from '../store/schema.ts';
 import type { Ctx, Principal } from './context.ts';
+import { hotelZone } from './hotelSettings.ts';
 import { visibleRequest } from './requests.ts';
 import { hotelTimestamp } from './time.ts';
 
@@ -44,7 +45,7 @@ export async function requestHistory(ctx: Ctx, p: Principal, id: number): Promis
     (await findEmployeeNames(ctx.db, [...ids])).map((e) => [e.id, `${e.first_name} ${e.last_name}`]),
   );
   const nameOf = (employeeId: number | null) => (employeeId === null ? '' : (names.get(employeeId) ?? ''));
-  const zone = ctx.config.hotelTimeZone;
+  const zone = await hotelZone(ctx, p.hotelId);
   const entries: RequestHistoryEntry[] = [];
   let given: { to: number; at: number } | null = null;
   for (const row of rows) {

@@ -10,6 +10,7 @@ import {
 } from '../store/messages.ts';
 import { listPushTargetsOfEmployee } from '../store/sessions.ts';
 import type { Ctx, Principal } from './context.ts';
+import { hotelZone } from './hotelSettings.ts';
 import { pushTargetOf } from './push.ts';
 import type { RecentAnswers } from './recent.ts';
 import { refuse } from './refusal.ts';
@@ -55,12 +56,12 @@ interface Row {
   created_at: number;
 }
 
-function recordOf(ctx: Ctx, row: Row): MessageRecord {
+function recordOf(zone: string, row: Row): MessageRecord {
   return {
     Id: row.id,
     FromOperation: row.from_operation === DESK,
     Message: row.body,
-    CreateDate: hotelTimestamp(Number(row.created_at), ctx.config.hotelTimeZone),
+    CreateDate: hotelTimestamp(Number(row.created_at), zone),
   };
 }
 
@@ -68,7 +69,7 @@ function recordOf(ctx: Ctx, row: Row): MessageRecord {
  * The latest messages of a conversation; the other side's messages up to the last one shown are read from now on.
  * Marking stops at what was shown, so a message written while this was read stays unread until it is seen.
  */
-async function readThread(ctx: Ctx, employeeId: number, reader: 'employee' | 'desk') {
+async function readThread(ctx: Ctx, hotelId: number, employeeId: number, reader: 'employee' | 'desk') {
   const rows = await listThread(ctx.db, employeeId, THREAD_PAGE);
   const other = reader === 'employee' ? DESK : EMPLOYEE;
   const last = rows.at(-1)?.id;
@@ -77,12 +78,13 @@ async function readThread(ctx: Ctx, employeeId: number, reader: 'employee' | 'de
   if (last !== undefined && (await countUnread(ctx.db, employeeId, other)) > 0) {
     marked = await markRead(ctx.db, employeeId, other, ctx.now(), last);
   }
-  return { records: rows.map((r) => recordOf(ctx, r)), marked };
+  const zone = await hotelZone(ctx, hotelId);
+  return { records: rows.map((r) => recordOf(zone, r)), marked };
 }
 
 /** The signed-in employee's own conversation with the desk, whatever else the call carries; null when empty. */
 export async function threadOf(ctx: Ctx, p: Principal): Promise<MessageRecord[] | null> {
-  const { records, marked } = await readThread(ctx, p.employeeId, 'employee');
+  const { records, marked } = await readThread(ctx, p.hotelId, p.employeeId, 'employee');
   // The unread count kept for the employee, here or elsewhere, is stale now.
   if (marked > 0) await ctx.changes.publish({ type: 'message', hotelId: p.hotelId, employeeId: p.employeeId });
   return records.length > 0 ? records : null;
@@ -122,7 +124,7 @@ async function write(
     employeeId: m.employeeId,
     ...(m.desk ? { answerId: row.id } : {}),
   });
-  return recordOf(ctx, row);
+  return recordOf(await hotelZone(ctx, m.hotelId), row);
 }
 
 /** The employee writes to the desk, always in their own conversation. */
@@ -151,6 +153,7 @@ async function employeeOfHotel(ctx: Ctx, p: Principal, employeeId: number) {
 export async function deskThreadsOf(ctx: Ctx, p: Principal): Promise<DeskThreadSummary[]> {
   requireDesk(p);
   const rows = await listThreadsOfHotel(ctx.db, p.hotelId, DESK_THREADS);
+  const zone = await hotelZone(ctx, p.hotelId);
   return rows.map((r) => ({
     EmployeeId: r.employee_id,
     FirstName: r.first_name,
@@ -160,7 +163,7 @@ export async function deskThreadsOf(ctx: Ctx, p: Principal): Promise<DeskThreadS
     UnreadCount: Number(r.unread),
     LastMessage: r.body,
     LastFromOperation: r.from_operation === DESK,
-    LastCreateDate: hotelTimestamp(Number(r.created_at), ctx.config.hotelTimeZone),
+    LastCreateDate: hotelTimestamp(Number(r.created_at), zone),
   }));
 }
 
@@ -168,7 +171,7 @@ export async function deskThreadsOf(ctx: Ctx, p: Principal): Promise<DeskThreadS
 export async function deskThreadOf(ctx: Ctx, p: Principal, employeeId: number): Promise<DeskThread> {
   requireDesk(p);
   const employee = await employeeOfHotel(ctx, p, employeeId);
-  const { records, marked } = await readThread(ctx, employeeId, 'desk');
+  const { records, marked } = await readThread(ctx, p.hotelId, employeeId, 'desk');
   // The other operations users' lists show fewer unread.
   if (marked > 0) await ctx.changes.publish({ type: 'message', hotelId: p.hotelId, employeeId });
   return { ...employee, Messages: records };

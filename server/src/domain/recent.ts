@@ -194,6 +194,12 @@ export function recentAnswers(
               (kept.records?.some((r) => r.Id === change.requestId) ?? false),
           );
           return;
+        case 'hotel':
+          // Their times and "today" are on the hotel's clock, which may have moved; such changes are rare.
+          homeSources.drop([change.hotelId]);
+          profiles.drop([], () => true);
+          homeLists.drop([], () => true);
+          return;
         case 'employee': {
           const changed = new Set(change.employeeIds);
           profiles.drop(change.employeeIds);

@@ -17,6 +17,7 @@ import {
 import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
 import { homeRowsOf, homeSourceOf } from './homeSource.ts';
+import { hotelZone } from './hotelSettings.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
@@ -67,7 +68,7 @@ export async function visibleRequest(ctx: Ctx, p: Principal, id: number): Promis
  */
 export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): Promise<RequestRecord[] | null> {
   const now = ctx.now();
-  const zone = ctx.config.hotelTimeZone;
+  const zone = await hotelZone(ctx, p.hotelId);
   if (!recent || recent.maxAgeMs === 0) return ordered(await readHomeRows(ctx, p, hotelPeriods(now, zone).day), p);
   const load = async () => {
     const periods = hotelPeriods(now, zone);
@@ -119,7 +120,7 @@ export async function requestDetail(ctx: Ctx, p: Principal, id: number): Promise
   return {
     Id: r.id,
     DurationInMinutes: Math.trunc((r.due_at - at) / 1000),
-    CreateDate: hotelTimestamp(r.created_at, ctx.config.hotelTimeZone),
+    CreateDate: hotelTimestamp(r.created_at, await hotelZone(ctx, p.hotelId)),
     RoomNumber: r.room_number,
     GuestName: r.guest_name,
     RequestSource: r.request_source,
@@ -147,7 +148,7 @@ export async function requestSummary(ctx: Ctx, p: Principal, id: number): Promis
     : undefined;
   const ids = [r.holder_id, closing?.actor_id].filter((x): x is number => typeof x === 'number');
   const names = new Map((await findEmployeeNames(ctx.db, ids)).map((e) => [e.id, `${e.first_name} ${e.last_name}`]));
-  const zone = ctx.config.hotelTimeZone;
+  const zone = await hotelZone(ctx, p.hotelId);
   const stamp = (ms: number | undefined) => (ms === undefined ? '' : hotelTimestamp(ms, zone));
   return {
     Id: r.id,

@@ -24,6 +24,7 @@ import {
 import { runningBreaksOf } from './breaks.ts';
 import type { Ctx, Principal } from './context.ts';
 import { employeeProfile, hotelPerformanceOf } from './employees.ts';
+import { hotelZone } from './hotelSettings.ts';
 import { onTimeShare } from './performance.ts';
 import { refuse } from './refusal.ts';
 import { toRecord } from './requests.ts';
@@ -116,7 +117,7 @@ export async function departmentRequests(
 ): Promise<RequestRecord[] | null> {
   const c = await callerOf(ctx, p);
   allowed(c, 'departmentWindow');
-  const window = dayWindow(query, ctx.config.hotelTimeZone);
+  const window = dayWindow(query, await hotelZone(ctx, c.hotelId));
   const rows = await listRequestsCreatedIn(ctx.db, {
     hotelId: c.hotelId,
     ...(readsWholeHotel(c) ? {} : { departmentId: c.departmentId }),
@@ -130,7 +131,7 @@ export async function operationRequests(ctx: Ctx, p: Principal): Promise<Request
   const c = await callerOf(ctx, p);
   allowed(c, 'operationsList');
   const now = ctx.now();
-  const zone = ctx.config.hotelTimeZone;
+  const zone = await hotelZone(ctx, c.hotelId);
   const since = daysBefore(startOfHotelDay(now, zone), OPERATIONS_DAYS_BACK, zone);
   const [recent, older] = await Promise.all([
     listRequestsCreatedIn(ctx.db, { hotelId: c.hotelId, from: since, to: Number.MAX_SAFE_INTEGER }),
@@ -167,7 +168,7 @@ export async function personnelOf(ctx: Ctx, p: Principal, departmentId: number):
   if (!may(c, { do: 'readStaffOf', departmentId: department.id })) {
     throw refuse.forbidden(supervisionMessages.otherDepartment);
   }
-  const today = hotelPeriods(ctx.now(), ctx.config.hotelTimeZone).day;
+  const today = hotelPeriods(ctx.now(), await hotelZone(ctx, c.hotelId)).day;
   const staff = await listStaffWithDoneSince(ctx.db, department.id, today);
   return staff.sort(byName).map((e) => ({
     EmployeeId: e.id,
@@ -187,7 +188,7 @@ export async function employeeRecordFor(ctx: Ctx, p: Principal, employeeId: numb
   const target = await findEmployeeProfile(ctx.db, employeeId);
   if (!target || target.hotel_id !== c.hotelId) throw refuse.notFound(supervisionMessages.employeeNotFound);
   if (!may(c, { do: 'readEmployee', employee: target })) throw refuse.forbidden(supervisionMessages.employeeNotVisible);
-  return employeeProfile(ctx, target.id);
+  return employeeProfile(ctx, target.id, c.hotelId);
 }
 
 /** `employee/departmentemployees`: the caller's colleagues by name with their break state; null for none. */
@@ -238,10 +239,20 @@ export async function setShiftWeek(ctx: Ctx, p: Principal, form: ShiftWeekForm):
 
   const shiftIds = new Set((await listShifts(ctx.db, c.hotelId)).map((s) => s.id));
   const texts = [form.Day1, form.Day2, form.Day3, form.Day4, form.Day5, form.Day6, form.Day7];
+  const kept = [
+    target.shift_day1,
+    target.shift_day2,
+    target.shift_day3,
+    target.shift_day4,
+    target.shift_day5,
+    target.shift_day6,
+    target.shift_day7,
+  ];
   const day = (i: number) => {
     const t = (texts[i] ?? '').trim();
     const value = DIGITS.test(t) ? Number(t) : Number.NaN;
-    if (value !== 0 && !shiftIds.has(value)) throw refuse.badRequest(dayMessage(i + 1));
+    // A shift taken out of use stays on the days that already had it; no other day may take it.
+    if (value !== 0 && !shiftIds.has(value) && value !== kept[i]) throw refuse.badRequest(dayMessage(i + 1));
     return value;
   };
   const days: ShiftWeek = [day(0), day(1), day(2), day(3), day(4), day(5), day(6)];

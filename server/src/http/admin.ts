@@ -10,7 +10,10 @@ import {
   setActive,
   setPassword,
 } from '../domain/admin/employees.ts';
+import { changeAdminHotel, readAdminHotel } from '../domain/admin/hotel.ts';
+import { changeReason, createReason, listAdminReasons, orderReasons, removeReason } from '../domain/admin/reasons.ts';
 import { exportRooms, importRooms, listAdminRooms, saveRoom } from '../domain/admin/rooms.ts';
+import { changeShift, createShift, listAdminShifts, removeShift } from '../domain/admin/shifts.ts';
 import type { Ctx } from '../domain/context.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
@@ -55,4 +58,29 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       .send(await exportRooms(ctx, principalOf(request))),
   );
   handle(app, 'admin/audit', async (request) => ok(await listAudit(ctx, principalOf(request), request.query)));
+  handle(app, 'admin/shifts', async (request) => ok(await listAdminShifts(ctx, principalOf(request))));
+  handle(app, 'admin/shifts#create', async (request) => ok(await createShift(ctx, principalOf(request), request.body)));
+  handle(app, 'admin/shifts/:id', async (request) =>
+    ok(await changeShift(ctx, principalOf(request), request.params.id, request.body)),
+  );
+  handle(app, 'admin/shifts/:id/remove', async (request) =>
+    ok(await removeShift(ctx, principalOf(request), request.params.id, request.body)),
+  );
+  handle(app, 'admin/reasons', async (request) => ok(await listAdminReasons(ctx, principalOf(request))));
+  handle(app, 'admin/reasons#create', async (request) =>
+    ok(await createReason(ctx, principalOf(request), request.body)),
+  );
+  handle(app, 'admin/reasons/order', async (request) =>
+    ok(await orderReasons(ctx, principalOf(request), request.body)),
+  );
+  handle(app, 'admin/reasons/:id', async (request) =>
+    ok(await changeReason(ctx, principalOf(request), request.params.id, request.body)),
+  );
+  handle(app, 'admin/reasons/:id/remove', async (request) =>
+    ok(await removeReason(ctx, principalOf(request), request.params.id, request.body)),
+  );
+  handle(app, 'admin/hotel', async (request) => ok(await readAdminHotel(ctx, principalOf(request))));
+  handle(app, 'admin/hotel#change', async (request) =>
+    ok(await changeAdminHotel(ctx, principalOf(request), request.body)),
+  );
 }

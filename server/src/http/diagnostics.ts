@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../domain/context.ts';
 import { DayCount, diagnosticCounts, type LiveFigures, MinuteWindow } from '../domain/diagnostics.ts';
+import { hotelZone } from '../domain/hotelSettings.ts';
 import type { PushSender, PushTarget } from '../domain/push.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
@@ -35,11 +36,13 @@ export function countingNotices(
   return {
     async send(target, payload, about) {
       await sender.send(target, payload, about);
-      if (about?.hotelId !== undefined && reaches(target)) figures.noticesSent.record(about.hotelId, ctx.now());
+      if (about?.hotelId !== undefined && reaches(target)) {
+        figures.noticesSent.record(about.hotelId, ctx.now(), await hotelZone(ctx, about.hotelId));
+      }
     },
   };
 }
 
 export function diagnosticsRoutes(app: FastifyInstance, ctx: Ctx, figures: LiveFigures): void {
-  handle(app, 'diagnostics/counts', async (request) => ok(diagnosticCounts(ctx, principalOf(request), figures)));
+  handle(app, 'diagnostics/counts', async (request) => ok(await diagnosticCounts(ctx, principalOf(request), figures)));
 }

@@ -69,6 +69,18 @@ const FIELD_WORDS: Record<string, string> = {
   Floor: 'Kat',
   Csv: 'Oda dosyası',
   DryRun: 'Deneme',
+  ShiftName: 'Vardiya adı',
+  Start: 'Başlangıç saati',
+  End: 'Bitiş saati',
+  Content: 'Neden metni',
+  Status: 'Durum',
+  Ids: 'Sıra',
+  HotelName: 'Otel adı',
+  TimeZone: 'Saat dilimi',
+  EscalateSupervisorsMinutes: 'Sorumlulara bildirim süresi',
+  EscalateOperationsMinutes: 'Operasyona bildirim süresi',
+  HasRoomService: 'Oda servisi',
+  HasTechnicService: 'Teknik servis',
 };
 
 /** The catalogue's forms use some of the same field names for other things: a product's name, not a department's. */

@@ -13,8 +13,14 @@ declare module 'fastify' {
 export const recentAnswersPlugin = fp<{ ctx: Ctx }>(
   async (app, { ctx }) => {
     const recent = recentAnswers(ctx.config.recentAnswerMs, ctx.config.sessionKeepSeconds * 1000);
-    const unsubscribe = ctx.changes.subscribe((change) => recent.onChange(change));
-    const unheard = ctx.changes.onLiveness?.((live) => recent.setFeedLive(live));
+    const unsubscribe = ctx.changes.subscribe((change) => {
+      recent.onChange(change);
+      ctx.hotels?.onChange(change);
+    });
+    const unheard = ctx.changes.onLiveness?.((live) => {
+      recent.setFeedLive(live);
+      ctx.hotels?.setFeedLive(live);
+    });
     app.decorate('recent', recent);
     app.addHook('onClose', async () => {
       unsubscribe();

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastif
 import fp from 'fastify-plugin';
 import type { Ctx, Principal } from '../domain/context.ts';
 import type { Change } from '../domain/events.ts';
+import { hotelZone } from '../domain/hotelSettings.ts';
 import { hotelPeriods } from '../domain/time.ts';
 import { principalOf } from './auth.ts';
 import type { Handler } from './routes.ts';
@@ -55,11 +56,14 @@ export class PollValidators {
   readonly #held = new Map<number, number>();
   readonly #employees = new Map<number, number>();
   readonly #messages = new Map<number, number>();
+  readonly #hotelSettings = new Map<number, number>();
 
   constructor(
     private readonly ctx: Pick<Ctx, 'now' | 'config'>,
     private readonly enabled = true,
     private readonly maxAgeMs = VALIDATOR_MAX_AGE_MS,
+    /** The hotel's clock, whose midnight turns the lists that show one day. */
+    readonly zoneOf: (hotelId: number) => Promise<string> = async () => ctx.config.hotelTimeZone,
   ) {}
 
   onChange(change: Change): void {
@@ -75,6 +79,10 @@ export class PollValidators {
       case 'message':
         bump(this.#messages, change.employeeId);
         return;
+      // The hotel's clock or settings moved: its lists may now show another day.
+      case 'hotel':
+        bump(this.#hotelSettings, change.hotelId);
+        return;
       default:
         return;
     }
@@ -86,7 +94,7 @@ export class PollValidators {
   }
 
   /** The validator of `what` for the caller now, or undefined when none may be given. */
-  tagOf(what: Polled, p: Principal, query: string): string | undefined {
+  tagOf(what: Polled, p: Principal, query: string, zone: string): string | undefined {
     if (!this.#live || !this.enabled) return undefined;
     const now = this.ctx.now();
     const spread = (p.sessionId * 7919) % this.maxAgeMs;
@@ -97,6 +105,7 @@ export class PollValidators {
       p.sessionId,
       p.employeeId,
       of(this.#employees, p.employeeId),
+      of(this.#hotelSettings, p.hotelId),
       Math.floor((now + spread) / this.maxAgeMs),
     ];
     for (const part of PARTS[what]) {
@@ -104,7 +113,7 @@ export class PollValidators {
         parts.push(p.departmentId, of(this.#departments, p.departmentId), of(this.#held, p.employeeId));
       else if (part === 'hotel') parts.push(p.hotelId, of(this.#hotels, p.hotelId));
       else if (part === 'messages') parts.push(of(this.#messages, p.employeeId));
-      else if (part === 'day') parts.push(hotelPeriods(now, this.ctx.config.hotelTimeZone).day);
+      else if (part === 'day') parts.push(hotelPeriods(now, zone).day);
       else parts.push(query);
     }
     return `W/"${shortHash(parts.join('|'))}"`;
@@ -159,7 +168,9 @@ export function conditional<P extends Pattern>(
 ): Handler<P> {
   if (!validators) return handler;
   const validated: RouteHandlerMethod = async function (this: FastifyInstance, request, reply) {
-    const tag = validators.tagOf(what, principalOf(request), queryOf(request));
+    const p = principalOf(request);
+    // The hotel's own clock decides when its day turns; its settings are kept in memory, so this costs no read.
+    const tag = validators.tagOf(what, p, queryOf(request), await validators.zoneOf(p.hotelId));
     // Node adds `Keep-Alive: timeout=…` to every answer whose connection it keeps; naming the connection here leaves
     // that line out. Browsers do not read it, and on a poll every few seconds it is a tenth of a 304.
     if (tag && reply.raw.shouldKeepAlive) reply.header('connection', 'keep-alive');
@@ -191,7 +202,9 @@ declare module 'fastify' {
 /** The polled answers' validators and their subscription to the changes (and the feed's liveness) that move them. */
 export const pollValidatorsPlugin = fp<{ ctx: Ctx }>(
   async (app: FastifyInstance, { ctx }) => {
-    const validators = new PollValidators(ctx, ctx.config.sessionKeepSeconds > 0);
+    const validators = new PollValidators(ctx, ctx.config.sessionKeepSeconds > 0, VALIDATOR_MAX_AGE_MS, (hotelId) =>
+      hotelZone(ctx, hotelId),
+    );
     const unsubscribe = ctx.changes.subscribe((change) => validators.onChange(change));
     const unheard = ctx.changes.onLiveness?.((live) => validators.setFeedLive(live));
     app.decorate('validators', validators);

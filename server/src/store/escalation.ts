@@ -16,16 +16,17 @@ export interface EscalationCandidate {
 const CANDIDATE_COLUMNS = ['id', 'hotel_id', 'department_id', 'status', 'room_number', 'summary'] as const;
 
 /**
- * Waiting requests filed since `since` that are due for the supervisors' step: filed at or before `filedBy`, or
+ * Waiting requests of these hotels filed since `since` that are due for the supervisors' step: filed at or before `filedBy`, or
  * at or past their due time `now`. The oldest first, at most `limit`.
  */
 export function listDueForSupervisors(
   db: Db,
-  q: { since: number; filedBy: number; now: number; limit: number },
+  q: { hotelIds: number[]; since: number; filedBy: number; now: number; limit: number },
 ): Promise<EscalationCandidate[]> {
   return db
     .selectFrom('requests')
     .select(CANDIDATE_COLUMNS)
+    .where('hotel_id', 'in', q.hotelIds)
     .where('escalation', '=', 0)
     .where('created_at', '>=', q.since)
     .where('status', 'in', WAITING)
@@ -37,14 +38,15 @@ export function listDueForSupervisors(
     .execute();
 }
 
-/** Waiting requests filed since `since` whose supervisors' step was sent at or before `toldBy`. */
+/** Waiting requests of these hotels filed since `since` whose supervisors' step was sent at or before `toldBy`. */
 export function listDueForDesk(
   db: Db,
-  q: { since: number; toldBy: number; limit: number },
+  q: { hotelIds: number[]; since: number; toldBy: number; limit: number },
 ): Promise<EscalationCandidate[]> {
   return db
     .selectFrom('requests')
     .select(CANDIDATE_COLUMNS)
+    .where('hotel_id', 'in', q.hotelIds)
     .where('escalation', '=', 1)
     .where('created_at', '>=', q.since)
     .where('status', 'in', WAITING)

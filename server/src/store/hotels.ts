@@ -34,3 +34,45 @@ export async function setHotelServices(db: Db, hotelId: number, roomService: boo
     .where('id', '=', hotelId)
     .execute();
 }
+
+/** The hotel's own clock and escalation minutes (null: the service's setting). */
+export function findHotelSettings(db: Db, hotelId: number) {
+  return db
+    .selectFrom('hotels')
+    .select(['time_zone', 'escalate_supervisors_minutes', 'escalate_operations_minutes'])
+    .where('id', '=', hotelId)
+    .executeTakeFirst();
+}
+
+/** Every hotel's own escalation minutes, for the sweep that handles them all. */
+export function listHotelEscalation(db: Db) {
+  return db
+    .selectFrom('hotels')
+    .select(['id', 'time_zone', 'escalate_supervisors_minutes', 'escalate_operations_minutes'])
+    .orderBy('id')
+    .execute();
+}
+
+export function findHotel(db: Db, hotelId: number): Promise<Hotel | undefined> {
+  return db.selectFrom('hotels').selectAll().where('id', '=', hotelId).executeTakeFirst();
+}
+
+export interface HotelPatch {
+  name: string;
+  time_zone: string | null;
+  escalate_supervisors_minutes: number | null;
+  escalate_operations_minutes: number | null;
+  has_room_service: number;
+  has_technic_service: number;
+}
+
+/** Changes the hotel if it is still at `version`; false when someone changed it since. */
+export async function updateHotelAtVersion(db: Db, hotelId: number, version: number, patch: HotelPatch) {
+  const result = await db
+    .updateTable('hotels')
+    .set((eb) => ({ ...patch, version: eb('version', '+', 1) }))
+    .where('id', '=', hotelId)
+    .where('version', '=', version)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

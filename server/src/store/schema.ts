@@ -15,6 +15,11 @@ export interface HotelTable {
   has_technic_service: Generated<number>;
   /** 1 once the demo catalogue has been filled in, so that it is filled once and an operator's edits stay. */
   catalogue_seeded: Generated<number>;
+  /** The hotel's own clock and escalation minutes; null for the service's setting. */
+  time_zone: Generated<string | null>;
+  escalate_supervisors_minutes: Generated<number | null>;
+  escalate_operations_minutes: Generated<number | null>;
+  version: Generated<number>;
 }
 
 export type DepartmentKind = 'housekeeping' | 'technical' | 'roomservice' | 'operations';
@@ -45,6 +50,11 @@ export interface ShiftTable {
   /** hh:mm in the hotel's time zone. */
   starts_at: string;
   ends_at: string;
+  /** 0 once taken out of use: weeks that name it keep it, new weeks cannot choose it. */
+  is_active: Generated<number>;
+  version: Generated<number>;
+  /** 1 once a week saved through the service has named it: its hours stay as those weeks meant them. */
+  used: Generated<number>;
 }
 
 export interface EmployeeTable {
@@ -215,6 +225,7 @@ export interface ReasonTable {
   status: number;
   content: string;
   sort_order: number;
+  version: Generated<number>;
 }
 
 export type BreakKind = 'short' | 'long';

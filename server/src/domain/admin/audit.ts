@@ -2,6 +2,7 @@ import { TZDate } from '@date-fns/tz';
 import type { AuditEntry, AuditKind, AuditQuery } from '@velmora/contract';
 import { insertAuditRow, listAuditRows } from '../../store/admin.ts';
 import type { Ctx, Principal, TxCtx } from '../context.ts';
+import { hotelZone } from '../hotelSettings.ts';
 import { refuse } from '../refusal.ts';
 import { may, readRights } from '../rights.ts';
 
@@ -59,7 +60,7 @@ const DEFAULT_PAGE = 50;
 /** The hotel's audit rows, newest first, narrowed by the query. */
 export async function listAudit(ctx: Ctx, principal: Principal, query: AuditQuery): Promise<AuditEntry[]> {
   const hotelId = await adminHotelOf(ctx, principal);
-  const zone = ctx.config.hotelTimeZone;
+  const zone = await hotelZone(ctx, hotelId);
   const from = query.From === undefined ? undefined : startOfDay(query.From, zone);
   const until = query.To === undefined ? undefined : startOfDay(query.To, zone, 1);
   if (from !== undefined && until !== undefined && from >= until) throw refuse.badRequest(adminMessages.fromAfterTo);
