@@ -210,8 +210,8 @@ describe('a service killed at random moments', () => {
         await allParked();
         // The start's sweep runs before the service listens; its log line may come after the address.
         const started = service;
-        for (let i = 0; i < 100 && !started.logs.some((l) => l.msg === 'photo files checked'); i++) await pause(20);
-        const sweep = started.logs.find((l) => l.msg === 'photo files checked') as
+        for (let i = 0; i < 100 && !started.logs.some((l) => l.msg === 'photos checked'); i++) await pause(20);
+        const sweep = started.logs.find((l) => l.msg === 'photos checked') as
           | { orphansRemoved: number; partialsRemoved: number }
           | undefined;
         expect(sweep, 'the sweep at start').toBeDefined();
