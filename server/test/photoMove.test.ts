@@ -51,7 +51,10 @@ describe.skipIf(!postgresUrl)('photos of a folder moved into PostgreSQL', () => 
   const fileOf = (requestId: number, name: string) => path.join(folder, 'photos', String(requestId), name);
   const bytesRows = (s: TestService) => s.db.selectFrom('photo_bytes').select(['photo_id', 'bytes']).execute();
 
-  it('moves every readable photo once, goes on where a crash cut it short, and reports what it left', async () => {
+  it('moves every readable photo once, goes on where a crash cut it short, reports what it left, and keeps the link key', async () => {
+    // The folder's link key signed the links devices hold now: the database takes it over, so they stay good.
+    const key = Buffer.alloc(32, 7);
+    fs.writeFileSync(path.join(folder, 'photo-links.key'), key);
     const a = await start();
     const holder = await a.signIn(PHONE.housekeeper);
     const [first, second, noFile] = [await addRequest(a), await addRequest(a), await addRequest(a)];
@@ -121,6 +124,9 @@ describe.skipIf(!postgresUrl)('photos of a folder moved into PostgreSQL', () => 
     );
     const checked = b.logs.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'photos checked');
     expect(checked).toMatchObject({ missing: 2, short: 0 });
+
+    const kept = await b.db.selectFrom('service_keys').select('secret').where('name', '=', 'photo-links').execute();
+    expect(kept.map((k) => Buffer.from(k.secret).equals(key))).toEqual([true]);
 
     // Run again, it finds nothing more to move and writes nothing twice.
     const again = await movePhotoFolder(b.ctx);
