@@ -173,9 +173,9 @@ export interface SweepReport {
 }
 
 /**
- * On SQLite compares the photo folders with the rows: files that no row names (an upload cut short between its file and its
- * row) and temporary files are removed once older than `graceMs` (younger ones may belong to an upload in flight);
- * rows whose file is missing or short are reported.
+ * On SQLite compares the photo folders with the rows: files that no row names (an upload cut short between its file
+ * and its row) and temporary files are removed once older than `graceMs` (younger ones may belong to an upload in
+ * flight); rows whose file is missing or short are reported. On PostgreSQL reports rows without their whole bytes.
  */
 export async function sweepPhotos(ctx: Ctx, graceMs: number): Promise<SweepReport> {
   const report: SweepReport = { orphansRemoved: 0, partialsRemoved: 0, missing: [], short: [] };
