@@ -1,21 +1,19 @@
 /**
  * `npm run backup -w server [-- folder]`: a consistent copy of the database and the photos while the service runs,
- * into the given folder or a new one under BACKUP_DIR named by the moment.
+ * into the given folder or a new one under BACKUP_DIR named by the moment: on SQLite the database file and the photo
+ * files, on PostgreSQL a pg_dump of the database, photos included.
  */
 import path from 'node:path';
 import { loadConfig } from './config.ts';
-import { backupSqlite } from './store/backup.ts';
+import { backupPostgres, backupSqlite } from './store/backup.ts';
 
 const config = loadConfig();
-if (config.databaseUrl) {
-  process.stderr.write(
-    "The database is PostgreSQL: back it up with pg_dump (or the server's own backups), and copy DATA_DIR/photos after it.\n",
-  );
-  process.exit(2);
-}
 const stamp = new Date().toISOString().replace(/[:.]/g, '-');
 const folder = process.argv[2] ? path.resolve(process.argv[2]) : path.join(config.backupDir, `velmora-${stamp}`);
-const report = await backupSqlite(config.dataDir, folder);
+// On PostgreSQL the photos are rows of the database, so one pg_dump holds everything.
+const report = config.databaseUrl
+  ? await backupPostgres(config.databaseUrl, folder)
+  : await backupSqlite(config.dataDir, folder);
 process.stdout.write(
   `Backup in ${report.folder}: database ${path.basename(report.database)}, ${report.photos} photos (${(report.bytes / 1024 / 1024).toFixed(1)} MB)\n`,
 );

@@ -4,11 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config.ts';
 import { backupSqlite } from '../src/store/backup.ts';
 import { addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
 import { jpeg } from './jpegs.ts';
+import { freshDatabase, postgresUrl } from './postgres.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -102,4 +104,72 @@ describe('backup', () => {
       fs.rmSync(target, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe.skipIf(!postgresUrl)('backup on PostgreSQL', () => {
+  it('dumps the database with its photos as one snapshot while photos keep coming, and the dump restores them', async () => {
+    const database = await freshDatabase();
+    const restored = await freshDatabase();
+    const pgService = await startService({ DATABASE_URL: database.url }, 'shared');
+    const target = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-backup-'));
+    const copy = new pg.Client({ connectionString: restored.url });
+    try {
+      const holder = await pgService.signIn(PHONE.housekeeper);
+      const sent = new Map<string, Buffer>();
+      const upload = async (size: number) => {
+        const id = await addRequest(pgService);
+        await get(pgService, holder.Token, `request/take/${id}`);
+        const photo = jpeg(size);
+        const res = await post(pgService, holder.Token, 'request/photos', {
+          EmployeeId: '19',
+          RequestId: String(id),
+          Photos: [dataUrl(photo)],
+        });
+        expect(res.body.Status).toBe(200);
+        const [row] = await pgService.db
+          .selectFrom('request_photos')
+          .select('file_name')
+          .where('request_id', '=', id)
+          .execute();
+        sent.set(row?.file_name ?? '', photo);
+      };
+      await upload(20_000);
+      await upload(30_000);
+      let writing = true;
+      const writer = (async () => {
+        for (let n = 0; writing && n < 30; n++) await upload(10_000 + n * 100);
+      })();
+      const fresh = path.join(target, 'copy');
+      const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'backup', '-w', 'server', '--', fresh], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, DATA_DIR: pgService.dataDir, DATABASE_URL: database.url },
+      });
+      writing = false;
+      await writer;
+      const [, photos] = /^Backup in .*copy: database velmora\.dump, (\d+) photos/.exec(stdout) ?? [];
+      expect(Number(photos)).toBeGreaterThanOrEqual(2);
+
+      await promisify(execFile)('pg_restore', [
+        '--no-owner',
+        `--dbname=${restored.url}`,
+        path.join(fresh, 'velmora.dump'),
+      ]);
+      await copy.connect();
+      const rows = (
+        await copy.query<{ file_name: string; size_bytes: number; bytes: Buffer | null }>(
+          'select p.file_name, p.size_bytes, b.bytes from request_photos p left join photo_bytes b on b.photo_id = p.id',
+        )
+      ).rows;
+      // Exactly the photos the report counted, each whole and as it was sent.
+      expect(rows).toHaveLength(Number(photos));
+      for (const r of rows)
+        expect([r.file_name, r.bytes?.equals(sent.get(r.file_name) as Buffer)]).toEqual([r.file_name, true]);
+    } finally {
+      await copy.end().catch(() => {});
+      await pgService.close();
+      await database.drop();
+      await restored.drop();
+      fs.rmSync(target, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

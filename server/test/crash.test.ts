@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Envelope, PhotoUploadReceipts, SignInRecord } from '@velmora/contract';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
@@ -10,17 +11,25 @@ import { type Db, openDatabase } from '../src/store/db.ts';
 import { migrate } from '../src/store/migrations/index.ts';
 import { insertRequest } from '../src/store/requests.ts';
 import { type ChildService, startChild } from './child.ts';
-import { DEMO_PASSWORD, form, PHONE } from './helpers.ts';
+import { DEMO_PASSWORD, form, ON_POSTGRES, PHONE } from './helpers.ts';
 import { jpeg } from './jpegs.ts';
+import { freshDatabase } from './postgres.ts';
 
 const KILLS = 3;
 const REQUESTS = 600;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-crash-'));
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+// On PostgreSQL the photos' bytes are in the database, and the data folder must stay without any.
+let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+afterAll(async () => {
+  await database?.drop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+const databaseUrl = () => database?.url;
 
 /** The demo hotel and plenty of open housekeeping requests, made before the service first starts. */
 async function prepare(): Promise<number[]> {
-  const config = loadConfig({ DATA_DIR: dataDir, PASSWORD_COST_LOG2: '10' });
+  if (ON_POSTGRES) database = await freshDatabase();
+  const config = loadConfig({ DATA_DIR: dataDir, PASSWORD_COST_LOG2: '10', DATABASE_URL: databaseUrl() ?? '' });
   const db = openDatabase(config);
   await migrate(db);
   const now = Date.now();
@@ -74,7 +83,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** What the disk and the database hold, against every write the service acknowledged. */
 async function inspect(ack: Acknowledged) {
-  const db: Db = openDatabase({ dataDir, databaseUrl: undefined });
+  const db: Db = openDatabase({ dataDir, databaseUrl: databaseUrl() });
   try {
     const takes = await db
       .selectFrom('request_history')
@@ -90,25 +99,38 @@ async function inspect(ack: Acknowledged) {
     const done = new Set(closed.map((r) => `${r.id}/${r.done_by_id}`));
     const rows = await db.selectFrom('request_photos').selectAll().execute();
     const byId = new Map(rows.map((r) => [`${r.request_id}/${r.client_id}`, r]));
-    const sizeOf = (requestId: number, file: string) => {
-      const p = path.join(dataDir, 'photos', String(requestId), file);
-      return fs.existsSync(p) ? fs.statSync(p).size : -1;
-    };
     const files = fs.existsSync(path.join(dataDir, 'photos'))
       ? fs.readdirSync(path.join(dataDir, 'photos'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
       : [];
-    const named = new Set(rows.map((r) => path.join(String(r.request_id), r.file_name)));
+    // The length of each row's photo where the store keeps it (-1: none), and photos that no row names.
+    const lengths = new Map<number, number>();
+    let withoutRow: number;
+    if (database) {
+      const bytes = await sql<{ photo_id: number; length: number }>`
+        select photo_id, octet_length(bytes) as length from photo_bytes`.execute(db);
+      for (const b of bytes.rows) lengths.set(b.photo_id, Number(b.length));
+      const ids = new Set(rows.map((r) => r.id));
+      withoutRow = bytes.rows.filter((b) => !ids.has(b.photo_id)).length + files.length;
+    } else {
+      for (const r of rows) {
+        const p = path.join(dataDir, 'photos', String(r.request_id), r.file_name);
+        lengths.set(r.id, fs.existsSync(p) ? fs.statSync(p).size : -1);
+      }
+      const named = new Set(rows.map((r) => path.join(String(r.request_id), r.file_name)));
+      withoutRow = files.filter(
+        (e) => !named.has(path.relative(path.join(dataDir, 'photos'), path.join(e.parentPath, e.name))),
+      ).length;
+    }
+    const sizeOf = (id: number) => lengths.get(id) ?? -1;
     return {
       lostTakes: ack.takes.filter((t) => !taken.has(`${t.id}/${t.by}`)).length,
       lostDones: ack.dones.filter((d) => !done.has(`${d.id}/${d.by}`)).length,
       lostPhotos: ack.photos.filter((p) => {
         const row = byId.get(`${p.requestId}/${p.photoId}`);
-        return !row || row.size_bytes !== p.size || sizeOf(p.requestId, row.file_name) !== p.size;
+        return !row || row.size_bytes !== p.size || sizeOf(row.id) !== p.size;
       }).length,
-      rowsWithoutWholeFile: rows.filter((r) => sizeOf(r.request_id, r.file_name) !== r.size_bytes).length,
-      filesWithoutRow: files.filter(
-        (e) => !named.has(path.relative(path.join(dataDir, 'photos'), path.join(e.parentPath, e.name))),
-      ).length,
+      rowsWithoutWholePhoto: rows.filter((r) => sizeOf(r.id) !== r.size_bytes).length,
+      photosWithoutRow: withoutRow,
       rows: rows.length,
     };
   } finally {
@@ -116,10 +138,10 @@ async function inspect(ack: Acknowledged) {
   }
 }
 
-describe('a service killed at random moments', () => {
-  it('keeps every acknowledged take, done and photo, and no photo file without a row or row without its file', async () => {
+describe(`a service killed at random moments (${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
+  it('keeps every acknowledged take, done and photo, and no photo without a row or row without its photo', async () => {
     const open = await prepare();
-    let service: ChildService = await startChild(dataDir);
+    let service: ChildService = await startChild(dataDir, { DATABASE_URL: databaseUrl() ?? '' });
     const call = async <T>(method: 'GET' | 'POST', url: string, token: string, body?: string) => {
       const res = await fetch(`${service.base}/api/${url}`, {
         method,
@@ -206,19 +228,19 @@ describe('a service killed at random moments', () => {
         service.proc.kill('SIGKILL');
         await service.exited;
         holdWork();
-        service = await startChild(dataDir);
+        service = await startChild(dataDir, { DATABASE_URL: databaseUrl() ?? '' });
         await allParked();
         // The start's sweep runs before the service listens; its log line may come after the address.
         const started = service;
-        for (let i = 0; i < 100 && !started.logs.some((l) => l.msg === 'photo files checked'); i++) await pause(20);
-        const sweep = started.logs.find((l) => l.msg === 'photo files checked') as
+        for (let i = 0; i < 100 && !started.logs.some((l) => l.msg === 'photos checked'); i++) await pause(20);
+        const sweep = started.logs.find((l) => l.msg === 'photos checked') as
           | { orphansRemoved: number; partialsRemoved: number }
           | undefined;
         expect(sweep, 'the sweep at start').toBeDefined();
         const state = await inspect(ack);
         const acknowledged = ack.takes.length + ack.dones.length + ack.photos.length;
         found.push(
-          `kill ${kill}: ${acknowledged} acknowledged writes so far (${ack.takes.length} takes, ${ack.dones.length} dones, ${ack.photos.length} photos; ${acknowledged - before} since the last kill); lost: ${state.lostTakes} takes, ${state.lostDones} dones, ${state.lostPhotos} photos; the start swept ${sweep?.orphansRemoved} photo files without a row and ${sweep?.partialsRemoved} half-written; then ${state.filesWithoutRow} files without a row, ${state.rowsWithoutWholeFile} rows without their whole file (${state.rows} rows)`,
+          `kill ${kill}: ${acknowledged} acknowledged writes so far (${ack.takes.length} takes, ${ack.dones.length} dones, ${ack.photos.length} photos; ${acknowledged - before} since the last kill); lost: ${state.lostTakes} takes, ${state.lostDones} dones, ${state.lostPhotos} photos; the start swept ${sweep?.orphansRemoved} photo files without a row and ${sweep?.partialsRemoved} half-written; then ${state.photosWithoutRow} photos without a row, ${state.rowsWithoutWholePhoto} rows without their whole photo (${state.rows} rows${database ? ', bytes in PostgreSQL' : ', files beside SQLite'})`,
         );
         hold?.release();
         hold = undefined;
@@ -227,8 +249,8 @@ describe('a service killed at random moments', () => {
           lostTakes: 0,
           lostDones: 0,
           lostPhotos: 0,
-          filesWithoutRow: 0,
-          rowsWithoutWholeFile: 0,
+          photosWithoutRow: 0,
+          rowsWithoutWholePhoto: 0,
         });
       }
     } finally {

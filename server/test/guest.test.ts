@@ -14,7 +14,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoCatalogues } from '../src/seed/catalogue.ts';
 import { insertDepartment } from '../src/store/departments.ts';
 import { insertHotel } from '../src/store/hotels.ts';
-import { addRequest, bearer, form, formHeaders, get, PHONE, post, startService, type TestService } from './helpers.ts';
+import {
+  addRequest,
+  bearer,
+  form,
+  formHeaders,
+  get,
+  keptPhotos,
+  PHONE,
+  post,
+  startService,
+  type TestService,
+} from './helpers.ts';
 import { jpeg, withDimensions } from './jpegs.ts';
 
 let s: TestService;
@@ -297,9 +308,9 @@ describe('filing a request for a guest', () => {
       .where('request_id', '=', good?.body.ResponseBody as number)
       .execute();
     expect(photos).toHaveLength(2);
-    for (const p of photos) {
-      expect(fs.readFileSync(path.join(s.dataDir, 'photos', String(p.request_id), p.file_name))).toEqual(jpeg());
-    }
+    const kept = await keptPhotos(s, good?.body.ResponseBody as number);
+    expect(kept.size).toBe(2);
+    for (const p of photos) expect(kept.get(p.file_name)).toEqual(jpeg());
     const before = await countRequests();
     const bad = await kinds[1]?.send(token.housekeeper, {
       ImageList: [dataUrl(jpeg()), dataUrl(Buffer.from('not a photo'))],

@@ -11,6 +11,7 @@ import { type Change, inProcessFeed } from '../src/domain/events.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, type OpenOptions, openDatabase } from '../src/store/db.ts';
 import { migrate } from '../src/store/migrations/index.ts';
+import { photosInDatabase } from '../src/store/photoBytes.ts';
 import { insertRequest } from '../src/store/requests.ts';
 import { openFreshPostgres } from './postgres.ts';
 
@@ -265,4 +266,25 @@ export async function post<T = unknown>(
     headers: { ...formHeaders, ...bearer(token) },
     payload: form(fields),
   });
+}
+
+/** The store the suites of this run use (the `server-pg` project runs them all on PostgreSQL). */
+export const ON_POSTGRES = process.env.VELMORA_TEST_DATABASE === 'postgres';
+
+/**
+ * What the store keeps of a request's photos, by name: on SQLite the files of its folder (also files no row names),
+ * on PostgreSQL the bytes beside its rows, and then nothing at all in the folder.
+ */
+export async function keptPhotos(s: TestService, requestId: number, db: Db = s.db): Promise<Map<string, Buffer>> {
+  const folder = path.join(s.dataDir, 'photos', String(requestId));
+  const files = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+  if (!photosInDatabase(db)) return new Map(files.map((name) => [name, fs.readFileSync(path.join(folder, name))]));
+  if (files.length > 0) throw new Error(`photos of request ${requestId} on the disk beside the database: ${files}`);
+  const rows = await db
+    .selectFrom('request_photos as p')
+    .innerJoin('photo_bytes as b', 'b.photo_id', 'p.id')
+    .select(['p.file_name', 'b.bytes'])
+    .where('p.request_id', '=', requestId)
+    .execute();
+  return new Map(rows.map((r) => [r.file_name, Buffer.from(r.bytes)]));
 }

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import type { PushRegistration } from '@velmora/contract';
+import path from 'node:path';
+import type { PushRegistration, RequestPhoto } from '@velmora/contract';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newToken, tokenHash } from '../src/domain/credentials.ts';
@@ -18,6 +20,7 @@ import {
   startService,
   type TestService,
 } from './helpers.ts';
+import { jpeg } from './jpegs.ts';
 import { freshDatabase, postgresUrl } from './postgres.ts';
 import { type Client, connect, pause } from './sockets.ts';
 
@@ -237,6 +240,39 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
       .where('action', '=', 'take')
       .execute();
     expect(takes).toHaveLength(1);
+  });
+
+  it('serves on each instance the photos uploaded on the other, by the links either signs, with no folder shared', async () => {
+    const upload = async (on: TestService, phone: string, size: number) => {
+      const holder = await on.signIn(phone);
+      const id = await addRequest(on);
+      await get(on, holder.Token, `request/take/${id}`);
+      const photo = jpeg(size);
+      const up = await post(on, holder.Token, 'request/photos', {
+        EmployeeId: '1',
+        RequestId: String(id),
+        Photos: [`data:image/jpeg;base64,${photo.toString('base64')}`],
+      });
+      expect(up.body.Status).toBe(200);
+      return { id, photo, token: holder.Token };
+    };
+    const linkOf = async (on: TestService, token: string, id: number) =>
+      (await get<RequestPhoto[]>(on, token, `request/${id}/photos`)).body.ResponseBody?.[0]?.Address ?? '';
+    const onA = await upload(a, PHONE.housekeeper, 25_000);
+    const onB = await upload(b, PHONE.housekeeper2, 45_000);
+    expect(a.dataDir).not.toBe(b.dataDir);
+    for (const s of [a, b]) expect(fs.existsSync(path.join(s.dataDir, 'photos'))).toBe(false);
+    const cases: [string, TestService, TestService, typeof onA][] = [
+      ['uploaded on A, linked by A, served by B', a, b, onA],
+      ['uploaded on A, linked by B, served by A', b, a, onA],
+      ['uploaded on B, linked by B, served by A', b, a, onB],
+      ['uploaded on B, linked by A, served by B', a, b, onB],
+    ];
+    for (const [what, signer, server, { id, photo }] of cases) {
+      const viewer = await signer.signIn(PHONE.operations);
+      const res = await server.app.inject({ method: 'GET', url: `/api/${await linkOf(signer, viewer.Token, id)}` });
+      expect([what, res.statusCode, res.rawPayload.equals(photo)]).toEqual([what, 200, true]);
+    }
   });
 
   it('still brings a change made while B’s listening connection was down to B’s clients once it is back', async () => {

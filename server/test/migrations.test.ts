@@ -26,6 +26,7 @@ import { name as SESSION_END_MIGRATION } from '../src/store/migrations/0014_sess
 import { name as ADMIN_MIGRATION } from '../src/store/migrations/0015_admin.ts';
 import { name as RECEIVES_MIGRATION } from '../src/store/migrations/0016_department_receives.ts';
 import { name as HOTEL_SETTINGS_MIGRATION } from '../src/store/migrations/0019_hotel_settings.ts';
+import { name as PHOTO_BYTES_MIGRATION } from '../src/store/migrations/0020_photo_bytes.ts';
 import { MIGRATIONS, migrate, pendingMigrations } from '../src/store/migrations/index.ts';
 import { revokeSession, revokeSessionsOfEmployee } from '../src/store/sessions.ts';
 import { listShifts, listShiftWeekChanges, saveShiftWeek, shiftsInUse } from '../src/store/shifts.ts';
@@ -697,6 +698,53 @@ describe.each(stores)("the hotels' own settings on an existing database (%s)", (
         escalateOperationsMinutes: Number(env.ESCALATE_OPERATIONS_MINUTES),
       });
     }
+  }, 30_000);
+});
+
+describe.each(stores)('photo bytes on an existing database (%s)', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('keeps every photo row as it was, none with bytes yet, and removes bytes with their row', async () => {
+    older = await databaseBefore(store, PHOTO_BYTES_MIGRATION);
+    const { db } = older;
+    const rows = await insertFirstReleaseRows(db);
+    const photo = (name: string) =>
+      sql<{ id: number }>`insert into request_photos (request_id, employee_id, file_name, size_bytes, created_at)
+          values (${rows.requestId}, ${rows.employeeIds[0]}, ${name}, 4, 1000) returning id`.execute(db);
+    const kept = (await photo(`${'a'.repeat(32)}.jpg`)).rows[0]?.id as number;
+    const dropped = (await photo(`${'b'.repeat(32)}.jpg`)).rows[0]?.id as number;
+
+    await older.upgrade();
+
+    expect(
+      await db.selectFrom('request_photos').select(['id', 'file_name', 'size_bytes']).orderBy('id').execute(),
+    ).toEqual([
+      { id: kept, file_name: `${'a'.repeat(32)}.jpg`, size_bytes: 4 },
+      { id: dropped, file_name: `${'b'.repeat(32)}.jpg`, size_bytes: 4 },
+    ]);
+    expect(await db.selectFrom('photo_bytes').selectAll().execute()).toEqual([]);
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    await db
+      .insertInto('photo_bytes')
+      .values([
+        { photo_id: kept, bytes },
+        { photo_id: dropped, bytes },
+      ])
+      .execute();
+    await db.deleteFrom('request_photos').where('id', '=', dropped).execute();
+    const left = await db.selectFrom('photo_bytes').selectAll().execute();
+    expect(left.map((r) => [r.photo_id, Buffer.from(r.bytes).equals(bytes)])).toEqual([[kept, true]]);
+    // Bytes of no photo row are refused by the store itself.
+    await expect(
+      db
+        .insertInto('photo_bytes')
+        .values({ photo_id: dropped + 100, bytes })
+        .execute(),
+    ).rejects.toThrow(/foreign key/i);
   }, 30_000);
 });
 

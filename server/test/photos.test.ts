@@ -8,7 +8,18 @@ import type { PhotoUploadReceipts } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePhoto, EncodedPhoto } from '../src/domain/photoDecoder.ts';
 import { sweepPhotos } from '../src/domain/photos.ts';
-import { addRequest, bearer, formHeaders, get, PHONE, post, startService, type TestService } from './helpers.ts';
+import {
+  addRequest,
+  bearer,
+  formHeaders,
+  get,
+  keptPhotos,
+  ON_POSTGRES,
+  PHONE,
+  post,
+  startService,
+  type TestService,
+} from './helpers.ts';
 import { jpeg, LOGO, withDimensions } from './jpegs.ts';
 
 let s: TestService;
@@ -31,7 +42,7 @@ const upload = (token: string, id: number | string, photos: string[], employeeId
   post<number>(s, token, 'request/photos', { EmployeeId: employeeId, RequestId: String(id), Photos: photos });
 
 describe('photo upload', () => {
-  it('stores the holder’s photos as files of the request and records the token’s employee, not the sent id', async () => {
+  it('stores the holder’s photos with the request and records the token’s employee, not the sent id', async () => {
     const { holder, id } = await heldRequest();
     const photos = [jpeg(30_000), jpeg(50_000)];
     const res = await upload(
@@ -44,10 +55,11 @@ describe('photo upload', () => {
 
     const rows = await s.db.selectFrom('request_photos').selectAll().where('request_id', '=', id).execute();
     expect(rows.map((r) => r.employee_id)).toEqual([holder.EmployeeId, holder.EmployeeId]);
+    const kept = await keptPhotos(s, id);
+    expect(kept.size).toBe(2);
     for (const [i, row] of rows.entries()) {
       expect(row.file_name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-      const stored = fs.readFileSync(path.join(s.dataDir, 'photos', String(id), row.file_name));
-      expect(stored.equals(photos[i] as Buffer)).toBe(true);
+      expect(kept.get(row.file_name)?.equals(photos[i] as Buffer)).toBe(true);
     }
   });
 
@@ -131,10 +143,8 @@ const rawUpload = (token: string, id: number, photos: string) =>
 
 const photoRows = (id: number) =>
   s.db.selectFrom('request_photos').selectAll().where('request_id', '=', id).orderBy('id').execute();
-const filesOf = (id: number) => {
-  const folder = path.join(s.dataDir, 'photos', String(id));
-  return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
-};
+/** The names of the photos the store keeps for the request (its files, or its bytes in the database). */
+const filesOf = async (id: number) => [...(await keptPhotos(s, id)).keys()].sort();
 
 describe('hostile photo uploads', () => {
   const tooLarge = '1. fotoğraf çok büyük (en fazla 1,5 MB).';
@@ -163,7 +173,7 @@ describe('hostile photo uploads', () => {
     const res = await rawUpload(holder.Token, id, photos());
     expect(res.body).toEqual({ Status: 400, Message: message, ResponseBody: null });
     expect(await photoRows(id)).toEqual([]);
-    expect(filesOf(id)).toEqual([]);
+    expect(await filesOf(id)).toEqual([]);
   });
 
   /** A field whose reads are counted, to see how much of it the decoder looks at. */
@@ -353,7 +363,7 @@ describe('photos with the device’s ids', () => {
       [ids[1], 20_000],
       [third, 30_000],
     ]);
-    expect(filesOf(id)).toEqual(rows.map((r) => r.file_name).sort());
+    expect(await filesOf(id)).toEqual(rows.map((r) => r.file_name).sort());
     // Both answers acknowledged every photo they named: 2, then 2 held and 1 new.
     expect((await acknowledged()) - before).toBe(5);
   });
@@ -379,7 +389,7 @@ describe('photos with the device’s ids', () => {
     expect(answers.map((a) => a.body.ResponseBody.Photos[0]?.Result).sort()).toEqual(['held', 'stored']);
     const rows = await photoRows(id);
     expect(rows).toHaveLength(1);
-    expect(filesOf(id)).toEqual([rows[0]?.file_name]);
+    expect(await filesOf(id)).toEqual([rows[0]?.file_name]);
   });
 
   it('attaches photos that arrive after the request was closed as done', async () => {
@@ -406,7 +416,7 @@ describe('photos with the device’s ids', () => {
   });
 });
 
-describe('photo files against their rows', () => {
+describe.skipIf(ON_POSTGRES)('photo files against their rows', () => {
   it('removes files without a row and half-written files once old enough, and reports rows without a whole file', async () => {
     const { holder, id } = await heldRequest();
     await upload(holder.Token, id, [dataUrl(jpeg(12_000)), dataUrl(jpeg(30_000))]);

@@ -1,7 +1,9 @@
 import type { PhotoReceipt, PhotoUploadReceipts } from '@velmora/contract';
-import { durableTransaction } from '../store/db.ts';
+import { durableTransaction, type Trx } from '../store/db.ts';
+import { insertPhotoBytes, photosInDatabase, photosWithoutWholeBytes } from '../store/photoBytes.ts';
 import {
   listPhotoFolders,
+  newPhotoName,
   type PhotoFile,
   type PhotoFolderListing,
   removePhotoFiles,
@@ -90,10 +92,46 @@ export async function uploadPhotos(
 const heldReceipt = (id: string): PhotoReceipt => ({ PhotoId: id, Result: 'held', Message: '' });
 
 /**
- * Writes the files durably first, then their rows in one transaction, so that a crash leaves at worst a file
- * without a row (which the sweep removes), never a row without its whole file. A row that another upload of the
- * same photo id got in first is not written twice, and its file is removed again. Returns the ids (or, for photos
- * without one, a placeholder per photo) of the rows written.
+ * Records the rows of new photos in the caller's transaction, and on PostgreSQL their bytes beside them, so that
+ * neither is ever committed without the other. On SQLite the files must be on the disk already, under `names`
+ * (writePhotoFiles). A row whose device id the request already holds is skipped with its bytes. Returns the names
+ * of the rows written.
+ */
+export async function recordPhotos(
+  trx: Trx,
+  row: { requestId: number; employeeId: number; now: number },
+  photos: { bytes: Buffer; clientId: string | null }[],
+  names: string[],
+): Promise<Set<string>> {
+  const written = await insertPhotos(
+    trx,
+    names.map((file_name, i) => ({
+      request_id: row.requestId,
+      employee_id: row.employeeId,
+      file_name,
+      size_bytes: photos[i]?.bytes.length ?? 0,
+      client_id: photos[i]?.clientId ?? null,
+      created_at: row.now,
+    })),
+  );
+  if (photosInDatabase(trx)) {
+    const bytesOf = new Map(names.map((name, i) => [name, photos[i]?.bytes]));
+    await insertPhotoBytes(
+      trx,
+      written.flatMap((w) => {
+        const bytes = bytesOf.get(w.file_name);
+        return bytes ? [{ photo_id: w.id, bytes }] : [];
+      }),
+    );
+  }
+  return new Set(written.map((w) => w.file_name));
+}
+
+/**
+ * On SQLite writes the files durably first, then their rows in one transaction, so that a crash leaves at worst a
+ * file without a row (which the sweep removes), never a row without its whole file; on PostgreSQL rows and bytes go
+ * in one transaction. A row that another upload of the same photo id got in first is not written twice (its file
+ * is removed again). Returns the ids (or, for photos without one, a placeholder per photo) of the rows written.
  */
 async function storePhotos(
   ctx: Ctx,
@@ -103,34 +141,24 @@ async function storePhotos(
 ): Promise<string[]> {
   if (photos.length === 0) return [];
   const { dataDir } = ctx.config;
-  const names = await writePhotoFiles(
-    dataDir,
-    requestId,
-    photos.map((x) => x.bytes),
-  );
+  const files = !photosInDatabase(ctx.db);
+  const names = files
+    ? await writePhotoFiles(
+        dataDir,
+        requestId,
+        photos.map((x) => x.bytes),
+      )
+    : photos.map(() => newPhotoName());
   const now = ctx.now();
-  let written: string[];
+  let kept: Set<string>;
   try {
-    written = await durableTransaction(ctx.db, (trx) =>
-      insertPhotos(
-        trx,
-        names.map((file_name, i) => ({
-          request_id: requestId,
-          employee_id: employeeId,
-          file_name,
-          size_bytes: photos[i]?.bytes.length ?? 0,
-          client_id: photos[i]?.clientId ?? null,
-          created_at: now,
-        })),
-      ),
-    );
+    kept = await durableTransaction(ctx.db, (trx) => recordPhotos(trx, { requestId, employeeId, now }, photos, names));
   } catch (err) {
-    await removePhotoFiles(dataDir, requestId, names);
+    if (files) await removePhotoFiles(dataDir, requestId, names);
     throw err;
   }
-  const kept = new Set(written);
   const lost = names.filter((name) => !kept.has(name));
-  if (lost.length > 0) await removePhotoFiles(dataDir, requestId, lost);
+  if (files && lost.length > 0) await removePhotoFiles(dataDir, requestId, lost);
   return names.flatMap((name, i) => (kept.has(name) ? [photos[i]?.clientId ?? `#${i}`] : []));
 }
 
@@ -145,12 +173,22 @@ export interface SweepReport {
 }
 
 /**
- * Compares the photo folders with the rows: files that no row names (an upload cut short between its file and its
- * row) and temporary files are removed once older than `graceMs` (younger ones may belong to an upload in flight);
- * rows whose file is missing or short are reported.
+ * On SQLite compares the photo folders with the rows: files that no row names (an upload cut short between its file
+ * and its row) and temporary files are removed once older than `graceMs` (younger ones may belong to an upload in
+ * flight); rows whose file is missing or short are reported. On PostgreSQL reports rows without their whole bytes.
  */
 export async function sweepPhotos(ctx: Ctx, graceMs: number): Promise<SweepReport> {
   const report: SweepReport = { orphansRemoved: 0, partialsRemoved: 0, missing: [], short: [] };
+  // In the database a row and its bytes are committed together: there is nothing stray to remove, only rows left
+  // without bytes (by a move from a folder that could not read their file) to report.
+  if (photosInDatabase(ctx.db)) {
+    for (const row of await photosWithoutWholeBytes(ctx.db)) {
+      const where = { id: row.id, requestId: row.request_id, file: row.file_name };
+      if (row.stored === null) report.missing.push(where);
+      else report.short.push({ ...where, size: Number(row.stored), expected: row.size_bytes });
+    }
+    return report;
+  }
   const cutoff = ctx.now() - graceMs;
   const rows = await allPhotoRows(ctx.db);
   const byRequest = new Map<number, Set<string>>();

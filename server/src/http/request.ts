@@ -118,7 +118,8 @@ function photoRoute(app: FastifyInstance, ctx: Ctx): void {
 
 /**
  * The picture behind a signed photo link, outside the token's scope: an image element sends no bearer header. The
- * link is the right to see it; a photo never changes, so the browser may keep it for as long as its link is good.
+ * link is the right to see it; a photo never changes, so the browser may keep it for as long as its link is good,
+ * and a copy kept past that is confirmed (304, by its `ETag`) without sending it again.
  */
 export function photoLinkRoute(app: FastifyInstance, ctx: Ctx): void {
   const e = catalogue['request/:id/photo/:photo'];
@@ -134,11 +135,19 @@ export function photoLinkRoute(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(400).header('cache-control', 'no-store').send(envelope(400, texts.invalid));
       }
       try {
-        const { bytes, maxAgeSeconds } = await linkedPhoto(ctx, request.params.id, request.params.photo, request.query);
-        return reply
-          .header('content-type', 'image/jpeg')
+        const { bytes, etag, maxAgeSeconds } = await linkedPhoto(
+          ctx,
+          request.params.id,
+          request.params.photo,
+          request.query,
+          request.headers['if-none-match'],
+        );
+        reply
+          .header('etag', etag)
           .header('cache-control', `private, max-age=${maxAgeSeconds}, immutable`)
-          .send(bytes);
+          .header('x-content-type-options', 'nosniff');
+        if (!bytes) return reply.code(304).send();
+        return reply.header('content-type', 'image/jpeg').send(bytes);
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
         // An image element reads the HTTP status only; nothing of a refusal may be kept.

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Db } from './db.ts';
 
 /**
- * A secret of the service kept in DATA_DIR (shared by the instances of a hotel group, like the photos). Made on first
+ * A secret of the service kept in DATA_DIR (SQLite: one instance). Made on first
  * use: written under a temporary name and linked to its final name, which fails when another instance got there
  * first, so every instance ends up with the same whole key.
  */
@@ -25,4 +26,37 @@ export async function loadOrCreateKey(dataDir: string, name: string): Promise<Bu
   // A key file cut short (by hand, or a broken disk) would sign with too few secret bits: refuse to use it.
   if (key.length < 32) throw new Error(`${final} is shorter than 32 bytes; remove it to make a new one`);
   return key;
+}
+
+/**
+ * A secret of the service kept in the database, for instances that share it and nothing else (PostgreSQL). Made on
+ * first use from `first` (a key kept before in a file, so links already handed out stay good) or at random; when
+ * several instances make it at once the first insert wins and every instance reads that one.
+ */
+export async function loadOrCreateSharedKey(
+  db: Db,
+  name: string,
+  first: () => Promise<Buffer | undefined>,
+): Promise<Buffer> {
+  const read = async () =>
+    (await db.selectFrom('service_keys').select('secret').where('name', '=', name).executeTakeFirst())?.secret;
+  let key = await read();
+  if (!key) {
+    const made = (await first()) ?? randomBytes(32);
+    await db
+      .insertInto('service_keys')
+      .values({ name, secret: made })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    key = await read();
+  }
+  if (!key || key.length < 32) throw new Error(`the ${name} key of the database is shorter than 32 bytes`);
+  return key;
+}
+
+/** A key file made by `loadOrCreateKey`, when it is there and whole; nothing is made. */
+export async function existingKeyFile(dataDir: string, name: string): Promise<Buffer | undefined> {
+  if (!dataDir) return undefined;
+  const key = await fs.readFile(path.join(dataDir, name)).catch(() => undefined);
+  return key && key.length >= 32 ? key : undefined;
 }

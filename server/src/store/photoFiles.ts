@@ -26,8 +26,14 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
+/** A new photo's name: 32 random hex digits and the ending, on either store. */
+export function newPhotoName(): string {
+  return `${randomBytes(16).toString('hex')}.jpg`;
+}
+
 async function writeDurably(folder: string, bytes: Uint8Array): Promise<string> {
-  const hex = randomBytes(16).toString('hex');
+  const name = newPhotoName();
+  const hex = name.slice(0, 32);
   const partial = path.join(folder, `.${hex}.tmp`);
   const handle = await fs.open(partial, 'wx');
   try {
@@ -39,7 +45,6 @@ async function writeDurably(folder: string, bytes: Uint8Array): Promise<string> 
     throw err;
   }
   await handle.close();
-  const name = `${hex}.jpg`;
   await fs.rename(partial, path.join(folder, name));
   return name;
 }

@@ -12,17 +12,17 @@ export interface NewPhotoRow {
 
 /**
  * Inserts the rows; a row whose photo id the request already holds is skipped (a retry of the same photo that
- * arrived at the same moment). Returns the file names of the rows written.
+ * arrived at the same moment). Returns the ids and file names of the rows written.
  */
-export async function insertPhotos(db: Db, rows: NewPhotoRow[]): Promise<string[]> {
+export async function insertPhotos(db: Db, rows: NewPhotoRow[]): Promise<{ id: number; file_name: string }[]> {
   if (rows.length === 0) return [];
   const written = await db
     .insertInto('request_photos')
     .values(rows)
     .onConflict((oc) => oc.columns(['request_id', 'client_id']).doNothing())
-    .returning('file_name')
+    .returning(['id', 'file_name'])
     .execute();
-  return written.map((r) => r.file_name);
+  return written;
 }
 
 /** Which of these photo ids the request already holds. */

@@ -210,12 +210,27 @@ export interface RequestPhotoTable {
   id: Generated<number>;
   request_id: number;
   employee_id: number;
-  /** File name under DATA_DIR/photos/<request id>/, always made by the service. */
+  /**
+   * The photo's name, always made by the service: its file under DATA_DIR/photos/<request id>/ on SQLite; on
+   * PostgreSQL its bytes are in `photo_bytes`.
+   */
   file_name: string;
   size_bytes: number;
   /** The device's id of the photo (a UUID), when it sent one: a retry with the same id is not stored twice. */
   client_id: string | null;
   created_at: number;
+}
+
+/** A photo's bytes, on PostgreSQL only (SQLite keeps files); removed with their row. */
+export interface PhotoBytesTable {
+  photo_id: number;
+  bytes: Buffer;
+}
+
+/** A secret made once and shared by every instance on the database. */
+export interface ServiceKeyTable {
+  name: string;
+  secret: Buffer;
 }
 
 export interface ReasonTable {
@@ -424,6 +439,8 @@ export interface Database {
   requests: RequestTable;
   request_history: RequestHistoryTable;
   request_photos: RequestPhotoTable;
+  photo_bytes: PhotoBytesTable;
+  service_keys: ServiceKeyTable;
   reasons: ReasonTable;
   breaks: BreakTable;
   desk_messages: DeskMessageTable;

@@ -1,8 +1,9 @@
 import type { DeliverySlot, Room } from '../../store/catalogue.ts';
-import { removePhotoFiles, writePhotoFiles } from '../../store/photoFiles.ts';
+import { photosInDatabase } from '../../store/photoBytes.ts';
+import { newPhotoName, removePhotoFiles, writePhotoFiles } from '../../store/photoFiles.ts';
 import { insertRequestLines } from '../../store/requestLines.ts';
-import { insertPhotos } from '../../store/requestPhotos.ts';
 import type { Ctx, Principal } from '../context.ts';
+import { recordPhotos } from '../photos.ts';
 import { createRequest } from '../requests.ts';
 import type { Line } from './checks.ts';
 
@@ -22,9 +23,9 @@ export interface Filing {
 }
 
 /**
- * Files the request with its lines and photos in one transaction. Photo files are written durably inside it, before
- * their rows; if the transaction fails they are removed, and a crash leaves at most files without rows, which the
- * photo sweep removes.
+ * Files the request with its lines and photos in one transaction. On PostgreSQL the photos' bytes are written in it
+ * with their rows. On SQLite their files are written durably inside it, before their rows; if the transaction fails
+ * they are removed, and a crash leaves at most files without rows, which the photo sweep removes.
  */
 export async function fileGuestRequest(ctx: Ctx, p: Principal, f: Filing): Promise<number> {
   const written: { requestId: number; names: string[] }[] = [];
@@ -51,19 +52,16 @@ export async function fileGuestRequest(ctx: Ctx, p: Principal, f: Filing): Promi
           f.lines.map((l) => ({ ...l, request_id: requestId })),
         );
         if (f.photos.length === 0) return;
-        const names = await writePhotoFiles(ctx.config.dataDir, requestId, f.photos);
-        written.push({ requestId, names });
-        const now = ctx.now();
-        await insertPhotos(
+        const files = !photosInDatabase(trx);
+        const names = files
+          ? await writePhotoFiles(ctx.config.dataDir, requestId, f.photos)
+          : f.photos.map(() => newPhotoName());
+        if (files) written.push({ requestId, names });
+        await recordPhotos(
           trx,
-          names.map((file_name, i) => ({
-            request_id: requestId,
-            employee_id: p.employeeId,
-            file_name,
-            size_bytes: f.photos[i]?.length ?? 0,
-            client_id: null,
-            created_at: now,
-          })),
+          { requestId, employeeId: p.employeeId, now: ctx.now() },
+          f.photos.map((bytes) => ({ bytes, clientId: null })),
+          names,
         );
       },
     });

@@ -18,6 +18,7 @@ import * as m0016 from './0016_department_receives.ts';
 import * as m0017 from './0017_session_kind.ts';
 import * as m0018 from './0018_catalogue_admin.ts';
 import * as m0019 from './0019_hotel_settings.ts';
+import * as m0020 from './0020_photo_bytes.ts';
 import type { AnyDb } from './idColumn.ts';
 
 export interface NumberedMigration {
@@ -47,6 +48,7 @@ export const MIGRATIONS: readonly NumberedMigration[] = [
   m0017,
   m0018,
   m0019,
+  m0020,
 ];
 
 const provider = {
