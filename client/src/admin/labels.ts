@@ -22,6 +22,7 @@ export const KIND_LABELS: Record<AuditKind, string> = {
   'department.change': 'Departman değiştirildi',
   'room.create': 'Oda eklendi',
   'room.change': 'Oda değiştirildi',
+  'pms.secret': 'Ön büro anahtarı yenilendi',
 };
 export const KINDS = Object.keys(KIND_LABELS) as AuditKind[];
 

@@ -9,6 +9,11 @@ export interface Ctx {
   now: () => number;
   config: Config;
   changes: ChangeFeed;
+  /**
+   * Set by the demo seeder, which replays a past of requests, also on a database that predates rooms' status: what
+   * the present adds to a move (the room following its cleaning, a do-not-disturb's return) is not written.
+   */
+  replaying?: true;
 }
 
 /**

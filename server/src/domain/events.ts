@@ -48,7 +48,24 @@ export const MessageChange = Type.Object({
 });
 export type MessageChange = Static<typeof MessageChange>;
 
-export const Change = Type.Union([RequestChange, SessionsEnded, EmployeesChanged, PushWaiting, MessageChange]);
+/** A room's occupancy or status moved: the room board's readers and the department that cleans rooms are told. */
+export const RoomChange = Type.Object({
+  type: Type.Literal('room'),
+  hotelId: Id,
+  roomNumber: Type.String(),
+  /** The department that cleans rooms, whose cleaning tab shows the status; null when the hotel has none. */
+  departmentId: Type.Union([Id, Type.Null()]),
+});
+export type RoomChange = Static<typeof RoomChange>;
+
+export const Change = Type.Union([
+  RequestChange,
+  SessionsEnded,
+  EmployeesChanged,
+  PushWaiting,
+  MessageChange,
+  RoomChange,
+]);
 export type Change = Static<typeof Change>;
 
 /** Whether a change was made by this instance or arrived from another one sharing the database. */

@@ -12,6 +12,7 @@ import {
 } from '../domain/admin/employees.ts';
 import { exportRooms, importRooms, listAdminRooms, saveRoom } from '../domain/admin/rooms.ts';
 import type { Ctx } from '../domain/context.ts';
+import { makePmsSecret } from '../domain/rooms/pms.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
 import { handle } from './routes.ts';
@@ -55,4 +56,5 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       .send(await exportRooms(ctx, principalOf(request))),
   );
   handle(app, 'admin/audit', async (request) => ok(await listAudit(ctx, principalOf(request), request.query)));
+  handle(app, 'admin/pms/secret', async (request) => ok(await makePmsSecret(ctx, principalOf(request))));
 }

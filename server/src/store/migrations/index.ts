@@ -16,6 +16,7 @@ import * as m0014 from './0014_session_end_reason.ts';
 import * as m0015 from './0015_admin.ts';
 import * as m0016 from './0016_department_receives.ts';
 import * as m0017 from './0017_session_kind.ts';
+import * as m0024 from './0024_room_status.ts';
 import type { AnyDb } from './idColumn.ts';
 
 export interface NumberedMigration {
@@ -43,6 +44,7 @@ export const MIGRATIONS: readonly NumberedMigration[] = [
   m0015,
   m0016,
   m0017,
+  m0024,
 ];
 
 const provider = {
