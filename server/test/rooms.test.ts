@@ -28,9 +28,10 @@ beforeAll(async () => {
     },
   });
   hotelId = (await s.db.selectFrom('hotels').select('id').where('is_demo', '=', 1).executeTakeFirstOrThrow()).id;
-  [housekeeper, supervisor, operations, technician] = await Promise.all(
-    [PHONE.housekeeper, PHONE.supervisor, PHONE.operations, PHONE.technician].map((p) => s.signIn(p)),
-  );
+  housekeeper = await s.signIn(PHONE.housekeeper);
+  supervisor = await s.signIn(PHONE.supervisor);
+  operations = await s.signIn(PHONE.operations);
+  technician = await s.signIn(PHONE.technician);
 });
 afterAll(() => s.close());
 beforeEach(async () => {
