@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPmsBody } from '../src/domain/rooms/pms.ts';
 import { addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
 import { freshDatabase, postgresUrl } from './postgres.ts';
-import { type Client, connect } from './sockets.ts';
+import { type Client, connect, pause } from './sockets.ts';
 
 /** Two instances of the service on one PostgreSQL database, as two processes would be. */
 describe.skipIf(!postgresUrl)('rooms on two instances of one PostgreSQL database', () => {
@@ -99,11 +99,14 @@ describe.skipIf(!postgresUrl)('rooms on two instances of one PostgreSQL database
     expect((await status(a))?.Status).toBe('Temizleniyor');
     expect((await get(a, housekeeper.Token, `request/done/${id}`)).body.ResponseBody).toBe(10);
     expect(await status(b)).toMatchObject({ Status: 'Temiz', Ready: false });
+    // Past the channel's coalescing window, so that what arrives next is the inspection's alone, made on A.
+    await pause(300);
     const seen = desk.messages.length;
-    const inspected = await post<RoomBoardEntry>(b, supervisor.Token, 'room/inspect', { RoomNumber: room });
+    const inspected = await post<RoomBoardEntry>(a, supervisor.Token, 'room/inspect', { RoomNumber: room });
     expect(inspected.body.ResponseBody).toMatchObject({ Status: 'Kontrol Edildi', Ready: true });
-    expect(await status(a)).toMatchObject({ Status: 'Kontrol Edildi', Ready: true });
+    expect(await status(b)).toMatchObject({ Status: 'Kontrol Edildi', Ready: true });
     await desk.received(seen + 1);
+    expect(desk.messages.slice(seen)).toEqual([UPDATE_COMMAND]);
   });
 
   it('brings a do-not-disturb request back once when both instances look at the same time', async () => {
