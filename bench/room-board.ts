@@ -28,7 +28,7 @@ async function sendBatch(base: string, hotelId: number, events: unknown[]) {
   const t = Math.floor(Date.now() / 1000);
   const mac = createHmac('sha256', 'demo-pms-secret').update(`${t}.${body}`).digest('hex');
   const started = performance.now();
-  const result = await call<PmsResult>(base, '/api/pms/1/events', {
+  const result = await call<PmsResult>(base, `/api/pms/${hotelId}/events`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-velmora-signature': `t=${t},v1=${mac}` },
     body,
@@ -75,15 +75,15 @@ async function measure(store: string, env: Record<string, string>) {
     const vacant = rooms.filter((r) => r.Occupancy === 'Boş').map((r) => r.RoomNumber);
     const checkins = await sendBatch(
       base,
-      1,
+      desk.HotelId,
       vacant.map((n) => ({ EventId: `in-${n}`, Type: 'checkin', RoomNumber: n })),
     );
     const jobsBefore = (await board()).reduce((n, r) => n + r.OpenJobs.length, 0);
     const out = rooms.map((r) => ({ EventId: `out-${r.RoomNumber}`, Type: 'checkout', RoomNumber: r.RoomNumber }));
-    const first = await sendBatch(base, 1, out);
+    const first = await sendBatch(base, desk.HotelId, out);
     const afterFirst = await board();
     const jobs = afterFirst.reduce((n, r) => n + r.OpenJobs.length, 0) - jobsBefore;
-    const again = await sendBatch(base, 1, out);
+    const again = await sendBatch(base, desk.HotelId, out);
     const afterAgain = (await board()).reduce((n, r) => n + r.OpenJobs.length, 0) - jobsBefore;
     const dirty = afterFirst.filter((r) => r.Status === 'Kirli' && r.Occupancy === 'Boş').length;
     console.log(`check-ins of ${vacant.length} vacant rooms: ${ms(checkins.ms)} (${JSON.stringify(checkins.counts)})`);

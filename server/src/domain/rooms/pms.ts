@@ -77,7 +77,7 @@ const isEventType = (t: string): t is PmsEventType => (PMS_EVENT_TYPES as readon
 
 async function roomNamed(ctx: TxCtx, hotelId: number, number: string | undefined) {
   const room = number === undefined ? undefined : await findRoomState(ctx.trx, hotelId, number.trim());
-  if (!room || room.active !== 1) throw refuse.badRequest(pmsMessages.unknownRoom(number ?? ''));
+  if (room?.active !== 1) throw refuse.badRequest(pmsMessages.unknownRoom(number ?? ''));
   return room;
 }
 
