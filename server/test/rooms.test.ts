@@ -55,20 +55,28 @@ function sendPms(
   });
 }
 
-/** A room of the demo hotel in the given state, not used by another test. */
+/** A clean room of the demo hotel with the given occupancy and no requests, not used by another test. */
 const taken = new Set<string>();
 async function freshRoom(occupied: boolean): Promise<string> {
   const rows = await s.db
     .selectFrom('rooms')
-    .select('number')
-    .where('occupied', '=', occupied ? 1 : 0)
+    .select(['number', 'occupied'])
+    .where('hotel_id', '=', hotelId)
     .where('status', '=', 'clean')
     .orderBy('number')
     .execute();
   const open = new Set((await s.db.selectFrom('requests').select('room_number').execute()).map((r) => r.room_number));
-  const room = rows.find((r) => !taken.has(r.number) && !open.has(r.number));
+  const free = rows.filter((r) => !taken.has(r.number) && !open.has(r.number));
+  // The demo has fewer guests than the suite needs: a free room gets one.
+  const room = free.find((r) => r.occupied === (occupied ? 1 : 0)) ?? free[0];
   if (!room) throw new Error('no room left');
   taken.add(room.number);
+  await s.db
+    .updateTable('rooms')
+    .set({ occupied: occupied ? 1 : 0, guest_name: occupied ? 'Misafir' : '' })
+    .where('hotel_id', '=', hotelId)
+    .where('number', '=', room.number)
+    .execute();
   return room.number;
 }
 
@@ -172,6 +180,25 @@ describe('a check-out through to a room ready for the next guest', () => {
     await get(s, housekeeper.Token, `request/take/${job?.id}`);
     await get(s, housekeeper.Token, `request/done/${job?.id}`);
     expect(await boardEntry(room)).toMatchObject({ Status: 'Temiz', Ready: true });
+  });
+
+  it('follows a cleaning job the supervisor gives to a housekeeper as the housekeeper’s take', async () => {
+    const room = await freshRoom(true);
+    await sendPms([{ EventId: nextId('out'), Type: 'checkout', RoomNumber: room }]);
+    const [job] = await cleaningJobs(room);
+    const given = await post(s, supervisor.Token, 'request/assign', {
+      RequestId: String(job?.id),
+      EmployeeId: String(housekeeper.EmployeeId),
+    });
+    expect(given.body.ResponseBody).toBe(5);
+    expect((await boardEntry(room))?.Status).toBe('Temizleniyor');
+    await get(s, housekeeper.Token, `request/done/${job?.id}`);
+    expect((await boardEntry(room))?.Status).toBe('Temiz');
+    expect((await history(room)).map((h) => [h.move, h.actor_id])).toEqual([
+      ['checkout', null],
+      ['cleaningTaken', Number(housekeeper.EmployeeId)],
+      ['cleaningDone', Number(housekeeper.EmployeeId)],
+    ]);
   });
 });
 
