@@ -97,10 +97,6 @@ export async function insertRoomHistory(db: Db, row: Insertable<RoomHistoryTable
   await db.insertInto('room_history').values(row).execute();
 }
 
-export function listRoomHistory(db: Db, roomId: number) {
-  return db.selectFrom('room_history').selectAll().where('room_id', '=', roomId).orderBy('id').execute();
-}
-
 const OPEN: readonly number[] = [
   RequestStatus.New,
   RequestStatus.InProgress,

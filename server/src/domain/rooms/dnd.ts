@@ -1,7 +1,8 @@
+import { RequestStatus } from '@velmora/contract';
+import { insertHistory } from '../../store/requestHistory.ts';
 import { listDndDue, listDndWaitingInRoom, reopenDndRequest } from '../../store/roomStatus.ts';
 import { type Ctx, type TxCtx, transact } from '../context.ts';
 import type { RequestChange } from '../events.ts';
-import { writeReturnHistory } from './rooms.ts';
 
 /** The history notes of a return. */
 export const dndReturnNotes = {
@@ -10,6 +11,19 @@ export const dndReturnNotes = {
 } as const;
 
 type Waiting = { id: number; hotel_id: number; department_id: number };
+
+async function writeReturnHistory(ctx: TxCtx, requestId: number, note: string): Promise<void> {
+  await insertHistory(ctx.trx, {
+    request_id: requestId,
+    actor_id: null,
+    action: 'return',
+    from_status: RequestStatus.DoNotDisturb,
+    to_status: RequestStatus.Open,
+    note,
+    on_time: null,
+    at: ctx.now(),
+  });
+}
 
 /** Brings one request back, with its history row, in the caller's transaction; the change to publish, if it did. */
 async function bringBack(ctx: TxCtx, r: Waiting, note: string): Promise<RequestChange | undefined> {

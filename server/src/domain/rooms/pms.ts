@@ -8,6 +8,7 @@ import {
   type PmsResult,
   type PmsSecret,
 } from '@velmora/contract';
+import { receiverOf } from '../../store/departments.ts';
 import { claimPmsEvent, findRoomSettings, findRoomState, setPmsSecret, setRoomFacts } from '../../store/roomStatus.ts';
 import { adminHotelOf, writeAudit } from '../admin/audit.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from '../context.ts';
@@ -85,7 +86,13 @@ async function roomNamed(ctx: TxCtx, hotelId: number, number: string | undefined
 async function applyEvent(ctx: TxCtx, hotelId: number, e: PmsEvent & { Type: PmsEventType }): Promise<Change[]> {
   const by = { actorId: null, note: e.EventId };
   const room = await roomNamed(ctx, hotelId, e.RoomNumber);
-  const roomChange = (): Change => ({ type: 'room', hotelId, roomNumber: room.number, departmentId: null });
+  // The cleaners' tab shows the room's arrival and sign too.
+  const roomChange = async (): Promise<Change> => ({
+    type: 'room',
+    hotelId,
+    roomNumber: room.number,
+    departmentId: (await receiverOf(ctx.trx, hotelId, 'roomcleaning')) ?? null,
+  });
   switch (e.Type) {
     case 'checkin':
       return [(await applyRoomMove(ctx, room, 'checkin', by)).change];
@@ -103,14 +110,14 @@ async function applyEvent(ctx: TxCtx, hotelId: number, e: PmsEvent & { Type: Pms
       const at = e.At === undefined ? ctx.now() : Date.parse(e.At);
       if (Number.isNaN(at)) throw refuse.badRequest(pmsMessages.badAt);
       await setRoomFacts(ctx.trx, room.id, { arrival_day: hotelDayOf(ctx, hotelId, at) });
-      return [roomChange()];
+      return [await roomChange()];
     }
     case 'dndon':
       await setRoomFacts(ctx.trx, room.id, { dnd: 1 });
-      return [roomChange()];
+      return [await roomChange()];
     case 'dndoff': {
       await setRoomFacts(ctx.trx, room.id, { dnd: 0 });
-      return [roomChange(), ...(await returnDndOfRoom(ctx, hotelId, room.number))];
+      return [await roomChange(), ...(await returnDndOfRoom(ctx, hotelId, room.number))];
     }
   }
 }

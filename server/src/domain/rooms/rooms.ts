@@ -1,7 +1,6 @@
 import { RequestStatus, RequestType, type RoomBoardEntry, type RoomJob } from '@velmora/contract';
 import type { Updateable } from 'kysely';
 import { receiverOf } from '../../store/departments.ts';
-import { insertHistory } from '../../store/requestHistory.ts';
 import {
   findRoomOutOfOrderBy,
   findRoomSettings,
@@ -267,18 +266,4 @@ export function setOutOfOrder(
   const reason = form.Reason.trim();
   if (!release && reason === '') throw refuse.badRequest(roomBoardMessages.noReason);
   return boardMove(ctx, p, form.RoomNumber, release ? 'repaired' : 'outOfOrder', release ? '' : reason);
-}
-
-/** Marks a do-not-disturb history step of a request that came back. */
-export async function writeReturnHistory(ctx: TxCtx, requestId: number, note: string): Promise<void> {
-  await insertHistory(ctx.trx, {
-    request_id: requestId,
-    actor_id: null,
-    action: 'return',
-    from_status: RequestStatus.DoNotDisturb,
-    to_status: RequestStatus.Open,
-    note,
-    on_time: null,
-    at: ctx.now(),
-  });
 }
