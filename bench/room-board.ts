@@ -6,6 +6,7 @@
  * On SQLite, then on PostgreSQL (BENCH_STORES=sqlite for the first alone).
  */
 import { createHmac } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { Envelope, PmsResult, RoomBoardEntry } from '@velmora/contract';
 import { ms, signIn, startService } from './lib/harness.ts';
 import { load } from './lib/load.ts';
@@ -57,14 +58,15 @@ async function measure(store: string, env: Record<string, string>) {
     const rooms = await board();
     if (rooms.length !== ROOMS) throw new Error(`the board has ${rooms.length} rooms`);
     const answer = await fetch(`${base}/api/room/board`, { headers });
-    const bytes = (await answer.arrayBuffer()).byteLength;
+    const raw = Buffer.from(await answer.arrayBuffer());
+    const bytes = `${raw.byteLength} bytes (${gzipSync(raw).byteLength} gzipped)`;
 
     const targets: [string, string][] = [
       ['bare route', '/bench/bare'],
       [`room/board (${ROOMS} rooms)`, '/api/room/board'],
     ];
     for (const [, path] of targets) await load(`${base}${path}`, { seconds: 1, connections: CONNECTIONS, headers });
-    console.log(`${store}: ${CONNECTIONS} connections, ${SECONDS} s each; board answer ${bytes} bytes`);
+    console.log(`${store}: ${CONNECTIONS} connections, ${SECONDS} s each; board answer ${bytes}`);
     for (const [name, path] of targets) {
       const r = await load(`${base}${path}`, { seconds: SECONDS, connections: CONNECTIONS, headers });
       if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name} failed: ${r.non2xx} non-2xx, ${r.errors} errors`);
