@@ -171,6 +171,9 @@ export const AUDIT_KINDS = [
   'catalogue.active',
   'catalogue.order',
   'catalogue.picture',
+  'maintenance.create',
+  'maintenance.change',
+  'maintenance.active',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 

@@ -14,6 +14,7 @@ import { sharedFeed } from './domain/sharedFeed.ts';
 import { SignInGuard } from './domain/signInGuard.ts';
 import { adminRoutes } from './http/admin.ts';
 import { adminCatalogueRoutes } from './http/adminCatalogue.ts';
+import { adminMaintenanceRoutes } from './http/adminMaintenance.ts';
 import { requireSession } from './http/auth.ts';
 import { cataloguePictureRoutes } from './http/cataloguePictures.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
@@ -42,6 +43,7 @@ import { registerWeb } from './http/web.ts';
 import { breakSweep } from './jobs/breakSweep.ts';
 import { demoLife } from './jobs/demoLife.ts';
 import { escalationSweep } from './jobs/escalationSweep.ts';
+import { maintenanceSweep } from './jobs/maintenanceSweep.ts';
 import { jobsPlugin, type RepeatEvery } from './jobs/periodic.ts';
 import { photoSweep } from './jobs/photoSweep.ts';
 import { pushSweep } from './jobs/pushSweep.ts';
@@ -89,6 +91,8 @@ export interface AppOptions {
   breakSweepEvery?: RepeatEvery;
   /** The timer of the escalation of requests nobody took; tests fire it by hand. */
   escalationEvery?: RepeatEvery;
+  /** The timer of the filing of maintenance rounds; tests fire it by hand. */
+  maintenanceEvery?: RepeatEvery;
   /** How long an answer of the desk stays unread before the employee's devices are told of it. */
   answerNoticeAfterMs?: number;
   /** Checks a password against its stored hash; scrypt by default (tests count the checks). */
@@ -213,11 +217,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       pushSweep(ctx, () => app.localPush.openDevices()),
       demoLife(ctx),
       photoSweep(ctx),
+      maintenanceSweep(ctx),
     ],
     timers: {
       'break-sweep': options.breakSweepEvery,
       'escalation-sweep': options.escalationEvery,
       'demo-life': options.demoEvery,
+      'maintenance-sweep': options.maintenanceEvery,
     },
   });
   app.decorate('live', { channel: app.liveChannel, localPush: app.localPush });
@@ -244,6 +250,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         diagnosticsRoutes(authed, ctx, figures);
         adminRoutes(authed, ctx);
         adminCatalogueRoutes(authed, ctx);
+        adminMaintenanceRoutes(authed, ctx);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

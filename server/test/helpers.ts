@@ -43,7 +43,13 @@ export async function startService(
   database: 'sqlite' | 'postgres' | 'shared' = process.env.VELMORA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite',
   appOptions: Pick<
     AppOptions,
-    'demoEvery' | 'verifyPassword' | 'breakSweepEvery' | 'answerNoticeAfterMs' | 'providerPush' | 'escalationEvery'
+    | 'demoEvery'
+    | 'verifyPassword'
+    | 'breakSweepEvery'
+    | 'answerNoticeAfterMs'
+    | 'providerPush'
+    | 'escalationEvery'
+    | 'maintenanceEvery'
   > = {},
   store: Pick<OpenOptions, 'poolSize'> = {},
 ): Promise<TestService> {

@@ -27,6 +27,9 @@ export const KIND_LABELS: Record<AuditKind, string> = {
   'catalogue.active': 'Katalog kaydı açıldı/kapatıldı',
   'catalogue.order': 'Katalog sırası değiştirildi',
   'catalogue.picture': 'Katalog resmi değiştirildi',
+  'maintenance.create': 'Bakım planı eklendi',
+  'maintenance.change': 'Bakım planı değiştirildi',
+  'maintenance.active': 'Bakım planı açıldı/kapatıldı',
 };
 export const KINDS = Object.keys(KIND_LABELS) as AuditKind[];
 

@@ -17,6 +17,7 @@ import * as m0015 from './0015_admin.ts';
 import * as m0016 from './0016_department_receives.ts';
 import * as m0017 from './0017_session_kind.ts';
 import * as m0018 from './0018_catalogue_admin.ts';
+import * as m0025 from './0025_maintenance_plans.ts';
 import type { AnyDb } from './idColumn.ts';
 
 export interface NumberedMigration {
@@ -45,6 +46,7 @@ export const MIGRATIONS: readonly NumberedMigration[] = [
   m0016,
   m0017,
   m0018,
+  m0025,
 ];
 
 const provider = {
