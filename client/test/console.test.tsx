@@ -57,6 +57,7 @@ describe('sign-in', () => {
       ['Departmanlar', '/admin/departmanlar'],
       ['Odalar', '/admin/odalar'],
       ['Katalog', '/admin/katalog'],
+      ['Bakım Planları', '/admin/bakim'],
       ['Kayıtlar', '/admin/kayitlar'],
     ]);
     // /admin itself is the staff page, whose calls carry the console's token.

@@ -4,6 +4,7 @@ import { ConsoleApi } from './api.ts';
 import { AuditPage } from './audit.tsx';
 import { CataloguePage } from './catalogue.tsx';
 import { DepartmentsPage } from './departments.tsx';
+import { MaintenancePage } from './maintenance.tsx';
 import { RoomsPage } from './rooms.tsx';
 import { type ConsoleSignIn, forgetSignIn, keepSignIn, readSignIn, type SignInStorage } from './session.ts';
 import { SignInPage } from './signin.tsx';
@@ -31,6 +32,7 @@ export const PAGES = [
   { path: '/admin/departmanlar', label: 'Departmanlar' },
   { path: '/admin/odalar', label: 'Odalar' },
   { path: '/admin/katalog', label: 'Katalog' },
+  { path: '/admin/bakim', label: 'Bakım Planları' },
   { path: '/admin/kayitlar', label: 'Kayıtlar' },
 ] as const;
 type PagePath = (typeof PAGES)[number]['path'];
@@ -134,6 +136,8 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           <RoomsPage api={api} />
         ) : page === '/admin/katalog' ? (
           <CataloguePage api={api} />
+        ) : page === '/admin/bakim' ? (
+          <MaintenancePage api={api} />
         ) : (
           <AuditPage api={api} />
         )}
