@@ -60,6 +60,7 @@ describe('sign-in', () => {
       ['Vardiyalar', '/admin/vardiyalar'],
       ['Nedenler', '/admin/nedenler'],
       ['Otel Ayarları', '/admin/otel'],
+      ['Bakım Planları', '/admin/bakim'],
       ['Kayıtlar', '/admin/kayitlar'],
     ]);
     // /admin itself is the staff page, whose calls carry the console's token.

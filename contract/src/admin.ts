@@ -180,6 +180,9 @@ export const AUDIT_KINDS = [
   'reason.remove',
   'hotel.change',
   'pms.secret',
+  'maintenance.create',
+  'maintenance.change',
+  'maintenance.active',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 

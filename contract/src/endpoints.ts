@@ -92,6 +92,14 @@ import {
   AdminShiftChange,
   AdminShiftForm,
 } from './hotelSettings.ts';
+import {
+  AdminMaintenanceChange,
+  AdminMaintenanceCreate,
+  AdminMaintenancePlan,
+  AdminMaintenanceRound,
+  MaintenanceActiveForm,
+  MaintenanceRoundQuery,
+} from './maintenance-admin.ts';
 import type { ParamNames } from './path.ts';
 import {
   Assignee,
@@ -559,6 +567,16 @@ const described = [
     body: CatalogueActiveForm,
     answer: AdminDeliverTimeEntry,
   }),
+  /**
+   * Recurring maintenance: each plan's rounds are filed to the department receiving technical faults on their due
+   * day. `overdue` lists the hotel's rounds whose due day is over and that are not done, oldest due first.
+   */
+  get('admin/maintenance', { answer: Type.Array(AdminMaintenancePlan) }),
+  post('admin/maintenance#create', { encoding: 'json', body: AdminMaintenanceCreate, answer: CreatedId }),
+  get('admin/maintenance/overdue', { answer: Type.Array(AdminMaintenanceRound) }),
+  post('admin/maintenance/:id', { encoding: 'json', body: AdminMaintenanceChange, answer: AdminMaintenancePlan }),
+  post('admin/maintenance/:id/active', { encoding: 'json', body: MaintenanceActiveForm, answer: AdminMaintenancePlan }),
+  get('admin/maintenance/:id/rounds', { query: MaintenanceRoundQuery, answer: Type.Array(AdminMaintenanceRound) }),
   /** The hotel's record of changes and admins' sign-ins, newest first; nothing changes it. */
   get('admin/audit', { query: AuditQuery, answer: Type.Array(AuditEntry) }),
   /** The hotel's shifts in the order of the day, those out of use too. */

@@ -7,6 +7,7 @@ export * from './envelope.ts';
 export * from './guest.ts';
 export * from './hotelSettings.ts';
 export * from './live.ts';
+export * from './maintenance-admin.ts';
 export * from './path.ts';
 export * from './records.ts';
 export * from './rooms.ts';

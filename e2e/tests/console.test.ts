@@ -59,6 +59,7 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
       'Vardiyalar',
       'Nedenler',
       'Otel Ayarları',
+      'Bakım Planları',
       'Kayıtlar',
     ]);
     await admin.getByRole('row', { name: /5550000001/ }).waitFor();
@@ -194,9 +195,50 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
     await screen(page, 'index').waitFor();
   });
 
+  it('adds a maintenance plan for a floor, stops it after a confirm and shows its jobs', async () => {
+    await admin.getByRole('navigation').getByRole('link', { name: 'Bakım Planları' }).click();
+    await screen(admin, 'bakim').waitFor();
+    await admin.getByText('Henüz bakım planı yok.').waitFor();
+    await admin.getByRole('button', { name: 'Yeni Plan' }).click();
+    const form = admin.getByRole('form', { name: 'Yeni bakım planı' });
+    await form.waitFor();
+    await form.getByLabel('Plan adı').fill('Klima filtresi temizliği');
+    await form.getByLabel('İlk bakım tarihi').fill('2030-01-15');
+    await form.getByLabel('Başlangıç katı').fill('77');
+    await form.getByLabel('Bitiş katı').fill('77');
+    await form.getByLabel('Yapılacak iş').fill('Filtreyi temizle');
+    await settleChecks();
+    await form.getByRole('button', { name: 'Ekle' }).click();
+    await admin.getByRole('status').filter({ hasText: 'Klima filtresi temizliği eklendi.' }).waitFor();
+    const row = admin.getByRole('row', { name: /^Klima filtresi temizliği/ });
+    assert.deepEqual((await row.innerText()).split('\t').slice(1, 8), [
+      'Filtreyi temizle',
+      '30 günde bir',
+      'Kat 77',
+      '15 Oca 2030',
+      '0',
+      '0',
+      'Çalışıyor',
+    ]);
+    await row.getByRole('button', { name: 'Klima filtresi temizliği: İşler' }).click();
+    await admin.getByText('Bu plan henüz iş açmadı.').waitFor();
+    await admin.keyboard.press('Escape');
+    // The question takes the focus; Enter confirms it.
+    await row.getByRole('button', { name: 'Klima filtresi temizliği: Durdur' }).click();
+    await admin.getByRole('alertdialog').waitFor();
+    await settleChecks();
+    await admin.keyboard.press('Enter');
+    await admin.getByRole('status').filter({ hasText: 'Klima filtresi temizliği durduruldu.' }).waitFor();
+    await row.getByRole('cell', { name: 'Durduruldu' }).waitFor();
+    await settleChecks();
+    for (const state of ['bakim', 'bakim create', 'bakim rounds', 'bakim active']) {
+      assert.ok(checkedSoFar().includes(state), `${state}: ${checkedSoFar().join(', ')}`);
+    }
+  });
+
   it('stays usable 768 px wide: nothing runs off the side of the page', async () => {
     await admin.setViewportSize({ width: 768, height: 1024 });
-    for (const link of ['Personel', 'Departmanlar', 'Odalar', 'Kayıtlar']) {
+    for (const link of ['Personel', 'Departmanlar', 'Odalar', 'Bakım Planları', 'Kayıtlar']) {
       await admin.getByRole('navigation').getByRole('link', { name: link }).click();
       await admin.locator('tbody tr').first().waitFor();
       const wide = await admin.evaluate(() => document.documentElement.scrollWidth);

@@ -15,6 +15,7 @@ import { sharedFeed } from './domain/sharedFeed.ts';
 import { SignInGuard } from './domain/signInGuard.ts';
 import { adminRoutes } from './http/admin.ts';
 import { adminCatalogueRoutes } from './http/adminCatalogue.ts';
+import { adminMaintenanceRoutes } from './http/adminMaintenance.ts';
 import { requireSession } from './http/auth.ts';
 import { cataloguePictureRoutes } from './http/cataloguePictures.ts';
 import { sharedFeedPlugin } from './http/changes.ts';
@@ -47,6 +48,7 @@ import { breakSweep } from './jobs/breakSweep.ts';
 import { demoLife } from './jobs/demoLife.ts';
 import { dndReturnSweep } from './jobs/dndReturnSweep.ts';
 import { escalationSweep } from './jobs/escalationSweep.ts';
+import { maintenanceSweep } from './jobs/maintenanceSweep.ts';
 import { jobsPlugin, type RepeatEvery } from './jobs/periodic.ts';
 import { photoSweep } from './jobs/photoSweep.ts';
 import { pushSweep } from './jobs/pushSweep.ts';
@@ -96,6 +98,8 @@ export interface AppOptions {
   escalationEvery?: RepeatEvery;
   /** The timer that brings back requests closed as do-not-disturb; tests fire it by hand. */
   dndReturnEvery?: RepeatEvery;
+  /** The timer of the filing of maintenance rounds; tests fire it by hand. */
+  maintenanceEvery?: RepeatEvery;
   /** How long an answer of the desk stays unread before the employee's devices are told of it. */
   answerNoticeAfterMs?: number;
   /** Checks a password against its stored hash; scrypt by default (tests count the checks). */
@@ -224,12 +228,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       demoLife(ctx),
       photoSweep(ctx),
       dndReturnSweep(ctx),
+      maintenanceSweep(ctx),
     ],
     timers: {
       'dnd-return': options.dndReturnEvery,
       'break-sweep': options.breakSweepEvery,
       'escalation-sweep': options.escalationEvery,
       'demo-life': options.demoEvery,
+      'maintenance-sweep': options.maintenanceEvery,
     },
   });
   app.decorate('live', { channel: app.liveChannel, localPush: app.localPush });
@@ -258,6 +264,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         adminRoutes(authed, ctx);
         adminCatalogueRoutes(authed, ctx);
         roomRoutes(authed, ctx);
+        adminMaintenanceRoutes(authed, ctx);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

@@ -51,6 +51,7 @@ export async function startService(
     | 'providerPush'
     | 'escalationEvery'
     | 'dndReturnEvery'
+    | 'maintenanceEvery'
   > = {},
   store: Pick<OpenOptions, 'poolSize'> = {},
 ): Promise<TestService> {

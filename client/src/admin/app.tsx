@@ -6,6 +6,7 @@ import { CataloguePage } from './catalogue.tsx';
 import { DepartmentsPage } from './departments.tsx';
 import { HotelPage } from './hotel.tsx';
 import { ReasonsPage } from './reasons.tsx';
+import { MaintenancePage } from './maintenance.tsx';
 import { RoomsPage } from './rooms.tsx';
 import { type ConsoleSignIn, forgetSignIn, keepSignIn, readSignIn, type SignInStorage } from './session.ts';
 import { ShiftsPage } from './shifts.tsx';
@@ -37,6 +38,7 @@ export const PAGES = [
   { path: '/admin/vardiyalar', label: 'Vardiyalar' },
   { path: '/admin/nedenler', label: 'Nedenler' },
   { path: '/admin/otel', label: 'Otel Ayarları' },
+  { path: '/admin/bakim', label: 'Bakım Planları' },
   { path: '/admin/kayitlar', label: 'Kayıtlar' },
 ] as const;
 type PagePath = (typeof PAGES)[number]['path'];
@@ -146,6 +148,8 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           <ReasonsPage api={api} />
         ) : page === '/admin/otel' ? (
           <HotelPage api={api} />
+        ) : page === '/admin/bakim' ? (
+          <MaintenancePage api={api} />
         ) : (
           <AuditPage api={api} />
         )}

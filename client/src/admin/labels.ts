@@ -36,6 +36,9 @@ export const KIND_LABELS: Record<AuditKind, string> = {
   'reason.remove': 'Neden silindi',
   'hotel.change': 'Otel ayarları değiştirildi',
   'pms.secret': 'Ön büro anahtarı yenilendi',
+  'maintenance.create': 'Bakım planı eklendi',
+  'maintenance.change': 'Bakım planı değiştirildi',
+  'maintenance.active': 'Bakım planı açıldı/kapatıldı',
 };
 export const KINDS = Object.keys(KIND_LABELS) as AuditKind[];
 

@@ -3,6 +3,7 @@ import { findHotelSettings } from '../store/hotels.ts';
 import { type Ctx, handleOf, type TxCtx } from './context.ts';
 import type { Change } from './events.ts';
 import { RecentCache } from './recent.ts';
+import { hotelTimestamp } from './time.ts';
 
 /** What a hotel runs by: its clock and the minutes of the two escalation steps (0 turns a step off). */
 export interface HotelSettings {
@@ -74,4 +75,14 @@ export async function hotelSettingsOf(ctx: Ctx | TxCtx, hotelId: number): Promis
 /** The hotel's clock: its own time zone, or the service's. */
 export async function hotelZone(ctx: Ctx | TxCtx, hotelId: number): Promise<string> {
   return (await hotelSettingsOf(ctx, hotelId)).timeZone;
+}
+
+/** The day (yyyy-mm-dd) of a moment on a zone's calendar. */
+export function dayIn(ms: number, zone: string): string {
+  return hotelTimestamp(ms, zone).slice(0, 10);
+}
+
+/** The hotel's day (yyyy-mm-dd) of a moment, on its own clock. */
+export async function hotelDay(ctx: Ctx | TxCtx, hotelId: number, ms: number): Promise<string> {
+  return dayIn(ms, await hotelZone(ctx, hotelId));
 }

@@ -2,6 +2,7 @@ import type { ReasonRecord, RequestDetail, RequestRecord, RequestSummary } from 
 import { RequestStatus } from '@velmora/contract';
 import type { Updateable } from 'kysely';
 import { findEmployeeNames } from '../store/employees.ts';
+import { closeRoundOfRequest } from '../store/maintenance.ts';
 import { listReasons } from '../store/reasons.ts';
 import { insertHistory, listHistory } from '../store/requestHistory.ts';
 import {
@@ -20,6 +21,7 @@ import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
 import { homeRowsOf, homeSourceOf } from './homeSource.ts';
 import { hotelZone } from './hotelSettings.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
+import { MAINTENANCE_SOURCE } from './maintenance/source.ts';
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { may } from './rights.ts';
@@ -236,6 +238,8 @@ export async function act(ctx: Ctx | TxCtx, p: Principal, id: number, action: Ac
       at: now,
     });
     const room = ctx.replaying ? undefined : await roomFollowsRequest(ctx, r, action, p.employeeId);
+    // A maintenance round is done with its request, in the same transaction.
+    if (action === 'done' && r.request_source === MAINTENANCE_SOURCE) await closeRoundOfRequest(trx, id, now);
     return { status: outcome.to, before: r, changed: true, room };
   });
   if (result.changed) {
@@ -269,6 +273,8 @@ export interface NewGuestRequest {
   createdById: number | null;
   /** Open to the department from the start instead of new; both may be taken. */
   status?: typeof RequestStatus.New | typeof RequestStatus.Open;
+  /** False to file it without the department's push notice (the lists still show it at once). */
+  notify?: boolean;
   /** Writes what belongs to the request (its lines, its photos) in the transaction that makes it. */
   alongside?: (ctx: TxCtx, requestId: number) => Promise<void>;
 }
@@ -321,7 +327,9 @@ export async function createRequest(ctx: Ctx | TxCtx, input: NewGuestRequest): P
     hotelId: input.hotelId,
     departmentId: input.departmentId,
     employeeIds: [],
-    created: { roomNumber: input.roomNumber, summary: input.summary, createdById: input.createdById },
+    ...(input.notify === false
+      ? {}
+      : { created: { roomNumber: input.roomNumber, summary: input.summary, createdById: input.createdById } }),
   });
   return id;
 }

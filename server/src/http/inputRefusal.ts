@@ -104,6 +104,22 @@ const CATALOGUE_WORDS: Record<string, string> = {
 };
 const CATALOGUE_ADDRESS = `${API_PREFIX}admin/catalogue/`;
 
+/** A maintenance plan's fields as its form names them. */
+const MAINTENANCE_WORDS: Record<string, string> = {
+  ...FIELD_WORDS,
+  Name: 'Plan adı',
+  EveryDays: 'Kaç günde bir',
+  StartsOn: 'İlk bakım tarihi',
+  Floors: 'Katlar',
+  From: 'Başlangıç katı',
+  To: 'Bitiş katı',
+  RoomNumbers: 'Odalar',
+  TechnicalItemId: 'Teknik servis kalemi',
+  JobText: 'Yapılacak iş',
+  IsActive: 'Durum',
+};
+const MAINTENANCE_ADDRESS = `${API_PREFIX}admin/maintenance`;
+
 /** Words for the path's own numbers (`request/:id`, `request/notifications/:status`). */
 const PARAM_WORDS: Record<string, string> = { id: 'Kayıt numarası', status: 'Durum', photo: 'Fotoğraf' };
 
@@ -132,7 +148,9 @@ export function inputRefusalMessage(error: FastifyError, url = ''): string {
       ? PARAM_WORDS
       : url.startsWith(CATALOGUE_ADDRESS)
         ? CATALOGUE_WORDS
-        : FIELD_WORDS;
+        : url.startsWith(MAINTENANCE_ADDRESS)
+          ? MAINTENANCE_WORDS
+          : FIELD_WORDS;
   const words = field !== undefined && Object.hasOwn(table, field) ? table[field] : undefined;
   if (!words) return texts.invalid;
   const params = (failure.params ?? {}) as { limit?: unknown; pattern?: unknown };

@@ -475,6 +475,39 @@ export interface CataloguePictureTable {
   created_at: number;
 }
 
+/** A recurring job of the technical service, for rooms by floors or listed by number. */
+export interface MaintenancePlanTable {
+  id: Generated<number>;
+  hotel_id: number;
+  name: string;
+  every_days: number;
+  /** The first due day on the hotel's calendar, yyyy-mm-dd. */
+  starts_on: string;
+  /** No round due before this hotel day is filed (the day it was made, rescheduled or opened again). */
+  files_from: string;
+  floor_from: number | null;
+  floor_to: number | null;
+  /** JSON array of room numbers, or null for a plan by floors. */
+  room_numbers: string | null;
+  technical_item_id: number | null;
+  job_text: string;
+  active: Generated<number>;
+  version: Generated<number>;
+  created_at: number;
+}
+
+/** One room's round of a plan: filed once (the unique plan, room, due day), closed by its request's done. */
+export interface MaintenanceRoundTable {
+  id: Generated<number>;
+  plan_id: number;
+  hotel_id: number;
+  room_number: string;
+  due_on: string;
+  request_id: number;
+  filed_at: number;
+  done_at: number | null;
+}
+
 export interface Database {
   hotels: HotelTable;
   departments: DepartmentTable;
@@ -511,6 +544,8 @@ export interface Database {
   minibar_controls: MinibarControlTable;
   minibar_consumption: MinibarConsumptionTable;
   audit_log: AuditLogTable;
+  maintenance_plans: MaintenancePlanTable;
+  maintenance_rounds: MaintenanceRoundTable;
 }
 
 export type Hotel = Selectable<HotelTable>;

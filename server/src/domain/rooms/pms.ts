@@ -13,9 +13,10 @@ import { claimPmsEvent, findRoomSettings, findRoomState, setPmsSecret, setRoomFa
 import { adminHotelOf, writeAudit } from '../admin/audit.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from '../context.ts';
 import type { Change } from '../events.ts';
+import { hotelDay } from '../hotelSettings.ts';
 import { Refusal, refuse, Unauthorized } from '../refusal.ts';
 import { returnDndOfRoom } from './dnd.ts';
-import { applyRoomMove, hotelDayOf } from './rooms.ts';
+import { applyRoomMove } from './rooms.ts';
 
 export const pmsMessages = {
   badSignature: 'İmza geçersiz.',
@@ -109,7 +110,7 @@ async function applyEvent(ctx: TxCtx, hotelId: number, e: PmsEvent & { Type: Pms
     case 'arrival': {
       const at = e.At === undefined ? ctx.now() : Date.parse(e.At);
       if (Number.isNaN(at)) throw refuse.badRequest(pmsMessages.badAt);
-      await setRoomFacts(ctx.trx, room.id, { arrival_day: await hotelDayOf(ctx, hotelId, at) });
+      await setRoomFacts(ctx.trx, room.id, { arrival_day: await hotelDay(ctx, hotelId, at) });
       return [await roomChange()];
     }
     case 'dndon':

@@ -15,7 +15,7 @@ import {
 import type { RequestRow, RoomTable } from '../../store/schema.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from '../context.ts';
 import type { RoomChange } from '../events.ts';
-import { hotelZone } from '../hotelSettings.ts';
+import { hotelDay } from '../hotelSettings.ts';
 import type { Action } from '../lifecycle.ts';
 import { refuse } from '../refusal.ts';
 import { createRequest } from '../requests.ts';
@@ -34,18 +34,6 @@ export const roomBoardMessages = {
 export const DEPARTURE_CLEANING = { summary: 'Çıkış temizliği', dueMinutes: 60 } as const;
 /** Where the service itself files a request (the front office's check-out). */
 const SOURCE = 'Ön Büro';
-
-/**
- * The hotel's clock. One place, so that a time zone kept per hotel changes this line only.
- */
-export function hotelZoneOf(ctx: Ctx | TxCtx, hotelId: number): Promise<string> {
-  return hotelZone(ctx, hotelId);
-}
-
-/** The hotel day (yyyy-MM-dd) of a moment. */
-export async function hotelDayOf(ctx: Ctx | TxCtx, hotelId: number, ms: number): Promise<string> {
-  return hotelTimestamp(ms, await hotelZoneOf(ctx, hotelId)).slice(0, 10);
-}
 
 export interface MoveBy {
   actorId: number | null;
@@ -222,7 +210,7 @@ export async function roomBoard(ctx: Ctx, p: Principal): Promise<RoomBoardEntry[
     if (list) list.push(j);
     else byRoom.set(j.room_number, [j]);
   }
-  const today = await hotelDayOf(ctx, p.hotelId, ctx.now());
+  const today = await hotelDay(ctx, p.hotelId, ctx.now());
   const inspection = settings?.inspection_required === 1;
   return rooms.map((room) => entryOf(room, byRoom.get(room.number) ?? [], today, inspection));
 }
@@ -232,7 +220,7 @@ async function boardEntryOf(ctx: Ctx, hotelId: number, number: string): Promise<
   if (!room) throw refuse.notFound(roomBoardMessages.notFound);
   const jobs = (await listOpenJobs(ctx.db, hotelId)).filter((j) => j.room_number === number);
   const settings = await findRoomSettings(ctx.db, hotelId);
-  return entryOf(room, jobs, await hotelDayOf(ctx, hotelId, ctx.now()), settings?.inspection_required === 1);
+  return entryOf(room, jobs, await hotelDay(ctx, hotelId, ctx.now()), settings?.inspection_required === 1);
 }
 
 /** A move a supervisor or the desk makes on the board, in its own transaction; answers the room as it is after. */

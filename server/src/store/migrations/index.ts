@@ -20,6 +20,7 @@ import * as m0018 from './0018_catalogue_admin.ts';
 import * as m0019 from './0019_hotel_settings.ts';
 import * as m0020 from './0020_photo_bytes.ts';
 import * as m0024 from './0024_room_status.ts';
+import * as m0025 from './0025_maintenance_plans.ts';
 import type { AnyDb } from './idColumn.ts';
 
 export interface NumberedMigration {
@@ -51,6 +52,7 @@ export const MIGRATIONS: readonly NumberedMigration[] = [
   m0019,
   m0020,
   m0024,
+  m0025,
 ];
 
 const provider = {
