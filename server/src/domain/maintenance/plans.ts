@@ -18,7 +18,7 @@ import {
 } from '../../store/maintenance.ts';
 import { adminHotelOf, writeAudit } from '../admin/audit.ts';
 import { type Ctx, handleOf, type Principal, type TxCtx, transact } from '../context.ts';
-import { dayIn, hotelDay, hotelZone } from '../hotelSettings.ts';
+import { hotelDay } from '../hotelSettings.ts';
 import { refuse } from '../refusal.ts';
 import { overdueRounds, roundOf, scopeOf } from './rounds.ts';
 import { dayNumber, nextDue } from './schedule.ts';

@@ -20,7 +20,6 @@ import type { Action } from '../lifecycle.ts';
 import { refuse } from '../refusal.ts';
 import { createRequest } from '../requests.ts';
 import { may, readRights } from '../rights.ts';
-import { hotelTimestamp } from '../time.ts';
 import { isReady, moveRoom, OCCUPANCY_TEXT, type RoomMove, STATUS_TEXT } from './status.ts';
 
 export const roomBoardMessages = {
