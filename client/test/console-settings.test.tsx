@@ -42,7 +42,7 @@ const SHIFTS = [
 ];
 
 describe('the navigation', () => {
-  it('lists the settings pages between "Odalar" and "Kayıtlar", and each opens at its own address', async () => {
+  it('lists the settings pages after "Odalar", with the maintenance plans before "Kayıtlar", and each opens at its own address', async () => {
     k = new ConsoleKit('/admin/vardiyalar', true);
     const labels = k.all('nav a').map((a) => a.textContent);
     const at = (label: string) => labels.indexOf(label);
@@ -50,6 +50,7 @@ describe('the navigation', () => {
       'Vardiyalar',
       'Nedenler',
       'Otel Ayarları',
+      'Bakım Planları',
       'Kayıtlar',
     ]);
     expect(at('Odalar')).toBeLessThan(at('Vardiyalar'));
