@@ -21,9 +21,9 @@ export interface FanoutFigures {
 type Call = (path: string) => Promise<{ Status: number; ResponseBody: unknown }>;
 
 /**
- * For each request: a take, a pause for its update and the coalescing window, then a timed done and, right after it,
- * a timed floor round, and a pause again (`floor` writes the same frame to the same sockets with no application work). Client 0 is the
- * employee who makes the moves; the figures are of the others.
+ * For each request: a take, its update's arrival everywhere and the coalescing window, then a timed done and, right
+ * after it, a timed floor round (`floor` writes the same frame to the same sockets with no application work).
+ * Client 0 is the employee who makes the moves; the figures are of the others.
  */
 export async function fanoutRounds(
   channels: ChannelClients,
@@ -44,8 +44,12 @@ export async function fanoutRounds(
     floorWrite: [],
   };
   for (const id of ids) {
-    const take = await call(`request/take/${id}`);
-    if (take.Status !== 200) throw new Error(`take refused: ${JSON.stringify(take)}`);
+    // The take's update reaches everyone (a round of its own, not counted) before the window passes, so that the
+    // done's update goes out at once and nothing of the take's is still on its way.
+    await channels.round(async () => {
+      const take = await call(`request/take/${id}`);
+      if (take.Status !== 200) throw new Error(`take refused: ${JSON.stringify(take)}`);
+    });
     await sleep(150);
     const done = (
       await channels.round(async () => {
@@ -66,8 +70,6 @@ export async function fanoutRounds(
     out.floor.push(...bare);
     out.floorLast.push(Math.max(...bare));
     out.rounds++;
-    // The next take's update goes out at once, not held in the window of this done's.
-    await sleep(150);
   }
   return out;
 }
