@@ -132,10 +132,10 @@ describe('live channel fan-out', () => {
 
   it('holds the sockets of a burst on one timer per moment their windows end', () => {
     const channel = new LiveChannel(ctx, 100);
-    const early = Array.from({ length: 100 }, () => connect(channel, who({ departmentId: 10 })));
+    const early = Array.from({ length: WRITE_SLICE }, () => connect(channel, who({ departmentId: 10 })));
     channel.onChange(change());
     vi.advanceTimersByTime(50);
-    const late = Array.from({ length: 100 }, () => connect(channel, who({ departmentId: 10 })));
+    const late = Array.from({ length: WRITE_SLICE }, () => connect(channel, who({ departmentId: 10 })));
     channel.onChange(change());
     vi.advanceTimersByTime(10);
     channel.onChange(change());

@@ -24,8 +24,6 @@ interface Connection {
   wave: Wave | undefined;
   /** In the queue of sends being written. */
   queued: boolean;
-  /** The last audience it was counted in, so that one change reaches it once. */
-  mark: number;
 }
 
 /** Connections whose next send falls due at the same moment: those last sent to together. One timer for them all. */
@@ -50,9 +48,10 @@ const UPDATE_FRAME = textFrame(UPDATE_COMMAND);
 /**
  * Sockets written before the event loop gets a turn. A write costs some microseconds, mostly in the kernel; in slices,
  * a fan-out to thousands does not hold back the answer to the call that caused it, nor the change's way to the other
- * instances, for the whole fan-out.
+ * instances (several round trips to the database), for the whole fan-out. Measured with bench:fanout-instances at
+ * 10,000 clients: 64 reached the last client on 4 instances sooner than 256, and as soon on one.
  */
-export const WRITE_SLICE = 256;
+export const WRITE_SLICE = 64;
 
 function addTo<K>(index: Map<K, Set<Connection>>, key: K, c: Connection): void {
   let set = index.get(key);
@@ -92,7 +91,6 @@ export class LiveChannel {
   #next = 0;
   #turn: NodeJS.Immediate | undefined;
   #arrivals = 0;
-  #audiences = 0;
 
   constructor(
     private readonly ctx: Ctx,
@@ -118,7 +116,6 @@ export class LiveChannel {
       lastSent: Number.NEGATIVE_INFINITY,
       wave: undefined,
       queued: false,
-      mark: 0,
     };
     const same = this.#bySession.get(who.sessionId);
     if (same && same.size >= this.maxPerSession) {
@@ -167,18 +164,13 @@ export class LiveChannel {
     this.#reach(this.audience(change));
   }
 
-  /** Who a change of a request reaches, each connection once. */
+  /** Who a change of a request reaches. One counted twice (a holder of the department) is reached once. */
   audience(change: RequestChange): Connection[] {
-    const mark = ++this.#audiences;
     const out: Connection[] = [];
-    const take = (c: Connection) => {
-      if (c.mark === mark) return;
-      c.mark = mark;
-      out.push(c);
-    };
-    for (const c of this.#byDepartment.get(change.departmentId) ?? []) if (c.who.hotelId === change.hotelId) take(c);
-    for (const id of change.employeeIds) for (const c of this.#byEmployee.get(id) ?? []) take(c);
-    for (const c of this.#operationsByHotel.get(change.hotelId) ?? []) take(c);
+    for (const c of this.#byDepartment.get(change.departmentId) ?? [])
+      if (c.who.hotelId === change.hotelId) out.push(c);
+    for (const id of change.employeeIds) for (const c of this.#byEmployee.get(id) ?? []) out.push(c);
+    for (const c of this.#operationsByHotel.get(change.hotelId) ?? []) out.push(c);
     return out;
   }
 
@@ -187,7 +179,7 @@ export class LiveChannel {
     const now = this.ctx.now();
     const at = performance.now();
     for (const c of audience) {
-      // One waiting or being written carries this change too.
+      // One waiting or being written carries this change too; so one counted twice is reached once.
       if (c.wave || c.queued) continue;
       if (c.who.expiresAt <= now) {
         c.socket.close(CLOSE_POLICY, 'session ended');
