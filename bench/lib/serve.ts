@@ -7,6 +7,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { UPDATE_COMMAND } from '@velmora/contract';
 import { buildApp, hashPassword, loadConfig, migrate, openDatabase, seedIfEmpty } from '@velmora/server';
 import pg from 'pg';
 
@@ -318,6 +320,21 @@ if (manual) {
       .execute();
   });
 }
+
+// The floor of a fan-out: the live channel's frame, built once and written straight to every upgraded socket, with
+// no application work at all.
+const upgraded = new Set<Duplex>();
+app.server.on('upgrade', (_request, socket: Duplex) => {
+  upgraded.add(socket);
+  socket.once('close', () => upgraded.delete(socket));
+});
+const updatePayload = Buffer.from(UPDATE_COMMAND);
+const updateFrame = Buffer.concat([Buffer.from([0x81, updatePayload.length]), updatePayload]);
+app.get('/bench/floor', async () => {
+  const t0 = performance.now();
+  for (const socket of upgraded) socket.write(updateFrame);
+  return { Status: 200, Message: '', ResponseBody: { sockets: upgraded.size, writeMs: performance.now() - t0 } };
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;

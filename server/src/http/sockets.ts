@@ -19,7 +19,9 @@ export async function registerSockets(app: FastifyInstance, allowedOrigins: read
   // address a minute, not as a stack trace per connection; faults of our own handlers stay errors.
   const protocolFaults = new OncePerWindow(60_000);
   await app.register(websocket, {
-    options: { maxPayload: SOCKET_MAX_PAYLOAD },
+    // No per-message compression: the live channel writes frames it built once straight to the sockets, which holds
+    // only while ws neither compresses nor queues what it sends.
+    options: { maxPayload: SOCKET_MAX_PAYLOAD, perMessageDeflate: false },
     errorHandler: (error, socket, request) => {
       socket.terminate();
       const code = (error as NodeJS.ErrnoException).code ?? '';

@@ -7,15 +7,51 @@ import type { Change, RequestChange } from '../domain/events.ts';
 import { authenticateChannel } from '../domain/sessions.ts';
 import type { Heartbeat } from './heartbeat.ts';
 
+/** Where a connection's frames are written: the socket under the WebSocket, past its per-message framing. */
+export interface Wire {
+  write(frame: Buffer): unknown;
+}
+
 interface Connection {
   socket: WebSocket;
+  wire: Wire;
   who: Principal;
   /** Its place in the order the connections arrived, taken before the token was checked. */
   arrival: number;
   /** performance.now() of the last "cmd:update" sent. */
   lastSent: number;
-  pending: NodeJS.Timeout | undefined;
+  /** The wave it waits in while its window since the last send is not over. */
+  wave: Wave | undefined;
+  /** In the queue of sends being written. */
+  queued: boolean;
 }
+
+/** Connections whose next send falls due at the same moment: those last sent to together. One timer for them all. */
+interface Wave {
+  due: number;
+  members: Set<Connection>;
+  timer: NodeJS.Timeout | undefined;
+}
+
+/**
+ * A final, unmasked text frame as a server sends it (short texts only: a two-byte header). Built once and written as
+ * it is to every socket, so a fan-out costs one write per socket and no framing.
+ */
+export function textFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  if (payload.length > 125) throw new Error('a live frame holds at most 125 bytes');
+  return Buffer.concat([Buffer.from([0x81, payload.length]), payload]);
+}
+
+const UPDATE_FRAME = textFrame(UPDATE_COMMAND);
+
+/**
+ * Sockets written before the event loop gets a turn. A write costs some microseconds, mostly in the kernel; in slices,
+ * a fan-out to thousands does not hold back the answer to the call that caused it, nor the change's way to the other
+ * instances (several round trips to the database), for the whole fan-out. Measured with bench:fanout-instances at
+ * 10,000 clients: 64 reached the last client on 4 instances sooner than 256, and as soon on one.
+ */
+export const WRITE_SLICE = 64;
 
 function addTo<K>(index: Map<K, Set<Connection>>, key: K, c: Connection): void {
   let set = index.get(key);
@@ -37,7 +73,8 @@ function removeFrom<K>(index: Map<K, Set<Connection>>, key: K, c: Connection): v
  * The live update channel. After a change of a request every connected employee whose home list it touches (the
  * request's department, the employees who held or finished it, the hotel's operations users) gets "cmd:update"; after
  * a message of a conversation with the desk, the hotel's operations users get it.
- * Bursts are coalesced per connection: the first send goes at once, then at most one per window.
+ * Bursts are coalesced per connection: the first send goes at once, then at most one per window. The work that is the
+ * same for a whole audience (the clock, the frame) is done once for it; per socket there is a check and a write.
  */
 export class LiveChannel {
   readonly #byDepartment = new Map<number, Set<Connection>>();
@@ -47,6 +84,12 @@ export class LiveChannel {
   readonly #all = new Set<Connection>();
   /** Open channels per hotel, kept as they come and go so that the developer screen's poll costs nothing. */
   readonly #openByHotel = new Map<number, number>();
+  /** Waiting connections by the moment their send falls due. */
+  readonly #waves = new Map<number, Wave>();
+  /** Sends due now, written a slice at a time from `#next` on. */
+  #queue: Connection[] = [];
+  #next = 0;
+  #turn: NodeJS.Immediate | undefined;
   #arrivals = 0;
 
   constructor(
@@ -64,8 +107,16 @@ export class LiveChannel {
     return this.#arrivals++;
   }
 
-  add(socket: WebSocket, who: Principal, arrival = this.arrive()): void {
-    const c: Connection = { socket, who, arrival, lastSent: Number.NEGATIVE_INFINITY, pending: undefined };
+  add(socket: WebSocket, wire: Wire, who: Principal, arrival = this.arrive()): void {
+    const c: Connection = {
+      socket,
+      wire,
+      who,
+      arrival,
+      lastSent: Number.NEGATIVE_INFINITY,
+      wave: undefined,
+      queued: false,
+    };
     const same = this.#bySession.get(who.sessionId);
     if (same && same.size >= this.maxPerSession) {
       // The one that arrived first goes: a device that reconnected leaves its dead channel behind, and the newest is
@@ -86,8 +137,7 @@ export class LiveChannel {
   }
 
   #remove(c: Connection): void {
-    clearTimeout(c.pending);
-    c.pending = undefined;
+    this.#leaveWave(c);
     if (!this.#all.delete(c)) return;
     const left = this.ofHotel(c.who.hotelId) - 1;
     if (left > 0) this.#openByHotel.set(c.who.hotelId, left);
@@ -107,7 +157,7 @@ export class LiveChannel {
     }
     if (change.type === 'message') {
       // The desk's list of conversations shows the newest message and the unread counts.
-      for (const c of this.#operationsByHotel.get(change.hotelId) ?? []) this.#notify(c);
+      this.#reach(this.#operationsByHotel.get(change.hotelId) ?? []);
       return;
     }
     if (change.type === 'room') {
@@ -119,38 +169,99 @@ export class LiveChannel {
       return;
     }
     if (change.type !== 'request') return;
-    for (const c of this.audience(change)) this.#notify(c);
+    this.#reach(this.audience(change));
   }
 
-  audience(change: RequestChange): Set<Connection> {
-    const out = new Set<Connection>();
-    for (const c of this.#byDepartment.get(change.departmentId) ?? []) if (c.who.hotelId === change.hotelId) out.add(c);
-    for (const id of change.employeeIds) for (const c of this.#byEmployee.get(id) ?? []) out.add(c);
-    for (const c of this.#operationsByHotel.get(change.hotelId) ?? []) out.add(c);
+  /** Who a change of a request reaches. One counted twice (a holder of the department) is reached once. */
+  audience(change: RequestChange): Connection[] {
+    const out: Connection[] = [];
+    for (const c of this.#byDepartment.get(change.departmentId) ?? [])
+      if (c.who.hotelId === change.hotelId) out.push(c);
+    for (const id of change.employeeIds) for (const c of this.#byEmployee.get(id) ?? []) out.push(c);
+    for (const c of this.#operationsByHotel.get(change.hotelId) ?? []) out.push(c);
     return out;
   }
 
-  #notify(c: Connection): void {
-    if (c.pending) return;
-    if (c.who.expiresAt <= this.ctx.now()) {
-      c.socket.close(CLOSE_POLICY, 'session ended');
-      return;
+  /** Sends the update to an audience now, or, to a connection still inside its window, when the window ends. */
+  #reach(audience: Iterable<Connection>): void {
+    const now = this.ctx.now();
+    const at = performance.now();
+    for (const c of audience) {
+      // One waiting or being written carries this change too; so one counted twice is reached once.
+      if (c.wave || c.queued) continue;
+      if (c.who.expiresAt <= now) {
+        c.socket.close(CLOSE_POLICY, 'session ended');
+        continue;
+      }
+      const due = c.lastSent + this.windowMs;
+      if (due <= at) this.#enqueue(c);
+      else this.#wait(c, due);
     }
-    const wait = c.lastSent + this.windowMs - performance.now();
-    if (wait <= 0) {
-      this.#send(c);
-      return;
-    }
-    c.pending = setTimeout(() => {
-      c.pending = undefined;
-      this.#send(c);
-    }, wait);
+    this.#write();
   }
 
-  #send(c: Connection): void {
+  #enqueue(c: Connection): void {
+    c.queued = true;
+    this.#queue.push(c);
+  }
+
+  /** Writes a slice of the queue now and leaves the rest to the next turns; while a turn is coming, it goes on then. */
+  #write(): void {
+    if (!this.#turn) this.#drain();
+  }
+
+  #drain(): void {
+    this.#turn = undefined;
+    const at = performance.now();
+    const end = Math.min(this.#queue.length, this.#next + WRITE_SLICE);
+    for (; this.#next < end; this.#next++) {
+      const c = this.#queue[this.#next] as Connection;
+      c.queued = false;
+      this.#send(c, at);
+    }
+    if (this.#next < this.#queue.length) {
+      this.#turn = setImmediate(() => this.#drain());
+      return;
+    }
+    this.#queue = [];
+    this.#next = 0;
+  }
+
+  #wait(c: Connection, due: number): void {
+    let wave = this.#waves.get(due);
+    if (!wave) {
+      const w: Wave = { due, members: new Set(), timer: undefined };
+      w.timer = setTimeout(() => this.#release(w), due - performance.now());
+      this.#waves.set(due, w);
+      wave = w;
+    }
+    wave.members.add(c);
+    c.wave = wave;
+  }
+
+  #release(wave: Wave): void {
+    this.#waves.delete(wave.due);
+    for (const c of wave.members) {
+      c.wave = undefined;
+      this.#enqueue(c);
+    }
+    this.#write();
+  }
+
+  #leaveWave(c: Connection): void {
+    const wave = c.wave;
+    if (!wave) return;
+    c.wave = undefined;
+    wave.members.delete(c);
+    if (wave.members.size > 0) return;
+    clearTimeout(wave.timer);
+    this.#waves.delete(wave.due);
+  }
+
+  #send(c: Connection, at: number): void {
     if (c.socket.readyState !== c.socket.OPEN) return;
-    c.lastSent = performance.now();
-    c.socket.send(UPDATE_COMMAND);
+    c.lastSent = at;
+    c.wire.write(UPDATE_FRAME);
   }
 
   /** Closes channels whose session has run out; the client reconnects and is refused. */
@@ -169,7 +280,12 @@ export class LiveChannel {
   }
 
   stop(): void {
-    for (const c of this.#all) clearTimeout(c.pending);
+    for (const wave of this.#waves.values()) clearTimeout(wave.timer);
+    this.#waves.clear();
+    if (this.#turn) clearImmediate(this.#turn);
+    this.#turn = undefined;
+    this.#queue = [];
+    this.#next = 0;
   }
 }
 
@@ -208,7 +324,8 @@ export function registerLiveChannel(
       }
       if (socket.readyState !== socket.OPEN) return;
       heartbeat.watch(socket);
-      channel.add(socket, who, arrival);
+      // The socket under the WebSocket, taken over from the upgrade: frames built once are written to it as they are.
+      channel.add(socket, request.raw.socket, who, arrival);
     },
   });
 }
