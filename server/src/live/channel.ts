@@ -163,9 +163,7 @@ export class LiveChannel {
     if (change.type === 'room') {
       // The board's readers (the desk, the cleaning department's supervisors) and the cleaners' tab.
       const departmentId = change.departmentId ?? -1;
-      for (const c of this.audience({ ...change, type: 'request', requestId: 0, departmentId, employeeIds: [] })) {
-        this.#notify(c);
-      }
+      this.#reach(this.audience({ ...change, type: 'request', requestId: 0, departmentId, employeeIds: [] }));
       return;
     }
     if (change.type !== 'request') return;
