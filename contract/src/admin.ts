@@ -166,6 +166,7 @@ export const AUDIT_KINDS = [
   'room.change',
   'admin.signin',
   'hotel.create',
+  'minibar.posted',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 

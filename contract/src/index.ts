@@ -7,6 +7,7 @@ export * from './guest.ts';
 export * from './live.ts';
 export * from './path.ts';
 export * from './records.ts';
+export * from './reports.ts';
 export * from './session.ts';
 export * from './supervision.ts';
 export * from './text.ts';

@@ -22,6 +22,7 @@ export const KIND_LABELS: Record<AuditKind, string> = {
   'department.change': 'Departman değiştirildi',
   'room.create': 'Oda eklendi',
   'room.change': 'Oda değiştirildi',
+  'minibar.posted': 'Minibar faturaya işlendi',
 };
 export const KINDS = Object.keys(KIND_LABELS) as AuditKind[];
 

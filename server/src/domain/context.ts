@@ -9,6 +9,11 @@ export interface Ctx {
   now: () => number;
   config: Config;
   changes: ChangeFeed;
+  /**
+   * False only while the demo seed fills a database whose schema comes before the daily report summaries: the
+   * migration that adds them fills them from the history.
+   */
+  reportDays?: false;
 }
 
 /**

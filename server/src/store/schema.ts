@@ -388,6 +388,36 @@ export interface MinibarConsumptionTable {
   currency: string;
   employee_id: number;
   at: number;
+  /** When and by whom it was posted to the guest's bill; null until then. Set once. */
+  posted_at: Generated<number | null>;
+  posted_by_id: Generated<number | null>;
+}
+
+/** Counts of request moves per hotel day (yyyy-mm-dd), department and employee (0: the department's own row). */
+export interface ReportDayTable {
+  hotel_id: number;
+  day: string;
+  department_id: number;
+  employee_id: number;
+  filed: number;
+  taken: number;
+  done: number;
+  not_done: number;
+  released: number;
+  reported: number;
+  escalated: number;
+  on_time: number;
+}
+
+/** Seconds from filing to a request's first take (`take`) or to its close (`close`), for medians. */
+export interface ReportDurationTable {
+  id: Generated<number>;
+  hotel_id: number;
+  day: string;
+  department_id: number;
+  employee_id: number;
+  kind: 'take' | 'close';
+  seconds: number;
 }
 
 export interface Database {
@@ -421,6 +451,8 @@ export interface Database {
   minibar_controls: MinibarControlTable;
   minibar_consumption: MinibarConsumptionTable;
   audit_log: AuditLogTable;
+  report_days: ReportDayTable;
+  report_durations: ReportDurationTable;
 }
 
 export type Hotel = Selectable<HotelTable>;

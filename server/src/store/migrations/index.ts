@@ -16,12 +16,15 @@ import * as m0014 from './0014_session_end_reason.ts';
 import * as m0015 from './0015_admin.ts';
 import * as m0016 from './0016_department_receives.ts';
 import * as m0017 from './0017_session_kind.ts';
+import * as m0021 from './0021_report_days.ts';
+import * as m0022 from './0022_billing_and_shift_history.ts';
 import type { AnyDb } from './idColumn.ts';
+import { DEFAULT_MIGRATION_SETTINGS, type MigrationSettings } from './settings.ts';
 
 export interface NumberedMigration {
   /** As stored in the database's migration table: never renamed once shipped. */
   name: string;
-  up(db: AnyDb): Promise<void>;
+  up(db: AnyDb, settings: MigrationSettings): Promise<void>;
 }
 
 /** Numbered migrations, applied in order and never edited once shipped; a new one is a new file added here. */
@@ -43,16 +46,23 @@ export const MIGRATIONS: readonly NumberedMigration[] = [
   m0015,
   m0016,
   m0017,
+  m0021,
+  m0022,
 ];
 
-const provider = {
+const providerOf = (settings: MigrationSettings) => ({
   getMigrations: async (): Promise<Record<string, Migration>> =>
-    Object.fromEntries(MIGRATIONS.map(({ name, up }) => [name, { up }])),
-};
+    Object.fromEntries(MIGRATIONS.map(({ name, up }) => [name, { up: (db: AnyDb) => up(db, settings) }])),
+});
+const provider = providerOf(DEFAULT_MIGRATION_SETTINGS);
 
 /** Applies every migration not yet applied; `upTo` stops after that one (tests upgrade older databases). */
-export async function migrate(db: AnyDb, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+export async function migrate(
+  db: AnyDb,
+  upTo?: string,
+  settings: MigrationSettings = DEFAULT_MIGRATION_SETTINGS,
+): Promise<void> {
+  const migrator = new Migrator({ db, provider: providerOf(settings) });
   const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,0 +1,35 @@
+import type { Insertable } from 'kysely';
+import { addToReportDays, type MovedRequest, type MoveFirsts, summaryOf } from '../../store/reportDays.ts';
+import { insertHistory } from '../../store/requestHistory.ts';
+import type { RequestHistoryTable } from '../../store/schema.ts';
+import type { Ctx, TxCtx } from '../context.ts';
+
+/** The clock a hotel's report days follow: the one place that asks for the hotel's time zone. */
+export async function reportTimeZone(ctx: Ctx | TxCtx, _hotelId: number): Promise<string> {
+  return ctx.config.hotelTimeZone;
+}
+
+const NO_FIRSTS: MoveFirsts = { firstTake: false, firstEscalation: false };
+
+/**
+ * Writes a request's history row and what it adds to the daily summaries, in the move's transaction: a move that
+ * rolls back counts nowhere, and none is counted without its row. `firsts` says whether this is the request's first
+ * take or escalation (only those are timed or counted).
+ */
+export async function writeMove(
+  ctx: TxCtx,
+  request: MovedRequest,
+  row: Insertable<RequestHistoryTable>,
+  firsts: MoveFirsts = NO_FIRSTS,
+): Promise<void> {
+  await insertHistory(ctx.trx, row);
+  if (ctx.reportDays === false) return;
+  const zone = await reportTimeZone(ctx, request.hotel_id);
+  const { days, durations } = summaryOf(
+    request,
+    { action: row.action, actor_id: row.actor_id ?? null, at: row.at, on_time: row.on_time ?? null },
+    firsts,
+    zone,
+  );
+  await addToReportDays(ctx.trx, days, durations);
+}

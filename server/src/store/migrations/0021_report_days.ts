@@ -1,0 +1,96 @@
+import type { Db } from '../db.ts';
+import { addToReportDays, type DayEntry, type DurationEntry, summaryOf } from '../reportDays.ts';
+import type { HistoryAction } from '../schema.ts';
+import { type AnyDb, idOf } from './idColumn.ts';
+import type { MigrationSettings } from './settings.ts';
+
+export const name = '0021_report_days';
+
+/** Requests read at a time while the summaries are filled from the history kept so far. */
+const FILL_BATCH = 2000;
+
+export async function up(db: AnyDb, settings: MigrationSettings): Promise<void> {
+  // What reports read instead of the history: per hotel day, department and employee (0 for the department's own
+  // filings and escalations), the counts of each kind of move.
+  await db.schema
+    .createTable('report_days')
+    .addColumn('hotel_id', 'integer', (c) => c.notNull().references('hotels.id'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('department_id', 'integer', (c) => c.notNull())
+    .addColumn('employee_id', 'integer', (c) => c.notNull())
+    .addColumn('filed', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('taken', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('not_done', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('released', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('reported', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('escalated', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('on_time', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('report_days_key', ['hotel_id', 'day', 'department_id', 'employee_id'])
+    .execute();
+  // A person's figures over a period.
+  await db.schema
+    .createIndex('report_days_employee')
+    .on('report_days')
+    .columns(['hotel_id', 'employee_id', 'day'])
+    .execute();
+  // Medians need each request's times, not their sums: one row per first take and per close.
+  await db.schema
+    .createTable('report_durations')
+    .addColumn('id', 'integer', idOf(db))
+    .addColumn('hotel_id', 'integer', (c) => c.notNull().references('hotels.id'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('department_id', 'integer', (c) => c.notNull())
+    .addColumn('employee_id', 'integer', (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('seconds', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('report_durations_period')
+    .on('report_durations')
+    .columns(['hotel_id', 'kind', 'day', 'seconds'])
+    .execute();
+  await fillFromHistory(db as unknown as Db, settings.hotelTimeZone);
+}
+
+/** The summaries of every move kept so far, request by request, exactly as the domain writes them from now on. */
+export async function fillFromHistory(db: Db, timeZone: string): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const requests = await db
+      .selectFrom('requests')
+      .select(['id', 'hotel_id', 'department_id', 'created_at'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(FILL_BATCH)
+      .execute();
+    const last = requests.at(-1);
+    if (!last) return;
+    const history = await db
+      .selectFrom('request_history')
+      .select(['request_id', 'action', 'actor_id', 'at', 'on_time'])
+      .where('request_id', '>', after)
+      .where('request_id', '<=', last.id)
+      .orderBy('request_id')
+      .orderBy('at')
+      .orderBy('id')
+      .execute();
+    const byId = new Map(requests.map((r) => [r.id, { ...r, created_at: Number(r.created_at) }]));
+    const days: DayEntry[] = [];
+    const durations: DurationEntry[] = [];
+    const seen = new Map<number, Set<HistoryAction>>();
+    for (const h of history) {
+      const request = byId.get(h.request_id);
+      if (!request) continue;
+      const done = seen.get(h.request_id) ?? new Set<HistoryAction>();
+      seen.set(h.request_id, done);
+      const firsts = { firstTake: !done.has('take'), firstEscalation: !done.has('escalate') };
+      done.add(h.action);
+      const s = summaryOf(request, { ...h, at: Number(h.at) }, firsts, timeZone);
+      days.push(...s.days);
+      durations.push(...s.durations);
+    }
+    await addToReportDays(db, days, durations);
+    after = last.id;
+  }
+}
