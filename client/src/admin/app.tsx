@@ -3,6 +3,8 @@ import type { Http } from '../platform/index.ts';
 import { ConsoleApi } from './api.ts';
 import { AuditPage } from './audit.tsx';
 import { DepartmentsPage } from './departments.tsx';
+import type { FileSaver } from './download.ts';
+import { ReportsPage } from './reports.tsx';
 import { RoomsPage } from './rooms.tsx';
 import { type ConsoleSignIn, forgetSignIn, keepSignIn, readSignIn, type SignInStorage } from './session.ts';
 import { SignInPage } from './signin.tsx';
@@ -22,6 +24,8 @@ export interface ConsoleDeps {
   base: string;
   storage: SignInStorage;
   history: ConsoleHistory;
+  /** Saves the report files; the console offers no download without it. */
+  files?: FileSaver;
 }
 
 /** The pages that exist; the navigation shows only these, so that none of its items leads nowhere. */
@@ -30,6 +34,7 @@ export const PAGES = [
   { path: '/admin/departmanlar', label: 'Departmanlar' },
   { path: '/admin/odalar', label: 'Odalar' },
   { path: '/admin/kayitlar', label: 'Kayıtlar' },
+  { path: '/admin/raporlar', label: 'Raporlar' },
 ] as const;
 type PagePath = (typeof PAGES)[number]['path'];
 
@@ -57,6 +62,7 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           setNote(SESSION_ENDED);
           setSignIn(null);
         },
+        deps.files,
       ),
     [deps],
   );
@@ -130,6 +136,8 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           <DepartmentsPage api={api} />
         ) : page === '/admin/odalar' ? (
           <RoomsPage api={api} />
+        ) : page === '/admin/raporlar' ? (
+          <ReportsPage api={api} />
         ) : (
           <AuditPage api={api} />
         )}

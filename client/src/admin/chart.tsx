@@ -1,0 +1,95 @@
+import { useEffect, useRef } from 'preact/hooks';
+
+export interface ChartSeries {
+  label: string;
+  values: (number | null)[];
+  /** A colour token of the console, such as "--brand". */
+  colour: string;
+}
+
+/** The console's colours as the page has them now, with the tokens' own values where a page lacks them. */
+const FALLBACK: Record<string, string> = {
+  '--brand': '#17807a',
+  '--orange': '#ff9b00',
+  '--blue': '#2339c3',
+  '--red': '#d32f2f',
+  '--muted': '#58666e',
+  '--line': '#e2e8eb',
+  '--text': '#1d2a30',
+};
+function colour(token: string): string {
+  const value = getComputedStyle(document.documentElement).getPropertyValue(token).trim();
+  return value || FALLBACK[token] || '#000';
+}
+
+/**
+ * A chart drawn by uPlot, loaded with the reports only. Lines over days (`x` in yyyy-mm-dd) or bars over names. It is
+ * a picture of the table that follows it, which is its text alternative; where it cannot be drawn the table stays.
+ */
+export function Chart(props: { kind: 'line' | 'bars'; title: string; x: string[]; series: ChartSeries[] }) {
+  const box = useRef<HTMLDivElement>(null);
+  const { kind, x, series } = props;
+  useEffect(() => {
+    let plot: { destroy(): void } | null = null;
+    let gone = false;
+    void (async () => {
+      try {
+        const [{ default: uPlot }] = await Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]);
+        const target = box.current;
+        if (gone || !target) return;
+        const width = Math.max(320, target.clientWidth || 640);
+        const axis = { stroke: colour('--text'), grid: { stroke: colour('--line'), width: 1 } };
+        const xs = kind === 'line' ? x.map((d) => Date.parse(`${d}T12:00:00Z`) / 1000) : x.map((_, i) => i);
+        const bars = kind === 'bars' ? uPlot.paths.bars?.({ size: [0.7, 48] }) : undefined;
+        plot = new uPlot(
+          {
+            width,
+            height: 240,
+            // The key is the page's own, beside the chart: the canvas legend is neither readable in print nor keyboard-friendly.
+            legend: { show: false },
+            scales: { x: kind === 'line' ? { time: true } : { time: false, range: [-0.5, x.length - 0.5] } },
+            axes: [
+              kind === 'line'
+                ? axis
+                : { ...axis, splits: () => x.map((_, i) => i), values: (_u, splits) => splits.map((i) => x[i] ?? '') },
+              axis,
+            ],
+            series: [
+              {},
+              ...series.map((s) => ({
+                label: s.label,
+                stroke: colour(s.colour),
+                width: 2,
+                ...(bars ? { paths: bars, fill: colour(s.colour), points: { show: false } } : {}),
+              })),
+            ],
+          },
+          [xs, ...series.map((s) => s.values)],
+          target,
+        );
+      } catch {
+        // No canvas here (a test page, a browser without one): the table beside says the same.
+      }
+    })();
+    return () => {
+      gone = true;
+      plot?.destroy();
+    };
+  }, [kind, x, series]);
+  return (
+    <figure class="console-figure">
+      <div class="console-chart" ref={box} role="img" aria-label={`${props.title}: ayrıntılar aşağıdaki tabloda`} />
+      <figcaption>
+        <span>{props.title}</span>
+        <ul class="console-key">
+          {series.map((s) => (
+            <li key={s.label}>
+              <span class="console-swatch" style={{ background: `var(${s.colour})` }} aria-hidden="true" />
+              {s.label}
+            </li>
+          ))}
+        </ul>
+      </figcaption>
+    </figure>
+  );
+}
