@@ -57,6 +57,7 @@ describe('sign-in', () => {
       ['Departmanlar', '/admin/departmanlar'],
       ['Odalar', '/admin/odalar'],
       ['Kayıtlar', '/admin/kayitlar'],
+      ['Raporlar', '/admin/raporlar'],
     ]);
     // /admin itself is the staff page, whose calls carry the console's token.
     expect(k.addresses).toEqual(['/admin/personel']);

@@ -7,19 +7,10 @@ export interface ChartSeries {
   colour: string;
 }
 
-/** The console's colours as the page has them now, with the tokens' own values where a page lacks them. */
-const FALLBACK: Record<string, string> = {
-  '--brand': '#17807a',
-  '--orange': '#ff9b00',
-  '--blue': '#2339c3',
-  '--red': '#d32f2f',
-  '--muted': '#58666e',
-  '--line': '#e2e8eb',
-  '--text': '#1d2a30',
-};
+/** A colour token of the console as the page has it; the page's text colour where it lacks one. */
 function colour(token: string): string {
   const value = getComputedStyle(document.documentElement).getPropertyValue(token).trim();
-  return value || FALLBACK[token] || '#000';
+  return value || getComputedStyle(document.body).color;
 }
 
 /**
@@ -32,6 +23,8 @@ export function Chart(props: { kind: 'line' | 'bars'; title: string; x: string[]
   useEffect(() => {
     let plot: { destroy(): void } | null = null;
     let gone = false;
+    // A page without a canvas (a test page, a very old browser) keeps the table beside, which says the same.
+    if (!document.createElement('canvas').getContext?.('2d')) return;
     void (async () => {
       try {
         const [{ default: uPlot }] = await Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]);
