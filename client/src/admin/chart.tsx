@@ -21,8 +21,17 @@ export function Chart(props: { kind: 'line' | 'bars'; title: string; x: string[]
   const box = useRef<HTMLDivElement>(null);
   const { kind, x, series } = props;
   useEffect(() => {
-    let plot: { destroy(): void } | null = null;
+    let plot: { destroy(): void; setSize(size: { width: number; height: number }): void } | null = null;
     let gone = false;
+    // The chart follows its box's width: a window made narrower (a tablet turned) narrows it too.
+    const resized =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            const width = box.current?.clientWidth;
+            if (plot && width) plot.setSize({ width: Math.max(320, width), height: 240 });
+          });
+    if (box.current) resized?.observe(box.current);
     // A page without a canvas (a test page, a very old browser) keeps the table beside, which says the same.
     if (!document.createElement('canvas').getContext?.('2d')) return;
     void (async () => {
@@ -66,6 +75,7 @@ export function Chart(props: { kind: 'line' | 'bars'; title: string; x: string[]
     })();
     return () => {
       gone = true;
+      resized?.disconnect();
       plot?.destroy();
     };
   }, [kind, x, series]);

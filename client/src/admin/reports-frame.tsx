@@ -42,8 +42,13 @@ export function PeriodForm(props: {
   return (
     <form class="console-filters console-no-print" onSubmit={submit} aria-label={props.label}>
       <label>
-        Dönem
-        <select name="Period" value={kind} onChange={(e) => setKind(e.currentTarget.value as PeriodKind)}>
+        <span id="report-period">Dönem</span>
+        <select
+          name="Period"
+          aria-labelledby="report-period"
+          value={kind}
+          onChange={(e) => setKind(e.currentTarget.value as PeriodKind)}
+        >
           {(Object.keys(PERIOD_LABELS) as PeriodKind[]).map((k) => (
             <option key={k} value={k}>
               {PERIOD_LABELS[k]}

@@ -47,8 +47,12 @@ export function ReportsPage({ api, today = () => new Date() }: { api: ConsoleApi
             ))}
           </fieldset>
           <label>
-            CSV ayracı
-            <select value={separator} onChange={(e) => setSeparator(e.currentTarget.value as Separator)}>
+            <span id="report-separator">CSV ayracı</span>
+            <select
+              aria-labelledby="report-separator"
+              value={separator}
+              onChange={(e) => setSeparator(e.currentTarget.value as Separator)}
+            >
               <option value=";">Noktalı virgül (;)</option>
               <option value=",">Virgül (,)</option>
             </select>
@@ -211,8 +215,13 @@ function RequestsView(props: ViewProps & { onPerson: (id: number) => void }) {
         }}
       >
         <label>
-          Departman
-          <select name="DepartmentId" value={departmentId} onChange={(e) => setDepartmentId(e.currentTarget.value)}>
+          <span id="report-department">Departman</span>
+          <select
+            name="DepartmentId"
+            aria-labelledby="report-department"
+            value={departmentId}
+            onChange={(e) => setDepartmentId(e.currentTarget.value)}
+          >
             <option value="">Tüm departmanlar</option>
             {departments.map((d) => (
               <option key={d.Id} value={String(d.Id)}>
