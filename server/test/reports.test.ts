@@ -162,30 +162,27 @@ describe('the requests report against a hand-worked history', () => {
   });
 
   it('fills the same summaries from the history alone as the moves wrote', async () => {
-    const snapshot = async () => ({
-      days: await s.db
-        .selectFrom('report_days')
-        .selectAll()
-        .where('hotel_id', '=', h.hotelId)
-        .orderBy('day')
-        .orderBy('department_id')
-        .orderBy('employee_id')
-        .execute(),
-      durations: await s.db
-        .selectFrom('report_durations')
-        .select(['day', 'department_id', 'employee_id', 'kind', 'seconds'])
-        .where('hotel_id', '=', h.hotelId)
-        .orderBy('day')
-        .orderBy('department_id')
-        .orderBy('employee_id')
-        .orderBy('kind')
-        .orderBy('seconds')
-        .execute(),
-    });
+    // The order of the times within a row is the order they were written in; their values are what counts.
+    const sorted = (text: string) =>
+      text
+        .split(',')
+        .filter(Boolean)
+        .map(Number)
+        .sort((a, b) => a - b);
+    const snapshot = async () =>
+      (
+        await s.db
+          .selectFrom('report_days')
+          .selectAll()
+          .where('hotel_id', '=', h.hotelId)
+          .orderBy('day')
+          .orderBy('department_id')
+          .orderBy('employee_id')
+          .execute()
+      ).map((r) => ({ ...r, take_seconds: sorted(r.take_seconds), close_seconds: sorted(r.close_seconds) }));
     const written = await snapshot();
-    expect(written.durations.length).toBe(12);
+    expect(written.flatMap((r) => [...r.take_seconds, ...r.close_seconds])).toHaveLength(12);
     await s.db.deleteFrom('report_days').execute();
-    await s.db.deleteFrom('report_durations').execute();
     await fillFromHistory(s.db, s.config.hotelTimeZone);
     expect(await snapshot()).toEqual(written);
   });

@@ -61,14 +61,16 @@ describe.each(stores)('reports on a database in use (%s)', (store) => {
       { day: '2026-03-02', employee_id: can, filed: 0, taken: 1, done: 0, released: 0, escalated: 0, on_time: 0 },
       { day: '2026-03-03', employee_id: can, filed: 0, taken: 0, done: 1, released: 0, escalated: 0, on_time: 1 },
     ]);
-    const durations = await db
-      .selectFrom('report_durations')
-      .select(['employee_id', 'kind', 'seconds'])
-      .orderBy('kind')
+    const times = await db
+      .selectFrom('report_days')
+      .select(['employee_id', 'take_seconds', 'close_seconds'])
+      .where((eb) => eb.or([eb('take_seconds', '<>', ''), eb('close_seconds', '<>', '')]))
+      .orderBy('employee_id')
       .execute();
-    expect(durations).toEqual([
-      { employee_id: can, kind: 'close', seconds: 1200 },
-      { employee_id: ayse, kind: 'take', seconds: 60 },
+    // Ayşe's take was the first; Can's after the release is not timed; his done closed it 20 minutes after filing.
+    expect(times).toEqual([
+      { employee_id: ayse, take_seconds: '60', close_seconds: '' },
+      { employee_id: can, take_seconds: '', close_seconds: '1200' },
     ]);
     const bill = await db.selectFrom('minibar_consumption').select(['posted_at', 'posted_by_id']).execute();
     expect(bill).toEqual([{ posted_at: null, posted_by_id: null }]);

@@ -407,17 +407,9 @@ export interface ReportDayTable {
   reported: number;
   escalated: number;
   on_time: number;
-}
-
-/** Seconds from filing to a request's first take (`take`) or to its close (`close`), for medians. */
-export interface ReportDurationTable {
-  id: Generated<number>;
-  hotel_id: number;
-  day: string;
-  department_id: number;
-  employee_id: number;
-  kind: 'take' | 'close';
-  seconds: number;
+  /** Seconds from filing of each first take and each close counted here, comma-separated. */
+  take_seconds: Generated<string>;
+  close_seconds: Generated<string>;
 }
 
 export interface Database {
@@ -452,7 +444,6 @@ export interface Database {
   minibar_consumption: MinibarConsumptionTable;
   audit_log: AuditLogTable;
   report_days: ReportDayTable;
-  report_durations: ReportDurationTable;
 }
 
 export type Hotel = Selectable<HotelTable>;

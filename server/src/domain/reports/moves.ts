@@ -25,11 +25,11 @@ export async function writeMove(
   await insertHistory(ctx.trx, row);
   if (ctx.reportDays === false) return;
   const zone = await reportTimeZone(ctx, request.hotel_id);
-  const { days, durations } = summaryOf(
+  const entries = summaryOf(
     request,
     { action: row.action, actor_id: row.actor_id ?? null, at: row.at, on_time: row.on_time ?? null },
     firsts,
     zone,
   );
-  await addToReportDays(ctx.trx, days, durations);
+  await addToReportDays(ctx.trx, entries);
 }

@@ -1,87 +1,19 @@
-import type {
-  PersonReport,
-  ReportCounts,
-  ReportFigures,
-  ReportQuery,
-  ReportRow,
-  ReportTops,
-  RequestReport,
-} from '@velmora/contract';
+import type { PersonReport, ReportQuery, ReportRow, ReportTops, RequestReport } from '@velmora/contract';
 import { findDepartment, listDepartments } from '../../store/departments.ts';
 import { findEmployeeNames } from '../../store/employees.ts';
-import {
-  type DayCounts,
-  type DurationKind,
-  hotelDayOf,
-  medianDurations,
-  type PeriodFilter,
-  type SummedRow,
-  sumReportDays,
-} from '../../store/reportDays.ts';
+import { hotelDayOf, type PeriodFilter, readReportDays } from '../../store/reportDays.ts';
 import { listBreaksStarted, listReasonsGivenBy, listRequestsTakenBy, topLines, topRooms } from '../../store/reports.ts';
 import { adminHotelOf } from '../admin/audit.ts';
 import type { Ctx, Principal } from '../context.ts';
 import { refuse } from '../refusal.ts';
 import { hotelTimestamp } from '../time.ts';
+import { countsOf, figuresOf, tally } from './figures.ts';
 import { reportTimeZone } from './moves.ts';
 import { type Period, periodOf, reportMessages } from './period.ts';
 import { shiftWeeksOf } from './shifts.ts';
 
 const TOP_LIMIT = 10;
 const PERSON_ROWS = 500;
-
-function countsOf(r: DayCounts | undefined): ReportCounts {
-  return {
-    Filed: r?.filed ?? 0,
-    Taken: r?.taken ?? 0,
-    Done: r?.done ?? 0,
-    NotDone: r?.not_done ?? 0,
-    Released: r?.released ?? 0,
-    Reported: r?.reported ?? 0,
-    Escalated: r?.escalated ?? 0,
-    OnTime: r?.on_time ?? 0,
-  };
-}
-
-type Medians = Record<DurationKind, Map<number, number>>;
-
-function figuresOf(r: DayCounts | undefined, medians: Medians, key: number): ReportFigures {
-  const counts = countsOf(r);
-  return {
-    ...counts,
-    OnTimeShare: counts.Done === 0 ? null : counts.OnTime / counts.Done,
-    MedianTakeSeconds: medians.take.get(key) ?? null,
-    MedianCloseSeconds: medians.close.get(key) ?? null,
-  };
-}
-
-const byKey = (rows: SummedRow[]) => new Map(rows.map((r) => [Number(r.key), r]));
-
-/** The sums and medians of one period, by department, by employee and for the whole. */
-async function periodFigures(ctx: Ctx, f: PeriodFilter) {
-  const medians = async (by: 'department' | 'employee' | 'all'): Promise<Medians> => {
-    const [take, close] = await Promise.all([
-      medianDurations(ctx.db, f, 'take', by),
-      medianDurations(ctx.db, f, 'close', by),
-    ]);
-    return { take, close };
-  };
-  const [departments, employees, all, departmentMedians, employeeMedians, allMedians] = await Promise.all([
-    sumReportDays(ctx.db, f, 'department'),
-    sumReportDays(ctx.db, f, 'employee'),
-    sumReportDays(ctx.db, f, 'all'),
-    medians('department'),
-    medians('employee'),
-    medians('all'),
-  ]);
-  return {
-    departments: byKey(departments),
-    employees: byKey(employees),
-    total: figuresOf(all[0], allMedians, 0),
-    departmentMedians,
-    employeeMedians,
-  };
-}
 
 export interface ReportScope {
   hotelId: number;
@@ -111,52 +43,42 @@ export async function reportOf(ctx: Ctx, scope: ReportScope): Promise<RequestRep
   const { hotelId, period, departmentId } = scope;
   const now: PeriodFilter = { hotelId, from: period.from, to: period.to, departmentId };
   const before: PeriodFilter = { hotelId, ...period.previous, departmentId };
-  const [days, current, previous, departmentRows] = await Promise.all([
-    sumReportDays(ctx.db, now, 'day'),
-    periodFigures(ctx, now),
-    periodFigures(ctx, before),
+  const [rows, previousRows, departmentRows] = await Promise.all([
+    readReportDays(ctx.db, now),
+    readReportDays(ctx.db, before),
     listDepartments(ctx.db, hotelId),
   ]);
-  const dayCounts = new Map(days.map((d) => [String(d.key), d]));
+  const current = tally(rows);
+  const previous = tally(previousRows);
   const departmentNames = new Map(departmentRows.map((d) => [d.id, d.name]));
   const employeeIds = [...new Set([...current.employees.keys(), ...previous.employees.keys()])];
   const employeeNames = new Map(
     (await findEmployeeNames(ctx.db, employeeIds)).map((e) => [e.id, `${e.first_name} ${e.last_name}`]),
   );
-  const rowsOf = (
-    keys: Iterable<number>,
-    name: (id: number) => string,
-    pick: (f: typeof current) => { sums: Map<number, SummedRow>; medians: Medians },
-  ): ReportRow[] =>
-    [...new Set(keys)].map((id) => {
-      const a = pick(current);
-      const b = pick(previous);
-      return {
+  const rowsOf = (ids: Iterable<number>, name: (id: number) => string, of: 'departments' | 'employees') =>
+    [...new Set(ids)].map(
+      (id): ReportRow => ({
         Id: id,
         Name: name(id),
-        ...figuresOf(a.sums.get(id), a.medians, id),
-        Previous: figuresOf(b.sums.get(id), b.medians, id),
-      };
-    });
-  const departmentKeys = departmentId === undefined ? departmentNames.keys() : [departmentId];
-  const departments = rowsOf(
-    departmentKeys,
-    (id) => departmentNames.get(id) ?? '',
-    (f) => ({ sums: f.departments, medians: f.departmentMedians }),
-  ).sort((a, b) => a.Name.localeCompare(b.Name, 'tr') || a.Id - b.Id);
-  const employees = rowsOf(
-    employeeIds,
-    (id) => employeeNames.get(id) ?? '',
-    (f) => ({ sums: f.employees, medians: f.employeeMedians }),
-  ).sort((a, b) => b.Done - a.Done || a.Name.localeCompare(b.Name, 'tr') || a.Id - b.Id);
+        ...figuresOf(current[of].get(id)),
+        Previous: figuresOf(previous[of].get(id)),
+      }),
+    );
+  const departmentIds = departmentId === undefined ? departmentNames.keys() : [departmentId];
+  const departments = rowsOf(departmentIds, (id) => departmentNames.get(id) ?? '', 'departments').sort(
+    (a, b) => a.Name.localeCompare(b.Name, 'tr') || a.Id - b.Id,
+  );
+  const employees = rowsOf(employeeIds, (id) => employeeNames.get(id) ?? '', 'employees').sort(
+    (a, b) => b.Done - a.Done || a.Name.localeCompare(b.Name, 'tr') || a.Id - b.Id,
+  );
   return {
     From: period.from,
     To: period.to,
     PreviousFrom: period.previous.from,
     PreviousTo: period.previous.to,
-    Days: period.days.map((day) => ({ Date: day, ...countsOf(dayCounts.get(day)) })),
-    Total: current.total,
-    Previous: previous.total,
+    Days: period.days.map((day) => ({ Date: day, ...countsOf(current.days.get(day)) })),
+    Total: figuresOf(current.total),
+    Previous: figuresOf(previous.total),
     Departments: departments,
     Employees: employees,
   };
@@ -204,15 +126,9 @@ export async function personReport(ctx: Ctx, p: Principal, id: number, q: Report
   const w = { hotelId, from: period.start, until: period.until };
   const now: PeriodFilter = { hotelId, from: period.from, to: period.to, employeeId: id };
   const before: PeriodFilter = { hotelId, ...period.previous, employeeId: id };
-  const medians = async (f: PeriodFilter): Promise<Medians> => ({
-    take: await medianDurations(ctx.db, f, 'take', 'all'),
-    close: await medianDurations(ctx.db, f, 'close', 'all'),
-  });
-  const [sums, previousSums, m, previousM, requests, reasons, breaks, weeks] = await Promise.all([
-    sumReportDays(ctx.db, now, 'employee'),
-    sumReportDays(ctx.db, before, 'employee'),
-    medians(now),
-    medians(before),
+  const [rows, previousRows, requests, reasons, breaks, weeks] = await Promise.all([
+    readReportDays(ctx.db, now),
+    readReportDays(ctx.db, before),
     listRequestsTakenBy(ctx.db, id, w, PERSON_ROWS),
     listReasonsGivenBy(ctx.db, id, w, PERSON_ROWS),
     listBreaksStarted(ctx.db, id, w),
@@ -236,8 +152,8 @@ export async function personReport(ctx: Ctx, p: Principal, id: number, q: Report
     Figures: {
       Id: id,
       Name: name,
-      ...figuresOf(sums[0], m, 0),
-      Previous: figuresOf(previousSums[0], previousM, 0),
+      ...figuresOf(tally(rows).employees.get(id)),
+      Previous: figuresOf(tally(previousRows).employees.get(id)),
     },
     Requests: requests.map((r) => ({
       Id: r.id,

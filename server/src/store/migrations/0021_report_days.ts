@@ -1,7 +1,7 @@
 import type { Db } from '../db.ts';
-import { addToReportDays, type DayEntry, type DurationEntry, summaryOf } from '../reportDays.ts';
+import { addToReportDays, type DayEntry, summaryOf } from '../reportDays.ts';
 import type { HistoryAction } from '../schema.ts';
-import { type AnyDb, idOf } from './idColumn.ts';
+import type { AnyDb } from './idColumn.ts';
 import type { MigrationSettings } from './settings.ts';
 
 export const name = '0021_report_days';
@@ -26,6 +26,9 @@ export async function up(db: AnyDb, settings: MigrationSettings): Promise<void> 
     .addColumn('reported', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('escalated', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('on_time', 'integer', (c) => c.notNull().defaultTo(0))
+    // Seconds from filing of each first take and each close counted on the row, comma-separated, for medians.
+    .addColumn('take_seconds', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('close_seconds', 'text', (c) => c.notNull().defaultTo(''))
     .addPrimaryKeyConstraint('report_days_key', ['hotel_id', 'day', 'department_id', 'employee_id'])
     .execute();
   // A person's figures over a period.
@@ -33,22 +36,6 @@ export async function up(db: AnyDb, settings: MigrationSettings): Promise<void> 
     .createIndex('report_days_employee')
     .on('report_days')
     .columns(['hotel_id', 'employee_id', 'day'])
-    .execute();
-  // Medians need each request's times, not their sums: one row per first take and per close.
-  await db.schema
-    .createTable('report_durations')
-    .addColumn('id', 'integer', idOf(db))
-    .addColumn('hotel_id', 'integer', (c) => c.notNull().references('hotels.id'))
-    .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('department_id', 'integer', (c) => c.notNull())
-    .addColumn('employee_id', 'integer', (c) => c.notNull())
-    .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('seconds', 'integer', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('report_durations_period')
-    .on('report_durations')
-    .columns(['hotel_id', 'kind', 'day', 'seconds'])
     .execute();
   await fillFromHistory(db as unknown as Db, settings.hotelTimeZone);
 }
@@ -77,7 +64,6 @@ export async function fillFromHistory(db: Db, timeZone: string): Promise<void> {
       .execute();
     const byId = new Map(requests.map((r) => [r.id, { ...r, created_at: Number(r.created_at) }]));
     const days: DayEntry[] = [];
-    const durations: DurationEntry[] = [];
     const seen = new Map<number, Set<HistoryAction>>();
     for (const h of history) {
       const request = byId.get(h.request_id);
@@ -86,11 +72,9 @@ export async function fillFromHistory(db: Db, timeZone: string): Promise<void> {
       seen.set(h.request_id, done);
       const firsts = { firstTake: !done.has('take'), firstEscalation: !done.has('escalate') };
       done.add(h.action);
-      const s = summaryOf(request, { ...h, at: Number(h.at) }, firsts, timeZone);
-      days.push(...s.days);
-      durations.push(...s.durations);
+      days.push(...summaryOf(request, { ...h, at: Number(h.at) }, firsts, timeZone));
     }
-    await addToReportDays(db, days, durations);
+    await addToReportDays(db, days);
     after = last.id;
   }
 }
