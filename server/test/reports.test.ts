@@ -11,6 +11,7 @@ import type {
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { csvOf } from '../src/domain/reports/files.ts';
 import { fillFromHistory } from '../src/store/migrations/0021_report_days.ts';
 import { callJson, form, formHeaders, startService, type TestService } from './helpers.ts';
 import { at, makeReportHotel, REPORT_ADMIN_PHONE, REPORT_PASSWORD, type ReportHotel } from './reportHotel.ts';
@@ -260,6 +261,36 @@ describe('the shift history', () => {
     expect(rows[1]?.After).not.toEqual(rows[0]?.After);
     const later = await get<ShiftHistoryRow[]>(admin, 'admin/reports/shifts?From=2026-03-03&To=2026-03-03');
     expect(later.body.ResponseBody.map((r) => r.Before)).toEqual([rows[0]?.After]);
+  });
+});
+
+describe('CSV cells', () => {
+  // Each text comes back from a CSV parser as it was written, with either separator.
+  it.each([
+    ['plain Turkish letters', 'Şükrü Çağlayan İğdır'],
+    ['the separator', 'a;b,c'],
+    ['a quote alone', '"Özel" su'],
+    ['a quote inside', 'Su "büyük"'],
+    ['a line break', 'iki\nsatır'],
+    ['a carriage return', 'iki\r\nsatır'],
+  ])('keeps %s', (_, text) => {
+    for (const separator of [';', ','] as const) {
+      const file = csvOf({ title: 't', columns: [{ header: 'Ad' }, { header: 'Adet' }], rows: [[text, 3]] }, separator);
+      expect(parse(file, { delimiter: separator, bom: true })).toEqual([
+        ['Ad', 'Adet'],
+        [text, '3'],
+      ]);
+    }
+  });
+
+  it.each([
+    ['=1+1', "'=1+1"],
+    ['+90 555', "'+90 555"],
+    ['-5', "'-5"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+  ])('writes the text %s so that no spreadsheet runs it', (text, written) => {
+    const file = csvOf({ title: 't', columns: [{ header: 'Ad' }], rows: [[text]] }, ';');
+    expect(parse(file, { delimiter: ';', bom: true })[1]).toEqual([written]);
   });
 });
 
