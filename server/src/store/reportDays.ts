@@ -1,5 +1,5 @@
 import { TZDate } from '@date-fns/tz';
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from './db.ts';
 import type { HistoryAction } from './schema.ts';
 
@@ -169,26 +169,56 @@ export interface PeriodFilter {
   employeeId?: number;
 }
 
-export interface SummaryRow extends DayCounts {
-  day: string;
+/** A period's sums for one department and person (employee 0: the department's own row), times included. */
+export interface GroupRow extends DayCounts {
   department_id: number;
   employee_id: number;
-  take_seconds: string;
-  close_seconds: string;
+  /** The seconds of every first take and close of the group in the period, comma-separated, or null for none. */
+  take_seconds: string | null;
+  close_seconds: string | null;
+}
+
+export interface DayRow extends DayCounts {
+  day: string;
+}
+
+function periodWhere(f: PeriodFilter) {
+  const department = f.departmentId === undefined ? sql`` : sql` and department_id = ${f.departmentId}`;
+  const employee = f.employeeId === undefined ? sql`` : sql` and employee_id = ${f.employeeId}`;
+  return sql`hotel_id = ${f.hotelId} and day >= ${f.from} and day <= ${f.to}${department}${employee}`;
 }
 
 /**
- * The summary rows of a period: some hundred a day for a hotel of 300 people, read by the key's day range (a
- * person's through their own index). A report is worked out from them in one pass.
+ * A period's sums per department and person, and per day, added up by the database from the summary rows of the
+ * period (some hundred a day for a hotel of 300 people, read by the key's day range, a person's by their own
+ * index): only some hundred rows leave it, the times of each group joined into one text.
  */
-export async function readReportDays(db: Db, f: PeriodFilter): Promise<SummaryRow[]> {
-  let q = db
-    .selectFrom('report_days')
-    .select(['day', 'department_id', 'employee_id', ...COUNT_COLUMNS, 'take_seconds', 'close_seconds'])
-    .where('hotel_id', '=', f.hotelId)
-    .where('day', '>=', f.from)
-    .where('day', '<=', f.to);
-  if (f.departmentId !== undefined) q = q.where('department_id', '=', f.departmentId);
-  if (f.employeeId !== undefined) q = q.where('employee_id', '=', f.employeeId);
-  return q.execute();
+export async function sumReportDays(db: Db, f: PeriodFilter): Promise<{ groups: GroupRow[]; days: DayRow[] }> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const joined = (column: 'take_seconds' | 'close_seconds') =>
+    postgres ? sql`string_agg(nullif(${sql.ref(column)}, ''), ',')` : sql`group_concat(nullif(${sql.ref(column)}, ''))`;
+  const sums = sql.join(COUNT_COLUMNS.map((c) => sql`sum(${sql.ref(c)}) as ${sql.ref(c)}`));
+  const daySums = sql.join(
+    COUNT_COLUMNS.map((c) =>
+      c === 'filed'
+        ? sql`sum(case when employee_id = ${DEPARTMENT_ROW} then filed else 0 end) as filed`
+        : sql`sum(${sql.ref(c)}) as ${sql.ref(c)}`,
+    ),
+  );
+  const [groups, days] = await Promise.all([
+    sql<GroupRow>`select department_id, employee_id, ${sums},
+        ${joined('take_seconds')} as take_seconds, ${joined('close_seconds')} as close_seconds
+      from report_days where ${periodWhere(f)} group by department_id, employee_id`.execute(db),
+    sql<DayRow>`select day, ${daySums} from report_days where ${periodWhere(f)} group by day`.execute(db),
+  ]);
+  const numbers = <T extends DayCounts>(r: T): T => {
+    for (const c of COUNT_COLUMNS) r[c] = Number(r[c] ?? 0);
+    return r;
+  };
+  return {
+    groups: groups.rows.map((r) =>
+      numbers({ ...r, department_id: Number(r.department_id), employee_id: Number(r.employee_id) }),
+    ),
+    days: days.rows.map((r) => numbers({ ...r })),
+  };
 }

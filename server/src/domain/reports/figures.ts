@@ -1,5 +1,5 @@
 import type { ReportCounts, ReportFigures } from '@velmora/contract';
-import { COUNT_COLUMNS, type DayCounts, DEPARTMENT_ROW, type SummaryRow } from '../../store/reportDays.ts';
+import { COUNT_COLUMNS, type DayCounts, type DayRow, DEPARTMENT_ROW, type GroupRow } from '../../store/reportDays.ts';
 
 /** What a group (a day, a department, a person, the whole) adds up to, with the times it holds. */
 export interface Tally {
@@ -11,8 +11,8 @@ export interface Tally {
 const zero = (): DayCounts => Object.fromEntries(COUNT_COLUMNS.map((c) => [c, 0])) as DayCounts;
 const fresh = (): Tally => ({ counts: zero(), take: [], close: [] });
 
-function seconds(text: string, into: number[][]): void {
-  if (text === '') return;
+function seconds(text: string | null, into: number[][]): void {
+  if (!text) return;
   for (const part of text.split(',')) {
     const n = Number(part);
     for (const list of into) list.push(n);
@@ -28,27 +28,24 @@ export interface Tallies {
 }
 
 /**
- * Adds up a period's summary rows in one pass. Filings count for days, departments and the whole from the
+ * Adds up a period's sums per department and person. Filings count for departments and the whole from the
  * departments' own rows, and for a person from theirs.
  */
-export function tally(rows: SummaryRow[]): Tallies {
-  const days = new Map<string, DayCounts>();
+export function tally(sums: { groups: GroupRow[]; days: DayRow[] }): Tallies {
+  const days = new Map<string, DayCounts>(sums.days.map((d) => [d.day, d]));
   const departments = new Map<number, Tally>();
   const employees = new Map<number, Tally>();
   const total = fresh();
-  for (const r of rows) {
+  for (const r of sums.groups) {
     const own = r.employee_id === DEPARTMENT_ROW;
-    const day = days.get(r.day) ?? zero();
-    days.set(r.day, day);
     const department = departments.get(r.department_id) ?? fresh();
     departments.set(r.department_id, department);
     const person = own ? undefined : (employees.get(r.employee_id) ?? fresh());
     if (person) employees.set(r.employee_id, person);
     for (const c of COUNT_COLUMNS) {
-      const n = Number(r[c]);
+      const n = r[c];
       if (person) person.counts[c] += n;
       if (c === 'filed' && !own) continue;
-      day[c] += n;
       department.counts[c] += n;
       total.counts[c] += n;
     }

@@ -1,7 +1,7 @@
 import type { PersonReport, ReportQuery, ReportRow, ReportTops, RequestReport } from '@velmora/contract';
 import { findDepartment, listDepartments } from '../../store/departments.ts';
 import { findEmployeeNames } from '../../store/employees.ts';
-import { hotelDayOf, type PeriodFilter, readReportDays } from '../../store/reportDays.ts';
+import { hotelDayOf, type PeriodFilter, sumReportDays } from '../../store/reportDays.ts';
 import { listBreaksStarted, listReasonsGivenBy, listRequestsTakenBy, topLines, topRooms } from '../../store/reports.ts';
 import { adminHotelOf } from '../admin/audit.ts';
 import type { Ctx, Principal } from '../context.ts';
@@ -44,8 +44,8 @@ export async function reportOf(ctx: Ctx, scope: ReportScope): Promise<RequestRep
   const now: PeriodFilter = { hotelId, from: period.from, to: period.to, departmentId };
   const before: PeriodFilter = { hotelId, ...period.previous, departmentId };
   const [rows, previousRows, departmentRows] = await Promise.all([
-    readReportDays(ctx.db, now),
-    readReportDays(ctx.db, before),
+    sumReportDays(ctx.db, now),
+    sumReportDays(ctx.db, before),
     listDepartments(ctx.db, hotelId),
   ]);
   const current = tally(rows);
@@ -127,8 +127,8 @@ export async function personReport(ctx: Ctx, p: Principal, id: number, q: Report
   const now: PeriodFilter = { hotelId, from: period.from, to: period.to, employeeId: id };
   const before: PeriodFilter = { hotelId, ...period.previous, employeeId: id };
   const [rows, previousRows, requests, reasons, breaks, weeks] = await Promise.all([
-    readReportDays(ctx.db, now),
-    readReportDays(ctx.db, before),
+    sumReportDays(ctx.db, now),
+    sumReportDays(ctx.db, before),
     listRequestsTakenBy(ctx.db, id, w, PERSON_ROWS),
     listReasonsGivenBy(ctx.db, id, w, PERSON_ROWS),
     listBreaksStarted(ctx.db, id, w),
