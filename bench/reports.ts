@@ -19,7 +19,7 @@ const day = (back: number) => new Date(Date.now() - back * 86_400_000).toISOStri
 
 async function measure(store: string, env: Record<string, string>) {
   const began = Date.now();
-  const service = await startService({ BENCH_REPORT_DAYS: DAYS, ...env });
+  const service = await startService({ BENCH_REPORT_DAYS: DAYS, ...env }, 30 * 60_000);
   console.log(`${store}: service with its past ready in ${((Date.now() - began) / 1000).toFixed(0)} s`);
   try {
     const admin = await signIn(service.base, '5550000006');
