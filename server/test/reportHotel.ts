@@ -3,10 +3,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx, Principal } from '../src/domain/context.ts';
 import { hashPassword } from '../src/domain/credentials.ts';
 import { escalateForgotten } from '../src/domain/escalation.ts';
+import { writeLines } from '../src/domain/reports/moves.ts';
 import { act, createRequest } from '../src/domain/requests.ts';
 import { createHotel } from '../src/seed/newHotel.ts';
 import { insertEmployee } from '../src/store/employees.ts';
-import { insertRequestLines } from '../src/store/requestLines.ts';
 import type { LineKind } from '../src/store/schema.ts';
 import { saveShiftWeek } from '../src/store/shifts.ts';
 
@@ -133,8 +133,9 @@ export async function makeReportHotel(ctx: Ctx, clock: { now: number }): Promise
       planned: false,
       createdById: q.by ?? null,
       alongside: async (ctx, id) =>
-        insertRequestLines(
-          ctx.trx,
+        writeLines(
+          ctx,
+          { hotel_id: made.hotelId, department_id: q.departmentId, created_at: when },
           (q.lines ?? []).map(([kind, lineName, quantity], i) => ({
             request_id: id,
             kind,

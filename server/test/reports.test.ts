@@ -10,7 +10,9 @@ import type {
 } from '@velmora/contract';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { median } from '../src/domain/reports/figures.ts';
 import { csvOf } from '../src/domain/reports/files.ts';
 import { fillFromHistory } from '../src/store/migrations/0021_report_days.ts';
 import { callJson, form, formHeaders, startService, type TestService } from './helpers.ts';
@@ -181,11 +183,25 @@ describe('the requests report against a hand-worked history', () => {
           .orderBy('employee_id')
           .execute()
       ).map((r) => ({ ...r, take_seconds: sorted(r.take_seconds), close_seconds: sorted(r.close_seconds) }));
+    const tops = () =>
+      s.db
+        .selectFrom('report_tops')
+        .selectAll()
+        .where('hotel_id', '=', h.hotelId)
+        .orderBy('day')
+        .orderBy('department_id')
+        .orderBy('what')
+        .orderBy('name')
+        .execute();
     const written = await snapshot();
+    const writtenTops = await tops();
     expect(written.flatMap((r) => [...r.take_seconds, ...r.close_seconds])).toHaveLength(12);
+    expect(writtenTops.length).toBeGreaterThan(0);
     await s.db.deleteFrom('report_days').execute();
+    await s.db.deleteFrom('report_tops').execute();
     await fillFromHistory(s.db, s.config.hotelTimeZone);
     expect(await snapshot()).toEqual(written);
+    expect(await tops()).toEqual(writtenTops);
   });
 
   it.each([
@@ -261,6 +277,25 @@ describe('the shift history', () => {
     expect(rows[1]?.After).not.toEqual(rows[0]?.After);
     const later = await get<ShiftHistoryRow[]>(admin, 'admin/reports/shifts?From=2026-03-03&To=2026-03-03');
     expect(later.body.ResponseBody.map((r) => r.Before)).toEqual([rows[0]?.After]);
+  });
+});
+
+describe('medians', () => {
+  it('are the middle of the sorted times, or the mean of the two middle ones, however they are split', () => {
+    const times = fc.array(fc.integer({ min: 0, max: 5000 }), { maxLength: 60 });
+    fc.assert(
+      fc.property(fc.array(times, { maxLength: 5 }), (parts) => {
+        const sorted = parts.flat().sort((a, b) => a - b);
+        const half = sorted.length >> 1;
+        const expected =
+          sorted.length === 0
+            ? null
+            : sorted.length % 2 === 1
+              ? sorted[half]
+              : ((sorted[half - 1] as number) + (sorted[half] as number)) / 2;
+        expect(median(parts.map((p) => Float64Array.from(p)))).toBe(expected);
+      }),
+    );
   });
 });
 

@@ -72,6 +72,8 @@ describe.each(stores)('reports on a database in use (%s)', (store) => {
       { employee_id: ayse, take_seconds: '60', close_seconds: '' },
       { employee_id: can, take_seconds: '', close_seconds: '1200' },
     ]);
+    const rooms = await db.selectFrom('report_tops').select(['day', 'what', 'name', 'requests']).execute();
+    expect(rooms).toEqual([{ day: '2026-03-02', what: 'room', name: '101', requests: 1 }]);
     const bill = await db.selectFrom('minibar_consumption').select(['posted_at', 'posted_by_id']).execute();
     expect(bill).toEqual([{ posted_at: null, posted_by_id: null }]);
   }, 30_000);

@@ -297,7 +297,12 @@ export async function createRequest(ctx: Ctx | TxCtx, input: NewGuestRequest): P
       done_on_time: null,
       updated_at: now,
     });
-    const filed = { hotel_id: input.hotelId, department_id: input.departmentId, created_at: now };
+    const filed = {
+      hotel_id: input.hotelId,
+      department_id: input.departmentId,
+      created_at: now,
+      room_number: input.roomNumber,
+    };
     await writeMove(ctx, filed, {
       request_id: id,
       actor_id: input.createdById,

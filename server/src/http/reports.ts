@@ -5,7 +5,7 @@ import { csvOf, xlsxOf } from '../domain/reports/files.ts';
 import { minibarBill, postMinibar } from '../domain/reports/minibar.ts';
 import { personReport, reportOf, reportScope, requestReport, topsOf, topsReport } from '../domain/reports/requests.ts';
 import { shiftHistory } from '../domain/reports/shifts.ts';
-import { minibarTable, reportTable, TABLE_FILE_WORDS } from '../domain/reports/tables.ts';
+import { minibarTable, reportTable, TABLE_FILE_WORDS, TOP_TABLES } from '../domain/reports/tables.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
 import { handle } from './routes.ts';
@@ -30,15 +30,18 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = request.query;
     const scope = await reportScope(ctx, principalOf(request), q);
     const table = q.Table ?? 'days';
-    const [report, tops] = await Promise.all([reportOf(ctx, scope), topsOf(ctx, scope)]);
+    // One table: only what it is made of is worked out.
+    const from = TOP_TABLES.includes(table)
+      ? { tops: await topsOf(ctx, scope) }
+      : { report: await reportOf(ctx, scope) };
     const name = `talep-raporu_${TABLE_FILE_WORDS[table]}_${q.From}_${q.To}.csv`;
-    return file(reply, 'text/csv; charset=utf-8', name, csvOf(reportTable(table, report, tops), q.Separator ?? ';'));
+    return file(reply, 'text/csv; charset=utf-8', name, csvOf(reportTable(table, from), q.Separator ?? ';'));
   });
   handle(app, 'admin/reports/requests.xlsx', async (request, reply) => {
     const q = request.query;
     const scope = await reportScope(ctx, principalOf(request), q);
     const [report, tops] = await Promise.all([reportOf(ctx, scope), topsOf(ctx, scope)]);
-    const tables = (q.Table ? [q.Table] : REPORT_TABLES).map((t) => reportTable(t, report, tops));
+    const tables = (q.Table ? [q.Table] : REPORT_TABLES).map((t) => reportTable(t, { report, tops }));
     return file(reply, XLSX_TYPE, `talep-raporu_${q.From}_${q.To}.xlsx`, await xlsxOf(tables));
   });
   handle(app, 'admin/reports/tops', async (request) => ok(await topsReport(ctx, principalOf(request), request.query)));

@@ -2,10 +2,10 @@ import { RequestType } from '@velmora/contract';
 import type { Config } from '../config.ts';
 import type { Principal, TxCtx } from '../domain/context.ts';
 import { inProcessFeed } from '../domain/events.ts';
+import { writeLines } from '../domain/reports/moves.ts';
 import { act, createRequest } from '../domain/requests.ts';
 import { startOfHotelDay } from '../domain/time.ts';
 import type { Db } from '../store/db.ts';
-import { insertRequestLines } from '../store/requestLines.ts';
 import type { DepartmentKind } from '../store/schema.ts';
 
 /**
@@ -112,7 +112,7 @@ export async function seedReportYear(
           planned: false,
           createdById: null,
           alongside: (ctx, requestId) =>
-            insertRequestLines(ctx.trx, [
+            writeLines(ctx, { hotel_id: hotel.id, department_id: departmentOf(kind), created_at: filed }, [
               {
                 request_id: requestId,
                 kind: kind === 'technical' ? 'technical' : 'housekeeping',

@@ -1,7 +1,7 @@
 import { TZDate } from '@date-fns/tz';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from './db.ts';
-import type { HistoryAction } from './schema.ts';
+import type { HistoryAction, LineKind } from './schema.ts';
 
 /**
  * Daily summaries of request moves, per hotel day, department and employee, kept with each move so that a report
@@ -221,4 +221,95 @@ export async function sumReportDays(db: Db, f: PeriodFilter): Promise<{ groups: 
     ),
     days: days.rows.map((r) => numbers({ ...r })),
   };
+}
+
+/** What the hotel should fix or stock, per day and department: the rooms asked from, the faults, the items. */
+export type TopKind = 'room' | 'fault' | 'item';
+
+export interface TopEntry {
+  hotelId: number;
+  day: string;
+  departmentId: number;
+  what: TopKind;
+  name: string;
+  quantity: number;
+}
+
+const TOP_OF_LINE: Partial<Record<LineKind, TopKind>> = {
+  technical: 'fault',
+  housekeeping: 'item',
+  roomservice: 'item',
+  minibar: 'item',
+};
+
+/** A request filed counts for its room on the day it was filed, and so do the faults and items it asks for. */
+export function topsOf(
+  request: MovedRequest,
+  filed: { room?: string; lines?: readonly { kind: LineKind; name: string; quantity: number }[] },
+  timeZone: string,
+): TopEntry[] {
+  const base = {
+    hotelId: request.hotel_id,
+    day: hotelDayOf(request.created_at, timeZone),
+    departmentId: request.department_id,
+  };
+  const out: TopEntry[] = [];
+  if (filed.room !== undefined) out.push({ ...base, what: 'room', name: filed.room, quantity: 1 });
+  for (const l of filed.lines ?? []) {
+    const what = TOP_OF_LINE[l.kind];
+    if (what) out.push({ ...base, what, name: l.name, quantity: l.quantity });
+  }
+  return out;
+}
+
+/** Adds to the tops: a request each, and its pieces. */
+export async function addToReportTops(db: Db, entries: TopEntry[]): Promise<void> {
+  const merged = new Map<string, TopEntry & { requests: number }>();
+  for (const e of entries) {
+    const key = `${e.hotelId}|${e.day}|${e.departmentId}|${e.what}|${e.name}`;
+    const row = merged.get(key);
+    if (row) {
+      row.requests += 1;
+      row.quantity += e.quantity;
+    } else merged.set(key, { ...e, requests: 1 });
+  }
+  const rows = [...merged.values()].map((e) => ({
+    hotel_id: e.hotelId,
+    day: e.day,
+    department_id: e.departmentId,
+    what: e.what,
+    name: e.name,
+    requests: e.requests,
+    quantity: e.quantity,
+  }));
+  for (let i = 0; i < rows.length; i += 500) {
+    await db
+      .insertInto('report_tops')
+      .values(rows.slice(i, i + 500))
+      .onConflict((oc) =>
+        oc.columns(['hotel_id', 'day', 'department_id', 'what', 'name']).doUpdateSet({
+          requests: sql<number>`report_tops.requests + excluded.requests`,
+          quantity: sql<number>`report_tops.quantity + excluded.quantity`,
+        }),
+      )
+      .execute();
+  }
+}
+
+/** The names of one kind asked for most in a period: how many requests, how many pieces. */
+export async function sumReportTops(db: Db, f: PeriodFilter, what: TopKind, limit: number) {
+  let q = db
+    .selectFrom('report_tops')
+    .select([
+      'name',
+      (eb) => eb.fn.sum<number>('requests').as('requests'),
+      (eb) => eb.fn.sum<number>('quantity').as('quantity'),
+    ])
+    .where('hotel_id', '=', f.hotelId)
+    .where('what', '=', what)
+    .where('day', '>=', f.from)
+    .where('day', '<=', f.to);
+  if (f.departmentId !== undefined) q = q.where('department_id', '=', f.departmentId);
+  const rows = await q.groupBy('name').orderBy('requests', 'desc').orderBy('name').limit(limit).execute();
+  return rows.map((r) => ({ name: r.name, count: Number(r.requests), quantity: Number(r.quantity) }));
 }

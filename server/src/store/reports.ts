@@ -1,5 +1,4 @@
 import type { Db } from './db.ts';
-import type { LineKind } from './schema.ts';
 
 /** Moments of a report: [from, until) in epoch milliseconds. */
 export interface Window {
@@ -9,36 +8,15 @@ export interface Window {
   departmentId?: number;
 }
 
-/** The rooms with the most requests filed in the window. */
-export async function topRooms(db: Db, w: Window, limit: number) {
-  let q = db
-    .selectFrom('requests')
-    .select(['room_number', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('hotel_id', '=', w.hotelId)
-    .where('created_at', '>=', w.from)
-    .where('created_at', '<', w.until);
-  if (w.departmentId !== undefined) q = q.where('department_id', '=', w.departmentId);
-  const rows = await q.groupBy('room_number').orderBy('n', 'desc').orderBy('room_number').limit(limit).execute();
-  return rows.map((r) => ({ name: r.room_number, count: Number(r.n), quantity: Number(r.n) }));
-}
-
-/** The lines of these kinds asked for most in the window, by name: how many requests, how many pieces. */
-export async function topLines(db: Db, w: Window, kinds: readonly LineKind[], limit: number) {
-  let q = db
-    .selectFrom('request_lines as l')
-    .innerJoin('requests as r', 'r.id', 'l.request_id')
-    .select([
-      'l.name',
-      (eb) => eb.fn.countAll<number>().as('n'),
-      (eb) => eb.fn.sum<number>('l.quantity').as('quantity'),
-    ])
-    .where('r.hotel_id', '=', w.hotelId)
-    .where('r.created_at', '>=', w.from)
-    .where('r.created_at', '<', w.until)
-    .where('l.kind', 'in', kinds);
-  if (w.departmentId !== undefined) q = q.where('r.department_id', '=', w.departmentId);
-  const rows = await q.groupBy('l.name').orderBy('n', 'desc').orderBy('l.name').limit(limit).execute();
-  return rows.map((r) => ({ name: r.name, count: Number(r.n), quantity: Number(r.quantity ?? 0) }));
+/** An employee of the hotel with their department's name; another hotel's is not found. */
+export function findEmployeeOfHotel(db: Db, hotelId: number, id: number) {
+  return db
+    .selectFrom('employees as e')
+    .innerJoin('departments as d', 'd.id', 'e.department_id')
+    .select(['e.id', 'e.first_name', 'e.last_name', 'd.name as department'])
+    .where('e.id', '=', id)
+    .where('e.hotel_id', '=', hotelId)
+    .executeTakeFirst();
 }
 
 /** The requests an employee took in the window (an assignment counts), the latest take first. */

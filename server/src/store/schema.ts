@@ -412,6 +412,17 @@ export interface ReportDayTable {
   close_seconds: Generated<string>;
 }
 
+/** Requests and pieces per hotel day, department and name: the rooms asked from, the faults, the items. */
+export interface ReportTopTable {
+  hotel_id: number;
+  day: string;
+  department_id: number;
+  what: 'room' | 'fault' | 'item';
+  name: string;
+  requests: number;
+  quantity: number;
+}
+
 export interface Database {
   hotels: HotelTable;
   departments: DepartmentTable;
@@ -444,6 +455,7 @@ export interface Database {
   minibar_consumption: MinibarConsumptionTable;
   audit_log: AuditLogTable;
   report_days: ReportDayTable;
+  report_tops: ReportTopTable;
 }
 
 export type Hotel = Selectable<HotelTable>;

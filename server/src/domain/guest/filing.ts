@@ -1,8 +1,8 @@
 import type { DeliverySlot, Room } from '../../store/catalogue.ts';
 import { removePhotoFiles, writePhotoFiles } from '../../store/photoFiles.ts';
-import { insertRequestLines } from '../../store/requestLines.ts';
 import { insertPhotos } from '../../store/requestPhotos.ts';
 import type { Ctx, Principal } from '../context.ts';
+import { writeLines } from '../reports/moves.ts';
 import { createRequest } from '../requests.ts';
 import type { Line } from './checks.ts';
 
@@ -46,8 +46,9 @@ export async function fileGuestRequest(ctx: Ctx, p: Principal, f: Filing): Promi
       createdById: p.employeeId,
       alongside: async (ctx, requestId) => {
         const { trx } = ctx;
-        await insertRequestLines(
-          trx,
+        await writeLines(
+          ctx,
+          { hotel_id: p.hotelId, department_id: f.departmentId, created_at: ctx.now() },
           f.lines.map((l) => ({ ...l, request_id: requestId })),
         );
         if (f.photos.length === 0) return;

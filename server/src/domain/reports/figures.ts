@@ -1,22 +1,34 @@
 import type { ReportCounts, ReportFigures } from '@velmora/contract';
 import { COUNT_COLUMNS, type DayCounts, type DayRow, DEPARTMENT_ROW, type GroupRow } from '../../store/reportDays.ts';
 
-/** What a group (a day, a department, a person, the whole) adds up to, with the times it holds. */
+/** What a group (a department, a person, the whole) adds up to, with the times it holds. */
 export interface Tally {
   counts: DayCounts;
-  take: number[];
-  close: number[];
+  take: Float64Array[];
+  close: Float64Array[];
 }
 
 const zero = (): DayCounts => Object.fromEntries(COUNT_COLUMNS.map((c) => [c, 0])) as DayCounts;
 const fresh = (): Tally => ({ counts: zero(), take: [], close: [] });
+const NONE = new Float64Array(0);
 
-function seconds(text: string | null, into: number[][]): void {
-  if (!text) return;
-  for (const part of text.split(',')) {
-    const n = Number(part);
-    for (const list of into) list.push(n);
+/** "120,45,3600" as numbers, read by hand: a year's report holds half a million of them. */
+function seconds(text: string | null): Float64Array {
+  if (!text) return NONE;
+  let count = 1;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 44) count++;
+  const out = new Float64Array(count);
+  let n = 0;
+  let at = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 44) {
+      out[at++] = n;
+      n = 0;
+    } else n = n * 10 + (c - 48);
   }
+  out[at] = n;
+  return out;
 }
 
 export interface Tallies {
@@ -29,7 +41,8 @@ export interface Tallies {
 
 /**
  * Adds up a period's sums per department and person. Filings count for departments and the whole from the
- * departments' own rows, and for a person from theirs.
+ * departments' own rows, and for a person from theirs. Each group's times are read once and shared by the person,
+ * the department and the whole.
  */
 export function tally(sums: { groups: GroupRow[]; days: DayRow[] }): Tallies {
   const days = new Map<string, DayCounts>(sums.days.map((d) => [d.day, d]));
@@ -49,20 +62,60 @@ export function tally(sums: { groups: GroupRow[]; days: DayRow[] }): Tallies {
       department.counts[c] += n;
       total.counts[c] += n;
     }
-    seconds(r.take_seconds, person ? [department.take, total.take, person.take] : [department.take, total.take]);
-    seconds(r.close_seconds, person ? [department.close, total.close, person.close] : [department.close, total.close]);
+    const take = seconds(r.take_seconds);
+    const close = seconds(r.close_seconds);
+    for (const t of person ? [department, total, person] : [department, total]) {
+      t.take.push(take);
+      t.close.push(close);
+    }
   }
   return { days, departments, employees, total };
 }
 
+/** The k-th smallest of `a` (0-based), reordering it: linear on average, where sorting half a million is not. */
+function select(a: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1] as number;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while ((a[i] as number) < pivot) i++;
+      while ((a[j] as number) > pivot) j--;
+      if (i <= j) {
+        const t = a[i] as number;
+        a[i] = a[j] as number;
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k] as number;
+  }
+  return a[k] as number;
+}
+
 /** The middle value, the mean of the two middle ones for an even count; null with none. */
-export function median(values: number[]): number | null {
-  if (values.length === 0) return null;
-  const sorted = Float64Array.from(values).sort();
-  const half = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[half] as number)
-    : ((sorted[half - 1] as number) + (sorted[half] as number)) / 2;
+export function median(parts: Float64Array[]): number | null {
+  let length = 0;
+  for (const p of parts) length += p.length;
+  if (length === 0) return null;
+  const all = new Float64Array(length);
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  const half = length >> 1;
+  const upper = select(all, half);
+  if (length % 2 === 1) return upper;
+  // After selecting, everything before `half` is at most the upper middle: the lower middle is their largest.
+  let lower = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < half; i++) if ((all[i] as number) > lower) lower = all[i] as number;
+  return (lower + upper) / 2;
 }
 
 export function countsOf(c: DayCounts | undefined): ReportCounts {

@@ -1,7 +1,15 @@
 import type { Insertable } from 'kysely';
-import { addToReportDays, type MovedRequest, type MoveFirsts, summaryOf } from '../../store/reportDays.ts';
+import {
+  addToReportDays,
+  addToReportTops,
+  type MovedRequest,
+  type MoveFirsts,
+  summaryOf,
+  topsOf,
+} from '../../store/reportDays.ts';
 import { insertHistory } from '../../store/requestHistory.ts';
-import type { RequestHistoryTable } from '../../store/schema.ts';
+import { insertRequestLines } from '../../store/requestLines.ts';
+import type { RequestHistoryTable, RequestLineTable } from '../../store/schema.ts';
 import type { Ctx, TxCtx } from '../context.ts';
 
 /** The clock a hotel's report days follow: the one place that asks for the hotel's time zone. */
@@ -18,7 +26,7 @@ const NO_FIRSTS: MoveFirsts = { firstTake: false, firstEscalation: false };
  */
 export async function writeMove(
   ctx: TxCtx,
-  request: MovedRequest,
+  request: MovedRequest & { room_number?: string },
   row: Insertable<RequestHistoryTable>,
   firsts: MoveFirsts = NO_FIRSTS,
 ): Promise<void> {
@@ -32,4 +40,19 @@ export async function writeMove(
     zone,
   );
   await addToReportDays(ctx.trx, entries);
+  // A filing counts for its room.
+  if (row.action === 'create' && request.room_number !== undefined) {
+    await addToReportTops(ctx.trx, topsOf(request, { room: request.room_number }, zone));
+  }
+}
+
+/** Writes what a request asks for, and counts its faults and items for the day it was filed. */
+export async function writeLines(
+  ctx: TxCtx,
+  request: MovedRequest,
+  lines: Insertable<RequestLineTable>[],
+): Promise<void> {
+  await insertRequestLines(ctx.trx, lines);
+  if (ctx.reportDays === false) return;
+  await addToReportTops(ctx.trx, topsOf(request, { lines }, await reportTimeZone(ctx, request.hotel_id)));
 }

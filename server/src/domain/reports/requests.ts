@@ -1,8 +1,13 @@
 import type { PersonReport, ReportQuery, ReportRow, ReportTops, RequestReport } from '@velmora/contract';
 import { findDepartment, listDepartments } from '../../store/departments.ts';
 import { findEmployeeNames } from '../../store/employees.ts';
-import { hotelDayOf, type PeriodFilter, sumReportDays } from '../../store/reportDays.ts';
-import { listBreaksStarted, listReasonsGivenBy, listRequestsTakenBy, topLines, topRooms } from '../../store/reports.ts';
+import { hotelDayOf, type PeriodFilter, sumReportDays, sumReportTops } from '../../store/reportDays.ts';
+import {
+  findEmployeeOfHotel,
+  listBreaksStarted,
+  listReasonsGivenBy,
+  listRequestsTakenBy,
+} from '../../store/reports.ts';
 import { adminHotelOf } from '../admin/audit.ts';
 import type { Ctx, Principal } from '../context.ts';
 import { refuse } from '../refusal.ts';
@@ -90,16 +95,11 @@ export async function topsReport(ctx: Ctx, p: Principal, q: ReportQuery): Promis
 }
 
 export async function topsOf(ctx: Ctx, scope: ReportScope): Promise<ReportTops> {
-  const w = {
-    hotelId: scope.hotelId,
-    from: scope.period.start,
-    until: scope.period.until,
-    departmentId: scope.departmentId,
-  };
+  const f = { hotelId: scope.hotelId, from: scope.period.from, to: scope.period.to, departmentId: scope.departmentId };
   const [rooms, faults, items] = await Promise.all([
-    topRooms(ctx.db, w, TOP_LIMIT),
-    topLines(ctx.db, w, ['technical'], TOP_LIMIT),
-    topLines(ctx.db, w, ['housekeeping', 'roomservice', 'minibar'], TOP_LIMIT),
+    sumReportTops(ctx.db, f, 'room', TOP_LIMIT),
+    sumReportTops(ctx.db, f, 'fault', TOP_LIMIT),
+    sumReportTops(ctx.db, f, 'item', TOP_LIMIT),
   ]);
   const rowOf = (r: { name: string; count: number; quantity: number }) => ({
     Name: r.name,
@@ -114,13 +114,7 @@ export async function personReport(ctx: Ctx, p: Principal, id: number, q: Report
   const { DepartmentId: _ignored, ...query } = q;
   const scope = await reportScope(ctx, p, query);
   const { hotelId, zone, period } = scope;
-  const employee = await ctx.db
-    .selectFrom('employees as e')
-    .innerJoin('departments as d', 'd.id', 'e.department_id')
-    .select(['e.id', 'e.first_name', 'e.last_name', 'd.name as department'])
-    .where('e.id', '=', id)
-    .where('e.hotel_id', '=', hotelId)
-    .executeTakeFirst();
+  const employee = await findEmployeeOfHotel(ctx.db, hotelId, id);
   if (!employee) throw refuse.notFound(reportMessages.noEmployee, { Id: id });
   const name = `${employee.first_name} ${employee.last_name}`;
   const w = { hotelId, from: period.start, until: period.until };

@@ -59,8 +59,16 @@ export const TABLE_FILE_WORDS: Record<ReportTable, string> = {
   items: 'urunler',
 };
 
-export function reportTable(table: ReportTable, report: RequestReport, tops: ReportTops): FileTable {
+/** The tables of the busiest rooms and most frequent faults and items; the others are the requests report's. */
+export const TOP_TABLES: readonly ReportTable[] = ['rooms', 'faults', 'items'];
+
+const NO_TOPS: ReportTops = { Rooms: [], Faults: [], Items: [] };
+
+/** A table of a report; a table of the tops needs only `tops`, the others only `report`. */
+export function reportTable(table: ReportTable, from: { report?: RequestReport; tops?: ReportTops }): FileTable {
   const title = TABLE_TITLES[table];
+  const report = from.report ?? { Days: [], Departments: [], Employees: [] };
+  const tops = from.tops ?? NO_TOPS;
   switch (table) {
     case 'days':
       return {

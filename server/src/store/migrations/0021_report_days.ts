@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { addToReportDays, type DayEntry, summaryOf } from '../reportDays.ts';
+import { addToReportDays, addToReportTops, type DayEntry, summaryOf, topsOf } from '../reportDays.ts';
 import type { HistoryAction } from '../schema.ts';
 import type { AnyDb } from './idColumn.ts';
 import type { MigrationSettings } from './settings.ts';
@@ -37,6 +37,19 @@ export async function up(db: AnyDb, settings: MigrationSettings): Promise<void> 
     .on('report_days')
     .columns(['hotel_id', 'employee_id', 'day'])
     .execute();
+  // The busiest rooms and the faults and items asked for most, per day, department and name.
+  await db.schema
+    .createTable('report_tops')
+    .addColumn('hotel_id', 'integer', (c) => c.notNull().references('hotels.id'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('department_id', 'integer', (c) => c.notNull())
+    .addColumn('what', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('requests', 'integer', (c) => c.notNull())
+    .addColumn('quantity', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('report_tops_key', ['hotel_id', 'day', 'department_id', 'what', 'name'])
+    .execute();
+  await db.schema.createIndex('report_tops_what').on('report_tops').columns(['hotel_id', 'what', 'day']).execute();
   await fillFromHistory(db as unknown as Db, settings.hotelTimeZone);
 }
 
@@ -46,7 +59,7 @@ export async function fillFromHistory(db: Db, timeZone: string): Promise<void> {
   for (;;) {
     const requests = await db
       .selectFrom('requests')
-      .select(['id', 'hotel_id', 'department_id', 'created_at'])
+      .select(['id', 'hotel_id', 'department_id', 'created_at', 'room_number'])
       .where('id', '>', after)
       .orderBy('id')
       .limit(FILL_BATCH)
@@ -75,6 +88,19 @@ export async function fillFromHistory(db: Db, timeZone: string): Promise<void> {
       days.push(...summaryOf(request, { ...h, at: Number(h.at) }, firsts, timeZone));
     }
     await addToReportDays(db, days);
+    const lines = await db
+      .selectFrom('request_lines')
+      .select(['request_id', 'kind', 'name', 'quantity'])
+      .where('request_id', '>', after)
+      .where('request_id', '<=', last.id)
+      .orderBy('id')
+      .execute();
+    const linesOf = new Map<number, typeof lines>();
+    for (const l of lines) linesOf.set(l.request_id, [...(linesOf.get(l.request_id) ?? []), l]);
+    await addToReportTops(
+      db,
+      [...byId.values()].flatMap((r) => topsOf(r, { room: r.room_number, lines: linesOf.get(r.id) ?? [] }, timeZone)),
+    );
     after = last.id;
   }
 }
