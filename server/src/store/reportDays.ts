@@ -193,7 +193,11 @@ function periodWhere(f: PeriodFilter) {
  * period (some hundred a day for a hotel of 300 people, read by the key's day range, a person's by their own
  * index): only some hundred rows leave it, the times of each group joined into one text.
  */
-export async function sumReportDays(db: Db, f: PeriodFilter): Promise<{ groups: GroupRow[]; days: DayRow[] }> {
+export async function sumReportDays(
+  db: Db,
+  f: PeriodFilter,
+  withDays = true,
+): Promise<{ groups: GroupRow[]; days: DayRow[] }> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const joined = (column: 'take_seconds' | 'close_seconds') =>
     postgres ? sql`string_agg(nullif(${sql.ref(column)}, ''), ',')` : sql`group_concat(nullif(${sql.ref(column)}, ''))`;
@@ -209,7 +213,9 @@ export async function sumReportDays(db: Db, f: PeriodFilter): Promise<{ groups: 
     sql<GroupRow>`select department_id, employee_id, ${sums},
         ${joined('take_seconds')} as take_seconds, ${joined('close_seconds')} as close_seconds
       from report_days where ${periodWhere(f)} group by department_id, employee_id`.execute(db),
-    sql<DayRow>`select day, ${daySums} from report_days where ${periodWhere(f)} group by day`.execute(db),
+    withDays
+      ? sql<DayRow>`select day, ${daySums} from report_days where ${periodWhere(f)} group by day`.execute(db)
+      : { rows: [] as DayRow[] },
   ]);
   const numbers = <T extends DayCounts>(r: T): T => {
     for (const c of COUNT_COLUMNS) r[c] = Number(r[c] ?? 0);

@@ -18,6 +18,8 @@ import { type Period, periodOf, reportMessages } from './period.ts';
 import { shiftWeeksOf } from './shifts.ts';
 
 const TOP_LIMIT = 10;
+/** One collator for every sort: `localeCompare` with a locale builds one per call. */
+const byName = new Intl.Collator('tr');
 const PERSON_ROWS = 500;
 
 export interface ReportScope {
@@ -50,7 +52,7 @@ export async function reportOf(ctx: Ctx, scope: ReportScope): Promise<RequestRep
   const before: PeriodFilter = { hotelId, ...period.previous, departmentId };
   const [rows, previousRows, departmentRows] = await Promise.all([
     sumReportDays(ctx.db, now),
-    sumReportDays(ctx.db, before),
+    sumReportDays(ctx.db, before, false),
     listDepartments(ctx.db, hotelId),
   ]);
   const current = tally(rows);
@@ -71,10 +73,10 @@ export async function reportOf(ctx: Ctx, scope: ReportScope): Promise<RequestRep
     );
   const departmentIds = departmentId === undefined ? departmentNames.keys() : [departmentId];
   const departments = rowsOf(departmentIds, (id) => departmentNames.get(id) ?? '', 'departments').sort(
-    (a, b) => a.Name.localeCompare(b.Name, 'tr') || a.Id - b.Id,
+    (a, b) => byName.compare(a.Name, b.Name) || a.Id - b.Id,
   );
   const employees = rowsOf(employeeIds, (id) => employeeNames.get(id) ?? '', 'employees').sort(
-    (a, b) => b.Done - a.Done || a.Name.localeCompare(b.Name, 'tr') || a.Id - b.Id,
+    (a, b) => b.Done - a.Done || byName.compare(a.Name, b.Name) || a.Id - b.Id,
   );
   return {
     From: period.from,
@@ -121,8 +123,8 @@ export async function personReport(ctx: Ctx, p: Principal, id: number, q: Report
   const now: PeriodFilter = { hotelId, from: period.from, to: period.to, employeeId: id };
   const before: PeriodFilter = { hotelId, ...period.previous, employeeId: id };
   const [rows, previousRows, requests, reasons, breaks, weeks] = await Promise.all([
-    sumReportDays(ctx.db, now),
-    sumReportDays(ctx.db, before),
+    sumReportDays(ctx.db, now, false),
+    sumReportDays(ctx.db, before, false),
     listRequestsTakenBy(ctx.db, id, w, PERSON_ROWS),
     listReasonsGivenBy(ctx.db, id, w, PERSON_ROWS),
     listBreaksStarted(ctx.db, id, w),
