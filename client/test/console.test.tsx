@@ -61,6 +61,7 @@ describe('sign-in', () => {
       ['Nedenler', '/admin/nedenler'],
       ['Otel Ayarları', '/admin/otel'],
       ['Kayıtlar', '/admin/kayitlar'],
+      ['Raporlar', '/admin/raporlar'],
     ]);
     // /admin itself is the staff page, whose calls carry the console's token.
     expect(k.addresses).toEqual(['/admin/personel']);

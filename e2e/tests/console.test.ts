@@ -60,6 +60,7 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
       'Nedenler',
       'Otel Ayarları',
       'Kayıtlar',
+      'Raporlar',
     ]);
     await admin.getByRole('row', { name: /5550000001/ }).waitFor();
     await settleChecks();

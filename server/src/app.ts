@@ -36,6 +36,7 @@ import {
 import { pushRoutes, pushSessionRoutes } from './http/push.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { recentAnswersPlugin } from './http/recent.ts';
+import { reportRoutes } from './http/reports.ts';
 import { photoLinkRoute, requestRoutes } from './http/request.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerSockets } from './http/sockets.ts';
@@ -250,6 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         diagnosticsRoutes(authed, ctx, figures);
         adminRoutes(authed, ctx);
         adminCatalogueRoutes(authed, ctx);
+        reportRoutes(authed, ctx);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

@@ -4,8 +4,10 @@ import { ConsoleApi } from './api.ts';
 import { AuditPage } from './audit.tsx';
 import { CataloguePage } from './catalogue.tsx';
 import { DepartmentsPage } from './departments.tsx';
+import type { FileSaver } from './download.ts';
 import { HotelPage } from './hotel.tsx';
 import { ReasonsPage } from './reasons.tsx';
+import { ReportsPage } from './reports.tsx';
 import { RoomsPage } from './rooms.tsx';
 import { type ConsoleSignIn, forgetSignIn, keepSignIn, readSignIn, type SignInStorage } from './session.ts';
 import { ShiftsPage } from './shifts.tsx';
@@ -26,6 +28,8 @@ export interface ConsoleDeps {
   base: string;
   storage: SignInStorage;
   history: ConsoleHistory;
+  /** Saves the report files; the console offers no download without it. */
+  files?: FileSaver;
 }
 
 /** The pages that exist; the navigation shows only these, so that none of its items leads nowhere. */
@@ -38,6 +42,7 @@ export const PAGES = [
   { path: '/admin/nedenler', label: 'Nedenler' },
   { path: '/admin/otel', label: 'Otel Ayarları' },
   { path: '/admin/kayitlar', label: 'Kayıtlar' },
+  { path: '/admin/raporlar', label: 'Raporlar' },
 ] as const;
 type PagePath = (typeof PAGES)[number]['path'];
 
@@ -65,6 +70,7 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           setNote(SESSION_ENDED);
           setSignIn(null);
         },
+        deps.files,
       ),
     [deps],
   );
@@ -146,6 +152,8 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           <ReasonsPage api={api} />
         ) : page === '/admin/otel' ? (
           <HotelPage api={api} />
+        ) : page === '/admin/raporlar' ? (
+          <ReportsPage api={api} />
         ) : (
           <AuditPage api={api} />
         )}

@@ -12,6 +12,11 @@ export interface Ctx {
   changes: ChangeFeed;
   /** The hotels' settings kept by this process; without it they are read from the store each time. */
   hotels?: HotelSettingsKeeper;
+  /**
+   * False only while the demo seed fills a database whose schema comes before the daily report summaries: the
+   * migration that adds them fills them from the history.
+   */
+  reportDays?: false;
 }
 
 /**

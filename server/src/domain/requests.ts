@@ -3,7 +3,7 @@ import { RequestStatus } from '@velmora/contract';
 import type { Updateable } from 'kysely';
 import { findEmployeeNames } from '../store/employees.ts';
 import { listReasons } from '../store/reasons.ts';
-import { insertHistory, listHistory } from '../store/requestHistory.ts';
+import { listHistory } from '../store/requestHistory.ts';
 import {
   findRequest,
   type HomeRow,
@@ -21,6 +21,7 @@ import { hotelZone } from './hotelSettings.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
+import { writeMove } from './reports/moves.ts';
 import { may } from './rights.ts';
 import { hotelPeriods, hotelTimestamp } from './time.ts';
 
@@ -217,16 +218,21 @@ export async function act(ctx: Ctx | TxCtx, p: Principal, id: number, action: Ac
     if (!(await moveRequest(trx, id, guard, patch))) {
       throw refuse.conflict(action === 'take' ? messages.takenByOther : messages.notInProgress, { RequestId: id });
     }
-    await insertHistory(trx, {
-      request_id: id,
-      actor_id: p.employeeId,
-      action: HISTORY_ACTION[action],
-      from_status: r.status,
-      to_status: outcome.to,
-      note,
-      on_time: onTime,
-      at: now,
-    });
+    await writeMove(
+      ctx,
+      r,
+      {
+        request_id: id,
+        actor_id: p.employeeId,
+        action: HISTORY_ACTION[action],
+        from_status: r.status,
+        to_status: outcome.to,
+        note,
+        on_time: onTime,
+        at: now,
+      },
+      { firstTake: action === 'take' && r.taken_at === null, firstEscalation: false },
+    );
     return { status: outcome.to, before: r, changed: true };
   });
   if (result.changed) {
@@ -292,7 +298,13 @@ export async function createRequest(ctx: Ctx | TxCtx, input: NewGuestRequest): P
       done_on_time: null,
       updated_at: now,
     });
-    await insertHistory(trx, {
+    const filed = {
+      hotel_id: input.hotelId,
+      department_id: input.departmentId,
+      created_at: now,
+      room_number: input.roomNumber,
+    };
+    await writeMove(ctx, filed, {
       request_id: id,
       actor_id: input.createdById,
       action: 'create',
