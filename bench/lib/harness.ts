@@ -12,8 +12,11 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-/** Starts the service in a child process on a loopback port; it stops with the benchmark. */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+/**
+ * Starts the service in a child process on a loopback port; it stops with the benchmark. `readyWithinMs` is how
+ * long its set-up may take (a year of history takes minutes).
+ */
+export async function startService(env: Record<string, string> = {}, readyWithinMs = 60_000): Promise<Service> {
   // BENCH_PROFILE=<folder>: each service writes a CPU profile there when it stops, to see where its time goes.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'serve.ts')], {
@@ -22,7 +25,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   });
   const ready = await new Promise<{ port: number; phones: string[] }>((resolve, reject) => {
     let buffer = '';
-    const timer = setTimeout(() => reject(new Error('service did not start in 60 s')), 60_000);
+    const timer = setTimeout(
+      () => reject(new Error(`service did not start in ${readyWithinMs / 1000} s`)),
+      readyWithinMs,
+    );
     // The READY line of many phones spans several chunks of the pipe: only a whole line is read.
     child.stdout?.on('data', (chunk) => {
       buffer += String(chunk);

@@ -9,7 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { UPDATE_COMMAND } from '@velmora/contract';
-import { buildApp, hashPassword, loadConfig, migrate, openDatabase, seedIfEmpty } from '@velmora/server';
+import {
+  buildApp,
+  hashPassword,
+  loadConfig,
+  migrate,
+  openDatabase,
+  seedIfEmpty,
+  seedReportYear,
+} from '@velmora/server';
 import pg from 'pg';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? '0');
@@ -131,6 +139,24 @@ if (!join && (supervisors > 0 || operationsUsers > 0)) {
     .execute();
 }
 if (!join && historyDays > 0 && historyPerDay > 0) await writeHistory();
+/** A past of requests made through the domain's moves, for the reports: days, requests a day, staff. */
+const reportDays = Number(process.env.BENCH_REPORT_DAYS ?? '0');
+if (!join && reportDays > 0) {
+  const seeded = await seedReportYear(db, config, {
+    days: reportDays,
+    perDay: Number(process.env.BENCH_REPORT_PER_DAY ?? '660'),
+    staff: Number(process.env.BENCH_REPORT_STAFF ?? '300'),
+    now,
+    passwordHash: hash,
+  });
+  process.stderr.write(`seeded through the domain: ${JSON.stringify(seeded)}\n`);
+  if (config.databaseUrl) {
+    const client = new pg.Client({ connectionString: config.databaseUrl });
+    await client.connect();
+    await client.query('ANALYZE');
+    await client.end();
+  }
+}
 if (!join && auditRows > 0) {
   await writeAudit();
   // A database in use has its planner statistics; one just filled in bulk has none until autovacuum comes by.

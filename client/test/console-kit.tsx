@@ -1,5 +1,6 @@
 import { options, render } from 'preact';
 import { ConsoleApp, type ConsoleHistory } from '../src/admin/app.tsx';
+import type { FileSaver, Saved } from '../src/admin/download.ts';
 import { keepSignIn } from '../src/admin/session.ts';
 import { FakeHttp, type PendingCall } from '../src/platform/fake/http.ts';
 
@@ -48,6 +49,15 @@ export class ConsoleKit {
   readonly root = document.createElement('div');
   readonly addresses: string[];
   private popped: (() => void)[] = [];
+  /** The files asked for, and what asking for the next one comes to. */
+  readonly saved: string[] = [];
+  fileAnswer: Saved = { saved: true, name: 'rapor.csv' };
+  private readonly files: FileSaver = {
+    save: async (request) => {
+      this.saved.push(request.url);
+      return this.fileAnswer;
+    },
+  };
 
   constructor(address = '/admin', signedIn = false) {
     this.addresses = [address];
@@ -66,7 +76,10 @@ export class ConsoleKit {
         };
       },
     };
-    render(<ConsoleApp deps={{ http: this.http, base: BASE, storage: sessionStorage, history }} />, this.root);
+    render(
+      <ConsoleApp deps={{ http: this.http, base: BASE, storage: sessionStorage, history, files: this.files }} />,
+      this.root,
+    );
   }
 
   unmount() {

@@ -62,6 +62,7 @@ describe('sign-in', () => {
       ['Otel Ayarları', '/admin/otel'],
       ['Bakım Planları', '/admin/bakim'],
       ['Kayıtlar', '/admin/kayitlar'],
+      ['Raporlar', '/admin/raporlar'],
     ]);
     // /admin itself is the staff page, whose calls carry the console's token.
     expect(k.addresses).toEqual(['/admin/personel']);

@@ -183,6 +183,7 @@ export const AUDIT_KINDS = [
   'maintenance.create',
   'maintenance.change',
   'maintenance.active',
+  'minibar.posted',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 

@@ -129,6 +129,18 @@ import {
   WebPushKey,
   WebPushSubscriptionForm,
 } from './records.ts';
+import {
+  MinibarBillRow,
+  MinibarPostForm,
+  MinibarPostResult,
+  MinibarQuery,
+  PersonReport,
+  ReportQuery,
+  ReportTops,
+  RequestReport,
+  ShiftHistoryQuery,
+  ShiftHistoryRow,
+} from './reports.ts';
 import { PmsBatch, PmsResult, PmsSecret, RoomBoardEntry, RoomInspectForm, RoomOutOfOrderForm } from './rooms.ts';
 import {
   ColleagueList,
@@ -620,6 +632,23 @@ const described = [
    * (see rooms.ts); a bad, stale or missing signature is refused with HTTP 401. Each event's outcome is answered.
    */
   post('pms/:hotelId/events', { encoding: 'json', body: PmsBatch, answer: PmsResult, auth: false }),
+  /** Requests of the period per day, department and employee, each with the period before; from daily summaries. */
+  get('admin/reports/requests', { query: ReportQuery, answer: RequestReport }),
+  /** One table of the report (`Table`) as a CSV file with a byte-order mark, rather than the envelope. */
+  get('admin/reports/requests.csv', { query: ReportQuery, answer: Type.String() }),
+  /** Every table of the report, a sheet each, as an XLSX file. */
+  get('admin/reports/requests.xlsx', { query: ReportQuery, answer: Type.String() }),
+  /** The busiest rooms and the faults and items asked for most in the period. */
+  get('admin/reports/tops', { query: ReportQuery, answer: ReportTops }),
+  /** One employee's period: figures, requests, reasons given, breaks per day, the shift weeks set. */
+  get('admin/reports/employees/:id', { query: ReportQuery, answer: PersonReport }),
+  /** Minibar consumption for the guest's bill, by room and day, with whether it was posted. */
+  get('admin/reports/minibar', { query: MinibarQuery, answer: Type.Array(MinibarBillRow) }),
+  get('admin/reports/minibar.csv', { query: MinibarQuery, answer: Type.String() }),
+  /** Marks rows as posted to the guest's bill, once: a row posted before keeps who and when, and is named so. */
+  post('admin/reports/minibar/posted', { encoding: 'json', body: MinibarPostForm, answer: MinibarPostResult }),
+  /** Every week of shifts set in the period: who set whose week, when, from what to what. */
+  get('admin/reports/shifts', { query: ShiftHistoryQuery, answer: Type.Array(ShiftHistoryRow) }),
 ] as const;
 
 type Described = (typeof described)[number];

@@ -10,6 +10,7 @@ export * from './live.ts';
 export * from './maintenance-admin.ts';
 export * from './path.ts';
 export * from './records.ts';
+export * from './reports.ts';
 export * from './rooms.ts';
 export * from './session.ts';
 export * from './supervision.ts';

@@ -61,6 +61,7 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
       'Otel Ayarları',
       'Bakım Planları',
       'Kayıtlar',
+      'Raporlar',
     ]);
     await admin.getByRole('row', { name: /5550000001/ }).waitFor();
     await settleChecks();

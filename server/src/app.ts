@@ -37,6 +37,7 @@ import {
 import { pushRoutes, pushSessionRoutes } from './http/push.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { recentAnswersPlugin } from './http/recent.ts';
+import { reportRoutes } from './http/reports.ts';
 import { photoLinkRoute, requestRoutes } from './http/request.ts';
 import { pmsRoutes, roomRoutes } from './http/rooms.ts';
 import { registerSecurityHeaders } from './http/security.ts';
@@ -265,6 +266,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         adminCatalogueRoutes(authed, ctx);
         roomRoutes(authed, ctx);
         adminMaintenanceRoutes(authed, ctx);
+        reportRoutes(authed, ctx);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

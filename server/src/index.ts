@@ -19,6 +19,7 @@ export { hashPassword } from './domain/credentials.ts';
 export { type ChangeFeed, inProcessFeed } from './domain/events.ts';
 export { createRequest, type NewGuestRequest } from './domain/requests.ts';
 export { seedIfEmpty } from './seed/demo.ts';
+export { seedReportYear } from './seed/reportYear.ts';
 export { type Db, openDatabase } from './store/db.ts';
 export { migrate } from './store/migrations/index.ts';
 export type { DepartmentKind } from './store/schema.ts';

@@ -7,7 +7,7 @@ import { migrate } from './store/migrations/index.ts';
 
 const config = readSettings();
 const db = openDatabase(config);
-await migrate(db);
+await migrate(db, undefined, { hotelTimeZone: config.hotelTimeZone });
 const seed = await seedIfEmpty(db, config, Date.now());
 
 const app = await buildApp({ config, db });

@@ -51,7 +51,7 @@ const password = process.env.SETUP_PASSWORD || (await askPassword());
 const db = openDatabase(config);
 let code = 0;
 try {
-  await migrate(db);
+  await migrate(db, undefined, { hotelTimeZone: config.hotelTimeZone });
   const made = await createHotel(
     { db, config, now: Date.now, changes: inProcessFeed(() => {}) },
     { hotel, phone, firstName, lastName, password },

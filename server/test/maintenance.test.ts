@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { overdueRounds } from '../src/domain/maintenance/rounds.ts';
 import { dueToFile, nextDue, type Schedule } from '../src/domain/maintenance/schedule.ts';
 import { claimRound } from '../src/store/maintenance.ts';
-import { name as MAINTENANCE_MIGRATION } from '../src/store/migrations/0025_maintenance_plans.ts';
+import { name as MAINTENANCE_MIGRATION } from '../src/store/migrations/0024_maintenance_plans.ts';
 import { callJson, get, PHONE, startService, type TestService } from './helpers.ts';
 import { freshDatabase, postgresUrl, stores } from './postgres.ts';
 import { databaseBefore, insertFirstReleaseRows, type OlderDatabase } from './upgrade.ts';

@@ -27,7 +27,7 @@ import { name as ADMIN_MIGRATION } from '../src/store/migrations/0015_admin.ts';
 import { name as RECEIVES_MIGRATION } from '../src/store/migrations/0016_department_receives.ts';
 import { name as HOTEL_SETTINGS_MIGRATION } from '../src/store/migrations/0019_hotel_settings.ts';
 import { name as PHOTO_BYTES_MIGRATION } from '../src/store/migrations/0020_photo_bytes.ts';
-import { name as ROOM_STATUS_MIGRATION } from '../src/store/migrations/0024_room_status.ts';
+import { name as ROOM_STATUS_MIGRATION } from '../src/store/migrations/0023_room_status.ts';
 import { MIGRATIONS, migrate, pendingMigrations } from '../src/store/migrations/index.ts';
 import { revokeSession, revokeSessionsOfEmployee } from '../src/store/sessions.ts';
 import { listShifts, listShiftWeekChanges, saveShiftWeek, shiftsInUse } from '../src/store/shifts.ts';

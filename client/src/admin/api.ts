@@ -10,6 +10,7 @@ import {
 import { readEnvelope } from '../platform/envelope.ts';
 import type { Http, HttpRequest } from '../platform/index.ts';
 import { callId } from '../service/call-id.ts';
+import type { FileSaver } from './download.ts';
 
 /** What a call of the console comes to: the answer, the service's refusal (its Turkish text), or no answer. */
 export type Outcome<T> =
@@ -30,7 +31,38 @@ export class ConsoleApi {
     private readonly base: string,
     private readonly token: () => string | null,
     private readonly onSignedOut: () => void,
+    private readonly files?: FileSaver,
   ) {}
+
+  /** Asks for a report file and saves it: the name it was saved under, or the refusal. */
+  async download<P extends GetPattern>(
+    pattern: P,
+    params: PathParams<P>,
+    query: Partial<Record<keyof QueryOf<P>, string | number>>,
+  ): Promise<Outcome<string>> {
+    if (!this.files) return { kind: 'failed', message: NO_ANSWER };
+    const search = new URLSearchParams();
+    for (const [name, value] of Object.entries(query)) {
+      if (value !== undefined && value !== '') search.set(name, String(value));
+    }
+    const url = `${this.base}${pathOf(pattern, params)}?${search.toString()}`;
+    let result: Awaited<ReturnType<FileSaver['save']>>;
+    try {
+      result = await this.files.save({ method: 'GET', url, headers: this.headers() });
+    } catch {
+      return { kind: 'failed', message: NO_ANSWER };
+    }
+    if (result.saved) return { kind: 'answered', body: result.name };
+    let data: unknown = null;
+    try {
+      data = JSON.parse(result.text);
+    } catch {
+      // Neither the file nor an envelope.
+    }
+    const envelope = readEnvelope(data);
+    if (result.status === 401 || envelope.Status === 401) this.onSignedOut();
+    return { kind: 'refused', status: envelope.Status ?? result.status, message: envelope.Message || UNREADABLE };
+  }
 
   get<P extends GetPattern>(
     pattern: P,

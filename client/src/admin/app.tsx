@@ -4,9 +4,11 @@ import { ConsoleApi } from './api.ts';
 import { AuditPage } from './audit.tsx';
 import { CataloguePage } from './catalogue.tsx';
 import { DepartmentsPage } from './departments.tsx';
+import type { FileSaver } from './download.ts';
 import { HotelPage } from './hotel.tsx';
 import { MaintenancePage } from './maintenance.tsx';
 import { ReasonsPage } from './reasons.tsx';
+import { ReportsPage } from './reports.tsx';
 import { RoomsPage } from './rooms.tsx';
 import { type ConsoleSignIn, forgetSignIn, keepSignIn, readSignIn, type SignInStorage } from './session.ts';
 import { ShiftsPage } from './shifts.tsx';
@@ -27,6 +29,8 @@ export interface ConsoleDeps {
   base: string;
   storage: SignInStorage;
   history: ConsoleHistory;
+  /** Saves the report files; the console offers no download without it. */
+  files?: FileSaver;
 }
 
 /** The pages that exist; the navigation shows only these, so that none of its items leads nowhere. */
@@ -40,6 +44,7 @@ export const PAGES = [
   { path: '/admin/otel', label: 'Otel Ayarları' },
   { path: '/admin/bakim', label: 'Bakım Planları' },
   { path: '/admin/kayitlar', label: 'Kayıtlar' },
+  { path: '/admin/raporlar', label: 'Raporlar' },
 ] as const;
 type PagePath = (typeof PAGES)[number]['path'];
 
@@ -67,6 +72,7 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           setNote(SESSION_ENDED);
           setSignIn(null);
         },
+        deps.files,
       ),
     [deps],
   );
@@ -150,6 +156,8 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           <HotelPage api={api} />
         ) : page === '/admin/bakim' ? (
           <MaintenancePage api={api} />
+        ) : page === '/admin/raporlar' ? (
+          <ReportsPage api={api} />
         ) : (
           <AuditPage api={api} />
         )}

@@ -39,6 +39,7 @@ export const KIND_LABELS: Record<AuditKind, string> = {
   'maintenance.create': 'Bakım planı eklendi',
   'maintenance.change': 'Bakım planı değiştirildi',
   'maintenance.active': 'Bakım planı açıldı/kapatıldı',
+  'minibar.posted': 'Minibar faturaya işlendi',
 };
 export const KINDS = Object.keys(KIND_LABELS) as AuditKind[];
 

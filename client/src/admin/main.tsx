@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { BrowserHttp } from '../platform/browser/http.ts';
 import { ConsoleApp, type ConsoleHistory } from './app.tsx';
+import { browserFiles } from './download.ts';
 import '../tokens.css';
 import './console.css';
 
@@ -18,7 +19,13 @@ const root = document.getElementById('console');
 if (root) {
   render(
     <ConsoleApp
-      deps={{ http: new BrowserHttp(), base: `${location.origin}/api/`, storage: sessionStorage, history }}
+      deps={{
+        http: new BrowserHttp(),
+        base: `${location.origin}/api/`,
+        storage: sessionStorage,
+        history,
+        files: browserFiles,
+      }}
     />,
     root,
   );

@@ -1,13 +1,13 @@
 import type { Assignee } from '@velmora/contract';
 import { RequestStatus } from '@velmora/contract';
 import { findEmployeeNames } from '../store/employees.ts';
-import { insertHistory } from '../store/requestHistory.ts';
 import { countHeldBy, findRequest, moveRequest } from '../store/requests.ts';
 import type { RequestRow } from '../store/schema.ts';
 import { listPushTargetsOfDepartment } from '../store/sessions.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
 import { type AssignRight, decideAssign } from './lifecycle.ts';
 import { Refusal, refuse } from './refusal.ts';
+import { writeMove } from './reports/moves.ts';
 import { requestMessages } from './requests.ts';
 import { assignRightOf, readRights } from './rights.ts';
 import { publishRoom, roomFollowsRequest } from './rooms/rooms.ts';
@@ -74,8 +74,13 @@ export async function assignRequest(ctx: Ctx, p: Principal, id: number, employee
     // Someone took, closed or gave it in the meantime.
     if (!moved) throw refuse.conflict(requestMessages.changed, { RequestId: id });
     const row = { request_id: id, from_status: r.status, to_status: outcome.to, on_time: null, at: now };
-    await insertHistory(trx, { ...row, actor_id: p.employeeId, action: 'assign', note: String(employeeId) });
-    await insertHistory(trx, { ...row, actor_id: employeeId, action: 'take', note: '' });
+    await writeMove(ctx, r, { ...row, actor_id: p.employeeId, action: 'assign', note: String(employeeId) });
+    await writeMove(
+      ctx,
+      r,
+      { ...row, actor_id: employeeId, action: 'take', note: '' },
+      { firstTake: r.taken_at === null, firstEscalation: false },
+    );
     // A cleaning job given to a colleague is taken by them: its room is being cleaned from now on.
     const room =
       r.status === RequestStatus.InProgress ? undefined : await roomFollowsRequest(ctx, r, 'take', employeeId);

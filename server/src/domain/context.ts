@@ -17,6 +17,11 @@ export interface Ctx {
    * the present adds to a move (the room following its cleaning, a do-not-disturb's return) is not written.
    */
   replaying?: true;
+  /**
+   * False only while the demo seed fills a database whose schema comes before the daily report summaries: the
+   * migration that adds them fills them from the history.
+   */
+  reportDays?: false;
 }
 
 /**

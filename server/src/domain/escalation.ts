@@ -7,10 +7,10 @@ import {
   listPushTargetsOfWatchers,
 } from '../store/escalation.ts';
 import { listHotelEscalation } from '../store/hotels.ts';
-import { insertHistory } from '../store/requestHistory.ts';
 import { type Ctx, transact } from './context.ts';
 import { effectiveSettings } from './hotelSettings.ts';
 import { type PushSender, pushTargetOf } from './push.ts';
+import { writeMove } from './reports/moves.ts';
 
 /** A request waiting longer than this is past what a notice can mend, and an old database does not flood anyone. */
 export const ESCALATION_LOOKBACK_MS = 24 * 60 * 60_000;
@@ -88,16 +88,21 @@ function claim(ctx: Ctx, r: EscalationCandidate, from: 0 | 1, now: number): Prom
   return transact(ctx, async (ctx) => {
     const { trx } = ctx;
     if (!(await claimStep(trx, r.id, from, now))) return false;
-    await insertHistory(trx, {
-      request_id: r.id,
-      actor_id: null,
-      action: 'escalate',
-      from_status: r.status,
-      to_status: r.status,
-      note: escalationTexts[from === 0 ? 'supervisors' : 'desk'].note,
-      on_time: null,
-      at: now,
-    });
+    await writeMove(
+      ctx,
+      r,
+      {
+        request_id: r.id,
+        actor_id: null,
+        action: 'escalate',
+        from_status: r.status,
+        to_status: r.status,
+        note: escalationTexts[from === 0 ? 'supervisors' : 'desk'].note,
+        on_time: null,
+        at: now,
+      },
+      { firstTake: false, firstEscalation: from === 0 },
+    );
     return true;
   });
 }

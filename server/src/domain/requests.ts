@@ -4,7 +4,7 @@ import type { Updateable } from 'kysely';
 import { findEmployeeNames } from '../store/employees.ts';
 import { closeRoundOfRequest } from '../store/maintenance.ts';
 import { listReasons } from '../store/reasons.ts';
-import { insertHistory, listHistory } from '../store/requestHistory.ts';
+import { listHistory } from '../store/requestHistory.ts';
 import {
   findRequest,
   type HomeRow,
@@ -24,6 +24,7 @@ import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle
 import { MAINTENANCE_SOURCE } from './maintenance/source.ts';
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
+import { writeMove } from './reports/moves.ts';
 import { may } from './rights.ts';
 import { publishRoom, roomFollowsRequest } from './rooms/rooms.ts';
 import { hotelPeriods, hotelTimestamp } from './time.ts';
@@ -227,16 +228,21 @@ export async function act(ctx: Ctx | TxCtx, p: Principal, id: number, action: Ac
     if (!(await moveRequest(trx, id, guard, patch))) {
       throw refuse.conflict(action === 'take' ? messages.takenByOther : messages.notInProgress, { RequestId: id });
     }
-    await insertHistory(trx, {
-      request_id: id,
-      actor_id: p.employeeId,
-      action: HISTORY_ACTION[action],
-      from_status: r.status,
-      to_status: outcome.to,
-      note,
-      on_time: onTime,
-      at: now,
-    });
+    await writeMove(
+      ctx,
+      r,
+      {
+        request_id: id,
+        actor_id: p.employeeId,
+        action: HISTORY_ACTION[action],
+        from_status: r.status,
+        to_status: outcome.to,
+        note,
+        on_time: onTime,
+        at: now,
+      },
+      { firstTake: action === 'take' && r.taken_at === null, firstEscalation: false },
+    );
     const room = ctx.replaying ? undefined : await roomFollowsRequest(ctx, r, action, p.employeeId);
     // A maintenance round is done with its request, in the same transaction.
     if (action === 'done' && r.request_source === MAINTENANCE_SOURCE) await closeRoundOfRequest(trx, id, now);
@@ -308,7 +314,13 @@ export async function createRequest(ctx: Ctx | TxCtx, input: NewGuestRequest): P
       done_on_time: null,
       updated_at: now,
     });
-    await insertHistory(trx, {
+    const filed = {
+      hotel_id: input.hotelId,
+      department_id: input.departmentId,
+      created_at: now,
+      room_number: input.roomNumber,
+    };
+    await writeMove(ctx, filed, {
       request_id: id,
       actor_id: input.createdById,
       action: 'create',

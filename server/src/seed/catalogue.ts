@@ -15,7 +15,7 @@ import { type Db, inTransaction } from '../store/db.ts';
 import { listDepartments, receiveAsSeeded } from '../store/departments.ts';
 import { name as CATALOGUE_MIGRATION } from '../store/migrations/0007_guest_catalogue.ts';
 import { name as RECEIVES_MIGRATION } from '../store/migrations/0016_department_receives.ts';
-import { name as ROOM_STATUS_MIGRATION } from '../store/migrations/0024_room_status.ts';
+import { name as ROOM_STATUS_MIGRATION } from '../store/migrations/0023_room_status.ts';
 import { pendingMigrations } from '../store/migrations/index.ts';
 import { DELIVERY_TIMES } from './deliveryTimes.ts';
 import { HOTEL_SERVICES } from './hotel.ts';

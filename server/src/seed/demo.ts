@@ -12,6 +12,7 @@ import { insertDeskMessage } from '../store/messages.ts';
 import { name as DESK_THREADS_MIGRATION } from '../store/migrations/0009_desk_threads.ts';
 import { name as ADMIN_MIGRATION } from '../store/migrations/0015_admin.ts';
 import { name as RECEIVES_MIGRATION } from '../store/migrations/0016_department_receives.ts';
+import { name as REPORT_DAYS_MIGRATION } from '../store/migrations/0021_report_days.ts';
 import { pendingMigrations } from '../store/migrations/index.ts';
 import { insertReason } from '../store/reasons.ts';
 import type { DepartmentKind } from '../store/schema.ts';
@@ -56,6 +57,8 @@ export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<
   const withConsole = !pending.includes(ADMIN_MIGRATION);
   // Nor what each department receives: that migration fills it from the departments' kinds.
   const withReceives = !pending.includes(RECEIVES_MIGRATION);
+  // Nor the report summaries: that migration fills them from the history written here.
+  const withSummaries = !pending.includes(REPORT_DAYS_MIGRATION);
   const hotelId = await db.transaction().execute(async (trx) => {
     const hotelId = await insertHotel(trx, HOTEL_NAME, true, now);
     const departmentIds = {} as Record<DepartmentKind, number>;
@@ -116,7 +119,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number): Promise<
       for (const [i, content] of contents.entries()) await insertReason(trx, hotelId, Number(status), content, i);
     }
 
-    await replayRooms(trx, config, now, hotelId, departmentIds, who);
+    await replayRooms(trx, config, now, hotelId, departmentIds, who, withSummaries);
 
     // A database held at an older version (an upgrade being tested) keeps messages in another shape.
     if (withThreads)
@@ -144,10 +147,18 @@ async function replayRooms(
   hotelId: number,
   departmentIds: Record<DepartmentKind, number>,
   who: (phone: string) => Principal,
+  withSummaries: boolean,
 ) {
   let clock = now;
   // Nothing listens to changes while the service is still being set up.
-  const ctx: TxCtx = { trx, config, now: () => clock, changes: inProcessFeed(() => {}), replaying: true };
+  const ctx: TxCtx = {
+    trx,
+    config,
+    now: () => clock,
+    changes: inProcessFeed(() => {}),
+    replaying: true,
+    ...(withSummaries ? {} : { reportDays: false as const }),
+  };
   const todayStart = startOfHotelDay(now, config.hotelTimeZone);
   const steps: { at: number; run: () => Promise<unknown> }[] = [];
 

@@ -11,9 +11,18 @@ export interface EscalationCandidate {
   status: number;
   room_number: string;
   summary: string;
+  created_at: number;
 }
 
-const CANDIDATE_COLUMNS = ['id', 'hotel_id', 'department_id', 'status', 'room_number', 'summary'] as const;
+const CANDIDATE_COLUMNS = [
+  'id',
+  'hotel_id',
+  'department_id',
+  'status',
+  'room_number',
+  'summary',
+  'created_at',
+] as const;
 
 /**
  * Waiting requests of these hotels filed since `since` that are due for the supervisors' step: filed at or before `filedBy`, or

@@ -464,6 +464,39 @@ export interface MinibarConsumptionTable {
   currency: string;
   employee_id: number;
   at: number;
+  /** When and by whom it was posted to the guest's bill; null until then. Set once. */
+  posted_at: Generated<number | null>;
+  posted_by_id: Generated<number | null>;
+}
+
+/** Counts of request moves per hotel day (yyyy-mm-dd), department and employee (0: the department's own row). */
+export interface ReportDayTable {
+  hotel_id: number;
+  day: string;
+  department_id: number;
+  employee_id: number;
+  filed: number;
+  taken: number;
+  done: number;
+  not_done: number;
+  released: number;
+  reported: number;
+  escalated: number;
+  on_time: number;
+  /** Seconds from filing of each first take and each close counted here, comma-separated. */
+  take_seconds: Generated<string>;
+  close_seconds: Generated<string>;
+}
+
+/** Requests and pieces per hotel day, department and name: the rooms asked from, the faults, the items. */
+export interface ReportTopTable {
+  hotel_id: number;
+  day: string;
+  department_id: number;
+  what: 'room' | 'fault' | 'item';
+  name: string;
+  requests: number;
+  quantity: number;
 }
 
 /** A picture uploaded for the catalogue, scaled and re-encoded as JPEG, named by the SHA-256 of its bytes. */
@@ -546,6 +579,8 @@ export interface Database {
   audit_log: AuditLogTable;
   maintenance_plans: MaintenancePlanTable;
   maintenance_rounds: MaintenanceRoundTable;
+  report_days: ReportDayTable;
+  report_tops: ReportTopTable;
 }
 
 export type Hotel = Selectable<HotelTable>;

@@ -1,9 +1,9 @@
 import type { DeliverySlot, Room } from '../../store/catalogue.ts';
 import { photosInDatabase } from '../../store/photoBytes.ts';
 import { newPhotoName, removePhotoFiles, writePhotoFiles } from '../../store/photoFiles.ts';
-import { insertRequestLines } from '../../store/requestLines.ts';
 import type { Ctx, Principal, TxCtx } from '../context.ts';
 import { recordPhotos } from '../photos.ts';
+import { writeLines } from '../reports/moves.ts';
 import { createRequest } from '../requests.ts';
 import type { Line } from './checks.ts';
 
@@ -49,8 +49,9 @@ export async function fileGuestRequest(ctx: Ctx, p: Principal, f: Filing): Promi
       createdById: p.employeeId,
       alongside: async (ctx, requestId) => {
         const { trx } = ctx;
-        await insertRequestLines(
-          trx,
+        await writeLines(
+          ctx,
+          { hotel_id: p.hotelId, department_id: f.departmentId, created_at: ctx.now() },
           f.lines.map((l) => ({ ...l, request_id: requestId })),
         );
         await f.alongside?.(ctx, requestId);

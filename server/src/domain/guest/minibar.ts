@@ -2,11 +2,10 @@ import type { MinibarControl } from '@velmora/contract';
 import { RequestStatus, RequestType } from '@velmora/contract';
 import { findMinibarItems, findRoom } from '../../store/catalogue.ts';
 import { insertConsumption, insertMinibarControl } from '../../store/minibar.ts';
-import { insertHistory } from '../../store/requestHistory.ts';
-import { insertRequestLines } from '../../store/requestLines.ts';
 import { findRequest, insertRequest, moveRequest } from '../../store/requests.ts';
 import { type Ctx, type Principal, transact } from '../context.ts';
 import { refuse } from '../refusal.ts';
+import { writeLines, writeMove } from '../reports/moves.ts';
 import { may } from '../rights.ts';
 import {
   departmentOf,
@@ -81,6 +80,13 @@ export async function controlMinibar(ctx: Ctx, p: Principal, body: MinibarContro
   const departmentId = job?.department_id ?? (await departmentOf(ctx, p.hotelId, 'minibar'));
 
   const now = ctx.now();
+  const filed = (id: number) => ({
+    id,
+    hotel_id: p.hotelId,
+    department_id: departmentId,
+    created_at: now,
+    room_number: room,
+  });
   const requestId = await transact(ctx, async (ctx) => {
     const { trx } = ctx;
     let id: number;
@@ -125,7 +131,7 @@ export async function controlMinibar(ctx: Ctx, p: Principal, body: MinibarContro
         done_on_time: 1,
         updated_at: now,
       });
-      await insertHistory(trx, {
+      await writeMove(ctx, filed(id), {
         request_id: id,
         actor_id: p.employeeId,
         action: 'create',
@@ -137,7 +143,7 @@ export async function controlMinibar(ctx: Ctx, p: Principal, body: MinibarContro
       });
       from = null;
     }
-    await insertHistory(trx, {
+    await writeMove(ctx, job ?? filed(id), {
       request_id: id,
       actor_id: p.employeeId,
       action: 'done',
@@ -161,8 +167,9 @@ export async function controlMinibar(ctx: Ctx, p: Principal, body: MinibarContro
       if (/unique|duplicate/i.test(String(err))) throw refuse.conflict(guestMessages.controlled);
       throw err;
     }
-    await insertRequestLines(
-      trx,
+    await writeLines(
+      ctx,
+      job ?? filed(id),
       lines.map((l) => ({ ...l, request_id: id })),
     );
     await insertConsumption(

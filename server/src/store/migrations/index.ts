@@ -19,14 +19,17 @@ import * as m0017 from './0017_session_kind.ts';
 import * as m0018 from './0018_catalogue_admin.ts';
 import * as m0019 from './0019_hotel_settings.ts';
 import * as m0020 from './0020_photo_bytes.ts';
-import * as m0024 from './0024_room_status.ts';
-import * as m0025 from './0025_maintenance_plans.ts';
+import * as m0021 from './0021_report_days.ts';
+import * as m0022 from './0022_billing_and_shift_history.ts';
+import * as m0023 from './0023_room_status.ts';
+import * as m0024 from './0024_maintenance_plans.ts';
 import type { AnyDb } from './idColumn.ts';
+import { DEFAULT_MIGRATION_SETTINGS, type MigrationSettings } from './settings.ts';
 
 export interface NumberedMigration {
   /** As stored in the database's migration table: never renamed once shipped. */
   name: string;
-  up(db: AnyDb): Promise<void>;
+  up(db: AnyDb, settings: MigrationSettings): Promise<void>;
 }
 
 /** Numbered migrations, applied in order and never edited once shipped; a new one is a new file added here. */
@@ -51,18 +54,25 @@ export const MIGRATIONS: readonly NumberedMigration[] = [
   m0018,
   m0019,
   m0020,
+  m0021,
+  m0022,
+  m0023,
   m0024,
-  m0025,
 ];
 
-const provider = {
+const providerOf = (settings: MigrationSettings) => ({
   getMigrations: async (): Promise<Record<string, Migration>> =>
-    Object.fromEntries(MIGRATIONS.map(({ name, up }) => [name, { up }])),
-};
+    Object.fromEntries(MIGRATIONS.map(({ name, up }) => [name, { up: (db: AnyDb) => up(db, settings) }])),
+});
+const provider = providerOf(DEFAULT_MIGRATION_SETTINGS);
 
 /** Applies every migration not yet applied; `upTo` stops after that one (tests upgrade older databases). */
-export async function migrate(db: AnyDb, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+export async function migrate(
+  db: AnyDb,
+  upTo?: string,
+  settings: MigrationSettings = DEFAULT_MIGRATION_SETTINGS,
+): Promise<void> {
+  const migrator = new Migrator({ db, provider: providerOf(settings) });
   const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

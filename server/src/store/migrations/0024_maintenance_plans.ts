@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { type AnyDb, idOf } from './idColumn.ts';
 
-export const name = '0025_maintenance_plans';
+export const name = '0024_maintenance_plans';
 
 export async function up(db: AnyDb): Promise<void> {
   const id = idOf(db);

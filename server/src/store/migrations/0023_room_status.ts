@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { type AnyDb, idOf } from './idColumn.ts';
 
-export const name = '0024_room_status';
+export const name = '0023_room_status';
 
 export async function up(db: AnyDb): Promise<void> {
   // Each room's occupancy and housekeeping status. A room with a guest on file is occupied; every room starts clean,

@@ -1,0 +1,60 @@
+/**
+ * The console's reports over a year of a 300-employee hotel (660 requests a day, about 240,000 requests and a million
+ * history rows), the history made through the domain's own moves on a moving clock (see seedReportYear), beside a
+ * bare route of the same process in the same run: a month's and a year's `admin/reports/requests`, the year's CSV,
+ * the year's busiest rooms and faults, and one person's year. Latency under a small closed-loop load (the console
+ * has few users); goals p99 < 200 ms for a month and < 1 s for a year. BENCH_REPORT_DAYS shortens the past;
+ * BENCH_STORES=sqlite,postgres adds PostgreSQL.
+ */
+import { ms, signIn, startService } from './lib/harness.ts';
+import { load } from './lib/load.ts';
+import { startPostgres } from './lib/postgres.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '2');
+const DAYS = process.env.BENCH_REPORT_DAYS ?? '365';
+const stores = (process.env.BENCH_STORES ?? 'sqlite').split(',');
+
+const day = (back: number) => new Date(Date.now() - back * 86_400_000).toISOString().slice(0, 10);
+
+async function measure(store: string, env: Record<string, string>) {
+  const began = Date.now();
+  const service = await startService({ BENCH_REPORT_DAYS: DAYS, ...env }, 30 * 60_000);
+  console.log(`${store}: service with its past ready in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+  try {
+    const admin = await signIn(service.base, '5550000006');
+    const headers = { authorization: `Bearer ${admin.Token}` };
+    const month = `From=${day(30)}&To=${day(1)}`;
+    const year = `From=${day(365)}&To=${day(1)}`;
+    const targets: [string, string][] = [
+      ['bare route', '/bench/bare'],
+      ['requests report, a month', `/api/admin/reports/requests?${month}`],
+      ['requests report, a year', `/api/admin/reports/requests?${year}`],
+      ['requests report, a year, one department', `/api/admin/reports/requests?${year}&DepartmentId=1`],
+      ['employees CSV, a year', `/api/admin/reports/requests.csv?${year}&Table=employees`],
+      ['busiest rooms and faults, a month', `/api/admin/reports/tops?${month}`],
+      ['busiest rooms and faults, a year', `/api/admin/reports/tops?${year}`],
+      ["a person's year", `/api/admin/reports/employees/${admin.EmployeeId + 1}?${year}`],
+    ];
+    for (const [, path] of targets)
+      await load(`${service.base}${path}`, { seconds: 1, connections: CONNECTIONS, headers });
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, ${store}`);
+    for (const [name, path] of targets) {
+      const r = await load(`${service.base}${path}`, { seconds: SECONDS, connections: CONNECTIONS, headers });
+      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name} failed: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      console.log(`${name.padEnd(44)} ${r.rps.toFixed(1).padStart(7)} req/s  p50 ${ms(r.p50)}  p99 ${ms(r.p99)}`);
+    }
+  } finally {
+    await service.stop();
+  }
+}
+
+if (stores.includes('sqlite')) await measure('SQLite', {});
+if (stores.includes('postgres')) {
+  const postgres = await startPostgres();
+  try {
+    await measure('PostgreSQL', { DATABASE_URL: postgres.url });
+  } finally {
+    postgres.stop();
+  }
+}
