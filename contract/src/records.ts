@@ -60,6 +60,8 @@ export const ManagementFlags = Type.Object({
   MinibarIsActive: Type.Boolean(),
   /** Our own: the administration console is open to this employee. */
   IsAdmin: Type.Boolean(),
+  /** Our own: true when the room board (`room/board`) is open to this employee. Absent otherwise. */
+  IsRoomBoardUser: Type.Optional(Type.Literal(true)),
 });
 export type ManagementFlags = Static<typeof ManagementFlags>;
 
