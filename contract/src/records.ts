@@ -83,6 +83,13 @@ export const RequestRecord = Type.Object({
   Escalation: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
   /** True for a request that came back after it was closed as do-not-disturb. Absent otherwise. */
   Deferred: Type.Optional(Type.Literal(true)),
+  /**
+   * Our own, on a room cleaning job of the home list: its room's housekeeping status as the room board names it
+   * ("Kirli", "Temizleniyor", "Temiz", "Kontrol Edildi", "Arızalı"). Absent on other requests and unknown rooms.
+   */
+  RoomStatus: Type.Optional(Type.String()),
+  /** Our own, beside `RoomStatus`: true when guests arrive in the room today. Absent otherwise. */
+  ArrivalToday: Type.Optional(Type.Literal(true)),
 });
 export type RequestRecord = Static<typeof RequestRecord>;
 
