@@ -18,6 +18,8 @@ export interface CardModel {
   escalation?: 'supervisors' | 'desk';
   /** The request came back after the guest's do-not-disturb. */
   deferred?: true;
+  /** On the cleaning tab: the room's status and whether guests arrive today. */
+  roomState?: string;
 }
 
 /** What the escalation mark says to a screen reader and on a long press. */
@@ -164,6 +166,7 @@ export function RequestCards({
           )}
           <span class="summary">{card.summary}</span>
           {card.deferred && <span class="deferred">Ertelendi: Rahatsız Etmeyin</span>}
+          {card.roomState && <span class="room-state">{card.roomState}</span>}
           {card.action && (
             <button
               type="button"
