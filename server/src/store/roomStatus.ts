@@ -1,6 +1,7 @@
 import { RequestStatus } from '@velmora/contract';
 import { type Insertable, sql, type Updateable } from 'kysely';
 import type { Db } from './db.ts';
+import { preparedQuery } from './prepared.ts';
 import type { RoomHistoryTable, RoomStatusCode, RoomTable } from './schema.ts';
 
 const ROOM_COLUMNS = [
@@ -53,16 +54,33 @@ export function findRoomOutOfOrderBy(db: Db, hotelId: number, requestId: number)
     .executeTakeFirst();
 }
 
-/** The active rooms in number order (shorter numbers first). */
-export function listRoomStates(db: Db, hotelId: number): Promise<RoomStateRow[]> {
-  return db
+/** What the board shows of a room. */
+export const BOARD_COLUMNS = [
+  'number',
+  'floor',
+  'occupied',
+  'status',
+  'out_of_order_reason',
+  'arrival_day',
+  'dnd',
+] as const;
+export type BoardRoomRow = Pick<RoomStateRow, (typeof BOARD_COLUMNS)[number]>;
+
+/**
+ * The active rooms in number order (shorter numbers first), compiled once: every screen on the board polls it and
+ * live updates ask for it again.
+ */
+const boardRooms = preparedQuery({ hotel: Number }, (db, a) =>
+  db
     .selectFrom('rooms')
-    .select(ROOM_COLUMNS)
-    .where('hotel_id', '=', hotelId)
+    .select(BOARD_COLUMNS)
+    .where('hotel_id', '=', a.hotel)
     .where('active', '=', 1)
     .orderBy((eb) => eb.fn('length', ['number']))
-    .orderBy('number')
-    .execute();
+    .orderBy('number'),
+);
+export function listBoardRooms(db: Db, hotelId: number): Promise<BoardRoomRow[]> {
+  return boardRooms(db, { hotel: hotelId });
 }
 
 /**

@@ -2,12 +2,13 @@ import { RequestStatus, RequestType, type RoomBoardEntry, type RoomJob } from '@
 import type { Updateable } from 'kysely';
 import { receiverOf } from '../../store/departments.ts';
 import {
+  type BoardRoomRow,
   findRoomOutOfOrderBy,
   findRoomSettings,
   findRoomState,
   insertRoomHistory,
+  listBoardRooms,
   listOpenJobs,
-  listRoomStates,
   type RoomStateRow,
   setRoomState,
 } from '../../store/roomStatus.ts';
@@ -186,7 +187,7 @@ async function requireRoomWatcher(ctx: Ctx, p: Principal): Promise<void> {
 
 type JobRow = Awaited<ReturnType<typeof listOpenJobs>>[number];
 
-function entryOf(room: RoomStateRow, jobs: JobRow[], today: string, inspectionRequired: boolean): RoomBoardEntry {
+function entryOf(room: BoardRoomRow, jobs: JobRow[], today: string, inspectionRequired: boolean): RoomBoardEntry {
   const open: RoomJob[] = [];
   let waitingForDnd = false;
   for (const j of jobs) {
@@ -210,7 +211,7 @@ function entryOf(room: RoomStateRow, jobs: JobRow[], today: string, inspectionRe
 export async function roomBoard(ctx: Ctx, p: Principal): Promise<RoomBoardEntry[]> {
   await requireRoomWatcher(ctx, p);
   const [rooms, jobs, settings] = await Promise.all([
-    listRoomStates(ctx.db, p.hotelId),
+    listBoardRooms(ctx.db, p.hotelId),
     listOpenJobs(ctx.db, p.hotelId),
     findRoomSettings(ctx.db, p.hotelId),
   ]);
