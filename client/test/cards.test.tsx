@@ -97,6 +97,19 @@ describe('department and operations cards', () => {
   });
 
   it.each([
+    ['the home list', (r: RequestRecord) => homeCard(r)],
+    ['the department list', (r: RequestRecord) => supervisionCard(r, 'department', null)],
+    ['the operations list', (r: RequestRecord) => supervisionCard(r, 'operations', null)],
+  ])('on %s a request back after do-not-disturb says it was deferred, and only such a one', (_list, cardOf) => {
+    const host = document.createElement('div');
+    const cards = [cardOf(record({ Id: 1, Deferred: true })), cardOf(record({ Id: 2 }))];
+    render(<RequestCards cards={cards} open={() => {}} />, host);
+    expect([...host.querySelectorAll('.request-card')].map((li) => li.querySelector('.deferred')?.textContent)).toEqual(
+      ['Ertelendi: Rahatsız Etmeyin', undefined],
+    );
+  });
+
+  it.each([
     ['own request in progress', 5, 41, '41', 'department', 'İş Üzerinizde'],
     ['no stored id', 5, 41, null, 'department', 'Detaylar'],
     ["a colleague's request", 5, 40, '41', 'department', 'Detaylar'],

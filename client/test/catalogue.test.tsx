@@ -29,6 +29,7 @@ const TRAITS: Record<ScreenName, { on401: boolean; guarded: boolean }> = {
   workerlist: { on401: false, guarded: false },
   workerdetail: { on401: false, guarded: false },
   myworks: { on401: true, guarded: false },
+  rooms: { on401: true, guarded: false },
   desk: { on401: true, guarded: true },
   desk_thread: { on401: true, guarded: true },
   test: { on401: true, guarded: false },

@@ -223,7 +223,7 @@ describe('operations dashboard', () => {
     await open('/operation');
     expect(h.platform.http.paths()).toEqual(['employee/get', 'operation/request', 'message/unread/count']);
     expect(loaderShown()).toBe(false);
-    expect(buttons()).toEqual(['Talep Oluştur', 'Çalışan Listesi', 'Mini Bar Ekleme']);
+    expect(buttons()).toEqual(['Talep Oluştur', 'Çalışan Listesi', 'Mini Bar Ekleme', 'Oda Durumu']);
     await h.reply('operation/request', [
       rec(1, { RequestStatus: 55 }),
       rec(2, { RequestStatus: 5, EmployeeId: 7 }),

@@ -206,6 +206,21 @@ describe('home list', () => {
     expect(cards()).toHaveLength(2);
   });
 
+  it("the room-cleaning tab says each job's room status and today's arrival, as the service gives them", async () => {
+    await home();
+    await h.reply('request', [
+      rec(1, { RequestType: 5, RoomStatus: 'Kirli', ArrivalToday: true }),
+      rec(2, { RequestType: 5, RoomStatus: 'Temizleniyor' }),
+      rec(3, { RequestType: 5 }),
+      rec(4, { RoomStatus: 'Kirli' }),
+    ]);
+    const states = () => h.all('.request-card').map((c) => c.querySelector('.room-state')?.textContent ?? null);
+    await h.tap('Oda Temizliği');
+    expect(states()).toEqual(['Kirli · Bugün giriş var', 'Temizleniyor', null]);
+    await h.tap('Genel İşler');
+    expect(states()).toEqual([null, null, null, null]);
+  });
+
   it('an empty list or tab says there is no work instead of staying blank', async () => {
     await home();
     await h.reply('request', [rec(1)]);

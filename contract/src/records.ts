@@ -60,6 +60,8 @@ export const ManagementFlags = Type.Object({
   MinibarIsActive: Type.Boolean(),
   /** Our own: the administration console is open to this employee. */
   IsAdmin: Type.Boolean(),
+  /** Our own: true when the room board (`room/board`) is open to this employee. Absent otherwise. */
+  IsRoomBoardUser: Type.Optional(Type.Literal(true)),
 });
 export type ManagementFlags = Static<typeof ManagementFlags>;
 
@@ -81,6 +83,13 @@ export const RequestRecord = Type.Object({
   Escalation: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
   /** True for a request that came back after it was closed as do-not-disturb. Absent otherwise. */
   Deferred: Type.Optional(Type.Literal(true)),
+  /**
+   * Our own, on a room cleaning job of the home list: its room's housekeeping status as the room board names it
+   * ("Kirli", "Temizleniyor", "Temiz", "Kontrol Edildi", "Arızalı"). Absent on other requests and unknown rooms.
+   */
+  RoomStatus: Type.Optional(Type.String()),
+  /** Our own, beside `RoomStatus`: true when guests arrive in the room today. Absent otherwise. */
+  ArrivalToday: Type.Optional(Type.Literal(true)),
 });
 export type RequestRecord = Static<typeof RequestRecord>;
 

@@ -190,6 +190,8 @@ describe('employee records', () => {
       IsDepartmentDashboardUser: true,
       MinibarIsActive: true,
       IsAdmin: false,
+      // A supervisor of the department that cleans rooms reads the room board.
+      IsRoomBoardUser: true,
     });
   });
 });

@@ -6,6 +6,8 @@ export interface ButtonsShown {
   minibar: boolean;
   /** The way to the department dashboard, for supervisors only; hidden unless a screen shows it. */
   dashboard?: boolean;
+  /** The room board, on the dashboards of those the service lets read it. */
+  rooms?: boolean;
 }
 
 export interface ButtonRowActions {
@@ -13,6 +15,7 @@ export interface ButtonRowActions {
   onWorkers(): void;
   onMinibar(): void;
   onDashboard?(): void;
+  onRooms?(): void;
 }
 
 /**
@@ -40,6 +43,11 @@ export function ButtonRow({ shown, actions }: { shown: ButtonsShown; actions: Bu
       {shown.dashboard === true && (
         <button type="button" class="btn" onClick={() => actions.onDashboard?.()}>
           Departman Paneli
+        </button>
+      )}
+      {shown.rooms === true && (
+        <button type="button" class="btn" onClick={() => actions.onRooms?.()}>
+          Oda Durumu
         </button>
       )}
     </div>

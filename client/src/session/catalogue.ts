@@ -45,6 +45,8 @@ export const screens = {
   workerlist: plain,
   workerdetail: { params: ['id'], on401: false, guarded: false, wholeId: true },
   myworks: { params: [], on401: true, guarded: false },
+  // The room board of the cleaning department's supervisors and the operations desk.
+  rooms: { params: [], on401: true, guarded: false },
   // The operations desk's conversations with the staff, and one of them with the employee `id`.
   desk: { params: [], on401: true, guarded: true },
   desk_thread: { params: ['id'], on401: true, guarded: true },

@@ -1,4 +1,5 @@
 import type { EmployeeProfile, HotelPerformance, ManagementFlags } from '@velmora/contract';
+import { receiverOf } from '../store/departments.ts';
 import { findEmployeeProfile, findEmployeeProfileWithDone } from '../store/employees.ts';
 import { hotelDoneCounts } from '../store/supervision.ts';
 import type { Ctx, Principal } from './context.ts';
@@ -6,7 +7,7 @@ import { hotelZone } from './hotelSettings.ts';
 import { onTimeShare } from './performance.ts';
 import type { RecentAnswers } from './recent.ts';
 import { refuse } from './refusal.ts';
-import { managementFlagsOfRights, rightsOfRecord } from './rights.ts';
+import { managementFlagsOfRights, may, rightsOfRecord } from './rights.ts';
 import { type HotelPeriods, hotelPeriods } from './time.ts';
 
 /**
@@ -103,5 +104,13 @@ export async function managementFlagsOf(
 
 async function readFlags(ctx: Ctx, employeeId: number): Promise<ManagementFlags | undefined> {
   const e = await findEmployeeProfile(ctx.db, employeeId);
-  return e && managementFlagsOfRights(rightsOfRecord(e));
+  if (!e) return undefined;
+  const rights = rightsOfRecord(e);
+  const flags = managementFlagsOfRights(rights);
+  // The dashboards offer the room board only to those the board itself lets in.
+  if (rights.isOperations || rights.isSupervisor) {
+    const cleaners = (await receiverOf(ctx.db, e.hotel_id, 'roomcleaning')) ?? null;
+    if (may(rights, { do: 'watchRooms', cleaningDepartmentId: cleaners })) flags.IsRoomBoardUser = true;
+  }
+  return flags;
 }

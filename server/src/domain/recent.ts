@@ -194,6 +194,15 @@ export function recentAnswers(
               (kept.records?.some((r) => r.Id === change.requestId) ?? false),
           );
           return;
+        case 'room':
+          // The cleaning jobs of the lists carry their room's status.
+          homeLists.drop(
+            [],
+            (kept) =>
+              kept.departmentId === change.departmentId ||
+              (kept.records?.some((r) => r.RoomNumber === change.roomNumber && r.RoomStatus !== undefined) ?? false),
+          );
+          return;
         case 'hotel':
           // Their times and "today" are on the hotel's clock, which may have moved; such changes are rare.
           homeSources.drop([change.hotelId]);

@@ -1,5 +1,5 @@
 import type { ReasonRecord, RequestDetail, RequestRecord, RequestSummary } from '@velmora/contract';
-import { RequestStatus } from '@velmora/contract';
+import { RequestStatus, RequestType } from '@velmora/contract';
 import type { Updateable } from 'kysely';
 import { findEmployeeNames } from '../store/employees.ts';
 import { closeRoundOfRequest } from '../store/maintenance.ts';
@@ -15,7 +15,7 @@ import {
   type MoveGuard,
   moveRequest,
 } from '../store/requests.ts';
-import { findRoomSettings } from '../store/roomStatus.ts';
+import { findRoomSettings, listRoomStatusesOf } from '../store/roomStatus.ts';
 import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
 import { homeRowsOf, homeSourceOf } from './homeSource.ts';
@@ -27,6 +27,7 @@ import { Refusal, refuse } from './refusal.ts';
 import { writeMove } from './reports/moves.ts';
 import { may } from './rights.ts';
 import { publishRoom, roomFollowsRequest } from './rooms/rooms.ts';
+import { STATUS_TEXT } from './rooms/status.ts';
 import { hotelPeriods, hotelTimestamp } from './time.ts';
 
 export const requestMessages = {
@@ -75,7 +76,10 @@ export async function visibleRequest(ctx: Ctx, p: Principal, id: number): Promis
 export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): Promise<RequestRecord[] | null> {
   const now = ctx.now();
   const zone = await hotelZone(ctx, p.hotelId);
-  if (!recent || recent.maxAgeMs === 0) return ordered(await readHomeRows(ctx, p, hotelPeriods(now, zone).day), p);
+  const today = hotelTimestamp(now, zone).slice(0, 10);
+  if (!recent || recent.maxAgeMs === 0) {
+    return withRooms(ctx, p.hotelId, today, ordered(await readHomeRows(ctx, p, hotelPeriods(now, zone).day), p));
+  }
   const load = async () => {
     const periods = hotelPeriods(now, zone);
     const until = Math.min(now + recent.maxAgeMs, periods.until);
@@ -88,7 +92,8 @@ export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): 
       source?.todayStart === periods.day
         ? homeRowsOf(source, p.employeeId, p.departmentId)
         : await readHomeRows(ctx, p, periods.day);
-    return { value: { departmentId: p.departmentId, records: ordered(rows, p) }, until };
+    const records = await withRooms(ctx, p.hotelId, today, ordered(rows, p));
+    return { value: { departmentId: p.departmentId, records }, until };
   };
   let kept = await recent.homeLists.through(p.employeeId, now, load);
   // A token still naming the employee's former department reads that department's list, as it always did.
@@ -97,6 +102,29 @@ export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): 
     kept = await recent.homeLists.through(p.employeeId, now, load);
   }
   return kept?.records ?? null;
+}
+
+/**
+ * Each room cleaning job carries its room's status and whether guests arrive there today, read in one go: the
+ * cleaning tab shows them. A room change drops the kept lists of the department that cleans rooms.
+ */
+async function withRooms(
+  ctx: Ctx,
+  hotelId: number,
+  today: string,
+  records: RequestRecord[] | null,
+): Promise<RequestRecord[] | null> {
+  const cleaning = records?.filter((r) => r.RequestType === RequestType.RoomCleaning) ?? [];
+  if (cleaning.length === 0) return records;
+  const rooms = await listRoomStatusesOf(ctx.db, hotelId, [...new Set(cleaning.map((r) => r.RoomNumber))]);
+  const byNumber = new Map(rooms.map((r) => [r.number, r]));
+  for (const r of cleaning) {
+    const room = byNumber.get(r.RoomNumber);
+    if (!room) continue;
+    r.RoomStatus = STATUS_TEXT[room.status];
+    if (room.arrival_day === today) r.ArrivalToday = true;
+  }
+  return records;
 }
 
 function readHomeRows(ctx: Ctx, p: Principal, todayStart: number): Promise<HomeRow[]> {

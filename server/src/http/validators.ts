@@ -73,6 +73,10 @@ export class PollValidators {
         bump(this.#departments, change.departmentId);
         bump(this.#held, ...change.employeeIds);
         return;
+      // The department that cleans rooms shows their status on its cleaning jobs.
+      case 'room':
+        if (change.departmentId !== null) bump(this.#departments, change.departmentId);
+        return;
       case 'employee':
         bump(this.#employees, ...change.employeeIds);
         return;

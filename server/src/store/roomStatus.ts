@@ -213,3 +213,13 @@ export async function reopenDndRequest(db: Db, id: number, now: number): Promise
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** The rooms of these numbers: their status and announced arrival day, for the cleaning jobs of a list. */
+export function listRoomStatusesOf(db: Db, hotelId: number, numbers: string[]) {
+  return db
+    .selectFrom('rooms')
+    .select(['number', 'status', 'arrival_day'])
+    .where('hotel_id', '=', hotelId)
+    .where('number', 'in', numbers)
+    .execute();
+}

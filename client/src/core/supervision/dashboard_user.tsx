@@ -44,7 +44,7 @@ export function start(ctx: ScreenContext): Screen {
             ctx.open(screenAddress('index'));
             return;
           }
-          profile.setButtons({ minibar: flags.MinibarIsActive === true });
+          profile.setButtons({ minibar: flags.MinibarIsActive === true, rooms: flags.IsRoomBoardUser === true });
         },
       },
     );

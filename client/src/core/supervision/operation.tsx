@@ -16,6 +16,8 @@ export function start(ctx: ScreenContext): Screen {
     homeAndSettings: false,
   });
   let cards: CardModel[] = [];
+  // The desk always reads the room board.
+  profile.setButtons({ rooms: true });
 
   getPerformance();
   getRequest();

@@ -35,9 +35,10 @@ export function channelStep(
 
 /**
  * Opens the channel for the home screen and keeps it open while the screen lives. `onUpdate` runs for
- * every message that is exactly the update command.
+ * every message that is exactly the update command. Answers whether the channel is open now, for a screen that
+ * polls only while it is not.
  */
-export function openLiveChannel(ctx: ScreenContext, onUpdate: () => void): void {
+export function openLiveChannel(ctx: ScreenContext, onUpdate: () => void): () => boolean {
   let state: ChannelState = 'connecting';
 
   const handle = (event: ChannelEvent) => {
@@ -89,4 +90,5 @@ export function openLiveChannel(ctx: ScreenContext, onUpdate: () => void): void 
     socket.stop();
   });
   connect();
+  return () => state === 'open';
 }

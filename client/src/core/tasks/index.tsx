@@ -222,8 +222,16 @@ export function start(ctx: ScreenContext): HomeScreen {
     });
   }
 
+  // The cleaning tab also says what the room is like now and whether guests arrive in it today.
   const shown = () =>
-    tab === 'general' ? cards : cards.filter((_, i) => records[i]?.RequestType === RequestType.RoomCleaning);
+    tab === 'general'
+      ? cards
+      : cards.flatMap((card, i) => {
+          const r = records[i];
+          if (r?.RequestType !== RequestType.RoomCleaning) return [];
+          const state = [r.RoomStatus, r.ArrivalToday === true && 'Bugün giriş var'].filter(Boolean).join(' · ');
+          return [state ? { ...card, roomState: state } : card];
+        });
 
   return {
     title: 'Ana Sayfa',

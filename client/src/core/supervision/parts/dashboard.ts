@@ -27,6 +27,7 @@ export function dashboardHeader(
     onMinibar: () => ctx.open(screenAddress('minibar', { type: 1 })),
     onMessages: () => ctx.open(screenAddress('mes')),
     onMyWorks: () => ctx.open(screenAddress('myworks')),
+    onRooms: () => ctx.open(screenAddress('rooms')),
     ...(panel.desk ? { onDesk: () => ctx.open(screenAddress('desk')) } : {}),
     // A supervisor also works the floor: the home list and the settings (and so a break) are a tap away, since the
     // back button only offers to close the app.

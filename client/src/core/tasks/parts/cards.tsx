@@ -16,6 +16,10 @@ export interface CardModel {
   action: { label: string; style: ActionStyle; target: string } | null;
   /** On the supervision lists: whom the service told that nobody has taken the request yet. */
   escalation?: 'supervisors' | 'desk';
+  /** The request came back after the guest's do-not-disturb. */
+  deferred?: true;
+  /** On the cleaning tab: the room's status and whether guests arrive today. */
+  roomState?: string;
 }
 
 /** What the escalation mark says to a screen reader and on a long press. */
@@ -37,7 +41,7 @@ const doneIcon = (r: RequestRecord): StatusIcon => (r.HasDoneOnTime === true ? '
 
 /** Card of the home list. */
 export function homeCard(r: RequestRecord): CardModel {
-  const base = { id: r.Id, summary: r.Summary };
+  const base = { id: r.Id, summary: r.Summary, ...(r.Deferred === true ? { deferred: true as const } : {}) };
   if (r.RequestType === RequestType.Minibar) {
     const target = screenAddress('minibar', { id: r.Id, type: 2, roomnumber: r.RoomNumber });
     return {
@@ -125,6 +129,7 @@ export function supervisionCard(r: RequestRecord, list: 'department' | 'operatio
   const card: CardModel = { id: r.Id, icon, room, summary: r.Summary, target: detail, action };
   if (r.Escalation === 1) card.escalation = 'supervisors';
   else if (r.Escalation === 2) card.escalation = 'desk';
+  if (r.Deferred === true) card.deferred = true;
   return card;
 }
 
@@ -160,6 +165,8 @@ export function RequestCards({
             </span>
           )}
           <span class="summary">{card.summary}</span>
+          {card.deferred && <span class="deferred">Ertelendi: Rahatsız Etmeyin</span>}
+          {card.roomState && <span class="room-state">{card.roomState}</span>}
           {card.action && (
             <button
               type="button"
