@@ -179,6 +179,7 @@ export const AUDIT_KINDS = [
   'reason.order',
   'reason.remove',
   'hotel.change',
+  'pms.secret',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 

@@ -121,6 +121,7 @@ import {
   WebPushKey,
   WebPushSubscriptionForm,
 } from './records.ts';
+import { PmsBatch, PmsResult, PmsSecret, RoomBoardEntry, RoomInspectForm, RoomOutOfOrderForm } from './rooms.ts';
 import {
   ColleagueList,
   DepartmentRecord,
@@ -141,6 +142,8 @@ export const pathParams = {
   status: Type.Integer({ minimum: 0, maximum: 999 }),
   /** A stored photo's random name (never a path). */
   photo: Type.String({ pattern: '^[0-9a-f]{32}$' }),
+  /** The hotel a front-office system sends its events for. */
+  hotelId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
 };
 type PathParamName = keyof typeof pathParams;
 
@@ -580,6 +583,25 @@ const described = [
   get('admin/hotel', { answer: AdminHotel }),
   /** Answers the hotel as changed; one changed since its `Version` was read is refused (Status 409), unchanged. */
   post('admin/hotel#change', { encoding: 'json', body: AdminHotelChange, answer: AdminHotel }),
+  /**
+   * Makes or replaces the secret the hotel's front-office system signs its events with, answered this once: the
+   * previous one stops working at once.
+   */
+  postEmpty('admin/pms/secret', { answer: PmsSecret }),
+  /**
+   * Our own: each active room of the hotel in number order with its occupancy, status and open jobs, for the
+   * supervisors of the department that cleans rooms and operations users (Status 403 otherwise).
+   */
+  get('room/board', { answer: Type.Array(RoomBoardEntry) }),
+  /** Our own: a supervisor's inspection of a clean room ("Kontrol Edildi"); answers the room as it is now. */
+  post('room/inspect', { body: RoomInspectForm, answer: RoomBoardEntry }),
+  /** Our own: takes a room out of use with its reason ("Arızalı"), or with `Release` "1" puts it back. */
+  post('room/outoforder', { body: RoomOutOfOrderForm, answer: RoomBoardEntry }),
+  /**
+   * Our own: a batch of the front-office system's events, signed with the hotel's secret in `X-Velmora-Signature`
+   * (see rooms.ts); a bad, stale or missing signature is refused with HTTP 401. Each event's outcome is answered.
+   */
+  post('pms/:hotelId/events', { encoding: 'json', body: PmsBatch, answer: PmsResult, auth: false }),
 ] as const;
 
 type Described = (typeof described)[number];

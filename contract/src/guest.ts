@@ -175,6 +175,8 @@ export const TechnicalForm = Type.Object({
   TechnicalItemId: Short(),
   RoomNumber,
   ImageList,
+  /** "1" or "true": the fault takes the room out of use ("Oda kullanılamaz") until its request is done. */
+  RoomUnusable: Type.Optional(Type.String({ maxLength: 5 })),
 });
 export type TechnicalForm = Static<typeof TechnicalForm>;
 

@@ -9,6 +9,7 @@ export * from './hotelSettings.ts';
 export * from './live.ts';
 export * from './path.ts';
 export * from './records.ts';
+export * from './rooms.ts';
 export * from './session.ts';
 export * from './supervision.ts';
 export * from './text.ts';

@@ -79,6 +79,8 @@ export const RequestRecord = Type.Object({
    * department's supervisors were told, 2 the operations desk too. Absent otherwise.
    */
   Escalation: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+  /** True for a request that came back after it was closed as do-not-disturb. Absent otherwise. */
+  Deferred: Type.Optional(Type.Literal(true)),
 });
 export type RequestRecord = Static<typeof RequestRecord>;
 

@@ -37,6 +37,7 @@ import { pushRoutes, pushSessionRoutes } from './http/push.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { recentAnswersPlugin } from './http/recent.ts';
 import { photoLinkRoute, requestRoutes } from './http/request.ts';
+import { pmsRoutes, roomRoutes } from './http/rooms.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerSockets } from './http/sockets.ts';
 import { supervisionRoutes } from './http/supervision.ts';
@@ -44,6 +45,7 @@ import { pollValidatorsPlugin } from './http/validators.ts';
 import { registerWeb } from './http/web.ts';
 import { breakSweep } from './jobs/breakSweep.ts';
 import { demoLife } from './jobs/demoLife.ts';
+import { dndReturnSweep } from './jobs/dndReturnSweep.ts';
 import { escalationSweep } from './jobs/escalationSweep.ts';
 import { jobsPlugin, type RepeatEvery } from './jobs/periodic.ts';
 import { photoSweep } from './jobs/photoSweep.ts';
@@ -92,6 +94,8 @@ export interface AppOptions {
   breakSweepEvery?: RepeatEvery;
   /** The timer of the escalation of requests nobody took; tests fire it by hand. */
   escalationEvery?: RepeatEvery;
+  /** The timer that brings back requests closed as do-not-disturb; tests fire it by hand. */
+  dndReturnEvery?: RepeatEvery;
   /** How long an answer of the desk stays unread before the employee's devices are told of it. */
   answerNoticeAfterMs?: number;
   /** Checks a password against its stored hash; scrypt by default (tests count the checks). */
@@ -219,8 +223,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       pushSweep(ctx, () => app.localPush.openDevices()),
       demoLife(ctx),
       photoSweep(ctx),
+      dndReturnSweep(ctx),
     ],
     timers: {
+      'dnd-return': options.dndReturnEvery,
       'break-sweep': options.breakSweepEvery,
       'escalation-sweep': options.escalationEvery,
       'demo-life': options.demoEvery,
@@ -238,6 +244,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       signInRoutes(api, ctx, guard);
       pushRoutes(api, ctx, vapid.publicKey);
       photoLinkRoute(api, ctx);
+      await api.register(async (scope) => pmsRoutes(scope, ctx));
       await api.register(async (authed) => {
         requireSession(authed, ctx, recent);
         countAnswers(authed, ctx, figures);
@@ -250,6 +257,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         diagnosticsRoutes(authed, ctx, figures);
         adminRoutes(authed, ctx);
         adminCatalogueRoutes(authed, ctx);
+        roomRoutes(authed, ctx);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

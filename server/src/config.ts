@@ -138,6 +138,10 @@ export const SETTINGS = {
   // Off, an empty database stays empty until `npm run setup -w server` makes the hotel's own.
   demoHotel: setting('DEMO_HOTEL', yesNo, 'true', 'seed the demo hotel into an empty database and invent requests'),
   demoPassword: setting('DEMO_PASSWORD', text, 'velmora', 'password of the seeded demo accounts'),
+  // The demo hotel's front office signs its events with this until an admin makes the hotel a secret of its own.
+  demoPmsSecret: setting('DEMO_PMS_SECRET', text, 'demo-pms-secret', "the demo hotel's front-office secret"),
+  // How often requests closed as do-not-disturb are looked at, to bring back those whose minutes are over.
+  dndReturnSweepSeconds: setting('DND_RETURN_SWEEP_SECONDS', number(0, 3600), '30', 'do-not-disturb return check'),
   tokenTtlHours: setting('TOKEN_TTL_HOURS', number(0.01, 24 * 90), '24', 'lifetime of a sign-in, in hours'),
   clientDist: setting('CLIENT_DIST', fromRoot, 'client/dist', 'the built client the service serves'),
   logLevel: setting('LOG_LEVEL', logLevel, 'info', 'level of the service log'),

@@ -44,7 +44,13 @@ export async function startService(
   database: 'sqlite' | 'postgres' | 'shared' = process.env.VELMORA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite',
   appOptions: Pick<
     AppOptions,
-    'demoEvery' | 'verifyPassword' | 'breakSweepEvery' | 'answerNoticeAfterMs' | 'providerPush' | 'escalationEvery'
+    | 'demoEvery'
+    | 'verifyPassword'
+    | 'breakSweepEvery'
+    | 'answerNoticeAfterMs'
+    | 'providerPush'
+    | 'escalationEvery'
+    | 'dndReturnEvery'
   > = {},
   store: Pick<OpenOptions, 'poolSize'> = {},
 ): Promise<TestService> {

@@ -243,7 +243,7 @@ describe('tokens', () => {
 
 /** An address of `e` with every `:name` segment written as `value`. */
 const urlOf = (e: Endpoint, value: number | string) =>
-  `/api/${pathOf<string>(e.pattern, { id: value, status: value })}`;
+  `/api/${pathOf<string>(e.pattern, { id: value, status: value, hotelId: value })}`;
 
 describe('every path of the catalogue', () => {
   it('has a handler of its own, under its method', () => {
@@ -262,7 +262,9 @@ describe('every path of the catalogue', () => {
         payload,
         headers: { ...(e.encoding === 'form' ? formHeaders : {}), ...bearer(fresh.Token) },
       });
-      expect([200, 400], e.pattern).toContain(res.statusCode);
+      // The front office's events carry a signature instead of a token: unsigned, they are refused as unknown callers.
+      const answered = e.pattern === 'pms/:hotelId/events' ? [401] : [200, 400];
+      expect(answered, e.pattern).toContain(res.statusCode);
       expect(typeof res.json().Status, e.pattern).toBe('number');
     }
   });

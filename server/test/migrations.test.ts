@@ -27,6 +27,7 @@ import { name as ADMIN_MIGRATION } from '../src/store/migrations/0015_admin.ts';
 import { name as RECEIVES_MIGRATION } from '../src/store/migrations/0016_department_receives.ts';
 import { name as HOTEL_SETTINGS_MIGRATION } from '../src/store/migrations/0019_hotel_settings.ts';
 import { name as PHOTO_BYTES_MIGRATION } from '../src/store/migrations/0020_photo_bytes.ts';
+import { name as ROOM_STATUS_MIGRATION } from '../src/store/migrations/0024_room_status.ts';
 import { MIGRATIONS, migrate, pendingMigrations } from '../src/store/migrations/index.ts';
 import { revokeSession, revokeSessionsOfEmployee } from '../src/store/sessions.ts';
 import { listShifts, listShiftWeekChanges, saveShiftWeek, shiftsInUse } from '../src/store/shifts.ts';
@@ -745,6 +746,63 @@ describe.each(stores)('photo bytes on an existing database (%s)', (store) => {
         .values({ photo_id: dropped + 100, bytes })
         .execute(),
     ).rejects.toThrow(/foreign key/i);
+  }, 30_000);
+});
+
+describe.each(stores)('rooms’ status on a database in use on %s', (store) => {
+  let older: OlderDatabase | undefined;
+  afterEach(async () => {
+    await older?.close();
+    older = undefined;
+  });
+
+  it('finds the rooms with a guest occupied, every room clean, and the hotel on the default settings', async () => {
+    older = await databaseBefore(store, ROOM_STATUS_MIGRATION);
+    const { db } = older;
+    const rows = await insertFirstReleaseRows(db);
+    await sql`insert into rooms (hotel_id, number, guest_name, guest_phone, floor) values
+        (${rows.hotelId}, '101', 'Misafir', '+90 530', 1), (${rows.hotelId}, '102', '', '', 1)`.execute(db);
+    await sql`update requests set status = 15, closed_at = 1500 where id = ${rows.requestId}`.execute(db);
+    await older.upgrade();
+
+    const rooms = await db
+      .selectFrom('rooms')
+      .select(['number', 'guest_name', 'occupied', 'status', 'out_of_order_reason', 'arrival_day', 'dnd'])
+      .orderBy('number')
+      .execute();
+    const free = { out_of_order_reason: null, arrival_day: null, dnd: 0 };
+    expect(rooms).toEqual([
+      { number: '101', guest_name: 'Misafir', occupied: 1, status: 'clean', ...free },
+      { number: '102', guest_name: '', occupied: 0, status: 'clean', ...free },
+    ]);
+    const hotel = await db
+      .selectFrom('hotels')
+      .select(['pms_secret', 'inspection_required', 'dnd_return_minutes', 'stayover_cleaning_hour'])
+      .where('id', '=', rows.hotelId)
+      .executeTakeFirstOrThrow();
+    expect(hotel).toEqual({
+      pms_secret: null,
+      inspection_required: 0,
+      dnd_return_minutes: 60,
+      stayover_cleaning_hour: 10,
+    });
+    // A request closed as do-not-disturb before stays closed: nothing says when it should have come back.
+    const request = await db
+      .selectFrom('requests')
+      .select(['status', 'dnd_return_at', 'deferred'])
+      .where('id', '=', rows.requestId)
+      .executeTakeFirstOrThrow();
+    expect(request).toEqual({ status: 15, dnd_return_at: null, deferred: 0 });
+    await db
+      .insertInto('pms_events')
+      .values({ hotel_id: rows.hotelId, event_id: 'a', type: 'checkin', outcome: 'applied', at: 1 })
+      .execute();
+    await expect(
+      db
+        .insertInto('pms_events')
+        .values({ hotel_id: rows.hotelId, event_id: 'a', type: 'checkout', outcome: 'applied', at: 2 })
+        .execute(),
+    ).rejects.toThrow(/unique|duplicate/i);
   }, 30_000);
 });
 

@@ -35,6 +35,7 @@ export const KIND_LABELS: Record<AuditKind, string> = {
   'reason.order': 'Neden sırası değiştirildi',
   'reason.remove': 'Neden silindi',
   'hotel.change': 'Otel ayarları değiştirildi',
+  'pms.secret': 'Ön büro anahtarı yenilendi',
 };
 export const KINDS = Object.keys(KIND_LABELS) as AuditKind[];
 

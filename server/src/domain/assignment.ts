@@ -10,6 +10,7 @@ import { type AssignRight, decideAssign } from './lifecycle.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { requestMessages } from './requests.ts';
 import { assignRightOf, readRights } from './rights.ts';
+import { publishRoom, roomFollowsRequest } from './rooms/rooms.ts';
 
 export const assigneeMessages = {
   unavailable: 'Seçilen personel şu an iş alamaz: oturumu kapalı, molada ya da bu işin departmanında değil.',
@@ -62,7 +63,7 @@ export async function assignRequest(ctx: Ctx, p: Principal, id: number, employee
     }
     const outcome = decideAssign(r.status, await rightOver(ctx, p, r), r.holder_id === employeeId);
     if (!outcome.ok) throw new Refusal(outcome.status, outcome.message, { RequestId: id });
-    if (outcome.unchanged) return { status: r.status, before: r, changed: false };
+    if (outcome.unchanged) return { status: r.status, before: r, changed: false, room: undefined };
     const now = ctx.now();
     const moved = await moveRequest(
       trx,
@@ -75,10 +76,14 @@ export async function assignRequest(ctx: Ctx, p: Principal, id: number, employee
     const row = { request_id: id, from_status: r.status, to_status: outcome.to, on_time: null, at: now };
     await insertHistory(trx, { ...row, actor_id: p.employeeId, action: 'assign', note: String(employeeId) });
     await insertHistory(trx, { ...row, actor_id: employeeId, action: 'take', note: '' });
-    return { status: outcome.to, before: r, changed: true };
+    // A cleaning job given to a colleague is taken by them: its room is being cleaned from now on.
+    const room =
+      r.status === RequestStatus.InProgress ? undefined : await roomFollowsRequest(ctx, r, 'take', employeeId);
+    return { status: outcome.to, before: r, changed: true, room };
   });
   if (result.changed) {
     const r = result.before;
+    publishRoom(ctx, result.room);
     ctx.changes.publish({
       type: 'request',
       requestId: id,

@@ -12,6 +12,11 @@ export interface Ctx {
   changes: ChangeFeed;
   /** The hotels' settings kept by this process; without it they are read from the store each time. */
   hotels?: HotelSettingsKeeper;
+  /**
+   * Set by the demo seeder, which replays a past of requests, also on a database that predates rooms' status: what
+   * the present adds to a move (the room following its cleaning, a do-not-disturb's return) is not written.
+   */
+  replaying?: true;
 }
 
 /**

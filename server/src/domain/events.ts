@@ -51,6 +51,15 @@ export type MessageChange = Static<typeof MessageChange>;
 /** A hotel's settings changed (its clock, its escalation minutes): whatever was kept of them is stale. */
 export const HotelChange = Type.Object({ type: Type.Literal('hotel'), hotelId: Id });
 export type HotelChange = Static<typeof HotelChange>;
+/** A room's occupancy or status moved: the room board's readers and the department that cleans rooms are told. */
+export const RoomChange = Type.Object({
+  type: Type.Literal('room'),
+  hotelId: Id,
+  roomNumber: Type.String(),
+  /** The department that cleans rooms, whose cleaning tab shows the status; null when the hotel has none. */
+  departmentId: Type.Union([Id, Type.Null()]),
+});
+export type RoomChange = Static<typeof RoomChange>;
 
 export const Change = Type.Union([
   RequestChange,
@@ -59,6 +68,7 @@ export const Change = Type.Union([
   PushWaiting,
   MessageChange,
   HotelChange,
+  RoomChange,
 ]);
 export type Change = Static<typeof Change>;
 

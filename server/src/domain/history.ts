@@ -18,6 +18,7 @@ export const historyWords: Record<HistoryAction, string> = {
   report: 'Bildirim yaptı',
   assign: 'Atadı',
   escalate: 'Üst yöneticiye iletildi',
+  return: 'Rahatsız etmeyin sonrası yeniden açıldı',
 };
 
 /** The note of these steps is the reason the employee picked or wrote. */

@@ -14,6 +14,7 @@ import {
   type MoveGuard,
   moveRequest,
 } from '../store/requests.ts';
+import { findRoomSettings } from '../store/roomStatus.ts';
 import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
 import { homeRowsOf, homeSourceOf } from './homeSource.ts';
@@ -22,6 +23,7 @@ import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
 import { may } from './rights.ts';
+import { publishRoom, roomFollowsRequest } from './rooms/rooms.ts';
 import { hotelPeriods, hotelTimestamp } from './time.ts';
 
 export const requestMessages = {
@@ -48,6 +50,7 @@ export function toRecord(r: HomeRow): RequestRecord {
     RoomNumber: r.room_number,
     Summary: r.summary,
     EmployeeId: r.holder_id ?? 0,
+    ...(r.deferred > 0 ? { Deferred: true as const } : {}),
   };
 }
 
@@ -200,7 +203,7 @@ export async function act(ctx: Ctx | TxCtx, p: Principal, id: number, action: Ac
     if (!r || r.hotel_id !== p.hotelId) throw refuse.notFound(requestMessages.notFound, { RequestId: id });
     const outcome = decide(r.status, relationOf(r, p), action);
     if (!outcome.ok) throw new Refusal(outcome.status, outcome.message, { RequestId: id });
-    if (outcome.unchanged) return { status: r.status, before: r, changed: false };
+    if (outcome.unchanged) return { status: r.status, before: r, changed: false, room: undefined };
 
     const now = ctx.now();
     const patch: Updateable<RequestTable> = { status: outcome.to, updated_at: now };
@@ -211,6 +214,11 @@ export async function act(ctx: Ctx | TxCtx, p: Principal, id: number, action: Ac
     if (action === 'done') {
       onTime = now <= r.due_at ? 1 : 0;
       Object.assign(patch, { done_by_id: p.employeeId, done_on_time: onTime });
+    }
+    if (action === 'dnd' && !ctx.replaying) {
+      // It comes back to the department after the hotel's minutes, or when the front office lifts the sign.
+      const minutes = (await findRoomSettings(trx, r.hotel_id))?.dnd_return_minutes ?? 60;
+      patch.dnd_return_at = now + minutes * 60_000;
     }
     const guard: MoveGuard =
       action === 'take' ? { statuses: TAKEABLE, holderId: null } : { statuses: [r.status], holderId: p.employeeId };
@@ -227,10 +235,12 @@ export async function act(ctx: Ctx | TxCtx, p: Principal, id: number, action: Ac
       on_time: onTime,
       at: now,
     });
-    return { status: outcome.to, before: r, changed: true };
+    const room = ctx.replaying ? undefined : await roomFollowsRequest(ctx, r, action, p.employeeId);
+    return { status: outcome.to, before: r, changed: true, room };
   });
   if (result.changed) {
     const r = result.before;
+    publishRoom(ctx, result.room);
     ctx.changes.publish({
       type: 'request',
       requestId: id,

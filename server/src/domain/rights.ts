@@ -103,7 +103,9 @@ export type RecordAct =
   /** A control the employee starts for a typed room is filed as a request of its own. */
   | { do: 'startMinibarControl' }
   /** The console: the hotel's staff, their rights and the record of changes. */
-  | { do: 'administer' };
+  | { do: 'administer' }
+  /** The room board and its moves: operations, or a supervisor of the department that cleans rooms. */
+  | { do: 'watchRooms'; cleaningDepartmentId: number | null };
 
 type Right = 'isOperations' | 'isSupervisor' | 'isShiftManager';
 
@@ -166,6 +168,8 @@ export function may(who: TokenRights | Rights, act: RecordAct | TokenAct): boole
       return r.mayControlMinibar && r.mayFileRequests;
     case 'administer':
       return r.isAdmin;
+    case 'watchRooms':
+      return r.isOperations || (r.isSupervisor && r.departmentId === act.cleaningDepartmentId);
   }
 }
 

@@ -15,6 +15,7 @@ import { changeReason, createReason, listAdminReasons, orderReasons, removeReaso
 import { exportRooms, importRooms, listAdminRooms, saveRoom } from '../domain/admin/rooms.ts';
 import { changeShift, createShift, listAdminShifts, removeShift } from '../domain/admin/shifts.ts';
 import type { Ctx } from '../domain/context.ts';
+import { makePmsSecret } from '../domain/rooms/pms.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
 import { handle } from './routes.ts';
@@ -83,4 +84,5 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
   handle(app, 'admin/hotel#change', async (request) =>
     ok(await changeAdminHotel(ctx, principalOf(request), request.body)),
   );
+  handle(app, 'admin/pms/secret', async (request) => ok(await makePmsSecret(ctx, principalOf(request))));
 }

@@ -110,6 +110,14 @@ export class LiveChannel {
       for (const c of this.#operationsByHotel.get(change.hotelId) ?? []) this.#notify(c);
       return;
     }
+    if (change.type === 'room') {
+      // The board's readers (the desk, the cleaning department's supervisors) and the cleaners' tab.
+      const departmentId = change.departmentId ?? -1;
+      for (const c of this.audience({ ...change, type: 'request', requestId: 0, departmentId, employeeIds: [] })) {
+        this.#notify(c);
+      }
+      return;
+    }
     if (change.type !== 'request') return;
     for (const c of this.audience(change)) this.#notify(c);
   }

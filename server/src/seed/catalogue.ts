@@ -15,6 +15,7 @@ import { type Db, inTransaction } from '../store/db.ts';
 import { listDepartments, receiveAsSeeded } from '../store/departments.ts';
 import { name as CATALOGUE_MIGRATION } from '../store/migrations/0007_guest_catalogue.ts';
 import { name as RECEIVES_MIGRATION } from '../store/migrations/0016_department_receives.ts';
+import { name as ROOM_STATUS_MIGRATION } from '../store/migrations/0024_room_status.ts';
 import { pendingMigrations } from '../store/migrations/index.ts';
 import { DELIVERY_TIMES } from './deliveryTimes.ts';
 import { HOTEL_SERVICES } from './hotel.ts';
@@ -41,10 +42,12 @@ export async function seedDemoCatalogues(db: Db): Promise<number[]> {
   if (pending.includes(CATALOGUE_MIGRATION)) return filled;
   // Without the table of who receives what, that migration gives each reservation service its department later.
   const withReceives = !pending.includes(RECEIVES_MIGRATION);
+  // Without rooms' status, that migration finds the rooms with a guest occupied later.
+  const withOccupancy = !pending.includes(ROOM_STATUS_MIGRATION);
   for (const { id } of await listDemoHotelsWithoutCatalogue(db)) {
     const done = await inTransaction(db, async (trx) => {
       if (!(await markCatalogueSeeded(trx, id, HOTEL_SERVICES))) return false;
-      await fillCatalogue(trx, id);
+      await fillCatalogue(trx, id, withOccupancy);
       if (withReceives) await receiveAsSeeded(trx, id);
       return true;
     });
@@ -53,7 +56,7 @@ export async function seedDemoCatalogues(db: Db): Promise<number[]> {
   return filled;
 }
 
-async function fillCatalogue(db: Db, hotelId: number): Promise<void> {
+async function fillCatalogue(db: Db, hotelId: number, withOccupancy: boolean): Promise<void> {
   await insertRooms(
     db,
     roomPlan().map((r) => ({
@@ -62,6 +65,7 @@ async function fillCatalogue(db: Db, hotelId: number): Promise<void> {
       floor: r.floor,
       guest_name: r.guest,
       guest_phone: r.phone,
+      ...(withOccupancy ? { occupied: r.guest === '' ? 0 : 1 } : {}),
     })),
   );
   for (const [i, t] of DELIVERY_TIMES.entries()) {

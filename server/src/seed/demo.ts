@@ -147,7 +147,7 @@ async function replayRooms(
 ) {
   let clock = now;
   // Nothing listens to changes while the service is still being set up.
-  const ctx: TxCtx = { trx, config, now: () => clock, changes: inProcessFeed(() => {}) };
+  const ctx: TxCtx = { trx, config, now: () => clock, changes: inProcessFeed(() => {}), replaying: true };
   const todayStart = startOfHotelDay(now, config.hotelTimeZone);
   const steps: { at: number; run: () => Promise<unknown> }[] = [];
 

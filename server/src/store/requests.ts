@@ -56,6 +56,7 @@ export const HOME_COLUMNS = [
   'holder_id',
   'due_at',
   'closed_at',
+  'deferred',
 ] as const;
 export type HomeRow = Pick<RequestRow, (typeof HOME_COLUMNS)[number]>;
 

@@ -20,6 +20,14 @@ export interface HotelTable {
   escalate_supervisors_minutes: Generated<number | null>;
   escalate_operations_minutes: Generated<number | null>;
   version: Generated<number>;
+  /** The secret the front-office system signs its events with; null until one is made. */
+  pms_secret: Generated<string | null>;
+  /** 1 when a cleaned room waits for a supervisor's inspection before it is ready. */
+  inspection_required: Generated<number>;
+  /** Minutes after which a request closed as do-not-disturb comes back to its department. */
+  dnd_return_minutes: Generated<number>;
+  /** The hotel's hour (0-23) of the stay-over rooms' daily cleaning. */
+  stayover_cleaning_hour: Generated<number>;
 }
 
 export type DepartmentKind = 'housekeeping' | 'technical' | 'roomservice' | 'operations';
@@ -183,6 +191,10 @@ export interface RequestTable {
   /** 1 when finished before it was due; null until done. */
   done_on_time: number | null;
   updated_at: number;
+  /** When a request closed as do-not-disturb comes back to its department; null otherwise. */
+  dnd_return_at: Generated<number | null>;
+  /** How many times it came back after a do-not-disturb. */
+  deferred: Generated<number>;
   /** Escalation step reached while nobody took it: 0 none, 1 the department's supervisors, 2 also the desk. */
   escalation: Generated<number>;
   /** When the last escalation step was sent. */
@@ -191,7 +203,7 @@ export interface RequestTable {
 
 /** `assign`: a supervisor gave the request (the note names the colleague's id); a `take` of the colleague follows. */
 export type HistoryAction =
-  'create' | 'take' | 'done' | 'dnd' | 'cantdo' | 'release' | 'report' | 'assign' | 'escalate';
+  'create' | 'take' | 'done' | 'dnd' | 'cantdo' | 'release' | 'report' | 'assign' | 'escalate' | 'return';
 
 export interface RequestHistoryTable {
   id: Generated<number>;
@@ -319,6 +331,42 @@ export interface RoomTable {
   active: Generated<number>;
   /** Null for a room kept before floors were. */
   floor: Generated<number | null>;
+  occupied: Generated<number>;
+  /** Housekeeping status, see domain/rooms/status.ts. */
+  status: Generated<RoomStatusCode>;
+  out_of_order_reason: Generated<string | null>;
+  out_of_order_request_id: Generated<number | null>;
+  /** The hotel day (yyyy-MM-dd) a guest is expected. */
+  arrival_day: Generated<string | null>;
+  /** 1 while the front office reports the guest's do-not-disturb. */
+  dnd: Generated<number>;
+}
+
+export type RoomStatusCode = 'dirty' | 'cleaning' | 'clean' | 'inspected' | 'outoforder';
+
+export interface RoomHistoryTable {
+  id: Generated<number>;
+  hotel_id: number;
+  room_id: number;
+  /** Null for a move of the front office or the service itself. */
+  actor_id: number | null;
+  move: string;
+  from_status: RoomStatusCode;
+  to_status: RoomStatusCode;
+  from_occupied: number;
+  to_occupied: number;
+  request_id: number | null;
+  note: string;
+  at: number;
+}
+
+export interface PmsEventTable {
+  hotel_id: number;
+  event_id: string;
+  type: string;
+  /** 'applied' or the refusal's text. */
+  outcome: string;
+  at: number;
 }
 
 /** Flags and order shared by every catalogue table: an inactive entry is kept for old requests but not offered. */
@@ -449,6 +497,8 @@ export interface Database {
   rate_limits: RateLimitTable;
   sign_in_devices: SignInDeviceTable;
   rooms: RoomTable;
+  room_history: RoomHistoryTable;
+  pms_events: PmsEventTable;
   delivery_slots: DeliverySlotTable;
   reservation_items: ReservationItemTable;
   housekeeping_items: HousekeepingItemTable;

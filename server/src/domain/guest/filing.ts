@@ -2,7 +2,7 @@ import type { DeliverySlot, Room } from '../../store/catalogue.ts';
 import { photosInDatabase } from '../../store/photoBytes.ts';
 import { newPhotoName, removePhotoFiles, writePhotoFiles } from '../../store/photoFiles.ts';
 import { insertRequestLines } from '../../store/requestLines.ts';
-import type { Ctx, Principal } from '../context.ts';
+import type { Ctx, Principal, TxCtx } from '../context.ts';
 import { recordPhotos } from '../photos.ts';
 import { createRequest } from '../requests.ts';
 import type { Line } from './checks.ts';
@@ -20,6 +20,8 @@ export interface Filing {
   lines: Line[];
   photos: Buffer[];
   callbackType?: number;
+  /** Writes more that belongs to the request, in the transaction that makes it. */
+  alongside?: (ctx: TxCtx, requestId: number) => Promise<void>;
 }
 
 /**
@@ -51,6 +53,7 @@ export async function fileGuestRequest(ctx: Ctx, p: Principal, f: Filing): Promi
           trx,
           f.lines.map((l) => ({ ...l, request_id: requestId })),
         );
+        await f.alongside?.(ctx, requestId);
         if (f.photos.length === 0) return;
         const files = !photosInDatabase(trx);
         const names = files

@@ -19,6 +19,7 @@ import * as m0017 from './0017_session_kind.ts';
 import * as m0018 from './0018_catalogue_admin.ts';
 import * as m0019 from './0019_hotel_settings.ts';
 import * as m0020 from './0020_photo_bytes.ts';
+import * as m0024 from './0024_room_status.ts';
 import type { AnyDb } from './idColumn.ts';
 
 export interface NumberedMigration {
@@ -49,6 +50,7 @@ export const MIGRATIONS: readonly NumberedMigration[] = [
   m0018,
   m0019,
   m0020,
+  m0024,
 ];
 
 const provider = {

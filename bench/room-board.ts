@@ -1,0 +1,112 @@
+/**
+ * The room board of a hotel of 1,000 rooms beside a bare route of the same process, in the same run: the size of
+ * `room/board`'s answer and its latency under a small closed-loop load (a few supervisors' and desks' screens), read
+ * as the demo's operations user. Then the front office's batch of 1,000 check-outs (after one of 1,000 check-ins):
+ * how long it takes, how many departure cleaning jobs it files, and the same batch sent again, which must file none.
+ * On SQLite, then on PostgreSQL (BENCH_STORES=sqlite for the first alone).
+ */
+import { createHmac } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import type { Envelope, PmsResult, RoomBoardEntry } from '@velmora/contract';
+import { ms, signIn, startService } from './lib/harness.ts';
+import { load } from './lib/load.ts';
+import { startPostgres } from './lib/postgres.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '4');
+const ROOMS = 1000;
+const stores = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
+
+async function call<T>(base: string, path: string, init: RequestInit): Promise<T> {
+  const res = await fetch(`${base}${path}`, init);
+  const body = (await res.json()) as Envelope<T>;
+  if (res.status !== 200 || body.Status !== 200) throw new Error(`${path}: ${res.status} ${body.Message}`);
+  return body.ResponseBody;
+}
+
+async function sendBatch(base: string, hotelId: number, events: unknown[]) {
+  const body = JSON.stringify({ Events: events });
+  const t = Math.floor(Date.now() / 1000);
+  const mac = createHmac('sha256', 'demo-pms-secret').update(`${t}.${body}`).digest('hex');
+  const started = performance.now();
+  const result = await call<PmsResult>(base, `/api/pms/${hotelId}/events`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-velmora-signature': `t=${t},v1=${mac}` },
+    body,
+  });
+  const counts = { applied: 0, duplicate: 0, refused: 0 };
+  for (const r of result.Results) counts[r.Outcome]++;
+  return { ms: performance.now() - started, counts, bytes: body.length };
+}
+
+async function measure(store: string, env: Record<string, string>) {
+  const service = await startService(env);
+  try {
+    const { base } = service;
+    const admin = await signIn(base, '5550000006');
+    const desk = await signIn(base, '5550000003');
+    const headers = { authorization: `Bearer ${desk.Token}` };
+    const board = () => call<RoomBoardEntry[]>(base, '/api/room/board', { headers });
+    const demoRooms = (await board()).length;
+    const added = Array.from({ length: ROOMS - demoRooms }, (_, i) => 5000 + i);
+    const csv = ['RoomNumber,Floor', ...added.map((n) => `${n},${Math.floor(n / 100)}`)].join('\n');
+    await call(base, '/api/admin/rooms/import', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${admin.Token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ Csv: csv, DryRun: false }),
+    });
+    const rooms = await board();
+    if (rooms.length !== ROOMS) throw new Error(`the board has ${rooms.length} rooms`);
+    const answer = await fetch(`${base}/api/room/board`, { headers });
+    const raw = Buffer.from(await answer.arrayBuffer());
+    const bytes = `${raw.byteLength} bytes (${gzipSync(raw).byteLength} gzipped)`;
+
+    const targets: [string, string][] = [
+      ['bare route', '/bench/bare'],
+      [`room/board (${ROOMS} rooms)`, '/api/room/board'],
+    ];
+    for (const [, path] of targets) await load(`${base}${path}`, { seconds: 1, connections: CONNECTIONS, headers });
+    console.log(`${store}: ${CONNECTIONS} connections, ${SECONDS} s each; board answer ${bytes}`);
+    for (const [name, path] of targets) {
+      const r = await load(`${base}${path}`, { seconds: SECONDS, connections: CONNECTIONS, headers });
+      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name} failed: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      console.log(`${name.padEnd(28)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50)}  p99 ${ms(r.p99)}`);
+    }
+
+    // Everyone in, then everyone out: the check-outs are the batch measured.
+    const vacant = rooms.filter((r) => r.Occupancy === 'Boş').map((r) => r.RoomNumber);
+    const checkins = await sendBatch(
+      base,
+      desk.HotelId,
+      vacant.map((n) => ({ EventId: `in-${n}`, Type: 'checkin', RoomNumber: n })),
+    );
+    const jobsBefore = (await board()).reduce((n, r) => n + r.OpenJobs.length, 0);
+    const out = rooms.map((r) => ({ EventId: `out-${r.RoomNumber}`, Type: 'checkout', RoomNumber: r.RoomNumber }));
+    const first = await sendBatch(base, desk.HotelId, out);
+    const afterFirst = await board();
+    const jobs = afterFirst.reduce((n, r) => n + r.OpenJobs.length, 0) - jobsBefore;
+    const again = await sendBatch(base, desk.HotelId, out);
+    const afterAgain = (await board()).reduce((n, r) => n + r.OpenJobs.length, 0) - jobsBefore;
+    const dirty = afterFirst.filter((r) => r.Status === 'Kirli' && r.Occupancy === 'Boş').length;
+    console.log(`check-ins of ${vacant.length} vacant rooms: ${ms(checkins.ms)} (${JSON.stringify(checkins.counts)})`);
+    console.log(
+      `${out.length} check-outs (${first.bytes} bytes): ${ms(first.ms)}, ${JSON.stringify(first.counts)}; ` +
+        `cleaning jobs filed ${jobs}, rooms Boş and Kirli ${dirty}`,
+    );
+    console.log(
+      `the same batch again: ${ms(again.ms)}, ${JSON.stringify(again.counts)}; cleaning jobs now ${afterAgain}`,
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
+if (stores.includes('sqlite')) await measure('SQLite', {});
+if (stores.includes('postgres')) {
+  const postgres = await startPostgres();
+  try {
+    await measure('PostgreSQL', { DATABASE_URL: postgres.url });
+  } finally {
+    postgres.stop();
+  }
+}
