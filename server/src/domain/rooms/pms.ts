@@ -7,6 +7,7 @@ import {
   type PmsOutcome,
   type PmsResult,
   type PmsSecret,
+  type PmsSecretState,
 } from '@velmora/contract';
 import { receiverOf } from '../../store/departments.ts';
 import { claimPmsEvent, findRoomSettings, findRoomState, setPmsSecret, setRoomFacts } from '../../store/roomStatus.ts';
@@ -152,6 +153,11 @@ export async function applyPmsBatch(ctx: Ctx, hotelId: number, events: PmsEvent[
     }
   }
   return { Results: results };
+}
+
+/** `GET admin/pms/secret`: whether events can be signed now; the demo hotel falls back to the service's setting. */
+export async function pmsSecretState(ctx: Ctx, p: Principal): Promise<PmsSecretState> {
+  return { HasSecret: Boolean(await secretOf(ctx, await adminHotelOf(ctx, p))) };
 }
 
 /** `admin/pms/secret`: a new random secret for the hotel, answered once; only that it was replaced is recorded. */
