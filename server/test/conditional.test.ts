@@ -76,7 +76,8 @@ const POLLED: [string, string, () => string, () => Promise<void>][] = [
     () => 'operation/request',
     () => addRequest(s, { room: '403', department: 'technical' }).then(() => undefined),
   ],
-  ['the wall room board, on a room move', 'admin', () => 'admin/rooms/board', () => checkOut('404')],
+  // A do-not-disturb sign moves the room and nothing else: no request is filed with it.
+  ['the wall room board, on a room move', 'admin', () => 'admin/rooms/board', () => frontOffice('dndon', '404')],
   [
     'the wall room board, on a request of a room',
     'admin',
@@ -85,10 +86,10 @@ const POLLED: [string, string, () => string, () => Promise<void>][] = [
   ],
 ];
 
-/** A check-out sent by the demo hotel's front office, as it signs it. */
-async function checkOut(room: string): Promise<void> {
+/** An event sent by the demo hotel's front office, as it signs it. */
+async function frontOffice(type: string, room: string): Promise<void> {
   const hotel = await s.db.selectFrom('hotels').select('id').where('is_demo', '=', 1).executeTakeFirstOrThrow();
-  const body = JSON.stringify({ Events: [{ EventId: `out-${room}`, Type: 'checkout', RoomNumber: room }] });
+  const body = JSON.stringify({ Events: [{ EventId: `${type}-${room}`, Type: type, RoomNumber: room }] });
   const res = await s.app.inject({
     method: 'POST',
     url: `/api/pms/${hotel.id}/events`,
