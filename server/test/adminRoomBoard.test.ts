@@ -44,13 +44,13 @@ describe('whether the front office has a secret', () => {
   it('is answered without the secret, and says yes once one is made', async () => {
     const state = () => get<PmsSecretState>(s, admin.Token, 'admin/pms/secret');
     // The demo hotel signs with the service's setting until an admin makes its own.
-    expect((await state()).body.ResponseBody).toEqual({ HasSecret: true });
+    expect((await state()).body.ResponseBody).toEqual({ HasSecret: true, HotelId: admin.HotelId });
     await s.db.updateTable('hotels').set({ is_demo: 0, pms_secret: null }).execute();
     try {
-      expect((await state()).body.ResponseBody).toEqual({ HasSecret: false });
+      expect((await state()).body.ResponseBody).toEqual({ HasSecret: false, HotelId: admin.HotelId });
       const made = await post<{ Secret: string }>(s, admin.Token, 'admin/pms/secret', {});
       const again = await state();
-      expect(again.body.ResponseBody).toEqual({ HasSecret: true });
+      expect(again.body.ResponseBody).toEqual({ HasSecret: true, HotelId: admin.HotelId });
       expect(JSON.stringify(again.body)).not.toContain(made.body.ResponseBody.Secret);
     } finally {
       await s.db.updateTable('hotels').set({ is_demo: 1 }).execute();

@@ -1,6 +1,7 @@
 import type { AdminHotel } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
+import { FrontOfficeSecret } from './pms-secret.tsx';
 
 /** A setting the hotel may leave to the service: its own value, or null for the service's. */
 function OwnOrService(props: {
@@ -212,6 +213,7 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
           </div>
         </form>
       )}
+      <FrontOfficeSecret api={api} />
     </section>
   );
 }

@@ -157,7 +157,8 @@ export async function applyPmsBatch(ctx: Ctx, hotelId: number, events: PmsEvent[
 
 /** `GET admin/pms/secret`: whether events can be signed now; the demo hotel falls back to the service's setting. */
 export async function pmsSecretState(ctx: Ctx, p: Principal): Promise<PmsSecretState> {
-  return { HasSecret: Boolean(await secretOf(ctx, await adminHotelOf(ctx, p))) };
+  const hotelId = await adminHotelOf(ctx, p);
+  return { HasSecret: Boolean(await secretOf(ctx, hotelId)), HotelId: hotelId };
 }
 
 /** `admin/pms/secret`: a new random secret for the hotel, answered once; only that it was replaced is recorded. */
