@@ -66,6 +66,8 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
   const [second, setSecond] = useState<string | null>(null);
   const [roomService, setRoomService] = useState(false);
   const [technic, setTechnic] = useState(false);
+  const [inspection, setInspection] = useState(false);
+  const [dndMinutes, setDndMinutes] = useState('');
   const [error, setError] = useState('');
   const [done, setDone] = useState('');
   const [busy, setBusy] = useState(false);
@@ -78,6 +80,8 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
     setSecond(h.EscalateOperationsMinutes === null ? null : String(h.EscalateOperationsMinutes));
     setRoomService(h.HasRoomService);
     setTechnic(h.HasTechnicService);
+    setInspection(h.InspectionRequired);
+    setDndMinutes(String(h.DndReturnMinutes));
   };
 
   useEffect(() => {
@@ -104,6 +108,11 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
       setError(`${field}: 0 ile 1440 arasında bir tam sayı yazın.`);
       return;
     }
+    const dnd = minutesOf(dndMinutes);
+    if (dnd === undefined || dnd === null || dnd < 1) {
+      setError('Rahatsız Etmeyin dönüş süresi: 1 ile 1440 arasında bir tam sayı yazın.');
+      return;
+    }
     setBusy(true);
     setError('');
     const outcome = await api.postJson(
@@ -116,6 +125,8 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
         EscalateOperationsMinutes: secondMinutes,
         HasRoomService: roomService,
         HasTechnicService: technic,
+        InspectionRequired: inspection,
+        DndReturnMinutes: dnd,
         Version: hotel.Version,
       },
     );
@@ -201,6 +212,30 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
                 onChange={(e) => setTechnic(e.currentTarget.checked)}
               />
               Teknik servis
+            </label>
+          </fieldset>
+          <fieldset class="console-own">
+            <legend>Odalar</legend>
+            <label class="console-check">
+              <input
+                type="checkbox"
+                name="InspectionRequired"
+                checked={inspection}
+                onChange={(e) => setInspection(e.currentTarget.checked)}
+              />
+              Temizlenen oda, sorumlu kontrol edene kadar hazır sayılmaz
+            </label>
+            <label>
+              "Rahatsız Etmeyin" ile kapanan iş kaç dakika sonra geri gelsin
+              <input
+                name="DndReturnMinutes"
+                type="number"
+                min={1}
+                max={1440}
+                inputMode="numeric"
+                value={dndMinutes}
+                onInput={(e) => setDndMinutes(e.currentTarget.value)}
+              />
             </label>
           </fieldset>
           <p class="console-error" role="alert">
