@@ -205,6 +205,8 @@ const HOTEL = {
   EscalateOperationsMinutes: null,
   HasRoomService: true,
   HasTechnicService: false,
+  InspectionRequired: false,
+  DndReturnMinutes: 60,
   Defaults: { TimeZone: 'Europe/Istanbul', EscalateSupervisorsMinutes: 15, EscalateOperationsMinutes: 10 },
   Version: 3,
 };
@@ -247,6 +249,14 @@ describe('Otel Ayarları', () => {
       },
       { EscalateSupervisorsMinutes: null, HasTechnicService: true },
     ],
+    [
+      'the rooms: inspection required, a do-not-disturb back after 30 minutes',
+      async () => {
+        await k.check('input[name=InspectionRequired]');
+        await k.type('input[name=DndReturnMinutes]', '30');
+      },
+      { InspectionRequired: true, DndReturnMinutes: 30 },
+    ],
   ])('saves %s at the version read', async (_what, edit, changes) => {
     await onHotel();
     await edit();
@@ -258,6 +268,14 @@ describe('Otel Ayarları', () => {
     const saved = { ...HOTEL, ...changes, Version: 4 };
     await k.answer('admin/hotel', saved);
     expect(k.text('[role=status]')).toBe('Otel ayarları kaydedildi.');
+  });
+
+  it.each(['0', '1441', ''])('refuses %j do-not-disturb minutes before sending', async (typed) => {
+    await onHotel();
+    await k.type('input[name=DndReturnMinutes]', typed);
+    await k.submit('form[aria-label="Otel ayarları"]');
+    expect(k.http.pending('admin/hotel').filter((c) => c.request.method === 'POST')).toEqual([]);
+    expect(k.text('form [role=alert]')).toBe('Rahatsız Etmeyin dönüş süresi: 1 ile 1440 arasında bir tam sayı yazın.');
   });
 
   it('refuses minutes that are not a whole number before sending, and keeps the form on a refusal', async () => {

@@ -56,6 +56,7 @@ describe('sign-in', () => {
       ['Personel', '/admin/personel'],
       ['Departmanlar', '/admin/departmanlar'],
       ['Odalar', '/admin/odalar'],
+      ['Oda Durumu', '/admin/oda-durumu'],
       ['Katalog', '/admin/katalog'],
       ['Vardiyalar', '/admin/vardiyalar'],
       ['Nedenler', '/admin/nedenler'],

@@ -141,7 +141,15 @@ import {
   ShiftHistoryQuery,
   ShiftHistoryRow,
 } from './reports.ts';
-import { PmsBatch, PmsResult, PmsSecret, RoomBoardEntry, RoomInspectForm, RoomOutOfOrderForm } from './rooms.ts';
+import {
+  PmsBatch,
+  PmsResult,
+  PmsSecret,
+  PmsSecretState,
+  RoomBoardEntry,
+  RoomInspectForm,
+  RoomOutOfOrderForm,
+} from './rooms.ts';
 import {
   ColleagueList,
   DepartmentRecord,
@@ -618,6 +626,13 @@ const described = [
    * previous one stops working at once.
    */
   postEmpty('admin/pms/secret', { answer: PmsSecret }),
+  /** Whether the front office has a secret now; the secret itself is never answered again. */
+  get('admin/pms/secret#state', { answer: PmsSecretState }),
+  /**
+   * The room board of `room/board` for the hotel's admins (the console's wall screen), polled: it carries a validator
+   * and a poll whose `If-None-Match` still holds is answered 304.
+   */
+  get('admin/rooms/board', { answer: Type.Array(RoomBoardEntry) }),
   /**
    * Our own: each active room of the hotel in number order with its occupancy, status and open jobs, for the
    * supervisors of the department that cleans rooms and operations users (Status 403 otherwise).

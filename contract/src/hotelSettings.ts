@@ -84,6 +84,7 @@ export const AdminReasonOrder = Type.Object({
 export type AdminReasonOrder = Static<typeof AdminReasonOrder>;
 
 export const ESCALATION_MINUTES_MAX = 24 * 60;
+export const DND_RETURN_MINUTES_MAX = 24 * 60;
 /*
  * Null or a value as one JSON type list rather than a union: the service coerces types, and in a union the first
  * branch would take a null as 0 (or, the other way round, a 0 as null); a type list takes each as it comes.
@@ -107,6 +108,10 @@ export const AdminHotel = Type.Object({
   EscalateOperationsMinutes: Type.Union([Type.Integer(), Type.Null()]),
   HasRoomService: Type.Boolean(),
   HasTechnicService: Type.Boolean(),
+  /** A cleaned room is ready only once a supervisor has inspected it ("Kontrol Edildi"). */
+  InspectionRequired: Type.Boolean(),
+  /** Minutes after which a request closed as do-not-disturb comes back to its department as waiting. */
+  DndReturnMinutes: Type.Integer(),
   Defaults: Type.Object({
     TimeZone: Type.String(),
     EscalateSupervisorsMinutes: Type.Integer(),
@@ -125,6 +130,9 @@ export const AdminHotelChange = Type.Object({
   EscalateOperationsMinutes: Minutes,
   HasRoomService: Type.Boolean(),
   HasTechnicService: Type.Boolean(),
+  /** The room settings; one left out stays as it is. */
+  InspectionRequired: Type.Optional(Type.Boolean()),
+  DndReturnMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: DND_RETURN_MINUTES_MAX })),
   Version,
 });
 export type AdminHotelChange = Static<typeof AdminHotelChange>;

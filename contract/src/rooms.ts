@@ -86,6 +86,14 @@ export const PMS_SIGNATURE_HEADER = 'x-velmora-signature';
 /** How far `t` may be from the service's clock. */
 export const PMS_SIGNATURE_WINDOW_SECONDS = 300;
 
+/**
+ * `ResponseBody` of `GET admin/pms/secret`: whether the hotel's front office has a secret to sign with (the demo
+ * hotel's is the service's setting until one is made), never the secret itself; `HotelId` names the hotel in the
+ * address the events go to, `pms/:hotelId/events`.
+ */
+export const PmsSecretState = Type.Object({ HasSecret: Type.Boolean(), HotelId: Type.Integer() });
+export type PmsSecretState = Static<typeof PmsSecretState>;
+
 /** `ResponseBody` of `admin/pms/secret`: the new secret, answered this once and never again. */
 export const PmsSecret = Type.Object({ Secret: Type.String() });
 export type PmsSecret = Static<typeof PmsSecret>;

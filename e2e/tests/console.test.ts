@@ -55,6 +55,7 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
       'Personel',
       'Departmanlar',
       'Odalar',
+      'Oda Durumu',
       'Katalog',
       'Vardiyalar',
       'Nedenler',

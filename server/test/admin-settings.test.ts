@@ -516,6 +516,9 @@ describe("the hotel's settings", () => {
     ['a name of spaces', { HotelName: '  ' }, 400, 'Otel adı eksik.'],
     ["another hotel's name", { HotelName: 'Komşu Otel' }, 409, 'Otel adı: bu adla bir otel zaten var.'],
     ['a stale version', { Version: 99 }, 409, STALE],
+    ['no minutes before a do-not-disturb returns', { DndReturnMinutes: 0 }, 400, 'Rahatsız Etmeyin dönüş süresi'],
+    ['a do-not-disturb return past a day', { DndReturnMinutes: 1441 }, 400, 'Rahatsız Etmeyin dönüş süresi'],
+    ['an inspection that is not yes or no', { InspectionRequired: 'bazen' }, 400, 'Kontrol zorunluluğu'],
   ])('refuses %s, naming the field, and writes nothing', async (_what, fields, status, message) => {
     const current = await hotel();
     const audits = await count('audit_log');
@@ -553,6 +556,37 @@ describe("the hotel's settings", () => {
       hotelForm(res.body.ResponseBody, { TimeZone: null, EscalateSupervisorsMinutes: null, HasRoomService: true }),
     );
     expect(reset.body.ResponseBody).toMatchObject({ TimeZone: null, EscalateSupervisorsMinutes: null });
+  });
+
+  it('sets the room settings the rooms run by, and a form without them leaves them as they are', async () => {
+    const current = await hotel();
+    expect(current).toMatchObject({ InspectionRequired: false, DndReturnMinutes: 60 });
+    const res = await asAdmin<AdminHotel>(
+      'POST',
+      'admin/hotel',
+      hotelForm(current, { InspectionRequired: true, DndReturnMinutes: 25 }),
+    );
+    expect(res.body.ResponseBody).toMatchObject({ InspectionRequired: true, DndReturnMinutes: 25 });
+    const row = () =>
+      s.db
+        .selectFrom('hotels')
+        .select(['inspection_required', 'dnd_return_minutes'])
+        .where('id', '=', admin.HotelId)
+        .executeTakeFirstOrThrow();
+    expect(await row()).toEqual({ inspection_required: 1, dnd_return_minutes: 25 });
+    expect((await auditOf('hotel.change'))[0]).toMatchObject({
+      Before: { InspectionRequired: false, DndReturnMinutes: 60 },
+      After: { InspectionRequired: true, DndReturnMinutes: 25 },
+    });
+    // The form as it was before the room settings: they are not in it.
+    const kept = await asAdmin<AdminHotel>('POST', 'admin/hotel', hotelForm(res.body.ResponseBody));
+    expect(kept.body.ResponseBody).toMatchObject({ InspectionRequired: true, DndReturnMinutes: 25 });
+    await asAdmin(
+      'POST',
+      'admin/hotel',
+      hotelForm(kept.body.ResponseBody, { InspectionRequired: false, DndReturnMinutes: 60 }),
+    );
+    expect(await row()).toEqual({ inspection_required: 0, dnd_return_minutes: 60 });
   });
 });
 

@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import { TZDate } from '@date-fns/tz';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signPmsBody } from '../src/domain/rooms/pms.ts';
 import { startOfHotelDay } from '../src/domain/time.ts';
 import { codingFor } from '../src/http/compress.ts';
 import { matches, PollValidators, VALIDATOR_MAX_AGE_MS } from '../src/http/validators.ts';
@@ -29,6 +30,7 @@ beforeAll(async () => {
     ['housekeeper2', PHONE.housekeeper2],
     ['supervisor', PHONE.supervisor],
     ['operations', PHONE.operations],
+    ['admin', '5550000006'],
   ] as const) {
     const record = await s.signIn(phone);
     token[name] = record.Token;
@@ -74,7 +76,31 @@ const POLLED: [string, string, () => string, () => Promise<void>][] = [
     () => 'operation/request',
     () => addRequest(s, { room: '403', department: 'technical' }).then(() => undefined),
   ],
+  // A do-not-disturb sign moves the room and nothing else: no request is filed with it.
+  ['the wall room board, on a room move', 'admin', () => 'admin/rooms/board', () => frontOffice('dndon', '404')],
+  [
+    'the wall room board, on a request of a room',
+    'admin',
+    () => 'admin/rooms/board',
+    () => addRequest(s, { room: '405' }).then(() => undefined),
+  ],
 ];
+
+/** An event sent by the demo hotel's front office, as it signs it. */
+async function frontOffice(type: string, room: string): Promise<void> {
+  const hotel = await s.db.selectFrom('hotels').select('id').where('is_demo', '=', 1).executeTakeFirstOrThrow();
+  const body = JSON.stringify({ Events: [{ EventId: `${type}-${room}`, Type: type, RoomNumber: room }] });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/api/pms/${hotel.id}/events`,
+    headers: {
+      'content-type': 'application/json',
+      'x-velmora-signature': signPmsBody('demo-pms-secret', body, Math.floor(s.clock.now / 1000)),
+    },
+    payload: body,
+  });
+  expect(res.json().ResponseBody.Results[0].Outcome).toBe('applied');
+}
 
 describe('validators of the polled answers', () => {
   it.each(POLLED)('%s: the same answer is a bare 304, a change a new 200', async (_name, who, url, change) => {

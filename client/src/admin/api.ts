@@ -84,6 +84,11 @@ export class ConsoleApi {
     return this.send({ method: 'POST', url: this.base + pathOf(pattern, params), headers, body: JSON.stringify(body) });
   }
 
+  /** A POST that sends nothing but the call itself. */
+  postEmpty<P extends 'admin/pms/secret'>(pattern: P, params: PathParams<P>): Promise<Outcome<AnswerOf<P>>> {
+    return this.send({ method: 'POST', url: this.base + pathOf(pattern, params), headers: this.headers() });
+  }
+
   /** An endpoint that answers a file rather than the envelope: its text, or the refusal the envelope carries. */
   async getText<P extends GetPattern>(
     pattern: P,

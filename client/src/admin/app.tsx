@@ -9,6 +9,7 @@ import { HotelPage } from './hotel.tsx';
 import { MaintenancePage } from './maintenance.tsx';
 import { ReasonsPage } from './reasons.tsx';
 import { ReportsPage } from './reports.tsx';
+import { RoomBoardPage } from './roomboard.tsx';
 import { RoomsPage } from './rooms.tsx';
 import { type ConsoleSignIn, forgetSignIn, keepSignIn, readSignIn, type SignInStorage } from './session.ts';
 import { ShiftsPage } from './shifts.tsx';
@@ -38,6 +39,7 @@ export const PAGES = [
   { path: '/admin/personel', label: 'Personel' },
   { path: '/admin/departmanlar', label: 'Departmanlar' },
   { path: '/admin/odalar', label: 'Odalar' },
+  { path: '/admin/oda-durumu', label: 'Oda Durumu' },
   { path: '/admin/katalog', label: 'Katalog' },
   { path: '/admin/vardiyalar', label: 'Vardiyalar' },
   { path: '/admin/nedenler', label: 'Nedenler' },
@@ -146,6 +148,8 @@ export function ConsoleApp({ deps }: { deps: ConsoleDeps }) {
           <DepartmentsPage api={api} />
         ) : page === '/admin/odalar' ? (
           <RoomsPage api={api} />
+        ) : page === '/admin/oda-durumu' ? (
+          <RoomBoardPage api={api} />
         ) : page === '/admin/katalog' ? (
           <CataloguePage api={api} />
         ) : page === '/admin/vardiyalar' ? (

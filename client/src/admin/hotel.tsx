@@ -1,6 +1,7 @@
 import type { AdminHotel } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
+import { FrontOfficeSecret } from './pms-secret.tsx';
 
 /** A setting the hotel may leave to the service: its own value, or null for the service's. */
 function OwnOrService(props: {
@@ -65,6 +66,8 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
   const [second, setSecond] = useState<string | null>(null);
   const [roomService, setRoomService] = useState(false);
   const [technic, setTechnic] = useState(false);
+  const [inspection, setInspection] = useState(false);
+  const [dndMinutes, setDndMinutes] = useState('');
   const [error, setError] = useState('');
   const [done, setDone] = useState('');
   const [busy, setBusy] = useState(false);
@@ -77,6 +80,8 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
     setSecond(h.EscalateOperationsMinutes === null ? null : String(h.EscalateOperationsMinutes));
     setRoomService(h.HasRoomService);
     setTechnic(h.HasTechnicService);
+    setInspection(h.InspectionRequired);
+    setDndMinutes(String(h.DndReturnMinutes));
   };
 
   useEffect(() => {
@@ -103,6 +108,11 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
       setError(`${field}: 0 ile 1440 arasında bir tam sayı yazın.`);
       return;
     }
+    const dnd = minutesOf(dndMinutes);
+    if (dnd === undefined || dnd === null || dnd < 1) {
+      setError('Rahatsız Etmeyin dönüş süresi: 1 ile 1440 arasında bir tam sayı yazın.');
+      return;
+    }
     setBusy(true);
     setError('');
     const outcome = await api.postJson(
@@ -115,6 +125,8 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
         EscalateOperationsMinutes: secondMinutes,
         HasRoomService: roomService,
         HasTechnicService: technic,
+        InspectionRequired: inspection,
+        DndReturnMinutes: dnd,
         Version: hotel.Version,
       },
     );
@@ -202,6 +214,30 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
               Teknik servis
             </label>
           </fieldset>
+          <fieldset class="console-own">
+            <legend>Odalar</legend>
+            <label class="console-check">
+              <input
+                type="checkbox"
+                name="InspectionRequired"
+                checked={inspection}
+                onChange={(e) => setInspection(e.currentTarget.checked)}
+              />
+              Temizlenen oda, sorumlu kontrol edene kadar hazır sayılmaz
+            </label>
+            <label>
+              "Rahatsız Etmeyin" ile kapanan iş kaç dakika sonra geri gelsin
+              <input
+                name="DndReturnMinutes"
+                type="number"
+                min={1}
+                max={1440}
+                inputMode="numeric"
+                value={dndMinutes}
+                onInput={(e) => setDndMinutes(e.currentTarget.value)}
+              />
+            </label>
+          </fieldset>
           <p class="console-error" role="alert">
             {error}
           </p>
@@ -212,6 +248,7 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
           </div>
         </form>
       )}
+      <FrontOfficeSecret api={api} />
     </section>
   );
 }

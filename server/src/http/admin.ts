@@ -15,10 +15,12 @@ import { changeReason, createReason, listAdminReasons, orderReasons, removeReaso
 import { exportRooms, importRooms, listAdminRooms, saveRoom } from '../domain/admin/rooms.ts';
 import { changeShift, createShift, listAdminShifts, removeShift } from '../domain/admin/shifts.ts';
 import type { Ctx } from '../domain/context.ts';
-import { makePmsSecret } from '../domain/rooms/pms.ts';
+import { makePmsSecret, pmsSecretState } from '../domain/rooms/pms.ts';
+import { adminRoomBoard } from '../domain/rooms/rooms.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
 import { handle } from './routes.ts';
+import { conditional } from './validators.ts';
 
 /** The administration console's calls; each asks the domain whether the caller is the hotel's admin. */
 export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -85,4 +87,10 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     ok(await changeAdminHotel(ctx, principalOf(request), request.body)),
   );
   handle(app, 'admin/pms/secret', async (request) => ok(await makePmsSecret(ctx, principalOf(request))));
+  handle(app, 'admin/pms/secret#state', async (request) => ok(await pmsSecretState(ctx, principalOf(request))));
+  handle(
+    app,
+    'admin/rooms/board',
+    conditional(app.validators, 'rooms', async (request) => ok(await adminRoomBoard(ctx, principalOf(request)))),
+  );
 }

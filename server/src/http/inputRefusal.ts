@@ -81,6 +81,8 @@ const FIELD_WORDS: Record<string, string> = {
   EscalateOperationsMinutes: 'Operasyona bildirim süresi',
   HasRoomService: 'Oda servisi',
   HasTechnicService: 'Teknik servis',
+  InspectionRequired: 'Kontrol zorunluluğu',
+  DndReturnMinutes: 'Rahatsız Etmeyin dönüş süresi',
 };
 
 /** The catalogue's forms use some of the same field names for other things: a product's name, not a department's. */

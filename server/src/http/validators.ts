@@ -11,20 +11,22 @@ import type { Handler } from './routes.ts';
 import { addVary } from './security.ts';
 
 /** The polled answers that carry a validator. */
-export type Polled = 'home' | 'department' | 'operations' | 'unread' | 'flags';
+export type Polled = 'home' | 'department' | 'operations' | 'unread' | 'flags' | 'rooms';
 
 /**
  * What each answer is made of, beyond the employee's own record: `home` the open requests of the token's department
  * and those the employee holds or finished (a request never changes department); `hotel` any request of the hotel
  * (the supervision lists, whose department is read from the record); `messages` the employee's conversation with
- * the desk; `day` the hotel day; `query` the address's query (the department window).
+ * the desk; `day` the hotel day; `query` the address's query (the department window); `rooms` the hotel's rooms'
+ * moves (the board also lists each room's open requests, so it is made of the hotel's requests too).
  */
-const PARTS: Record<Polled, readonly ('home' | 'hotel' | 'messages' | 'day' | 'query')[]> = {
+const PARTS: Record<Polled, readonly ('home' | 'hotel' | 'messages' | 'day' | 'query' | 'rooms')[]> = {
   home: ['home', 'day'],
   department: ['hotel', 'day', 'query'],
   operations: ['hotel', 'day'],
   unread: ['messages'],
   flags: [],
+  rooms: ['hotel', 'rooms', 'day'],
 };
 
 export const POLLED_CACHE_CONTROL = 'private, no-cache';
@@ -57,6 +59,7 @@ export class PollValidators {
   readonly #employees = new Map<number, number>();
   readonly #messages = new Map<number, number>();
   readonly #hotelSettings = new Map<number, number>();
+  readonly #rooms = new Map<number, number>();
 
   constructor(
     private readonly ctx: Pick<Ctx, 'now' | 'config'>,
@@ -86,6 +89,9 @@ export class PollValidators {
       // The hotel's clock or settings moved: its lists may now show another day.
       case 'hotel':
         bump(this.#hotelSettings, change.hotelId);
+        return;
+      case 'room':
+        bump(this.#rooms, change.hotelId);
         return;
       default:
         return;
@@ -117,6 +123,7 @@ export class PollValidators {
         parts.push(p.departmentId, of(this.#departments, p.departmentId), of(this.#held, p.employeeId));
       else if (part === 'hotel') parts.push(p.hotelId, of(this.#hotels, p.hotelId));
       else if (part === 'messages') parts.push(of(this.#messages, p.employeeId));
+      else if (part === 'rooms') parts.push(of(this.#rooms, p.hotelId));
       else if (part === 'day') parts.push(hotelPeriods(now, zone).day);
       else parts.push(query);
     }

@@ -64,6 +64,8 @@ export interface HotelPatch {
   escalate_operations_minutes: number | null;
   has_room_service: number;
   has_technic_service: number;
+  inspection_required?: number;
+  dnd_return_minutes?: number;
 }
 
 /** Changes the hotel if it is still at `version`; false when someone changed it since. */

@@ -34,6 +34,8 @@ function recordOf(ctx: Ctx | TxCtx, h: Hotel): AdminHotel {
     EscalateOperationsMinutes: h.escalate_operations_minutes,
     HasRoomService: h.has_room_service === 1,
     HasTechnicService: h.has_technic_service === 1,
+    InspectionRequired: h.inspection_required === 1,
+    DndReturnMinutes: h.dnd_return_minutes,
     Defaults: {
       TimeZone: ctx.config.hotelTimeZone,
       EscalateSupervisorsMinutes: ctx.config.escalateSupervisorsMinutes,
@@ -81,6 +83,8 @@ export async function changeAdminHotel(ctx: Ctx, p: Principal, form: AdminHotelC
       escalate_operations_minutes: form.EscalateOperationsMinutes,
       has_room_service: form.HasRoomService ? 1 : 0,
       has_technic_service: form.HasTechnicService ? 1 : 0,
+      ...(form.InspectionRequired === undefined ? {} : { inspection_required: form.InspectionRequired ? 1 : 0 }),
+      ...(form.DndReturnMinutes === undefined ? {} : { dnd_return_minutes: form.DndReturnMinutes }),
     });
     if (!changed) throw refuse.conflict(adminHotelMessages.stale);
     const after = recordOf(ctx, await readOne(ctx, hotelId));

@@ -7,6 +7,7 @@ import {
   type PmsOutcome,
   type PmsResult,
   type PmsSecret,
+  type PmsSecretState,
 } from '@velmora/contract';
 import { receiverOf } from '../../store/departments.ts';
 import { claimPmsEvent, findRoomSettings, findRoomState, setPmsSecret, setRoomFacts } from '../../store/roomStatus.ts';
@@ -153,6 +154,12 @@ export async function applyPmsBatch(ctx: Ctx, hotelId: number, events: PmsEvent[
     }
   }
   return { Results: results };
+}
+
+/** `GET admin/pms/secret`: whether events can be signed now; the demo hotel falls back to the service's setting. */
+export async function pmsSecretState(ctx: Ctx, p: Principal): Promise<PmsSecretState> {
+  const hotelId = await adminHotelOf(ctx, p);
+  return { HasSecret: Boolean(await secretOf(ctx, hotelId)), HotelId: hotelId };
 }
 
 /** `admin/pms/secret`: a new random secret for the hotel, answered once; only that it was replaced is recorded. */

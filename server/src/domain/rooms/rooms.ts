@@ -13,6 +13,7 @@ import {
   setRoomState,
 } from '../../store/roomStatus.ts';
 import type { RequestRow, RoomTable } from '../../store/schema.ts';
+import { adminHotelOf } from '../admin/audit.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from '../context.ts';
 import type { RoomChange } from '../events.ts';
 import { hotelDay } from '../hotelSettings.ts';
@@ -198,10 +199,19 @@ function entryOf(room: BoardRoomRow, jobs: JobRow[], today: string, inspectionRe
 /** `room/board`: every active room of the hotel, with one read of the rooms and one of the open requests. */
 export async function roomBoard(ctx: Ctx, p: Principal): Promise<RoomBoardEntry[]> {
   await requireRoomWatcher(ctx, p);
+  return boardOf(ctx, p.hotelId);
+}
+
+/** `admin/rooms/board`: the same board for the hotel's admin, whose console shows it on the front office's wall. */
+export async function adminRoomBoard(ctx: Ctx, p: Principal): Promise<RoomBoardEntry[]> {
+  return boardOf(ctx, await adminHotelOf(ctx, p));
+}
+
+async function boardOf(ctx: Ctx, hotelId: number): Promise<RoomBoardEntry[]> {
   const [rooms, jobs, settings] = await Promise.all([
-    listBoardRooms(ctx.db, p.hotelId),
-    listOpenJobs(ctx.db, p.hotelId),
-    findRoomSettings(ctx.db, p.hotelId),
+    listBoardRooms(ctx.db, hotelId),
+    listOpenJobs(ctx.db, hotelId),
+    findRoomSettings(ctx.db, hotelId),
   ]);
   const byRoom = new Map<string, JobRow[]>();
   for (const j of jobs) {
@@ -209,7 +219,7 @@ export async function roomBoard(ctx: Ctx, p: Principal): Promise<RoomBoardEntry[
     if (list) list.push(j);
     else byRoom.set(j.room_number, [j]);
   }
-  const today = await hotelDay(ctx, p.hotelId, ctx.now());
+  const today = await hotelDay(ctx, hotelId, ctx.now());
   const inspection = settings?.inspection_required === 1;
   return rooms.map((room) => entryOf(room, byRoom.get(room.number) ?? [], today, inspection));
 }
