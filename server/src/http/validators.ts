@@ -79,6 +79,8 @@ export class PollValidators {
       // The department that cleans rooms shows their status on its cleaning jobs.
       case 'room':
         if (change.departmentId !== null) bump(this.#departments, change.departmentId);
+        // The wall board shows every room of the hotel.
+        bump(this.#rooms, change.hotelId);
         return;
       case 'employee':
         bump(this.#employees, ...change.employeeIds);
@@ -89,9 +91,6 @@ export class PollValidators {
       // The hotel's clock or settings moved: its lists may now show another day.
       case 'hotel':
         bump(this.#hotelSettings, change.hotelId);
-        return;
-      case 'room':
-        bump(this.#rooms, change.hotelId);
         return;
       default:
         return;
