@@ -1,23 +1,25 @@
 /**
- * Hotel-group scale: 10,000 employees on the home screen at its polling rates (the home list and the unread count
- * every 5000 ms, the management flags every 6000 ms: about 5,700 calls a second), first against one instance on
- * SQLite, then against two instances sharing one PostgreSQL database (the phones split between them). Each setup is
- * measured beside the same schedule with a bare route (same envelope, no auth, no database) in place of the home
- * list, in the same run.
+ * Hotel-group scale: 40,000 employees on the home screen at its polling rates (the home list and the unread count
+ * every 5000 ms, the management flags every 6000 ms: about 22,700 calls a second) against four instances sharing one
+ * PostgreSQL database, the phones split between them. The setup is measured beside the same schedule with a bare
+ * route (same envelope, no auth, no database) in place of the home list, in the same run. BENCH_EMPLOYEES and
+ * BENCH_PG_INSTANCES change the scale; BENCH_SQLITE=1 first measures one instance on SQLite the same way. With
+ * BENCH_PROFILE=<folder> every instance is profiled over the measured run of the home list and the bench prints
+ * where its time went.
  */
 import os from 'node:os';
 import pg from 'pg';
 import { ms, percentile, pool, type Service, signIn, startService } from './lib/harness.ts';
 import { type Phone, type PollResult, poll } from './lib/poll.ts';
 import { startPostgres } from './lib/postgres.ts';
+import { describe, readProfile, summarize } from './lib/profile.ts';
 
-const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? '10000');
+const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? '40000');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '20');
 const WARM_UP_SECONDS = 6;
-/** Instances on PostgreSQL (BENCH_PG_INSTANCES=4 shows how far more of them carry the same load). */
-const PG_INSTANCES = Number(process.env.BENCH_PG_INSTANCES ?? '2');
-/** BENCH_SKIP_SQLITE=1 measures PostgreSQL only. */
-const SKIP_SQLITE = process.env.BENCH_SKIP_SQLITE === '1';
+const PG_INSTANCES = Number(process.env.BENCH_PG_INSTANCES ?? '4');
+/** One SQLite instance carries 10,000 employees, not a group's 40,000: it is measured only when asked for. */
+const WITH_SQLITE = process.env.BENCH_SQLITE === '1';
 const seed = {
   BENCH_EMPLOYEES: String(EMPLOYEES),
   BENCH_DEPARTMENTS: 'housekeeping,technical,roomservice',
@@ -41,7 +43,12 @@ async function measure(name: string, services: Service[], settle: () => Promise<
   await settle();
   // Warm-up, not counted: the pools open their connections and the hot paths get compiled.
   await poll(phones, '/api/request', WARM_UP_SECONDS);
-  const withList = await poll(phones, '/api/request', SECONDS);
+  const withList = await poll(phones, '/api/request', SECONDS, undefined, async () => {
+    await Promise.all(services.map((s) => s.profile?.start()));
+  });
+  const profiles = await Promise.all(
+    services.map((s, i) => s.profile?.write(`${name.replace(/\W+/g, '-')}-${i + 1}.cpuprofile`)),
+  );
   const withBare = await poll(phones, '/bench/bare', SECONDS);
   console.log(`${name}: ${phones.length} employees polling for ${SECONDS} s per run`);
   report('home list  ', withList);
@@ -50,11 +57,16 @@ async function measure(name: string, services: Service[], settle: () => Promise<
   console.log(
     `  home list p99 ${ms(listP99)} / bare p99 ${ms(percentile(withBare.list, 99))} = ${(listP99 / percentile(withBare.list, 99)).toFixed(1)} (goal: p99 under 50 ms)`,
   );
+  for (const [i, file] of profiles.entries()) {
+    if (!file) continue;
+    console.log(`  instance ${i + 1} over the home list's run (${file}):`);
+    for (const line of describe(summarize(readProfile(file)))) console.log(`    ${line}`);
+  }
 }
 
 console.log(`${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`);
 
-if (!SKIP_SQLITE) {
+if (WITH_SQLITE) {
   const sqlite = await startService(seed);
   try {
     await measure('one instance on SQLite', [sqlite]);

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Envelope, SignInRecord } from '@velmora/contract';
+import type { ProfileAnswer, ProfileOrder } from './profiler.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -10,13 +11,17 @@ export interface Service {
   base: string;
   phones: string[];
   stop(): Promise<void>;
+  /**
+   * With BENCH_PROFILE=<folder>, each service samples its CPU from the moment it answers and writes its profile there
+   * when it stops; `profile` restarts the sampling for a window of the benchmark and `write` ends it, answering the
+   * profile's file.
+   */
+  profile?: { start(): Promise<void>; write(name: string): Promise<string> };
 }
 
 /** Starts the service in a child process on a loopback port; it stops with the benchmark. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  // BENCH_PROFILE=<folder>: each service writes a CPU profile there when it stops, to see where its time goes.
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'serve.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
@@ -36,7 +41,23 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
   child.stdout?.resume();
+  const ask = (order: ProfileOrder) =>
+    new Promise<ProfileAnswer>((resolve) => {
+      child.once('message', (answer) => resolve(answer as ProfileAnswer));
+      child.send(order);
+    });
   return {
+    ...(process.env.BENCH_PROFILE
+      ? {
+          profile: {
+            start: async () => void (await ask({ profile: 'start' })),
+            write: async (name: string) => {
+              const answer = await ask({ profile: 'write', name });
+              return 'profiled' in answer ? answer.profiled : '';
+            },
+          },
+        }
+      : {}),
     port: ready.port,
     base: `http://127.0.0.1:${ready.port}`,
     phones: ready.phones,
