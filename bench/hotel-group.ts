@@ -12,11 +12,12 @@ import pg from 'pg';
 import { ms, percentile, pool, type Service, signIn, startService } from './lib/harness.ts';
 import { type Phone, type PollResult, poll } from './lib/poll.ts';
 import { startPostgres } from './lib/postgres.ts';
-import { describe, readProfile, summarize } from './lib/profile.ts';
+import { describe, merged, readProfile, summarize } from './lib/profile.ts';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? '40000');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '20');
 const WARM_UP_SECONDS = 6;
+const ROUNDS = 2;
 const PG_INSTANCES = Number(process.env.BENCH_PG_INSTANCES ?? '4');
 /** One SQLite instance carries 10,000 employees, not a group's 40,000: it is measured only when asked for. */
 const WITH_SQLITE = process.env.BENCH_SQLITE === '1';
@@ -25,6 +26,15 @@ const seed = {
   BENCH_DEPARTMENTS: 'housekeeping,technical,roomservice',
   BENCH_OPEN_REQUESTS: '15',
 };
+
+function joined(runs: PollResult[]): PollResult {
+  return {
+    list: runs.flatMap((r) => r.list),
+    other: runs.flatMap((r) => r.other),
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+    elapsed: runs.reduce((t, r) => t + r.elapsed, 0),
+  };
+}
 
 function report(name: string, r: PollResult) {
   const all = r.list.length + r.other.length;
@@ -43,25 +53,40 @@ async function measure(name: string, services: Service[], settle: () => Promise<
   await settle();
   // Warm-up, not counted: the pools open their connections and the hot paths get compiled.
   await poll(phones, '/api/request', WARM_UP_SECONDS);
-  const withList = await poll(phones, '/api/request', SECONDS, undefined, async () => {
-    await Promise.all(services.map((s) => s.profile?.start()));
-  });
-  const profiles = await Promise.all(
-    services.map((s, i) => s.profile?.write(`${name.replace(/\W+/g, '-')}-${i + 1}.cpuprofile`)),
-  );
-  const withBare = await poll(phones, '/bench/bare', SECONDS);
-  console.log(`${name}: ${phones.length} employees polling for ${SECONDS} s per run`);
-  report('home list  ', withList);
-  report('bare route ', withBare);
-  const listP99 = percentile(withList.list, 99);
-  console.log(
-    `  home list p99 ${ms(listP99)} / bare p99 ${ms(percentile(withBare.list, 99))} = ${(listP99 / percentile(withBare.list, 99)).toFixed(1)} (goal: p99 under 50 ms)`,
-  );
-  for (const [i, file] of profiles.entries()) {
-    if (!file) continue;
-    console.log(`  instance ${i + 1} over the home list's run (${file}):`);
-    for (const line of describe(summarize(readProfile(file)))) console.log(`    ${line}`);
+  // The home list and the bare route take turns, so that what happens at a moment of the run (the kept sessions of
+  // the warm-up running out and being read again, the machine's other work) falls on both.
+  const withList: PollResult[] = [];
+  const withBare: PollResult[] = [];
+  const profiled: (string | undefined)[][] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    withList.push(
+      await poll(phones, '/api/request', SECONDS / ROUNDS, undefined, async () => {
+        await Promise.all(services.map((s) => s.profile?.start()));
+      }),
+    );
+    profiled.push(
+      await Promise.all(
+        services.map((s, i) => s.profile?.write(`${name.replace(/\W+/g, '-')}-${i + 1}-round-${round}.cpuprofile`)),
+      ),
+    );
+    withBare.push(await poll(phones, '/bench/bare', SECONDS / ROUNDS));
   }
+  const list = joined(withList);
+  const bare = joined(withBare);
+  console.log(`${name}: ${phones.length} employees polling for ${SECONDS} s per path, in ${ROUNDS} turns each`);
+  report('home list  ', list);
+  report('bare route ', bare);
+  const listP99 = percentile(list.list, 99);
+  const bareP99 = percentile(bare.list, 99);
+  console.log(
+    `  home list p99 ${ms(listP99)} / bare p99 ${ms(bareP99)} = ${(listP99 / bareP99).toFixed(1)} (goal: p99 under 50 ms)`,
+  );
+  services.forEach((_, i) => {
+    const files = profiled.map((round) => round[i]).filter((f): f is string => f !== undefined);
+    if (files.length === 0) return;
+    console.log(`  instance ${i + 1} over the home list's turns (${files.join(', ')}):`);
+    for (const line of describe(merged(files.map((f) => summarize(readProfile(f)))))) console.log(`    ${line}`);
+  });
 }
 
 console.log(`${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`);

@@ -83,6 +83,26 @@ export function summarize(profile: CpuProfile): ProfileSummary {
   };
 }
 
+/** Several profiles of one process (windows of one run) as one. */
+export function merged(summaries: ProfileSummary[]): ProfileSummary {
+  const functions = new Map<string, SelfTime>();
+  const areas = new Map<string, number>();
+  for (const s of summaries) {
+    for (const f of s.functions) {
+      const entry = functions.get(f.name) ?? { ...f, ms: 0 };
+      entry.ms += f.ms;
+      functions.set(f.name, entry);
+    }
+    for (const a of s.areas) areas.set(a.area, (areas.get(a.area) ?? 0) + a.ms);
+  }
+  return {
+    totalMs: summaries.reduce((t, s) => t + s.totalMs, 0),
+    idleMs: summaries.reduce((t, s) => t + s.idleMs, 0),
+    functions: [...functions.values()].sort((a, b) => b.ms - a.ms),
+    areas: [...areas].map(([area, ms]) => ({ area, ms })).sort((a, b) => b.ms - a.ms),
+  };
+}
+
 export function readProfile(file: string): CpuProfile {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as CpuProfile;
 }
