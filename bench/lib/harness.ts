@@ -17,6 +17,8 @@ export interface Service {
    * profile's file.
    */
   profile?: { start(): Promise<void>; write(name: string): Promise<string> };
+  /** CPU time the service's process has used so far (all its threads, user and system), in microseconds. */
+  cpuMicros(): Promise<number>;
 }
 
 /** Starts the service in a child process on a loopback port; it stops with the benchmark. */
@@ -47,6 +49,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       child.send(order);
     });
   return {
+    cpuMicros: async () => {
+      const answer = await ask({ profile: 'cpu' });
+      return 'cpuMicros' in answer ? answer.cpuMicros : Number.NaN;
+    },
     ...(process.env.BENCH_PROFILE
       ? {
           profile: {

@@ -49,5 +49,5 @@ export async function startProfiler(folder: string): Promise<Profiler> {
 }
 
 /** What the benchmark sends a service over its IPC channel, and what the service answers. */
-export type ProfileOrder = { profile: 'start' } | { profile: 'write'; name: string };
-export type ProfileAnswer = { profiling: true } | { profiled: string };
+export type ProfileOrder = { profile: 'start' } | { profile: 'write'; name: string } | { profile: 'cpu' };
+export type ProfileAnswer = { profiling: true } | { profiled: string } | { cpuMicros: number };

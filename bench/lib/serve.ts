@@ -291,9 +291,13 @@ const port = typeof address === 'object' && address ? address.port : 0;
 // Sampled from here on: the set-up above is not what a benchmark measures.
 const profiler = process.env.BENCH_PROFILE ? await startProfiler(process.env.BENCH_PROFILE) : undefined;
 process.on('message', async (order: ProfileOrder) => {
-  if (!profiler || typeof order !== 'object' || !('profile' in order)) return;
+  if (typeof order !== 'object' || !('profile' in order)) return;
   let answer: ProfileAnswer;
-  if (order.profile === 'start') {
+  if (order.profile === 'cpu') {
+    const used = process.cpuUsage();
+    answer = { cpuMicros: used.user + used.system };
+  } else if (!profiler) return;
+  else if (order.profile === 'start') {
     await profiler.restart();
     answer = { profiling: true };
   } else answer = { profiled: await profiler.write(order.name) };
