@@ -16,7 +16,7 @@ import {
 } from '../store/requests.ts';
 import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
-import { homeRowsOf, homeSourceOf } from './homeSource.ts';
+import { type HomeSource, homeRowsOf, homeSourceOf, onlyDepartmentRows } from './homeSource.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
 import type { RecentAnswers } from './recent.ts';
 import { Refusal, refuse } from './refusal.ts';
@@ -77,11 +77,9 @@ export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): 
       const rows = await listHotelHomeRequests(ctx.db, { hotelId: p.hotelId, todayStart: periods.day });
       return { value: homeSourceOf(rows, periods.day), until };
     });
-    const rows =
-      source?.todayStart === periods.day
-        ? homeRowsOf(source, p.employeeId, p.departmentId)
-        : await readHomeRows(ctx, p, periods.day);
-    return { value: { departmentId: p.departmentId, records: ordered(rows, p) }, until };
+    const records =
+      source?.todayStart === periods.day ? listFrom(source, p) : ordered(await readHomeRows(ctx, p, periods.day), p);
+    return { value: { departmentId: p.departmentId, records }, until };
   };
   let kept = await recent.homeLists.through(p.employeeId, now, load);
   // A token still naming the employee's former department reads that department's list, as it always did.
@@ -90,6 +88,17 @@ export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): 
     kept = await recent.homeLists.through(p.employeeId, now, load);
   }
   return kept?.records ?? null;
+}
+
+/** The employee's list from the hotel's rows; a department's list without anything of the employee's is shared. */
+function listFrom(source: HomeSource, p: Principal): RequestRecord[] | null {
+  if (!onlyDepartmentRows(source, p.employeeId)) return ordered(homeRowsOf(source, p.employeeId, p.departmentId), p);
+  const shared = source.departmentLists.get(p.departmentId);
+  if (shared !== undefined) return shared;
+  // None of these rows is the employee's, so their order is no one's in particular.
+  const list = ordered(homeRowsOf(source, p.employeeId, p.departmentId), p);
+  source.departmentLists.set(p.departmentId, list);
+  return list;
 }
 
 function readHomeRows(ctx: Ctx, p: Principal, todayStart: number): Promise<HomeRow[]> {
