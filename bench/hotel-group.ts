@@ -58,18 +58,27 @@ async function measure(name: string, services: Service[], settle: () => Promise<
   const withList: PollResult[] = [];
   const withBare: PollResult[] = [];
   const profiled: (string | undefined)[][] = [];
+  // The services' CPU time over each schedule, per call: other work on a shared machine moves it far less than p99.
+  const cpu = { list: 0, bare: 0 };
+  const used = async () => (await Promise.all(services.map((s) => s.cpuMicros()))).reduce((a, b) => a + b, 0);
   for (let round = 1; round <= ROUNDS; round++) {
-    withList.push(
-      await poll(phones, '/api/request', SECONDS / ROUNDS, undefined, async () => {
-        await Promise.all(services.map((s) => s.profile?.start()));
-      }),
-    );
+    let from = 0;
+    const list = await poll(phones, '/api/request', SECONDS / ROUNDS, undefined, async () => {
+      await Promise.all(services.map((s) => s.profile?.start()));
+      from = await used();
+    });
+    cpu.list += (await used()) - from;
+    withList.push(list);
     profiled.push(
       await Promise.all(
         services.map((s, i) => s.profile?.write(`${name.replace(/\W+/g, '-')}-${i + 1}-round-${round}.cpuprofile`)),
       ),
     );
-    withBare.push(await poll(phones, '/bench/bare', SECONDS / ROUNDS));
+    const bare = await poll(phones, '/bench/bare', SECONDS / ROUNDS, undefined, async () => {
+      from = await used();
+    });
+    cpu.bare += (await used()) - from;
+    withBare.push(bare);
   }
   const list = joined(withList);
   const bare = joined(withBare);
@@ -80,6 +89,10 @@ async function measure(name: string, services: Service[], settle: () => Promise<
   const bareP99 = percentile(bare.list, 99);
   console.log(
     `  home list p99 ${ms(listP99)} / bare p99 ${ms(bareP99)} = ${(listP99 / bareP99).toFixed(1)} (goal: p99 under 50 ms)`,
+  );
+  const perCall = (micros: number, r: PollResult) => micros / (r.list.length + r.other.length + r.errors);
+  console.log(
+    `  services' CPU a call: with the home list ${perCall(cpu.list, list).toFixed(1)} µs, with the bare route ${perCall(cpu.bare, bare).toFixed(1)} µs`,
   );
   services.forEach((_, i) => {
     const files = profiled.map((round) => round[i]).filter((f): f is string => f !== undefined);
