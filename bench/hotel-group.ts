@@ -1,28 +1,40 @@
 /**
- * Hotel-group scale: 10,000 employees on the home screen at its polling rates (the home list and the unread count
- * every 5000 ms, the management flags every 6000 ms: about 5,700 calls a second), first against one instance on
- * SQLite, then against two instances sharing one PostgreSQL database (the phones split between them). Each setup is
- * measured beside the same schedule with a bare route (same envelope, no auth, no database) in place of the home
- * list, in the same run.
+ * Hotel-group scale: 40,000 employees on the home screen at its polling rates (the home list and the unread count
+ * every 5000 ms, the management flags every 6000 ms: about 22,700 calls a second) against four instances sharing one
+ * PostgreSQL database, the phones split between them. The setup is measured beside the same schedule with a bare
+ * route (same envelope, no auth, no database) in place of the home list, in the same run. BENCH_EMPLOYEES and
+ * BENCH_PG_INSTANCES change the scale; BENCH_SQLITE=1 first measures one instance on SQLite the same way. With
+ * BENCH_PROFILE=<folder> every instance is profiled over the measured run of the home list and the bench prints
+ * where its time went.
  */
 import os from 'node:os';
 import pg from 'pg';
 import { ms, percentile, pool, type Service, signIn, startService } from './lib/harness.ts';
 import { type Phone, type PollResult, poll } from './lib/poll.ts';
 import { startPostgres } from './lib/postgres.ts';
+import { describe, merged, readProfile, summarize } from './lib/profile.ts';
 
-const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? '10000');
+const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? '40000');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '20');
 const WARM_UP_SECONDS = 6;
-/** Instances on PostgreSQL (BENCH_PG_INSTANCES=4 shows how far more of them carry the same load). */
-const PG_INSTANCES = Number(process.env.BENCH_PG_INSTANCES ?? '2');
-/** BENCH_SKIP_SQLITE=1 measures PostgreSQL only. */
-const SKIP_SQLITE = process.env.BENCH_SKIP_SQLITE === '1';
+const ROUNDS = 2;
+const PG_INSTANCES = Number(process.env.BENCH_PG_INSTANCES ?? '4');
+/** One SQLite instance carries 10,000 employees, not a group's 40,000: it is measured only when asked for. */
+const WITH_SQLITE = process.env.BENCH_SQLITE === '1';
 const seed = {
   BENCH_EMPLOYEES: String(EMPLOYEES),
   BENCH_DEPARTMENTS: 'housekeeping,technical,roomservice',
   BENCH_OPEN_REQUESTS: '15',
 };
+
+function joined(runs: PollResult[]): PollResult {
+  return {
+    list: runs.flatMap((r) => r.list),
+    other: runs.flatMap((r) => r.other),
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+    elapsed: runs.reduce((t, r) => t + r.elapsed, 0),
+  };
+}
 
 function report(name: string, r: PollResult) {
   const all = r.list.length + r.other.length;
@@ -41,20 +53,58 @@ async function measure(name: string, services: Service[], settle: () => Promise<
   await settle();
   // Warm-up, not counted: the pools open their connections and the hot paths get compiled.
   await poll(phones, '/api/request', WARM_UP_SECONDS);
-  const withList = await poll(phones, '/api/request', SECONDS);
-  const withBare = await poll(phones, '/bench/bare', SECONDS);
-  console.log(`${name}: ${phones.length} employees polling for ${SECONDS} s per run`);
-  report('home list  ', withList);
-  report('bare route ', withBare);
-  const listP99 = percentile(withList.list, 99);
+  // The home list and the bare route take turns, so that what happens at a moment of the run (the kept sessions of
+  // the warm-up running out and being read again, the machine's other work) falls on both.
+  const withList: PollResult[] = [];
+  const withBare: PollResult[] = [];
+  const profiled: (string | undefined)[][] = [];
+  // The services' CPU time over each schedule, per call: other work on a shared machine moves it far less than p99.
+  const cpu = { list: 0, bare: 0 };
+  const used = async () => (await Promise.all(services.map((s) => s.cpuMicros()))).reduce((a, b) => a + b, 0);
+  for (let round = 1; round <= ROUNDS; round++) {
+    let from = 0;
+    const list = await poll(phones, '/api/request', SECONDS / ROUNDS, undefined, async () => {
+      await Promise.all(services.map((s) => s.profile?.start()));
+      from = await used();
+    });
+    cpu.list += (await used()) - from;
+    withList.push(list);
+    profiled.push(
+      await Promise.all(
+        services.map((s, i) => s.profile?.write(`${name.replace(/\W+/g, '-')}-${i + 1}-round-${round}.cpuprofile`)),
+      ),
+    );
+    const bare = await poll(phones, '/bench/bare', SECONDS / ROUNDS, undefined, async () => {
+      from = await used();
+    });
+    cpu.bare += (await used()) - from;
+    withBare.push(bare);
+  }
+  const list = joined(withList);
+  const bare = joined(withBare);
+  console.log(`${name}: ${phones.length} employees polling for ${SECONDS} s per path, in ${ROUNDS} turns each`);
+  report('home list  ', list);
+  report('bare route ', bare);
+  const listP99 = percentile(list.list, 99);
+  const bareP99 = percentile(bare.list, 99);
   console.log(
-    `  home list p99 ${ms(listP99)} / bare p99 ${ms(percentile(withBare.list, 99))} = ${(listP99 / percentile(withBare.list, 99)).toFixed(1)} (goal: p99 under 50 ms)`,
+    `  home list p99 ${ms(listP99)} / bare p99 ${ms(bareP99)} = ${(listP99 / bareP99).toFixed(1)} (goal: p99 under 50 ms)`,
   );
+  const perCall = (micros: number, r: PollResult) => micros / (r.list.length + r.other.length + r.errors);
+  console.log(
+    `  services' CPU a call: with the home list ${perCall(cpu.list, list).toFixed(1)} µs, with the bare route ${perCall(cpu.bare, bare).toFixed(1)} µs`,
+  );
+  services.forEach((_, i) => {
+    const files = profiled.map((round) => round[i]).filter((f): f is string => f !== undefined);
+    if (files.length === 0) return;
+    console.log(`  instance ${i + 1} over the home list's turns (${files.join(', ')}):`);
+    for (const line of describe(merged(files.map((f) => summarize(readProfile(f)))))) console.log(`    ${line}`);
+  });
 }
 
 console.log(`${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`);
 
-if (!SKIP_SQLITE) {
+if (WITH_SQLITE) {
   const sqlite = await startService(seed);
   try {
     await measure('one instance on SQLite', [sqlite]);

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Envelope, SignInRecord } from '@velmora/contract';
+import type { ProfileAnswer, ProfileOrder } from './profiler.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -10,6 +11,14 @@ export interface Service {
   base: string;
   phones: string[];
   stop(): Promise<void>;
+  /**
+   * With BENCH_PROFILE=<folder>, each service samples its CPU from the moment it answers and writes its profile there
+   * when it stops; `profile` restarts the sampling for a window of the benchmark and `write` ends it, answering the
+   * profile's file.
+   */
+  profile?: { start(): Promise<void>; write(name: string): Promise<string> };
+  /** CPU time the service's process has used so far (all its threads, user and system), in microseconds. */
+  cpuMicros(): Promise<number>;
 }
 
 /**
@@ -17,9 +26,7 @@ export interface Service {
  * long its set-up may take (a year of history takes minutes).
  */
 export async function startService(env: Record<string, string> = {}, readyWithinMs = 60_000): Promise<Service> {
-  // BENCH_PROFILE=<folder>: each service writes a CPU profile there when it stops, to see where its time goes.
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'serve.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
@@ -42,7 +49,27 @@ export async function startService(env: Record<string, string> = {}, readyWithin
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
   child.stdout?.resume();
+  const ask = (order: ProfileOrder) =>
+    new Promise<ProfileAnswer>((resolve) => {
+      child.once('message', (answer) => resolve(answer as ProfileAnswer));
+      child.send(order);
+    });
   return {
+    cpuMicros: async () => {
+      const answer = await ask({ profile: 'cpu' });
+      return 'cpuMicros' in answer ? answer.cpuMicros : Number.NaN;
+    },
+    ...(process.env.BENCH_PROFILE
+      ? {
+          profile: {
+            start: async () => void (await ask({ profile: 'start' })),
+            write: async (name: string) => {
+              const answer = await ask({ profile: 'write', name });
+              return 'profiled' in answer ? answer.profiled : '';
+            },
+          },
+        }
+      : {}),
     port: ready.port,
     base: `http://127.0.0.1:${ready.port}`,
     phones: ready.phones,

@@ -27,6 +27,8 @@ export async function poll(
   listPath: string,
   seconds: number,
   threads = Number(process.env.BENCH_LOAD_PROCESSES ?? 4),
+  /** Runs once every connection is open, just before the schedule starts. */
+  beforeStart: () => Promise<void> = async () => {},
 ): Promise<PollResult> {
   const count = Math.max(1, Math.min(threads, os.cpus().length, phones.length));
   const workers = Array.from({ length: count }, () =>
@@ -42,6 +44,7 @@ export async function poll(
     w.send({ phones: phones.filter((_, i) => i % count === k), listPath, seconds });
   });
   await Promise.all(ready);
+  await beforeStart();
   const results = workers.map((w) => next(w) as Promise<PollResult>);
   for (const w of workers) w.send('go');
   const parts = await Promise.all(results);

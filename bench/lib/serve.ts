@@ -19,6 +19,7 @@ import {
   seedReportYear,
 } from '@velmora/server';
 import pg from 'pg';
+import { type ProfileAnswer, type ProfileOrder, startProfiler } from './profiler.ts';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? '0');
 const departments = (process.env.BENCH_DEPARTMENTS ?? 'housekeeping').split(',');
@@ -364,9 +365,25 @@ app.get('/bench/floor', async () => {
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
+// Sampled from here on: the set-up above is not what a benchmark measures.
+const profiler = process.env.BENCH_PROFILE ? await startProfiler(process.env.BENCH_PROFILE) : undefined;
+process.on('message', async (order: ProfileOrder) => {
+  if (typeof order !== 'object' || !('profile' in order)) return;
+  let answer: ProfileAnswer;
+  if (order.profile === 'cpu') {
+    const used = process.cpuUsage();
+    answer = { cpuMicros: used.user + used.system };
+  } else if (!profiler) return;
+  else if (order.profile === 'start') {
+    await profiler.restart();
+    answer = { profiling: true };
+  } else answer = { profiled: await profiler.write(order.name) };
+  process.send?.(answer);
+});
 process.stdout.write(`READY ${JSON.stringify({ port, phones })}\n`);
 
 const stop = async () => {
+  await profiler?.finish();
   await app.close();
   await db.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });

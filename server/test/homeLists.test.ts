@@ -129,6 +129,40 @@ describe('kept home lists', () => {
     },
   );
 
+  it('show each employee what they hold and finished today, and the same department list to those with neither', async () => {
+    const { actor, colleague, other } = await people();
+    const finisher = await s.signIn(await addEmployee(s, 'housekeeping'));
+    const [open, held, finished] = [
+      await addRequest(s, { department: 'housekeeping' }),
+      await addRequest(s, { department: 'housekeeping' }),
+      await addRequest(s, { department: 'housekeeping' }),
+    ];
+    for (const [who, id, steps] of [
+      [actor, held, [take]],
+      [finisher, finished, [take, done]],
+    ] as const) {
+      for (const step of steps) expect((await step(who.Token, id)).body.Status).toBe(200);
+    }
+    // The holder reads first: what they hold must not become their colleagues' list.
+    const body = async (token: string) =>
+      (await s.app.inject({ method: 'GET', url: '/api/request', headers: { authorization: `Bearer ${token}` } })).body;
+    const lists = {
+      actor: await ids(s, actor.Token),
+      colleague: await ids(s, colleague.Token),
+      finisher: await ids(s, finisher.Token),
+      other: await ids(s, other.Token),
+    };
+    expect(lists.actor).toEqual(expect.arrayContaining([held, open]));
+    expect(lists.colleague).toContain(open);
+    expect(lists.colleague).not.toContain(held);
+    expect(lists.colleague).not.toContain(finished);
+    expect(lists.finisher).toEqual(expect.arrayContaining([finished, open]));
+    expect(lists.finisher).not.toContain(held);
+    expect(lists.other).not.toContain(open);
+    const newcomer = await s.signIn(await addEmployee(s, 'housekeeping'));
+    expect(await body(newcomer.Token)).toBe(await body(colleague.Token));
+  });
+
   it('are read again at the hotel’s midnight, without yesterday’s finished ones', async () => {
     const midnight = hotelPeriods(s.clock.now, s.config.hotelTimeZone).until;
     s.clock.now = midnight - 500;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { PushRegistration, RequestPhoto } from '@velmora/contract';
+import type { EmployeeProfile, PushRegistration, RequestPhoto } from '@velmora/contract';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newToken, tokenHash } from '../src/domain/credentials.ts';
@@ -176,6 +176,24 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     // Far sooner than the minute B would otherwise keep who the token is.
     expect(Date.now() - started).toBeLessThan(1000);
     expect(await live.closed).toBe(1008);
+  });
+
+  it('shows on B the profile a break started on A changes, as soon as B hears of it', async () => {
+    const me = await a.signIn(await addEmployee(a, 'housekeeping'));
+    const inBreakOnB = async () =>
+      (await get<EmployeeProfile>(b, me.Token, 'employee/get')).body.ResponseBody.IsInBreak;
+    expect(await inBreakOnB()).toBe(false);
+    expect(await inBreakOnB()).toBe(false);
+    expect((await get(a, me.Token, 'employee/break/long')).body.ResponseBody).toBe(true);
+    const started = Date.now();
+    let inBreak = await inBreakOnB();
+    while (!inBreak && Date.now() - started < 3000) {
+      await pause(5);
+      inBreak = await inBreakOnB();
+    }
+    expect(inBreak).toBe(true);
+    // Far sooner than the minute B would otherwise keep the profile.
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('drops on B the kept home lists a take on A touches, and keeps the others', async () => {

@@ -40,6 +40,45 @@ describe('kept profile answers', () => {
     expect((await get(s, me.Token, 'employee/break/stop')).body.ResponseBody).toBe(true);
   });
 
+  it('go out as the same JSON while kept, and as the changed profile once a change drops it', async () => {
+    const me = await newEmployee();
+    const raw = () => s.app.inject({ method: 'GET', url: '/api/employee/get', headers: bearer(me.Token) });
+    const first = await raw();
+    const kept = await raw();
+    for (const res of [first, kept]) {
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body));
+    }
+    expect(kept.body).toBe(first.body);
+    expect(first.json()).toMatchObject({ Status: 200, ResponseBody: { Id: me.EmployeeId, IsInBreak: false } });
+    await get(s, me.Token, 'employee/break/short');
+    const changed = await raw();
+    expect(changed.body).toBe(first.body.replace('"IsInBreak":false', '"IsInBreak":true'));
+  });
+
+  it("carry the hotel's figures for an operations user on every call, as another employee's done moves them", async () => {
+    const ops = await s.signIn(await addEmployee(s, 'operations', true));
+    const figures = async () => (await get(s, ops.Token, 'hotel/performance')).body.ResponseBody;
+    const shown = async () => {
+      const p = await profile(ops.Token);
+      return {
+        PerformanceDay: p.PerformanceDay,
+        PerformanceWeek: p.PerformanceWeek,
+        PerformanceMonth: p.PerformanceMonth,
+      };
+    };
+    const before = await figures();
+    expect(await shown()).toEqual(before);
+    const other = await newEmployee();
+    const id = await addRequest(s, { dueMinutes: 0 });
+    await get(s, other.Token, `request/take/${id}`);
+    s.clock.now += 1;
+    await get(s, other.Token, `request/done/${id}`);
+    const after = await figures();
+    expect(after).not.toEqual(before);
+    expect(await shown()).toEqual(after);
+  });
+
   it('are read again when the hotel day turns', async () => {
     const midnight = hotelPeriods(s.clock.now, s.config.hotelTimeZone).until;
     s.clock.now = midnight - 500;

@@ -33,6 +33,14 @@ export async function profileOf(ctx: Ctx, principal: Principal, recent?: RecentA
   return principal.isOperations ? { ...profile, ...(await hotelPerformanceOf(ctx, principal.hotelId)) } : profile;
 }
 
+/**
+ * The profile this process keeps for the caller, without a promise; undefined when none is kept or when it is an
+ * operations user's, whose figures are read on each call. What `profileOf` would answer.
+ */
+export function keptProfileOf(ctx: Ctx, principal: Principal, recent: RecentAnswers): EmployeeProfile | undefined {
+  return principal.isOperations ? undefined : recent.profiles.get(principal.employeeId, ctx.now());
+}
+
 /** Any employee of the hotel's profile, read now. */
 export async function employeeProfile(ctx: Ctx, employeeId: number, hotelId: number): Promise<EmployeeProfile> {
   const now = ctx.now();

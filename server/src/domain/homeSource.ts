@@ -1,4 +1,4 @@
-import { RequestStatus } from '@velmora/contract';
+import { type RequestRecord, RequestStatus } from '@velmora/contract';
 import type { HomeRow, HomeSourceRow } from '../store/requests.ts';
 
 const OPEN: readonly number[] = [RequestStatus.New, RequestStatus.Released, RequestStatus.Open];
@@ -9,6 +9,11 @@ export interface HomeSource {
   held: Map<number, HomeRow[]>;
   open: Map<number, HomeRow[]>;
   done: Map<number, HomeRow[]>;
+  /**
+   * The list of everyone in a department who holds nothing and finished nothing today, by department: it is the
+   * same for all of them, so it is made once per source and shared (its callers never change it).
+   */
+  departmentLists: Map<number, RequestRecord[] | null>;
 }
 
 function add(map: Map<number, HomeRow[]>, key: number, row: HomeRow): void {
@@ -18,7 +23,13 @@ function add(map: Map<number, HomeRow[]>, key: number, row: HomeRow): void {
 }
 
 export function homeSourceOf(rows: HomeSourceRow[], todayStart: number): HomeSource {
-  const source: HomeSource = { todayStart, held: new Map(), open: new Map(), done: new Map() };
+  const source: HomeSource = {
+    todayStart,
+    held: new Map(),
+    open: new Map(),
+    done: new Map(),
+    departmentLists: new Map(),
+  };
   for (const r of rows) {
     if (r.holder_id !== null) add(source.held, Number(r.holder_id), r);
     if (OPEN.includes(r.status)) add(source.open, Number(r.department_id), r);
@@ -27,6 +38,11 @@ export function homeSourceOf(rows: HomeSourceRow[], todayStart: number): HomeSou
     }
   }
   return source;
+}
+
+/** Whether the employee's list is their department's alone: they hold nothing and finished nothing today. */
+export function onlyDepartmentRows(source: HomeSource, employeeId: number): boolean {
+  return !source.held.has(employeeId) && !source.done.has(employeeId);
 }
 
 /** The rows of one employee's home list: held by them, open in their department, or done by them today. */

@@ -18,7 +18,7 @@ import {
 import { findRoomSettings, listRoomStatusesOf } from '../store/roomStatus.ts';
 import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
-import { homeRowsOf, homeSourceOf } from './homeSource.ts';
+import { type HomeSource, homeRowsOf, homeSourceOf, onlyDepartmentRows } from './homeSource.ts';
 import { hotelZone } from './hotelSettings.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
 import { MAINTENANCE_SOURCE } from './maintenance/source.ts';
@@ -89,10 +89,8 @@ export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): 
       return { value: homeSourceOf(rows, periods.day), until };
     });
     const rows =
-      source?.todayStart === periods.day
-        ? homeRowsOf(source, p.employeeId, p.departmentId)
-        : await readHomeRows(ctx, p, periods.day);
-    const records = await withRooms(ctx, p.hotelId, today, ordered(rows, p));
+      source?.todayStart === periods.day ? listFrom(source, p) : ordered(await readHomeRows(ctx, p, periods.day), p);
+    const records = await withRooms(ctx, p.hotelId, today, rows);
     return { value: { departmentId: p.departmentId, records }, until };
   };
   let kept = await recent.homeLists.through(p.employeeId, now, load);
@@ -125,6 +123,19 @@ async function withRooms(
     if (room.arrival_day === today) r.ArrivalToday = true;
   }
   return records;
+}
+
+/** The employee's list from the hotel's rows; a department's list without anything of the employee's is shared. */
+function listFrom(source: HomeSource, p: Principal): RequestRecord[] | null {
+  if (!onlyDepartmentRows(source, p.employeeId)) return ordered(homeRowsOf(source, p.employeeId, p.departmentId), p);
+  const shared = source.departmentLists.get(p.departmentId);
+  if (shared !== undefined) return shared;
+  // None of these rows is the employee's, so their order is no one's in particular.
+  const list = ordered(homeRowsOf(source, p.employeeId, p.departmentId), p);
+  // A cleaning job carries its room's status, which moves without any request moving: such a list is not kept.
+  if (list?.some((r) => r.RequestType === RequestType.RoomCleaning)) return list;
+  source.departmentLists.set(p.departmentId, list);
+  return list;
 }
 
 function readHomeRows(ctx: Ctx, p: Principal, todayStart: number): Promise<HomeRow[]> {

@@ -205,6 +205,16 @@ export async function authenticate(ctx: Ctx, token: string | undefined, recent?:
 }
 
 /**
+ * The bearer token's employee when this process keeps who the token is and the token has not expired, else
+ * undefined, without a promise: what `authenticate` would answer first for the calls of a signed-in phone.
+ */
+export function keptPrincipal(ctx: Ctx, token: string, recent: RecentAnswers): Principal | undefined {
+  const now = ctx.now();
+  const principal = recent.principals.get(tokenHash(token), now);
+  return principal && principal.expiresAt > now ? principal : undefined;
+}
+
+/**
  * Why a token that once opened no longer does, for the phone to tell its employee; undefined for a token never
  * issued. Read only on a refusal, so the calls that pass pay nothing for it.
  */

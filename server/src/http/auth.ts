@@ -1,9 +1,9 @@
 import { API_PREFIX } from '@velmora/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Ctx, Principal } from '../domain/context.ts';
 import type { RecentAnswers } from '../domain/recent.ts';
 import { Unauthorized } from '../domain/refusal.ts';
-import { authenticate } from '../domain/sessions.ts';
+import { authenticate, keptPrincipal } from '../domain/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -24,10 +24,17 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  * of recent sessions (`recent`) or else in the store.
  */
 export function requireSession(app: FastifyInstance, ctx: Ctx, recent?: RecentAnswers): void {
-  app.addHook('onRequest', async (request) => {
-    const principal = await authenticate(ctx, bearerToken(request), recent);
-    if (principal.kind === 'console' && !consoleMayCall(request.routeOptions.url)) throw new Unauthorized();
+  const admit = (request: FastifyRequest, principal: Principal, done: HookHandlerDoneFunction) => {
+    if (principal.kind === 'console' && !consoleMayCall(request.routeOptions.url)) return done(new Unauthorized());
     request.principal = principal;
+    done();
+  };
+  // A token this process keeps is let in at once: a hook with a promise costs every poll a few turns of the loop.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const token = bearerToken(request);
+    const kept = recent && token ? keptPrincipal(ctx, token, recent) : undefined;
+    if (kept) return admit(request, kept, done);
+    authenticate(ctx, token, recent).then((principal) => admit(request, principal, done), done);
   });
 }
 

@@ -1,8 +1,8 @@
-import { STATUS_BUSY, STATUS_TOO_MANY } from '@velmora/contract';
+import { type EmployeeProfile, STATUS_BUSY, STATUS_TOO_MANY } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { type BreakAnswer, startBreak, stopBreak } from '../domain/breaks.ts';
 import type { Ctx } from '../domain/context.ts';
-import { managementFlagsOf, profileOf } from '../domain/employees.ts';
+import { keptProfileOf, managementFlagsOf, profileOf } from '../domain/employees.ts';
 import { changePassword } from '../domain/passwords.ts';
 import type { RecentAnswers } from '../domain/recent.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -12,7 +12,7 @@ import { principalOf } from './auth.ts';
 import { addressKey } from './clientAddress.ts';
 import { ok } from './envelope.ts';
 import { OncePerWindow } from './limits.ts';
-import { handle } from './routes.ts';
+import { handle, writtenOnce } from './routes.ts';
 import { conditional } from './validators.ts';
 
 /** The device cookie: random, kept only as a hash, readable by no script and sent by no other site. */
@@ -56,7 +56,13 @@ export function signInRoutes(app: FastifyInstance, ctx: Ctx, guard: SignInGuard)
 }
 
 export function employeeRoutes(app: FastifyInstance, ctx: Ctx, guard: SignInGuard, recent?: RecentAnswers): void {
-  handle(app, 'employee/get', async (request) => ok(await profileOf(ctx, principalOf(request), recent)));
+  // A kept profile is one object until it is dropped: its answer is written once, and goes with it.
+  const profileAnswer = writtenOnce<EmployeeProfile>();
+  handle(app, 'employee/get', async (request, reply) => {
+    const principal = principalOf(request);
+    const profile = (recent && keptProfileOf(ctx, principal, recent)) ?? (await profileOf(ctx, principal, recent));
+    return profileAnswer(reply, profile, ok(profile));
+  });
   const answer = ({ value, message }: BreakAnswer) => ok(value, message);
   handle(app, 'employee/break/short', async (request) => answer(await startBreak(ctx, principalOf(request), 'short')));
   handle(app, 'employee/break/long', async (request) => answer(await startBreak(ctx, principalOf(request), 'long')));

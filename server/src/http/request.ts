@@ -1,4 +1,4 @@
-import { catalogue } from '@velmora/contract';
+import { catalogue, type RequestRecord } from '@velmora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TUnsafe } from 'typebox';
 import { assigneesOf, assignRequest } from '../domain/assignment.ts';
@@ -20,17 +20,22 @@ import {
   uploadPaceOf,
   uploadSlotsOf,
 } from './photoForm.ts';
-import { handle } from './routes.ts';
+import { handle, writtenOnce } from './routes.ts';
 import { conditional } from './validators.ts';
 
 /** Eight photos of 750 × 900 as base64 text fit comfortably; every other route keeps the small default limit. */
 export const PHOTO_BODY_LIMIT = 12 * 1024 * 1024;
 
 export function requestRoutes(app: FastifyInstance, ctx: Ctx, recent?: RecentAnswers): void {
+  // Everyone of a department who holds nothing is answered the same kept list: its answer is written once.
+  const homeAnswer = writtenOnce<RequestRecord[]>();
   handle(
     app,
     'request',
-    conditional(app.validators, 'home', async (request) => ok(await homeList(ctx, principalOf(request), recent))),
+    conditional(app.validators, 'home', async (request, reply) => {
+      const records = await homeList(ctx, principalOf(request), recent);
+      return records ? homeAnswer(reply, records, ok(records)) : ok(records);
+    }),
   );
   handle(app, 'request/mine', async (request) => ok(await myRequests(ctx, principalOf(request))));
   handle(app, 'request/:id', async (request) => ok(await requestDetail(ctx, principalOf(request), request.params.id)));

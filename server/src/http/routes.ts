@@ -4,6 +4,7 @@ import type {
   ContextConfigDefault,
   FastifyContextConfig,
   FastifyInstance,
+  FastifyReply,
   FastifySchema,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -79,4 +80,28 @@ export function handle<P extends Pattern, Parsed = Catalogue[P]['body']>(
     handler: handler as RouteHandlerMethod,
     ...options,
   });
+}
+
+/** How every envelope goes out, as Fastify writes an object's answer. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * For a route whose answer is made of a value this process keeps and never changes in place: the answer's bytes are
+ * written by the route's own serializer once per value (held weakly, so they go with the value) and handed out as they
+ * are to every later call answering the same value. The answer stays the object the hooks see.
+ */
+export function writtenOnce<V extends object>(): <A>(reply: FastifyReply, value: V, answer: A) => A {
+  const written = new WeakMap<V, Buffer>();
+  return (reply, value, answer) => {
+    let bytes = written.get(value);
+    if (!bytes) {
+      const serialize = reply.getSerializationFunction('200') as (payload: unknown) => string;
+      bytes = Buffer.from(serialize(answer));
+      written.set(value, bytes);
+    }
+    const kept = bytes;
+    // Fastify writes a Buffer as it is; its type for a serializer says only string.
+    reply.type(JSON_TYPE).serializer((() => kept) as unknown as (payload: unknown) => string);
+    return answer;
+  };
 }
