@@ -1,7 +1,17 @@
 import type { ManagementFlags, RequestRecord, SignInRecord } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPmsBody } from '../src/domain/rooms/pms.ts';
-import { addRequest, bearer, form, formHeaders, get, PHONE, startService, type TestService } from './helpers.ts';
+import {
+  addEmployee,
+  addRequest,
+  bearer,
+  form,
+  formHeaders,
+  get,
+  PHONE,
+  startService,
+  type TestService,
+} from './helpers.ts';
 
 let s: TestService;
 let hotelId: number;
@@ -56,6 +66,24 @@ async function freeRoom(): Promise<string> {
 }
 
 describe("the cleaning jobs of the housekeeper's list", () => {
+  it("reach colleagues who hold nothing with their room's news too, though their list is one they share", async () => {
+    const room = await freeRoom();
+    await sendPms('checkin', room);
+    await sendPms('checkout', room);
+    const [a, b] = await Promise.all([1, 2].map(async () => s.signIn(await addEmployee(s, 'housekeeping'))));
+    const job = async (who: SignInRecord) => {
+      const res = await s.app.inject({ method: 'GET', url: '/api/request', headers: bearer(who.Token) });
+      const list = (JSON.parse(res.body).ResponseBody ?? []) as RequestRecord[];
+      return list.find((r) => r.RoomNumber === room && r.RequestType === 5);
+    };
+    expect(await job(a)).toMatchObject({ RoomStatus: 'Kirli' });
+    expect(await job(b)).not.toHaveProperty('ArrivalToday');
+    // Only the room moves: no request does.
+    await sendPms('arrival', room, new Date(s.clock.now).toISOString());
+    expect(await job(a)).toMatchObject({ RoomStatus: 'Kirli', ArrivalToday: true });
+    expect(await job(b)).toMatchObject({ ArrivalToday: true });
+  });
+
   it("carry their room's status and today's arrival, kept fresh through each room move", async () => {
     const room = await freeRoom();
     // A guest's stay ends: the room's departure cleaning comes to the housekeeper's list.
