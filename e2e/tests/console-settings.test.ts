@@ -60,6 +60,7 @@ describe("the console's shifts, reasons and hotel settings at a desk", { skip, t
       'Vardiyalar',
       'Nedenler',
       'Otel Ayarları',
+      'Bakım Planları',
       'Kayıtlar',
     ]);
   });
@@ -109,10 +110,19 @@ describe("the console's shifts, reasons and hotel settings at a desk", { skip, t
 
     // Up one place at a time until it leads the list.
     const section = admin.getByRole('region', { name: /Yapılamıyor/ });
-    while ((await section.locator('tbody tr').first().locator('th').textContent()) !== 'Oda kilitli, anahtar yok') {
+    const position = async () =>
+      (await section.locator('tbody tr th').allTextContents()).indexOf('Oda kilitli, anahtar yok');
+    // Each move is waited for by the row's new place: the status still says the last move was saved until the list
+    // is read again.
+    for (let at = await position(); at > 0; ) {
       await admin.getByRole('button', { name: 'Oda kilitli, anahtar yok: Yukarı' }).click();
       await admin.getByRole('status').filter({ hasText: 'Sıra kaydedildi.' }).waitFor();
-      await admin.getByRole('button', { name: 'Oda kilitli, anahtar yok: Düzenle' }).waitFor();
+      const before = at;
+      for (let tries = 0; tries < 100 && at === before; tries++) {
+        await admin.waitForTimeout(50);
+        at = await position();
+      }
+      assert.equal(at, before - 1);
     }
     assert.equal((await offered())[0], 'Oda kilitli, anahtar yok');
 
