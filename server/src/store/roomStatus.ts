@@ -106,7 +106,13 @@ export async function setRoomState(
 export async function setRoomFacts(
   db: Db,
   id: number,
-  patch: { arrival_day?: string | null; dnd?: number; guest_name?: string; guest_phone?: string },
+  patch: {
+    arrival_day?: string | null;
+    departure_day?: string | null;
+    dnd?: number;
+    guest_name?: string;
+    guest_phone?: string;
+  },
 ) {
   await db.updateTable('rooms').set(patch).where('id', '=', id).execute();
 }

@@ -63,8 +63,9 @@ export async function applyRoomMove(ctx: TxCtx, room: RoomStateRow, move: RoomMo
     Object.assign(patch, { out_of_order_reason: by.note ?? '', out_of_order_request_id: by.faultRequestId ?? null });
   }
   if (move === 'repaired') Object.assign(patch, { out_of_order_reason: null, out_of_order_request_id: null });
-  if (move === 'checkout') Object.assign(patch, { guest_name: '', guest_phone: '', dnd: 0 });
-  if (move === 'checkin') patch.arrival_day = null;
+  if (move === 'checkout') Object.assign(patch, { guest_name: '', guest_phone: '', dnd: 0, departure_day: null });
+  // A new guest's day of leaving is told anew.
+  if (move === 'checkin') Object.assign(patch, { arrival_day: null, departure_day: null });
   if (!(await setRoomState(ctx.trx, room, patch))) {
     throw refuse.conflict(roomBoardMessages.changed, { RoomNumber: room.number });
   }
