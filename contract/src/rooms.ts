@@ -47,6 +47,27 @@ export const RoomOutOfOrderForm = Type.Object({
 });
 export type RoomOutOfOrderForm = Static<typeof RoomOutOfOrderForm>;
 
+/** Query or form of `room/history`. */
+export const RoomHistoryQuery = Type.Object({ RoomNumber });
+export type RoomHistoryQuery = Static<typeof RoomHistoryQuery>;
+
+/**
+ * One move of a room, as `room/history` lists them (newest first). `By`: who moved it (full name), empty for the
+ * front office or the service; `At` on the hotel's clock; the request that moved it, if one did (`RequestId` and its
+ * `Summary`), else null and empty.
+ */
+export const RoomHistoryEntry = Type.Object({
+  By: Type.String(),
+  At: Type.String(),
+  FromStatus: Type.String(),
+  ToStatus: Type.String(),
+  FromOccupancy: Type.String(),
+  ToOccupancy: Type.String(),
+  RequestId: Type.Union([Type.Integer(), Type.Null()]),
+  Summary: Type.String(),
+});
+export type RoomHistoryEntry = Static<typeof RoomHistoryEntry>;
+
 /**
  * The kinds of front-office event; "dndon" and "dndoff" report the guest's do-not-disturb sign, "departure" the day
  * the guest leaves (`At`), so that the room gets no stay-over cleaning that morning.

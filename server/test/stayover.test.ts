@@ -40,8 +40,16 @@ describe('stay-over rooms’ daily cleaning', () => {
     const free = (await s.db.selectFrom('rooms').select('number').where('hotel_id', '=', hotelId).execute())
       .map((r) => r.number)
       .filter((n) => !busy.has(n));
-    const [staying, stayingLong, leavingLater, _vacant, leavingToday, withJob, broken] = free;
-    if (broken === undefined) throw new Error('the demo has too few free rooms');
+    const [staying, stayingLong, leavingLater, _vacant, leavingToday, withJob, broken] = free as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
+    if (free.length < 7) throw new Error('the demo has too few free rooms');
     await s.db.updateTable('rooms').set({ occupied: 0, guest_name: '' }).where('hotel_id', '=', hotelId).execute();
     await s.db
       .updateTable('rooms')
@@ -83,7 +91,7 @@ describe('stay-over rooms’ daily cleaning', () => {
       hotelId,
       departmentId: cleaners.department_id,
       requestType: RequestType.RoomCleaning,
-      roomNumber: withJob as string,
+      roomNumber: withJob,
       guestName: 'Misafir',
       source: 'Resepsiyon',
       summary: 'Ek temizlik',
@@ -126,11 +134,7 @@ describe('stay-over rooms’ daily cleaning', () => {
     s.clock.now = NY_NINE + 24 * 3_600_000 - 60_000;
     expect(await fileStayoverCleaning(s.ctx)).toEqual([]);
     // The next day's hour, the jobs done and the guest of the 10th gone: the rooms staying on, not the one leaving now.
-    await s.db
-      .updateTable('rooms')
-      .set({ occupied: 0 })
-      .where('number', '=', leavingToday as string)
-      .execute();
+    await s.db.updateTable('rooms').set({ occupied: 0 }).where('number', '=', leavingToday).execute();
     s.clock.now = NY_NINE + 24 * 3_600_000;
     const next = await fileStayoverCleaning(s.ctx);
     expect(next.map((f) => [f.day, [...f.rooms].sort()])).toEqual([['2026-03-11', [staying, stayingLong].sort()]]);
