@@ -524,11 +524,12 @@ describe('a room’s history', () => {
   });
 
   it.each([
-    ['a housekeeper', () => housekeeper, () => freshRoom(true), 403, roomBoardMessages.notAllowed],
-    ['a technician', () => technician, () => freshRoom(true), 403, roomBoardMessages.notAllowed],
-    ['an unknown room', () => supervisor, async () => 'Z-404', 404, roomBoardMessages.notFound],
-  ])('refuses %s', async (_what, who, roomOf, status, message) => {
-    const res = await get(s, who().Token, `room/history?RoomNumber=${await roomOf()}`);
+    ['a housekeeper', () => housekeeper, true, 403, roomBoardMessages.notAllowed],
+    ['a technician', () => technician, true, 403, roomBoardMessages.notAllowed],
+    ['an unknown room', () => supervisor, false, 404, roomBoardMessages.notFound],
+  ])('refuses %s', async (_what, who, known, status, message) => {
+    const room = known ? await freshRoom(true) : 'Z-404';
+    const res = await get(s, who().Token, `room/history?RoomNumber=${room}`);
     expect(res.body).toMatchObject({ Status: status, Message: message });
   });
 });
