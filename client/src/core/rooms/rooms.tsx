@@ -1,4 +1,4 @@
-import type { RoomBoardEntry } from '@velmora/contract';
+import type { RoomBoardEntry, RoomHistoryEntry } from '@velmora/contract';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { screenAddress } from '../../session/catalogue.ts';
@@ -33,6 +33,8 @@ export function start(ctx: ScreenContext): Screen {
   let floor = '';
   let chosen: string | null = null;
   let reason = '';
+  /** The open room's moves, once answered; a late answer for another room is dropped. */
+  let moves: RoomHistoryEntry[] | null = null;
 
   const load = () =>
     service.get(
@@ -49,6 +51,22 @@ export function start(ctx: ScreenContext): Screen {
         failed: () => kit.loader.hide(),
       },
     );
+  const openRoom = (number: string) => {
+    chosen = number;
+    moves = null;
+    service.get(
+      'room/history',
+      { RoomNumber: number },
+      {
+        answered: (list) => {
+          if (chosen !== number) return;
+          moves = list;
+          ctx.redraw();
+        },
+      },
+    );
+    ctx.redraw();
+  };
   const back = () => ctx.open(screenAddress(hasOperation(ctx.store) ? 'operation' : 'dashboard_user'));
 
   load();
@@ -67,7 +85,8 @@ export function start(ctx: ScreenContext): Screen {
         rooms = rooms.map((r) => (r.RoomNumber === room.RoomNumber ? room : r));
         reason = '';
         kit.loader.hide();
-        ctx.redraw();
+        // The move is the newest line of the room's history.
+        openRoom(room.RoomNumber);
       },
       refused: (r) => stop(r.Message),
       failed: () => stop(''),
@@ -95,6 +114,23 @@ export function start(ctx: ScreenContext): Screen {
                 <button type="button" class="link" onClick={() => ctx.open(screenAddress('detail', { id: j.Id }))}>
                   {j.Summary}
                 </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <h3>Geçmiş</h3>
+        {moves && (
+          <ul class="room-history">
+            {moves.length === 0 && <li>Kayıt yok</li>}
+            {moves.map((m) => (
+              <li>
+                {`${m.At.slice(8, 10)}.${m.At.slice(5, 7)} ${m.At.slice(11, 16)} · ${m.By || 'Ön Büro'} · ${[
+                  m.FromStatus !== m.ToStatus && `${m.FromStatus} → ${m.ToStatus}`,
+                  m.FromOccupancy !== m.ToOccupancy && `${m.FromOccupancy} → ${m.ToOccupancy}`,
+                  m.Summary,
+                ]
+                  .filter(Boolean)
+                  .join(' · ')}`}
               </li>
             ))}
           </ul>
@@ -204,9 +240,8 @@ export function start(ctx: ScreenContext): Screen {
                         class={`room-tile-button status-${CLASS[r.Status] ?? 'dirty'}`}
                         data-room={r.RoomNumber}
                         onClick={() => {
-                          chosen = r.RoomNumber;
                           reason = '';
-                          ctx.redraw();
+                          openRoom(r.RoomNumber);
                         }}
                       >
                         <b>{r.RoomNumber}</b>
