@@ -247,6 +247,16 @@ describe("a room's history in its panel", () => {
       move({ FromStatus: 'Temiz', ToStatus: 'Kontrol Edildi', RequestId: null, Summary: '' }),
     ]);
     expect(lines()).toEqual(['10.03 10:05 · Ayşe Yılmaz · Temiz → Kontrol Edildi']);
+
+    // Someone else's move reloads the board, and the open room's history with it.
+    const socket = h.platform.sockets.opened[0];
+    socket?.open();
+    socket?.message('cmd:update');
+    await h.flush();
+    await h.reply('room/board', BOARD);
+    expect(historyCalls()).toHaveLength(4);
+    await h.reply('room/history', [move({ By: 'Ali Kaya', FromStatus: 'Kontrol Edildi', ToStatus: 'Temizleniyor' })]);
+    expect(lines()[0]).toBe('10.03 10:05 · Ali Kaya · Kontrol Edildi → Temizleniyor · Çıkış temizliği');
   });
 });
 

@@ -45,15 +45,15 @@ export function start(ctx: ScreenContext): Screen {
           if (!Array.isArray(list)) return;
           rooms = list;
           kit.loader.hide();
+          // Whatever moved the board may have moved the open room too.
+          if (chosen) readMoves(chosen);
           ctx.redraw();
         },
         refused: (r) => dialogs.alert('Dikkat!', r.Message, 'Tamam', back),
         failed: () => kit.loader.hide(),
       },
     );
-  const openRoom = (number: string) => {
-    chosen = number;
-    moves = null;
+  const readMoves = (number: string) =>
     service.get(
       'room/history',
       { RoomNumber: number },
@@ -65,6 +65,10 @@ export function start(ctx: ScreenContext): Screen {
         },
       },
     );
+  const openRoom = (number: string) => {
+    chosen = number;
+    moves = null;
+    readMoves(number);
     ctx.redraw();
   };
   const back = () => ctx.open(screenAddress(hasOperation(ctx.store) ? 'operation' : 'dashboard_user'));
@@ -86,7 +90,8 @@ export function start(ctx: ScreenContext): Screen {
         reason = '';
         kit.loader.hide();
         // The move is the newest line of the room's history.
-        openRoom(room.RoomNumber);
+        readMoves(room.RoomNumber);
+        ctx.redraw();
       },
       refused: (r) => stop(r.Message),
       failed: () => stop(''),
