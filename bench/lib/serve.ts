@@ -40,6 +40,7 @@ const config = loadConfig({
   DATA_DIR: dataDir,
   CLIENT_DIST: path.join(dataDir, 'none'),
   DEMO_TRICKLE_SECONDS: process.env.BENCH_TRICKLE_SECONDS ?? '0',
+  STAYOVER_CLEANING: 'false',
   // Cheap hashes keep set-up fast; the sign-in bench asks for the real cost.
   PASSWORD_COST_LOG2: process.env.BENCH_PASSWORD_COST_LOG2 ?? '10',
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',

@@ -207,6 +207,7 @@ const HOTEL = {
   HasTechnicService: false,
   InspectionRequired: false,
   DndReturnMinutes: 60,
+  StayoverCleaningHour: 10,
   Defaults: { TimeZone: 'Europe/Istanbul', EscalateSupervisorsMinutes: 15, EscalateOperationsMinutes: 10 },
   Version: 3,
 };
@@ -257,6 +258,20 @@ describe('Otel Ayarları', () => {
       },
       { InspectionRequired: true, DndReturnMinutes: 30 },
     ],
+    [
+      'the stay-over rooms cleaned from 08:00',
+      async () => {
+        await k.type('input[name=StayoverCleaningHour]', '8');
+      },
+      { StayoverCleaningHour: 8 },
+    ],
+    [
+      'the stay-over rooms cleaned from midnight',
+      async () => {
+        await k.type('input[name=StayoverCleaningHour]', '0');
+      },
+      { StayoverCleaningHour: 0 },
+    ],
   ])('saves %s at the version read', async (_what, edit, changes) => {
     await onHotel();
     await edit();
@@ -276,6 +291,14 @@ describe('Otel Ayarları', () => {
     await k.submit('form[aria-label="Otel ayarları"]');
     expect(k.http.pending('admin/hotel').filter((c) => c.request.method === 'POST')).toEqual([]);
     expect(k.text('form [role=alert]')).toBe('Rahatsız Etmeyin dönüş süresi: 1 ile 1440 arasında bir tam sayı yazın.');
+  });
+
+  it.each(['24', '', '7.5', '-1'])('refuses %j as the stay-over cleaning hour before sending', async (typed) => {
+    await onHotel();
+    await k.type('input[name=StayoverCleaningHour]', typed);
+    await k.submit('form[aria-label="Otel ayarları"]');
+    expect(k.http.pending('admin/hotel').filter((c) => c.request.method === 'POST')).toEqual([]);
+    expect(k.text('form [role=alert]')).toBe('Günlük temizlik saati: 0 ile 23 arasında bir tam sayı yazın.');
   });
 
   it('refuses minutes that are not a whole number before sending, and keeps the form on a refusal', async () => {

@@ -1,4 +1,4 @@
-import type { RoomBoardEntry } from '@velmora/contract';
+import type { RoomBoardEntry, RoomHistoryEntry } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, type Harness, managementFlags, SESSION } from './harness.tsx';
 
@@ -175,6 +175,88 @@ describe("a room's panel", () => {
       await h.answer('Tamam');
       expect(tiles().find((t) => t[0] === '102')?.[1]).toBe('status-clean');
     }
+  });
+});
+
+describe("a room's history in its panel", () => {
+  const move = (over: Partial<RoomHistoryEntry>): RoomHistoryEntry => ({
+    By: 'Ayşe Yılmaz',
+    At: '2026-03-10T10:05:00',
+    FromStatus: 'Kirli',
+    ToStatus: 'Temizleniyor',
+    FromOccupancy: 'Boş',
+    ToOccupancy: 'Boş',
+    RequestId: 41,
+    Summary: 'Çıkış temizliği',
+    ...over,
+  });
+  const lines = () => h.all('.room-history li').map((li) => li.textContent);
+  const historyCalls = () => calls('room/history').map((c) => c.path);
+
+  it('asks for the room’s moves and lists them under the jobs as answered, newest first', async () => {
+    await board();
+    await h.tap('[data-room="101"]');
+    expect(historyCalls()).toEqual(['room/history?RoomNumber=101']);
+    await h.reply('room/history', [
+      move({}),
+      move({
+        By: '',
+        At: '2026-03-09T23:40:00',
+        FromStatus: 'Temiz',
+        ToStatus: 'Kirli',
+        FromOccupancy: 'Dolu',
+        RequestId: null,
+        Summary: '',
+      }),
+      move({ By: 'Ali Kaya', FromStatus: 'Temiz', ToStatus: 'Temiz', FromOccupancy: 'Boş', ToOccupancy: 'Dolu' }),
+    ]);
+    expect(lines()).toEqual([
+      '10.03 10:05 · Ayşe Yılmaz · Kirli → Temizleniyor · Çıkış temizliği',
+      '09.03 23:40 · Ön Büro · Temiz → Kirli · Dolu → Boş',
+      '10.03 10:05 · Ali Kaya · Boş → Dolu · Çıkış temizliği',
+    ]);
+    const order = h.all('.room-panel h3').map((e) => e.textContent);
+    expect(order).toEqual(['Açık İşler', 'Geçmiş']);
+    await h.tap('Kapat');
+    await h.tap('[data-room="L1"]');
+    await h.reply('room/history', []);
+    expect(lines()).toEqual(['Kayıt yok']);
+  });
+
+  it('drops a late answer for a room no longer open, and reads the history again after a move', async () => {
+    await board();
+    await h.tap('[data-room="101"]');
+    await h.tap('Kapat');
+    await h.tap('[data-room="102"]');
+    const [late, current] = calls('room/history');
+    late?.ok([move({ Summary: 'Eski oda' })], 200, '');
+    await h.flush();
+    expect(lines()).toEqual([]);
+    current?.ok([move({ FromStatus: 'Temizleniyor', ToStatus: 'Temiz' })], 200, '');
+    await h.flush();
+    expect(lines()).toEqual(['10.03 10:05 · Ayşe Yılmaz · Temizleniyor → Temiz · Çıkış temizliği']);
+
+    await h.tap('Kontrol Et');
+    await h.reply('room/inspect', room('102', 1, 'Kontrol Edildi', { Ready: true }));
+    expect(historyCalls()).toEqual([
+      'room/history?RoomNumber=101',
+      'room/history?RoomNumber=102',
+      'room/history?RoomNumber=102',
+    ]);
+    await h.reply('room/history', [
+      move({ FromStatus: 'Temiz', ToStatus: 'Kontrol Edildi', RequestId: null, Summary: '' }),
+    ]);
+    expect(lines()).toEqual(['10.03 10:05 · Ayşe Yılmaz · Temiz → Kontrol Edildi']);
+
+    // Someone else's move reloads the board, and the open room's history with it.
+    const socket = h.platform.sockets.opened[0];
+    socket?.open();
+    socket?.message('cmd:update');
+    await h.flush();
+    await h.reply('room/board', BOARD);
+    expect(historyCalls()).toHaveLength(4);
+    await h.reply('room/history', [move({ By: 'Ali Kaya', FromStatus: 'Kontrol Edildi', ToStatus: 'Temizleniyor' })]);
+    expect(lines()[0]).toBe('10.03 10:05 · Ali Kaya · Kontrol Edildi → Temizleniyor · Çıkış temizliği');
   });
 });
 

@@ -147,6 +147,8 @@ import {
   PmsSecret,
   PmsSecretState,
   RoomBoardEntry,
+  RoomHistoryEntry,
+  RoomHistoryQuery,
   RoomInspectForm,
   RoomOutOfOrderForm,
 } from './rooms.ts';
@@ -642,6 +644,9 @@ const described = [
   post('room/inspect', { body: RoomInspectForm, answer: RoomBoardEntry }),
   /** Our own: takes a room out of use with its reason ("Arızalı"), or with `Release` "1" puts it back. */
   post('room/outoforder', { body: RoomOutOfOrderForm, answer: RoomBoardEntry }),
+  /** Our own: the room's moves, newest first, to the readers of `room/board`; `RoomNumber` as a query or a form. */
+  get('room/history', { query: RoomHistoryQuery, answer: Type.Array(RoomHistoryEntry) }),
+  post('room/history#form', { body: RoomHistoryQuery, answer: Type.Array(RoomHistoryEntry) }),
   /**
    * Our own: a batch of the front-office system's events, signed with the hotel's secret in `X-Velmora-Signature`
    * (see rooms.ts); a bad, stale or missing signature is refused with HTTP 401. Each event's outcome is answered.

@@ -112,6 +112,8 @@ export const AdminHotel = Type.Object({
   InspectionRequired: Type.Boolean(),
   /** Minutes after which a request closed as do-not-disturb comes back to its department as waiting. */
   DndReturnMinutes: Type.Integer(),
+  /** The hour (0–23, on the hotel's clock) from which stay-over rooms get their daily cleaning job. */
+  StayoverCleaningHour: Type.Integer(),
   Defaults: Type.Object({
     TimeZone: Type.String(),
     EscalateSupervisorsMinutes: Type.Integer(),
@@ -133,6 +135,7 @@ export const AdminHotelChange = Type.Object({
   /** The room settings; one left out stays as it is. */
   InspectionRequired: Type.Optional(Type.Boolean()),
   DndReturnMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: DND_RETURN_MINUTES_MAX })),
+  StayoverCleaningHour: Type.Optional(Type.Integer({ minimum: 0, maximum: 23 })),
   Version,
 });
 export type AdminHotelChange = Static<typeof AdminHotelChange>;

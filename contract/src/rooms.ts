@@ -47,8 +47,32 @@ export const RoomOutOfOrderForm = Type.Object({
 });
 export type RoomOutOfOrderForm = Static<typeof RoomOutOfOrderForm>;
 
-/** The kinds of front-office event; "dndon" and "dndoff" report the guest's do-not-disturb sign. */
-export const PMS_EVENT_TYPES = ['checkin', 'checkout', 'roommove', 'arrival', 'dndon', 'dndoff'] as const;
+/** Query or form of `room/history`. */
+export const RoomHistoryQuery = Type.Object({ RoomNumber });
+export type RoomHistoryQuery = Static<typeof RoomHistoryQuery>;
+
+/**
+ * One move of a room, as `room/history` lists them (newest first). `By`: who moved it (full name), empty for the
+ * front office or the service; `At` on the hotel's clock; the request that moved it, if one did (`RequestId` and its
+ * `Summary`), else null and empty.
+ */
+export const RoomHistoryEntry = Type.Object({
+  By: Type.String(),
+  At: Type.String(),
+  FromStatus: Type.String(),
+  ToStatus: Type.String(),
+  FromOccupancy: Type.String(),
+  ToOccupancy: Type.String(),
+  RequestId: Type.Union([Type.Integer(), Type.Null()]),
+  Summary: Type.String(),
+});
+export type RoomHistoryEntry = Static<typeof RoomHistoryEntry>;
+
+/**
+ * The kinds of front-office event; "dndon" and "dndoff" report the guest's do-not-disturb sign, "departure" the day
+ * the guest leaves (`At`), so that the room gets no stay-over cleaning that morning.
+ */
+export const PMS_EVENT_TYPES = ['checkin', 'checkout', 'roommove', 'arrival', 'departure', 'dndon', 'dndoff'] as const;
 export type PmsEventType = (typeof PMS_EVENT_TYPES)[number];
 
 /** The most events one batch may carry. */
@@ -56,7 +80,8 @@ export const PMS_BATCH_MAX = 1000;
 
 /**
  * One event. `Type` is checked per event (an unknown one is refused by name, the rest of the batch goes on);
- * `ToRoomNumber` for "roommove"; `At` an ISO 8601 moment, the day of the guest's arrival for "arrival".
+ * `ToRoomNumber` for "roommove"; `At` an ISO 8601 moment, the day of the guest's arrival for "arrival", of leaving for
+ * "departure".
  */
 export const PmsEvent = Type.Object({
   EventId: Type.String({ minLength: 1, maxLength: 100 }),

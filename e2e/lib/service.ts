@@ -57,6 +57,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     DEMO_TRICKLE_SECONDS: '0',
     // The flows count the notices they cause; the demo's waiting requests would bring escalation notices too.
     ESCALATE_SUPERVISORS_MINUTES: '0',
+    // The flows count the cleaning cards they cause; the demo's occupied rooms would get their daily ones too.
+    STAYOVER_CLEANING: 'false',
     LOG_LEVEL: 'info',
     ...env,
   });

@@ -53,6 +53,7 @@ import { maintenanceSweep } from './jobs/maintenanceSweep.ts';
 import { jobsPlugin, type RepeatEvery } from './jobs/periodic.ts';
 import { photoSweep } from './jobs/photoSweep.ts';
 import { pushSweep } from './jobs/pushSweep.ts';
+import { stayoverSweep } from './jobs/stayoverSweep.ts';
 import { type LiveChannel, liveChannelPlugin } from './live/channel.ts';
 import { heartbeatPlugin } from './live/heartbeat.ts';
 import { QuietRequestLog, redactPaths, serializers } from './logging.ts';
@@ -101,6 +102,8 @@ export interface AppOptions {
   dndReturnEvery?: RepeatEvery;
   /** The timer of the filing of maintenance rounds; tests fire it by hand. */
   maintenanceEvery?: RepeatEvery;
+  /** The timer of the stay-over rooms' daily cleaning; tests fire it by hand. */
+  stayoverEvery?: RepeatEvery;
   /** How long an answer of the desk stays unread before the employee's devices are told of it. */
   answerNoticeAfterMs?: number;
   /** Checks a password against its stored hash; scrypt by default (tests count the checks). */
@@ -230,6 +233,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       photoSweep(ctx),
       dndReturnSweep(ctx),
       maintenanceSweep(ctx),
+      stayoverSweep(ctx),
     ],
     timers: {
       'dnd-return': options.dndReturnEvery,
@@ -237,6 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       'escalation-sweep': options.escalationEvery,
       'demo-life': options.demoEvery,
       'maintenance-sweep': options.maintenanceEvery,
+      'stayover-cleaning': options.stayoverEvery,
     },
   });
   app.decorate('live', { channel: app.liveChannel, localPush: app.localPush });

@@ -142,6 +142,13 @@ export const SETTINGS = {
   demoPmsSecret: setting('DEMO_PMS_SECRET', text, 'demo-pms-secret', "the demo hotel's front-office secret"),
   // How often requests closed as do-not-disturb are looked at, to bring back those whose minutes are over.
   dndReturnSweepSeconds: setting('DND_RETURN_SWEEP_SECONDS', number(0, 3600), '30', 'do-not-disturb return check'),
+  // Off, no stay-over room gets its daily cleaning job on its own (check-outs still file theirs).
+  stayoverCleaning: setting(
+    'STAYOVER_CLEANING',
+    yesNo,
+    'true',
+    "file stay-over rooms' daily cleaning at the hotel's hour",
+  ),
   tokenTtlHours: setting('TOKEN_TTL_HOURS', number(0.01, 24 * 90), '24', 'lifetime of a sign-in, in hours'),
   clientDist: setting('CLIENT_DIST', fromRoot, 'client/dist', 'the built client the service serves'),
   logLevel: setting('LOG_LEVEL', logLevel, 'info', 'level of the service log'),

@@ -519,6 +519,8 @@ describe("the hotel's settings", () => {
     ['no minutes before a do-not-disturb returns', { DndReturnMinutes: 0 }, 400, 'Rahatsız Etmeyin dönüş süresi'],
     ['a do-not-disturb return past a day', { DndReturnMinutes: 1441 }, 400, 'Rahatsız Etmeyin dönüş süresi'],
     ['an inspection that is not yes or no', { InspectionRequired: 'bazen' }, 400, 'Kontrol zorunluluğu'],
+    ['a cleaning hour past the day', { StayoverCleaningHour: 24 }, 400, 'Günlük temizlik saati'],
+    ['a cleaning hour before it', { StayoverCleaningHour: -1 }, 400, 'Günlük temizlik saati'],
   ])('refuses %s, naming the field, and writes nothing', async (_what, fields, status, message) => {
     const current = await hotel();
     const audits = await count('audit_log');
@@ -560,33 +562,41 @@ describe("the hotel's settings", () => {
 
   it('sets the room settings the rooms run by, and a form without them leaves them as they are', async () => {
     const current = await hotel();
-    expect(current).toMatchObject({ InspectionRequired: false, DndReturnMinutes: 60 });
+    expect(current).toMatchObject({ InspectionRequired: false, DndReturnMinutes: 60, StayoverCleaningHour: 10 });
     const res = await asAdmin<AdminHotel>(
       'POST',
       'admin/hotel',
-      hotelForm(current, { InspectionRequired: true, DndReturnMinutes: 25 }),
+      hotelForm(current, { InspectionRequired: true, DndReturnMinutes: 25, StayoverCleaningHour: 7 }),
     );
-    expect(res.body.ResponseBody).toMatchObject({ InspectionRequired: true, DndReturnMinutes: 25 });
+    expect(res.body.ResponseBody).toMatchObject({
+      InspectionRequired: true,
+      DndReturnMinutes: 25,
+      StayoverCleaningHour: 7,
+    });
     const row = () =>
       s.db
         .selectFrom('hotels')
-        .select(['inspection_required', 'dnd_return_minutes'])
+        .select(['inspection_required', 'dnd_return_minutes', 'stayover_cleaning_hour'])
         .where('id', '=', admin.HotelId)
         .executeTakeFirstOrThrow();
-    expect(await row()).toEqual({ inspection_required: 1, dnd_return_minutes: 25 });
+    expect(await row()).toEqual({ inspection_required: 1, dnd_return_minutes: 25, stayover_cleaning_hour: 7 });
     expect((await auditOf('hotel.change'))[0]).toMatchObject({
-      Before: { InspectionRequired: false, DndReturnMinutes: 60 },
-      After: { InspectionRequired: true, DndReturnMinutes: 25 },
+      Before: { InspectionRequired: false, DndReturnMinutes: 60, StayoverCleaningHour: 10 },
+      After: { InspectionRequired: true, DndReturnMinutes: 25, StayoverCleaningHour: 7 },
     });
     // The form as it was before the room settings: they are not in it.
     const kept = await asAdmin<AdminHotel>('POST', 'admin/hotel', hotelForm(res.body.ResponseBody));
-    expect(kept.body.ResponseBody).toMatchObject({ InspectionRequired: true, DndReturnMinutes: 25 });
+    expect(kept.body.ResponseBody).toMatchObject({
+      InspectionRequired: true,
+      DndReturnMinutes: 25,
+      StayoverCleaningHour: 7,
+    });
     await asAdmin(
       'POST',
       'admin/hotel',
-      hotelForm(kept.body.ResponseBody, { InspectionRequired: false, DndReturnMinutes: 60 }),
+      hotelForm(kept.body.ResponseBody, { InspectionRequired: false, DndReturnMinutes: 60, StayoverCleaningHour: 10 }),
     );
-    expect(await row()).toEqual({ inspection_required: 0, dnd_return_minutes: 60 });
+    expect(await row()).toEqual({ inspection_required: 0, dnd_return_minutes: 60, stayover_cleaning_hour: 10 });
   });
 });
 

@@ -23,6 +23,7 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
       HOST: '127.0.0.1',
       CLIENT_DIST: path.join(dataDir, 'no-client'),
       DEMO_TRICKLE_SECONDS: '0',
+      STAYOVER_CLEANING: 'false',
       PASSWORD_COST_LOG2: '10',
       LOG_LEVEL: 'info',
       ...env,

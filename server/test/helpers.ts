@@ -52,6 +52,7 @@ export async function startService(
     | 'escalationEvery'
     | 'dndReturnEvery'
     | 'maintenanceEvery'
+    | 'stayoverEvery'
   > = {},
   store: Pick<OpenOptions, 'poolSize'> = {},
 ): Promise<TestService> {
@@ -60,6 +61,9 @@ export async function startService(
     DATA_DIR: dataDir,
     CLIENT_DIST: path.join(dataDir, 'no-client'),
     DEMO_TRICKLE_SECONDS: '0',
+    // The demo's occupied rooms would each get a cleaning job at start on the real clock; the tests that count
+    // cards expect only the ones they file. The stay-over tests turn it on.
+    STAYOVER_CLEANING: 'false',
     PASSWORD_COST_LOG2: '10',
     LOG_LEVEL: 'info',
     ...env,

@@ -24,6 +24,7 @@ it('sends a day the demo hotel takes whole: every event applied, each leaving gu
   const guests = dawn.filter((r) => r.occupied).length;
   expect(count('checkout')).toBe(Math.round(guests / 3));
   expect(count('checkin')).toBe(count('checkout'));
+  expect(count('departure')).toBe(count('checkout'));
   expect(count('arrival')).toBe(count('checkin'));
   expect([count('roommove'), count('dndon'), count('dndoff')]).toEqual([1, 1, 1]);
   expect(new Set(events.map((e) => e.EventId)).size).toBe(events.length);
@@ -38,6 +39,10 @@ it('sends a day the demo hotel takes whole: every event applied, each leaving gu
     outcomes.push(...Results.map((r) => (r.Outcome === 'refused' ? `${r.EventId}: ${r.Message}` : r.Outcome)));
   }
   expect(outcomes).toEqual(events.map(() => 'applied'));
+  // Every leaver has checked out by the evening: the check-out forgets the day of leaving.
+  const leaving = events.filter((e) => e.Type === 'departure').map((e) => e.RoomNumber);
+  const marked = await s.db.selectFrom('rooms').select('departure_day').where('number', 'in', leaving).execute();
+  expect(marked.map((r) => r.departure_day)).toEqual(leaving.map(() => null));
   const jobs = await s.db
     .selectFrom('requests')
     .select('room_number')

@@ -1,9 +1,10 @@
-import type { PmsResult, RequestRecord, RoomBoardEntry, SignInRecord } from '@velmora/contract';
+import type { PmsResult, RequestRecord, RoomBoardEntry, RoomHistoryEntry, SignInRecord } from '@velmora/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dndReturnNotes } from '../src/domain/rooms/dnd.ts';
 import { pmsMessages, signPmsBody } from '../src/domain/rooms/pms.ts';
 import { DEPARTURE_CLEANING, roomBoardMessages } from '../src/domain/rooms/rooms.ts';
 import { roomMessages } from '../src/domain/rooms/status.ts';
+import { hotelTimestamp } from '../src/domain/time.ts';
 import { addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
 
 const DEMO_SECRET = 'demo-pms-secret';
@@ -469,5 +470,66 @@ describe('do-not-disturb comes back', () => {
     expect(await statusOf(other)).toBe(15);
     expect((await historyOf(id)).at(-1)).toEqual({ action: 'return', note: dndReturnNotes.lifted });
     expect((await boardEntry(room))?.DoNotDisturb).toBe(false);
+  });
+});
+
+describe('a room’s history', () => {
+  it('answers the room’s moves newest first, by name, on the hotel’s clock, with the request behind each', async () => {
+    const room = await freshRoom(true);
+    const t0 = s.clock.now;
+    await sendPms([{ EventId: nextId('out'), Type: 'checkout', RoomNumber: room }]);
+    const [job] = await cleaningJobs(room);
+    s.clock.now = t0 + 60_000;
+    await get(s, housekeeper.Token, `request/take/${job?.id}`);
+    s.clock.now = t0 + 120_000;
+    await get(s, housekeeper.Token, `request/done/${job?.id}`);
+    const name = `${housekeeper.FirstName} ${housekeeper.LastName}`;
+    const at = (ms: number) => hotelTimestamp(ms, 'Europe/Istanbul');
+    const expected: RoomHistoryEntry[] = [
+      {
+        By: name,
+        At: at(t0 + 120_000),
+        FromStatus: 'Temizleniyor',
+        ToStatus: 'Temiz',
+        FromOccupancy: 'Boş',
+        ToOccupancy: 'Boş',
+        RequestId: job?.id ?? 0,
+        Summary: DEPARTURE_CLEANING.summary,
+      },
+      {
+        By: name,
+        At: at(t0 + 60_000),
+        FromStatus: 'Kirli',
+        ToStatus: 'Temizleniyor',
+        FromOccupancy: 'Boş',
+        ToOccupancy: 'Boş',
+        RequestId: job?.id ?? 0,
+        Summary: DEPARTURE_CLEANING.summary,
+      },
+      {
+        By: '',
+        At: at(t0),
+        FromStatus: 'Temiz',
+        ToStatus: 'Kirli',
+        FromOccupancy: 'Dolu',
+        ToOccupancy: 'Boş',
+        RequestId: null,
+        Summary: '',
+      },
+    ];
+    const byQuery = await get<RoomHistoryEntry[]>(s, supervisor.Token, `room/history?RoomNumber=${room}`);
+    expect(byQuery.body.ResponseBody).toEqual(expected);
+    const byForm = await post<RoomHistoryEntry[]>(s, operations.Token, 'room/history', { RoomNumber: room });
+    expect(byForm.body.ResponseBody).toEqual(expected);
+  });
+
+  it.each([
+    ['a housekeeper', () => housekeeper, true, 403, roomBoardMessages.notAllowed],
+    ['a technician', () => technician, true, 403, roomBoardMessages.notAllowed],
+    ['an unknown room', () => supervisor, false, 404, roomBoardMessages.notFound],
+  ])('refuses %s', async (_what, who, known, status, message) => {
+    const room = known ? await freshRoom(true) : 'Z-404';
+    const res = await get(s, who().Token, `room/history?RoomNumber=${room}`);
+    expect(res.body).toMatchObject({ Status: status, Message: message });
   });
 });

@@ -68,6 +68,7 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
   const [technic, setTechnic] = useState(false);
   const [inspection, setInspection] = useState(false);
   const [dndMinutes, setDndMinutes] = useState('');
+  const [cleaningHour, setCleaningHour] = useState('');
   const [error, setError] = useState('');
   const [done, setDone] = useState('');
   const [busy, setBusy] = useState(false);
@@ -82,6 +83,7 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
     setTechnic(h.HasTechnicService);
     setInspection(h.InspectionRequired);
     setDndMinutes(String(h.DndReturnMinutes));
+    setCleaningHour(String(h.StayoverCleaningHour));
   };
 
   useEffect(() => {
@@ -113,6 +115,11 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
       setError('Rahatsız Etmeyin dönüş süresi: 1 ile 1440 arasında bir tam sayı yazın.');
       return;
     }
+    const hour = /^[0-9]{1,2}$/.test(cleaningHour.trim()) ? Number(cleaningHour.trim()) : 24;
+    if (hour > 23) {
+      setError('Günlük temizlik saati: 0 ile 23 arasında bir tam sayı yazın.');
+      return;
+    }
     setBusy(true);
     setError('');
     const outcome = await api.postJson(
@@ -127,6 +134,7 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
         HasTechnicService: technic,
         InspectionRequired: inspection,
         DndReturnMinutes: dnd,
+        StayoverCleaningHour: hour,
         Version: hotel.Version,
       },
     );
@@ -235,6 +243,18 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
                 inputMode="numeric"
                 value={dndMinutes}
                 onInput={(e) => setDndMinutes(e.currentTarget.value)}
+              />
+            </label>
+            <label>
+              Kalan misafirin odası her gün saat kaçta temizliğe yazılsın (0–23, otelin saatiyle)
+              <input
+                name="StayoverCleaningHour"
+                type="number"
+                min={0}
+                max={23}
+                inputMode="numeric"
+                value={cleaningHour}
+                onInput={(e) => setCleaningHour(e.currentTarget.value)}
               />
             </label>
           </fieldset>

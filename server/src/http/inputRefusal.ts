@@ -83,6 +83,7 @@ const FIELD_WORDS: Record<string, string> = {
   HasTechnicService: 'Teknik servis',
   InspectionRequired: 'Kontrol zorunluluğu',
   DndReturnMinutes: 'Rahatsız Etmeyin dönüş süresi',
+  StayoverCleaningHour: 'Günlük temizlik saati',
 };
 
 /** The catalogue's forms use some of the same field names for other things: a product's name, not a department's. */

@@ -4,7 +4,7 @@ import type { TUnsafe } from 'typebox';
 import type { Ctx } from '../domain/context.ts';
 import { refuse } from '../domain/refusal.ts';
 import { applyPmsBatch, pmsMessages, verifyPmsCall } from '../domain/rooms/pms.ts';
-import { inspectRoom, roomBoard, setOutOfOrder } from '../domain/rooms/rooms.ts';
+import { inspectRoom, roomBoard, roomHistory, setOutOfOrder } from '../domain/rooms/rooms.ts';
 import { principalOf } from './auth.ts';
 import { ok } from './envelope.ts';
 import { handle } from './routes.ts';
@@ -14,6 +14,8 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
   handle(app, 'room/board', async (request) => ok(await roomBoard(ctx, principalOf(request))));
   handle(app, 'room/inspect', async (request) => ok(await inspectRoom(ctx, principalOf(request), request.body)));
   handle(app, 'room/outoforder', async (request) => ok(await setOutOfOrder(ctx, principalOf(request), request.body)));
+  handle(app, 'room/history', async (request) => ok(await roomHistory(ctx, principalOf(request), request.query)));
+  handle(app, 'room/history#form', async (request) => ok(await roomHistory(ctx, principalOf(request), request.body)));
 }
 
 /** A batch of 1,000 events of ordinary length, with room to spare; a larger body is refused before it is read. */

@@ -22,7 +22,7 @@ function random(seed: number) {
 
 /**
  * A plausible day at the front desk from `dayStart` (epoch ms of midnight): about a third of the guests leave in the
- * morning, as many arrivals are announced and check in through the afternoon (into free rooms and into rooms
+ * morning (announced at dawn), as many arrivals are announced and check in through the afternoon (into free rooms and into rooms
  * left that morning, after their check-out), one guest moves rooms, and one stay-over room hangs its
  * do-not-disturb sign for the morning. Events come in the order they happen; ids are unique to `runId`.
  */
@@ -43,6 +43,8 @@ export function simulatedDay(rooms: SimRoom[], dayStart: number, runId: string, 
     events.push({ EventId: `${runId}-${++n}`, Type, RoomNumber, At: new Date(at).toISOString(), at, ...extra });
 
   const leftAt = new Map<string, number>();
+  // The leavers are known at dawn, so that their rooms get no stay-over cleaning before they go.
+  for (const room of leaving) add('departure', room, dayStart + 6 * HOUR);
   for (const room of leaving) {
     const at = dayStart + 7 * HOUR + Math.floor(next() * 5 * HOUR);
     leftAt.set(room, at);

@@ -66,6 +66,7 @@ export interface HotelPatch {
   has_technic_service: number;
   inspection_required?: number;
   dnd_return_minutes?: number;
+  stayover_cleaning_hour?: number;
 }
 
 /** Changes the hotel if it is still at `version`; false when someone changed it since. */

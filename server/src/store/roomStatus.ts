@@ -106,7 +106,13 @@ export async function setRoomState(
 export async function setRoomFacts(
   db: Db,
   id: number,
-  patch: { arrival_day?: string | null; dnd?: number; guest_name?: string; guest_phone?: string },
+  patch: {
+    arrival_day?: string | null;
+    departure_day?: string | null;
+    dnd?: number;
+    guest_name?: string;
+    guest_phone?: string;
+  },
 ) {
   await db.updateTable('rooms').set(patch).where('id', '=', id).execute();
 }
@@ -221,5 +227,26 @@ export function listRoomStatusesOf(db: Db, hotelId: number, numbers: string[]) {
     .select(['number', 'status', 'arrival_day'])
     .where('hotel_id', '=', hotelId)
     .where('number', 'in', numbers)
+    .execute();
+}
+
+/** The room's moves, newest first, with the summary of the request that made each (if any). */
+export function listRoomHistory(db: Db, roomId: number, limit: number) {
+  return db
+    .selectFrom('room_history as h')
+    .leftJoin('requests as r', 'r.id', 'h.request_id')
+    .select([
+      'h.actor_id',
+      'h.at',
+      'h.from_status',
+      'h.to_status',
+      'h.from_occupied',
+      'h.to_occupied',
+      'h.request_id',
+      'r.summary',
+    ])
+    .where('h.room_id', '=', roomId)
+    .orderBy('h.id', 'desc')
+    .limit(limit)
     .execute();
 }

@@ -338,6 +338,8 @@ export interface RoomTable {
   out_of_order_request_id: Generated<number | null>;
   /** The hotel day (yyyy-MM-dd) a guest is expected. */
   arrival_day: Generated<string | null>;
+  /** The hotel day (yyyy-MM-dd) the guest leaves. */
+  departure_day: Generated<string | null>;
   /** 1 while the front office reports the guest's do-not-disturb. */
   dnd: Generated<number>;
 }
@@ -541,6 +543,16 @@ export interface MaintenanceRoundTable {
   done_at: number | null;
 }
 
+/** A room's stay-over cleaning of one hotel day: filed once (the unique hotel, room, day). */
+export interface StayoverCleaningTable {
+  id: Generated<number>;
+  hotel_id: number;
+  room_number: string;
+  day: string;
+  request_id: number;
+  filed_at: number;
+}
+
 export interface Database {
   hotels: HotelTable;
   departments: DepartmentTable;
@@ -579,6 +591,7 @@ export interface Database {
   audit_log: AuditLogTable;
   maintenance_plans: MaintenancePlanTable;
   maintenance_rounds: MaintenanceRoundTable;
+  stayover_cleanings: StayoverCleaningTable;
   report_days: ReportDayTable;
   report_tops: ReportTopTable;
 }

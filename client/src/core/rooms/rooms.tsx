@@ -1,4 +1,4 @@
-import type { RoomBoardEntry } from '@velmora/contract';
+import type { RoomBoardEntry, RoomHistoryEntry } from '@velmora/contract';
 import { Header, HeaderLine, headerLineAt } from '../../frame/header.tsx';
 import { ScreenFrame, screenKit } from '../../frame/screen.tsx';
 import { screenAddress } from '../../session/catalogue.ts';
@@ -33,6 +33,8 @@ export function start(ctx: ScreenContext): Screen {
   let floor = '';
   let chosen: string | null = null;
   let reason = '';
+  /** The open room's moves, once answered; a late answer for another room is dropped. */
+  let moves: RoomHistoryEntry[] | null = null;
 
   const load = () =>
     service.get(
@@ -43,12 +45,32 @@ export function start(ctx: ScreenContext): Screen {
           if (!Array.isArray(list)) return;
           rooms = list;
           kit.loader.hide();
+          // Whatever moved the board may have moved the open room too.
+          if (chosen) readMoves(chosen);
           ctx.redraw();
         },
         refused: (r) => dialogs.alert('Dikkat!', r.Message, 'Tamam', back),
         failed: () => kit.loader.hide(),
       },
     );
+  const readMoves = (number: string) =>
+    service.get(
+      'room/history',
+      { RoomNumber: number },
+      {
+        answered: (list) => {
+          if (chosen !== number) return;
+          moves = list;
+          ctx.redraw();
+        },
+      },
+    );
+  const openRoom = (number: string) => {
+    chosen = number;
+    moves = null;
+    readMoves(number);
+    ctx.redraw();
+  };
   const back = () => ctx.open(screenAddress(hasOperation(ctx.store) ? 'operation' : 'dashboard_user'));
 
   load();
@@ -67,6 +89,8 @@ export function start(ctx: ScreenContext): Screen {
         rooms = rooms.map((r) => (r.RoomNumber === room.RoomNumber ? room : r));
         reason = '';
         kit.loader.hide();
+        // The move is the newest line of the room's history.
+        readMoves(room.RoomNumber);
         ctx.redraw();
       },
       refused: (r) => stop(r.Message),
@@ -95,6 +119,23 @@ export function start(ctx: ScreenContext): Screen {
                 <button type="button" class="link" onClick={() => ctx.open(screenAddress('detail', { id: j.Id }))}>
                   {j.Summary}
                 </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <h3>Geçmiş</h3>
+        {moves && (
+          <ul class="room-history">
+            {moves.length === 0 && <li>Kayıt yok</li>}
+            {moves.map((m) => (
+              <li>
+                {`${m.At.slice(8, 10)}.${m.At.slice(5, 7)} ${m.At.slice(11, 16)} · ${m.By || 'Ön Büro'} · ${[
+                  m.FromStatus !== m.ToStatus && `${m.FromStatus} → ${m.ToStatus}`,
+                  m.FromOccupancy !== m.ToOccupancy && `${m.FromOccupancy} → ${m.ToOccupancy}`,
+                  m.Summary,
+                ]
+                  .filter(Boolean)
+                  .join(' · ')}`}
               </li>
             ))}
           </ul>
@@ -204,9 +245,8 @@ export function start(ctx: ScreenContext): Screen {
                         class={`room-tile-button status-${CLASS[r.Status] ?? 'dirty'}`}
                         data-room={r.RoomNumber}
                         onClick={() => {
-                          chosen = r.RoomNumber;
                           reason = '';
-                          ctx.redraw();
+                          openRoom(r.RoomNumber);
                         }}
                       >
                         <b>{r.RoomNumber}</b>

@@ -36,6 +36,7 @@ function recordOf(ctx: Ctx | TxCtx, h: Hotel): AdminHotel {
     HasTechnicService: h.has_technic_service === 1,
     InspectionRequired: h.inspection_required === 1,
     DndReturnMinutes: h.dnd_return_minutes,
+    StayoverCleaningHour: h.stayover_cleaning_hour,
     Defaults: {
       TimeZone: ctx.config.hotelTimeZone,
       EscalateSupervisorsMinutes: ctx.config.escalateSupervisorsMinutes,
@@ -85,6 +86,7 @@ export async function changeAdminHotel(ctx: Ctx, p: Principal, form: AdminHotelC
       has_technic_service: form.HasTechnicService ? 1 : 0,
       ...(form.InspectionRequired === undefined ? {} : { inspection_required: form.InspectionRequired ? 1 : 0 }),
       ...(form.DndReturnMinutes === undefined ? {} : { dnd_return_minutes: form.DndReturnMinutes }),
+      ...(form.StayoverCleaningHour === undefined ? {} : { stayover_cleaning_hour: form.StayoverCleaningHour }),
     });
     if (!changed) throw refuse.conflict(adminHotelMessages.stale);
     const after = recordOf(ctx, await readOne(ctx, hotelId));

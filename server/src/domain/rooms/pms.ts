@@ -108,10 +108,12 @@ async function applyEvent(ctx: TxCtx, hotelId: number, e: PmsEvent & { Type: Pms
       await setRoomFacts(ctx.trx, to.id, { guest_name: room.guest_name, guest_phone: room.guest_phone });
       return [left.change, arrived.change];
     }
-    case 'arrival': {
+    case 'arrival':
+    case 'departure': {
       const at = e.At === undefined ? ctx.now() : Date.parse(e.At);
       if (Number.isNaN(at)) throw refuse.badRequest(pmsMessages.badAt);
-      await setRoomFacts(ctx.trx, room.id, { arrival_day: await hotelDay(ctx, hotelId, at) });
+      const day = await hotelDay(ctx, hotelId, at);
+      await setRoomFacts(ctx.trx, room.id, e.Type === 'arrival' ? { arrival_day: day } : { departure_day: day });
       return [await roomChange()];
     }
     case 'dndon':

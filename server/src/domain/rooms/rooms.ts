@@ -1,6 +1,13 @@
-import { RequestStatus, RequestType, type RoomBoardEntry, type RoomJob } from '@velmora/contract';
+import {
+  RequestStatus,
+  RequestType,
+  type RoomBoardEntry,
+  type RoomHistoryEntry,
+  type RoomJob,
+} from '@velmora/contract';
 import type { Updateable } from 'kysely';
 import { receiverOf } from '../../store/departments.ts';
+import { findEmployeeNames } from '../../store/employees.ts';
 import {
   type BoardRoomRow,
   findRoomOutOfOrderBy,
@@ -9,6 +16,7 @@ import {
   insertRoomHistory,
   listBoardRooms,
   listOpenJobs,
+  listRoomHistory,
   type RoomStateRow,
   setRoomState,
 } from '../../store/roomStatus.ts';
@@ -16,11 +24,12 @@ import type { RequestRow, RoomTable } from '../../store/schema.ts';
 import { adminHotelOf } from '../admin/audit.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from '../context.ts';
 import type { RoomChange } from '../events.ts';
-import { hotelDay } from '../hotelSettings.ts';
+import { hotelDay, hotelZone } from '../hotelSettings.ts';
 import type { Action } from '../lifecycle.ts';
 import { refuse } from '../refusal.ts';
 import { createRequest } from '../requests.ts';
 import { may, readRights } from '../rights.ts';
+import { hotelTimestamp } from '../time.ts';
 import { isReady, moveRoom, OCCUPANCY_TEXT, type RoomMove, STATUS_TEXT } from './status.ts';
 
 export const roomBoardMessages = {
@@ -63,8 +72,9 @@ export async function applyRoomMove(ctx: TxCtx, room: RoomStateRow, move: RoomMo
     Object.assign(patch, { out_of_order_reason: by.note ?? '', out_of_order_request_id: by.faultRequestId ?? null });
   }
   if (move === 'repaired') Object.assign(patch, { out_of_order_reason: null, out_of_order_request_id: null });
-  if (move === 'checkout') Object.assign(patch, { guest_name: '', guest_phone: '', dnd: 0 });
-  if (move === 'checkin') patch.arrival_day = null;
+  if (move === 'checkout') Object.assign(patch, { guest_name: '', guest_phone: '', dnd: 0, departure_day: null });
+  // A new guest's day of leaving is told anew.
+  if (move === 'checkin') Object.assign(patch, { arrival_day: null, departure_day: null });
   if (!(await setRoomState(ctx.trx, room, patch))) {
     throw refuse.conflict(roomBoardMessages.changed, { RoomNumber: room.number });
   }
@@ -265,4 +275,30 @@ export function setOutOfOrder(
   const reason = form.Reason.trim();
   if (!release && reason === '') throw refuse.badRequest(roomBoardMessages.noReason);
   return boardMove(ctx, p, form.RoomNumber, release ? 'repaired' : 'outOfOrder', release ? '' : reason);
+}
+
+/** The most moves one answer of `room/history` holds: the newest. */
+export const ROOM_HISTORY_MAX = 200;
+
+const occupancyText = (occupied: number) => (occupied === 1 ? OCCUPANCY_TEXT.occupied : OCCUPANCY_TEXT.vacant);
+
+/** `room/history`: the room's moves, newest first, to the board's readers; another hotel's room is not found. */
+export async function roomHistory(ctx: Ctx, p: Principal, form: { RoomNumber: string }): Promise<RoomHistoryEntry[]> {
+  await requireRoomWatcher(ctx, p);
+  const room = await findRoomState(ctx.db, p.hotelId, form.RoomNumber.trim());
+  if (!room) throw refuse.notFound(roomBoardMessages.notFound, { RoomNumber: form.RoomNumber });
+  const rows = await listRoomHistory(ctx.db, room.id, ROOM_HISTORY_MAX);
+  const ids = [...new Set(rows.flatMap((r) => (r.actor_id === null ? [] : [r.actor_id])))];
+  const names = new Map((await findEmployeeNames(ctx.db, ids)).map((e) => [e.id, `${e.first_name} ${e.last_name}`]));
+  const zone = await hotelZone(ctx, p.hotelId);
+  return rows.map((r) => ({
+    By: r.actor_id === null ? '' : (names.get(r.actor_id) ?? ''),
+    At: hotelTimestamp(Number(r.at), zone),
+    FromStatus: STATUS_TEXT[r.from_status],
+    ToStatus: STATUS_TEXT[r.to_status],
+    FromOccupancy: occupancyText(r.from_occupied),
+    ToOccupancy: occupancyText(r.to_occupied),
+    RequestId: r.request_id,
+    Summary: r.summary ?? '',
+  }));
 }

@@ -23,6 +23,7 @@ import * as m0021 from './0021_report_days.ts';
 import * as m0022 from './0022_billing_and_shift_history.ts';
 import * as m0023 from './0023_room_status.ts';
 import * as m0024 from './0024_maintenance_plans.ts';
+import * as m0025 from './0025_stayover_cleaning.ts';
 import type { AnyDb } from './idColumn.ts';
 import { DEFAULT_MIGRATION_SETTINGS, type MigrationSettings } from './settings.ts';
 
@@ -58,6 +59,7 @@ export const MIGRATIONS: readonly NumberedMigration[] = [
   m0022,
   m0023,
   m0024,
+  m0025,
 ];
 
 const providerOf = (settings: MigrationSettings) => ({
