@@ -70,7 +70,8 @@ describe("the cleaning jobs of the housekeeper's list", () => {
     const room = await freeRoom();
     await sendPms('checkin', room);
     await sendPms('checkout', room);
-    const [a, b] = await Promise.all([1, 2].map(async () => s.signIn(await addEmployee(s, 'housekeeping'))));
+    const a = await s.signIn(await addEmployee(s, 'housekeeping'));
+    const b = await s.signIn(await addEmployee(s, 'housekeeping'));
     const job = async (who: SignInRecord) => {
       const res = await s.app.inject({ method: 'GET', url: '/api/request', headers: bearer(who.Token) });
       const list = (JSON.parse(res.body).ResponseBody ?? []) as RequestRecord[];
