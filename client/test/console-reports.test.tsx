@@ -1,9 +1,12 @@
 import {
   MinibarPostForm,
   MinibarQuery,
+  PersonFileQuery,
+  type PersonReport,
   ReportQuery,
   type ReportRow,
   type RequestReport,
+  ShiftHistoryFileQuery,
   ShiftHistoryQuery,
 } from '@velmora/contract';
 import type { TSchema } from 'typebox';
@@ -86,6 +89,17 @@ async function onReports() {
   await k.answer('admin/reports/tops', TOPS);
   return query;
 }
+
+const PERSON: PersonReport = {
+  Id: 19,
+  Name: 'Ayşe Yıldız',
+  Department: 'Housekeeping',
+  Figures: row(19, 'Ayşe Yıldız'),
+  Requests: [],
+  Reasons: [{ At: '2026-03-02T10:05:00', Action: 'release', RequestId: 3, RoomNumber: '102', Reason: 'Malzeme yok' }],
+  Breaks: [{ Date: '2026-03-02', Count: 2, Minutes: 45 }],
+  ShiftWeeks: [{ SetAt: '2026-03-01T12:00:00', SetBy: 'Rapor Yöneticisi', Days: ['', 'Sabah', '', '', '', '', ''] }],
+};
 
 describe('the periods and words of the reports', () => {
   it.each([
@@ -178,20 +192,7 @@ describe('Raporlar', () => {
     await k.click('Ayşe Yıldız');
     const call = k.call('admin/reports/employees/19');
     takes(ReportQuery, call);
-    await k.answer('admin/reports/employees/19', {
-      Id: 19,
-      Name: 'Ayşe Yıldız',
-      Department: 'Housekeeping',
-      Figures: row(19, 'Ayşe Yıldız'),
-      Requests: [],
-      Reasons: [
-        { At: '2026-03-02T10:05:00', Action: 'release', RequestId: 3, RoomNumber: '102', Reason: 'Malzeme yok' },
-      ],
-      Breaks: [{ Date: '2026-03-02', Count: 2, Minutes: 45 }],
-      ShiftWeeks: [
-        { SetAt: '2026-03-01T12:00:00', SetBy: 'Rapor Yöneticisi', Days: ['', 'Sabah', '', '', '', '', ''] },
-      ],
-    });
+    await k.answer('admin/reports/employees/19', PERSON);
     expect(k.text()).toContain('2026-03-02 10:05:00 · Oda 102 · Bıraktı: Malzeme yok');
     expect(k.text()).toContain('2026-03-01 12:00:00 (Rapor Yöneticisi): Pzt: Sabah');
     expect(k.all('tbody tr').map((r) => r.textContent)).toContain('2026-03-02245');
@@ -260,5 +261,54 @@ describe('Vardiya Geçmişi', () => {
     expect(k.all('tbody tr').map((r) => [...r.children].map((c) => c.textContent))).toEqual([
       ['2026-03-03 08:00:00', 'Ayşe Yıldız', 'Rapor Yöneticisi', 'Pzt: Sabah', 'Sal: Akşam'],
     ]);
+  });
+});
+
+describe('downloads beside every table', () => {
+  const views = {
+    person: async () => {
+      await k.click('Ayşe Yıldız');
+      await k.answer('admin/reports/employees/19', PERSON);
+    },
+    minibar: async () => {
+      await k.click('Minibar');
+      await k.answer('admin/reports/minibar', [bill(1)]);
+    },
+    shifts: async () => {
+      await k.click('Vardiya Geçmişi');
+      await k.answer('admin/reports/shifts', [
+        {
+          Id: 2,
+          At: '2026-03-03T08:00:00',
+          EmployeeId: 19,
+          Employee: 'Ayşe Yıldız',
+          SetBy: 'Rapor Yöneticisi',
+          Before: [],
+          After: ['', 'Sabah', '', '', '', '', ''],
+        },
+      ]);
+    },
+  };
+  const person = '/api/admin/reports/employees/19/report';
+  it.each([
+    ['person', 'İşler CSV İndir', `${person}.csv`, PersonFileQuery, { Table: 'requests', Separator: ',' }],
+    ['person', 'Nedenler CSV İndir', `${person}.csv`, PersonFileQuery, { Table: 'reasons', Separator: ',' }],
+    ['person', 'Molalar CSV İndir', `${person}.csv`, PersonFileQuery, { Table: 'breaks', Separator: ',' }],
+    ['person', 'Vardiya haftaları CSV İndir', `${person}.csv`, PersonFileQuery, { Table: 'weeks', Separator: ',' }],
+    ['person', 'XLSX İndir', `${person}.xlsx`, PersonFileQuery, {}],
+    ['minibar', 'XLSX İndir', '/api/admin/reports/minibar.xlsx', MinibarQuery, {}],
+    ['shifts', 'CSV İndir', '/api/admin/reports/shifts.csv', ShiftHistoryFileQuery, { Separator: ',' }],
+    ['shifts', 'XLSX İndir', '/api/admin/reports/shifts.xlsx', ShiftHistoryFileQuery, {}],
+  ] as const)('%s: "%s" asks for %s with the period', async (view, label, path, schema, words) => {
+    const period = await onReports();
+    await k.choose('.console-head select', ',');
+    await views[view]();
+    await k.click(label);
+    const url = new URL(k.saved.at(-1) ?? '');
+    expect(url.pathname).toBe(path);
+    const query = Object.fromEntries(url.searchParams);
+    expect(query).toEqual({ From: period.From, To: period.To, ...words });
+    expect(Value.Check(schema, Value.Convert(schema, { ...query }))).toBe(true);
+    expect(k.text()).toContain('rapor.csv indirildi.');
   });
 });

@@ -134,10 +134,12 @@ import {
   MinibarPostForm,
   MinibarPostResult,
   MinibarQuery,
+  PersonFileQuery,
   PersonReport,
   ReportQuery,
   ReportTops,
   RequestReport,
+  ShiftHistoryFileQuery,
   ShiftHistoryQuery,
   ShiftHistoryRow,
 } from './reports.ts';
@@ -662,13 +664,20 @@ const described = [
   get('admin/reports/tops', { query: ReportQuery, answer: ReportTops }),
   /** One employee's period: figures, requests, reasons given, breaks per day, the shift weeks set. */
   get('admin/reports/employees/:id', { query: ReportQuery, answer: PersonReport }),
+  /** One table of a person's page (`Table`) as a CSV file with a byte-order mark. */
+  get('admin/reports/employees/:id/report.csv', { query: PersonFileQuery, answer: Type.String() }),
+  /** Every table of a person's page, a sheet each, as an XLSX file. */
+  get('admin/reports/employees/:id/report.xlsx', { query: PersonFileQuery, answer: Type.String() }),
   /** Minibar consumption for the guest's bill, by room and day, with whether it was posted. */
   get('admin/reports/minibar', { query: MinibarQuery, answer: Type.Array(MinibarBillRow) }),
   get('admin/reports/minibar.csv', { query: MinibarQuery, answer: Type.String() }),
+  get('admin/reports/minibar.xlsx', { query: MinibarQuery, answer: Type.String() }),
   /** Marks rows as posted to the guest's bill, once: a row posted before keeps who and when, and is named so. */
   post('admin/reports/minibar/posted', { encoding: 'json', body: MinibarPostForm, answer: MinibarPostResult }),
   /** Every week of shifts set in the period: who set whose week, when, from what to what. */
   get('admin/reports/shifts', { query: ShiftHistoryQuery, answer: Type.Array(ShiftHistoryRow) }),
+  get('admin/reports/shifts.csv', { query: ShiftHistoryFileQuery, answer: Type.String() }),
+  get('admin/reports/shifts.xlsx', { query: ShiftHistoryFileQuery, answer: Type.String() }),
 ] as const;
 
 type Described = (typeof described)[number];

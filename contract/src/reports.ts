@@ -129,6 +129,16 @@ export const PersonReport = Type.Object({
 });
 export type PersonReport = Static<typeof PersonReport>;
 
+/** The tables of a person's page as files: a CSV holds one (`requests` when not named), an XLSX each on a sheet. */
+export const PERSON_TABLES = ['requests', 'reasons', 'breaks', 'weeks'] as const;
+export type PersonTable = (typeof PERSON_TABLES)[number];
+
+export const PersonFileQuery = Type.Object(
+  { From: Day, To: Day, Separator, Table: Type.Optional(Type.Union(PERSON_TABLES.map((t) => Type.Literal(t)))) },
+  { maxProperties: 10 },
+);
+export type PersonFileQuery = Static<typeof PersonFileQuery>;
+
 const RoomNumber = Type.String({ pattern: `^[0-9]{1,${ROOM_NUMBER_MAX}}$` });
 
 export const MinibarQuery = Type.Object(
@@ -168,6 +178,12 @@ export const ShiftHistoryQuery = Type.Object(
   { maxProperties: 10 },
 );
 export type ShiftHistoryQuery = Static<typeof ShiftHistoryQuery>;
+
+export const ShiftHistoryFileQuery = Type.Object(
+  { From: Day, To: Day, EmployeeId: Type.Optional(Id), Separator },
+  { maxProperties: 10 },
+);
+export type ShiftHistoryFileQuery = Static<typeof ShiftHistoryFileQuery>;
 
 /** Who changed whose week, when, from what to what (`Before` empty for the first week set). */
 export const ShiftHistoryRow = Type.Object({

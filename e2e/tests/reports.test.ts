@@ -97,6 +97,12 @@ describe('the reports at a desk', { skip, timeout: 180_000 }, () => {
     await admin.locator('table', { hasText: 'Personele göre' }).locator('tbody th button').first().click();
     await admin.locator('[data-screen="raporlar person"]').waitFor();
     await admin.getByRole('heading', { name: 'Molalar' }).waitFor();
+    const breaks = admin.waitForEvent('download');
+    await admin.getByRole('button', { name: 'Molalar CSV İndir' }).click();
+    assert.match(
+      (await breaks).suggestedFilename(),
+      /^personel-raporu_[a-z0-9-]+_molalar_\d{4}-\d{2}-01_\d{4}-\d{2}-\d{2}\.csv$/,
+    );
     await admin.getByRole('button', { name: 'Minibar' }).click();
     await admin.locator('[data-screen="raporlar minibar"]').waitFor();
     await admin.getByRole('button', { name: 'Göster' }).waitFor();

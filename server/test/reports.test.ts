@@ -14,6 +14,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { median } from '../src/domain/reports/figures.ts';
 import { csvOf } from '../src/domain/reports/files.ts';
+import { fileWord } from '../src/domain/reports/tables.ts';
 import { fillFromHistory } from '../src/store/migrations/0021_report_days.ts';
 import { callJson, form, formHeaders, startService, type TestService } from './helpers.ts';
 import { at, makeReportHotel, REPORT_ADMIN_PHONE, REPORT_PASSWORD, type ReportHotel } from './reportHotel.ts';
@@ -400,6 +401,158 @@ describe('files', () => {
   });
 });
 
+describe("files of a person's page, the shift history and minibar", () => {
+  const DAYS = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'];
+  const person = (rest: string) => `admin/reports/employees/${h.ayse}/report.${rest}`;
+  const csvCases: { url: () => string; separator: ';' | ','; name: string; check: (rows: string[][]) => void }[] = [
+    {
+      url: () => person(`csv?${PERIOD}`),
+      separator: ';',
+      name: 'personel-raporu_ayse-yildiz_isler_2026-03-02_2026-03-03.csv',
+      check: (rows) => {
+        expect(rows[0]).toEqual(['Oda', 'İş', 'Durum', 'Açıldı', 'Son zaman', 'Kapandı', 'Zamanında']);
+        expect(rows.slice(1).map((r) => [r[0], r[1], r[6]])).toEqual([
+          ['102', 'R3', ''],
+          ['101', 'R1', 'Evet'],
+        ]);
+        expect(rows[2]?.[3]).toMatch(/^2026-03-0[23] \d\d:\d\d:\d\d$/);
+      },
+    },
+    {
+      url: () => person(`csv?${PERIOD}&Table=reasons&Separator=%2C`),
+      separator: ',',
+      name: 'personel-raporu_ayse-yildiz_nedenler_2026-03-02_2026-03-03.csv',
+      check: (rows) =>
+        expect(rows).toEqual([
+          ['Zaman', 'Oda', 'Talep', 'İşlem', 'Neden'],
+          ['2026-03-02 10:05:00', '102', String(h.requests.R3), 'Bıraktı', 'Malzeme yok'],
+        ]),
+    },
+    {
+      url: () => person(`csv?${PERIOD}&Table=breaks`),
+      separator: ';',
+      name: 'personel-raporu_ayse-yildiz_molalar_2026-03-02_2026-03-03.csv',
+      check: (rows) =>
+        expect(rows).toEqual([
+          ['Tarih', 'Mola sayısı', 'Dakika'],
+          ['2026-03-02', '2', '45'],
+        ]),
+    },
+    {
+      url: () => person(`csv?${PERIOD}&Table=weeks`),
+      separator: ';',
+      name: 'personel-raporu_ayse-yildiz_vardiyalar_2026-03-02_2026-03-03.csv',
+      check: (rows) => {
+        expect(rows[0]).toEqual(['Belirlendi', 'Belirleyen', ...DAYS]);
+        // Sunday was a day off in the first week; every day has a cell.
+        expect(rows.slice(1).map((r) => [r[0], r[1], r[2], r.length])).toEqual([
+          ['2026-03-01 12:00:00', 'Rapor Yöneticisi', 'İzin', 9],
+          ['2026-03-03 08:00:00', 'Rapor Yöneticisi', expect.any(String), 9],
+        ]);
+      },
+    },
+    {
+      url: () => 'admin/reports/shifts.csv?From=2026-03-01&To=2026-03-03',
+      separator: ';',
+      name: 'vardiya-gecmisi_2026-03-01_2026-03-03.csv',
+      check: (rows) => {
+        expect(rows[0]?.slice(0, 5)).toEqual(['Zaman', 'Personel', 'Değiştiren', 'Önceki Pazar', 'Önceki Pazartesi']);
+        expect(rows[0]?.slice(10, 12)).toEqual(['Yeni Pazar', 'Yeni Pazartesi']);
+        const [first, second] = rows.slice(1);
+        expect([first?.slice(0, 3), second?.slice(0, 3)]).toEqual([
+          ['2026-03-01 12:00:00', 'Ayşe Yıldız', 'Rapor Yöneticisi'],
+          ['2026-03-03 08:00:00', 'Ayşe Yıldız', 'Rapor Yöneticisi'],
+        ]);
+        // The first week set had nothing before it; the second began from the first.
+        expect(first?.slice(3, 10)).toEqual(Array(7).fill(''));
+        expect(second?.slice(3, 10)).toEqual(first?.slice(10, 17));
+        expect(second?.slice(10, 17)).not.toEqual(first?.slice(10, 17));
+      },
+    },
+  ];
+
+  it.each(csvCases.map((c) => [c.name, c] as const))('writes %s, read back by a CSV parser', async (_, c) => {
+    const res = await raw(admin, c.url());
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="${c.name}"`);
+    expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    c.check(parse(res.rawPayload, { delimiter: c.separator, bom: true }));
+  });
+
+  const xlsxCases: { url: () => string; name: string; check: (book: ExcelJS.Workbook) => void }[] = [
+    {
+      url: () => person(`xlsx?${PERIOD}`),
+      name: 'personel-raporu_ayse-yildiz_2026-03-02_2026-03-03.xlsx',
+      check: (book) => {
+        expect(book.worksheets.map((w) => w.name)).toEqual(['İşler', 'Nedenler', 'Molalar', 'Vardiya haftaları']);
+        expect(book.getWorksheet('Molalar')?.getRow(2).values).toEqual([undefined, '2026-03-02', 2, 45]);
+        expect(book.getWorksheet('Nedenler')?.getRow(2).getCell(5).value).toBe('Malzeme yok');
+      },
+    },
+    {
+      url: () => person(`xlsx?${PERIOD}&Table=breaks`),
+      name: 'personel-raporu_ayse-yildiz_2026-03-02_2026-03-03.xlsx',
+      check: (book) => expect(book.worksheets.map((w) => w.name)).toEqual(['Molalar']),
+    },
+    {
+      url: () => 'admin/reports/shifts.xlsx?From=2026-03-01&To=2026-03-03',
+      name: 'vardiya-gecmisi_2026-03-01_2026-03-03.xlsx',
+      check: (book) => {
+        const sheet = book.getWorksheet('Vardiya geçmişi');
+        expect(sheet?.rowCount).toBe(3);
+        expect(sheet?.getRow(2).values).toEqual([
+          undefined,
+          '2026-03-01 12:00:00',
+          'Ayşe Yıldız',
+          'Rapor Yöneticisi',
+          ...Array(7).fill(''),
+          ...Array(7).fill(expect.any(String)),
+        ]);
+      },
+    },
+    {
+      url: () => 'admin/reports/minibar.xlsx?From=2026-03-02&To=2026-03-03&RoomNumber=101',
+      name: 'minibar_oda-101_2026-03-02_2026-03-03.xlsx',
+      check: (book) => {
+        const sheet = book.getWorksheet('Minibar');
+        expect(sheet?.getRow(1).getCell(5).value).toBe('Birim fiyat');
+        // Money in lira as numbers a spreadsheet sums; texts as they were, the line break read as XML reads one.
+        expect(((sheet?.getRow(2).values ?? []) as unknown[]).slice(0, 8)).toEqual([
+          undefined,
+          '101',
+          '2026-03-02',
+          'Çikolata; "bitter"\nbüyük',
+          2,
+          45.5,
+          91,
+          'TRY',
+        ]);
+        expect(sheet?.getRow(2).getCell(6).numFmt).toBe('#,##0.00');
+        expect(sheet?.rowCount).toBe(3);
+      },
+    },
+  ];
+
+  it.each(xlsxCases.map((c) => [c.name, c] as const))('writes %s, opened by a reader', async (_, c) => {
+    await minibarRows();
+    const res = await raw(admin, c.url());
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="${c.name}"`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    c.check(book);
+  });
+
+  it.each([
+    ['Ayşe Yıldız', 'ayse-yildiz'],
+    ['İlkay ÇAĞ Öztürk', 'ilkay-cag-ozturk'],
+    ["Renée O'Brien", 'renee-o-brien'],
+    ['../..', 'personel'],
+  ])('names the file of %s as %s', (name, word) => expect(fileWord(name)).toBe(word));
+});
+
 async function minibarRows(): Promise<MinibarBillRow[]> {
   const existing = await s.db
     .selectFrom('minibar_consumption')
@@ -505,6 +658,9 @@ describe('rights and hotels', () => {
     `admin/reports/minibar?${PERIOD}`,
     `admin/reports/minibar.csv?${PERIOD}`,
     `admin/reports/shifts?${PERIOD}`,
+    `admin/reports/shifts.csv?${PERIOD}`,
+    `admin/reports/shifts.xlsx?${PERIOD}`,
+    `admin/reports/minibar.xlsx?${PERIOD}`,
   ];
 
   it.each(reads)('refuses %s without the admin right', async (url) => {
@@ -514,6 +670,10 @@ describe('rights and hotels', () => {
 
   it("refuses a person's page and billing without the right", async () => {
     expect((await get(housekeeper, `admin/reports/employees/${h.ayse}?${PERIOD}`)).body.Status).toBe(403);
+    for (const file of ['csv', 'xlsx']) {
+      const res = await raw(housekeeper, `admin/reports/employees/${h.ayse}/report.${file}?${PERIOD}`);
+      expect(res.json()).toMatchObject({ Status: 403, Message: 'Bu işlem için yönetici yetkisi gerekir.' });
+    }
     const res = await callJson(s, housekeeper, 'POST', 'admin/reports/minibar/posted', { Ids: [1] });
     expect(res.body.Status).toBe(403);
   });
@@ -524,11 +684,34 @@ describe('rights and hotels', () => {
     expect(other.body.ResponseBody.Employees).toEqual([]);
     const person = await get(demoAdmin, `admin/reports/employees/${h.ayse}?${PERIOD}`);
     expect(person.body).toMatchObject({ Status: 404, Message: 'Personel bulunamadı.' });
+    for (const file of ['csv', 'xlsx']) {
+      const res = await raw(demoAdmin, `admin/reports/employees/${h.ayse}/report.${file}?${PERIOD}`);
+      expect(res.json()).toMatchObject({ Status: 404, Message: 'Personel bulunamadı.' });
+    }
     const department = await get(demoAdmin, `admin/reports/requests?${PERIOD}&DepartmentId=${h.housekeepingId}`);
     expect(department.body).toMatchObject({ Status: 404, Message: 'Departman bulunamadı.' });
     const bill = await get<MinibarBillRow[]>(demoAdmin, `admin/reports/minibar?${PERIOD}`);
     expect(bill.body.ResponseBody).toEqual([]);
     const weeks = await get<ShiftHistoryRow[]>(demoAdmin, `admin/reports/shifts?From=2026-03-01&To=2026-03-03`);
     expect(weeks.body.ResponseBody).toEqual([]);
+    // Files hold only the asker's hotel: a header and nothing else.
+    const files = [
+      ['admin/reports/shifts.csv?From=2026-03-01&To=2026-03-03', 'csv'],
+      [`admin/reports/shifts.csv?From=2026-03-01&To=2026-03-03&EmployeeId=${h.ayse}`, 'csv'],
+      [`admin/reports/minibar.xlsx?${PERIOD}`, 'xlsx'],
+      ['admin/reports/shifts.xlsx?From=2026-03-01&To=2026-03-03', 'xlsx'],
+    ];
+    await minibarRows();
+    for (const [url, kind] of files) {
+      const res = await raw(demoAdmin, url as string);
+      expect(res.statusCode).toBe(200);
+      if (kind === 'csv') {
+        expect(parse(res.rawPayload, { delimiter: ';', bom: true })).toHaveLength(1);
+      } else {
+        const book = new ExcelJS.Workbook();
+        await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+        expect(book.worksheets[0]?.rowCount).toBe(1);
+      }
+    }
   });
 });

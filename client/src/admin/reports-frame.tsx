@@ -79,7 +79,15 @@ export function PeriodForm(props: {
   );
 }
 
-type FilePattern = 'admin/reports/requests.csv' | 'admin/reports/requests.xlsx' | 'admin/reports/minibar.csv';
+type FilePattern =
+  | 'admin/reports/requests.csv'
+  | 'admin/reports/requests.xlsx'
+  | 'admin/reports/minibar.csv'
+  | 'admin/reports/minibar.xlsx'
+  | 'admin/reports/employees/:id/report.csv'
+  | 'admin/reports/employees/:id/report.xlsx'
+  | 'admin/reports/shifts.csv'
+  | 'admin/reports/shifts.xlsx';
 
 /** Downloads a report file, saying what was saved or why not. */
 export function useDownload(api: ConsoleApi) {
@@ -88,14 +96,28 @@ export function useDownload(api: ConsoleApi) {
   return {
     note,
     busy,
-    async get(pattern: FilePattern, query: Record<string, string | number>) {
+    async get(pattern: FilePattern, query: Record<string, string | number>, params: { id?: number } = {}) {
       setBusy(true);
       setNote('');
-      const outcome = await api.download(pattern as 'admin/reports/requests.csv', {}, query);
+      // Each file's address takes the same query words; only a person's names whose page it is.
+      const outcome = await api.download(
+        pattern as 'admin/reports/employees/:id/report.csv',
+        params as { id: number },
+        query,
+      );
       setBusy(false);
       setNote(outcome.kind === 'answered' ? `${outcome.body} indirildi.` : outcome.message);
     },
   };
+}
+
+/** A download beside a table: the same quiet control everywhere, unused while a file is on its way. */
+export function FileButton(props: { download: { busy: boolean }; onClick: () => void; children: string }) {
+  return (
+    <button type="button" class="console-quiet console-no-print" disabled={props.download.busy} onClick={props.onClick}>
+      {props.children}
+    </button>
+  );
 }
 
 export const COUNT_LABELS = [

@@ -1,7 +1,7 @@
 import type { MinibarBillRow, PersonReport, ShiftHistoryRow } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
 import { useFocusFirst } from './page.tsx';
-import { Figures, PeriodForm, useDownload, type ViewProps } from './reports-frame.tsx';
+import { Figures, FileButton, PeriodForm, useDownload, type ViewProps } from './reports-frame.tsx';
 import { moneyText, weekText } from './reports-kit.ts';
 
 const STATUS_LABELS: Record<number, string> = {
@@ -38,10 +38,25 @@ function useReport<T>(
 }
 
 export function PersonView(props: ViewProps & { id: number; onBack: () => void }) {
-  const { api, period, id } = props;
+  const { api, period, id, separator } = props;
   const { data, error } = useReport<PersonReport>(
     (signal) => api.get('admin/reports/employees/:id', { id }, { From: period.From, To: period.To }, signal),
     [api, id, period],
+  );
+  const download = useDownload(api);
+  const csv = (table: string, what: string) => (
+    <FileButton
+      download={download}
+      onClick={() =>
+        download.get(
+          'admin/reports/employees/:id/report.csv',
+          { From: period.From, To: period.To, Separator: separator, Table: table },
+          { id },
+        )
+      }
+    >
+      {`${what} CSV İndir`}
+    </FileButton>
   );
   return (
     <>
@@ -52,15 +67,31 @@ export function PersonView(props: ViewProps & { id: number; onBack: () => void }
       <p class="console-error" role="alert">
         {error}
       </p>
+      <p class="console-done" role="status">
+        {download.note}
+      </p>
       {data === null ? (
         !error && <p>Yükleniyor…</p>
       ) : (
         <>
-          <h2>
-            {data.Name} <span class="console-note">({data.Department})</span>
-          </h2>
+          <div class="console-head">
+            <h2>
+              {data.Name} <span class="console-note">({data.Department})</span>
+            </h2>
+            <button
+              type="button"
+              class="console-no-print"
+              disabled={download.busy}
+              onClick={() =>
+                download.get('admin/reports/employees/:id/report.xlsx', { From: period.From, To: period.To }, { id })
+              }
+            >
+              XLSX İndir
+            </button>
+          </div>
           <Figures now={data.Figures} before={data.Figures.Previous} label={`${data.Name}: dönemin özeti`} />
           <h3>Üzerine aldığı işler</h3>
+          {csv('requests', 'İşler')}
           <div class="console-table-wrap">
             <table class="console-table">
               <caption class="console-hidden">Dönemde üzerine aldığı işler, en yenisi başta</caption>
@@ -97,6 +128,7 @@ export function PersonView(props: ViewProps & { id: number; onBack: () => void }
             </table>
           </div>
           <h3>Yapılamadı ve bırakma nedenleri</h3>
+          {csv('reasons', 'Nedenler')}
           {data.Reasons.length === 0 ? (
             <p>Bu dönemde neden bildirmedi.</p>
           ) : (
@@ -110,6 +142,7 @@ export function PersonView(props: ViewProps & { id: number; onBack: () => void }
             </ul>
           )}
           <h3>Molalar</h3>
+          {csv('breaks', 'Molalar')}
           <div class="console-table-wrap">
             <table class="console-table">
               <caption class="console-hidden">Günlere göre molalar</caption>
@@ -138,6 +171,7 @@ export function PersonView(props: ViewProps & { id: number; onBack: () => void }
             </table>
           </div>
           <h3>Vardiya haftaları</h3>
+          {csv('weeks', 'Vardiya haftaları')}
           {data.ShiftWeeks.length === 0 ? (
             <p>Bu dönem için belirlenmiş vardiya yok.</p>
           ) : (
@@ -216,6 +250,9 @@ export function MinibarView(props: ViewProps) {
             >
               CSV İndir
             </button>
+            <FileButton download={download} onClick={() => download.get('admin/reports/minibar.xlsx', query)}>
+              XLSX İndir
+            </FileButton>
             <button type="button" disabled={chosen.length === 0} onClick={() => setConfirming(true)}>
               Seçilenleri Faturaya İşlendi Say
             </button>
@@ -342,47 +379,65 @@ function PostConfirm(props: {
 }
 
 export function ShiftHistoryView(props: ViewProps) {
-  const { api, period } = props;
+  const { api, period, separator } = props;
   const { data, error } = useReport<ShiftHistoryRow[]>(
     (signal) => api.get('admin/reports/shifts', {}, { From: period.From, To: period.To }, signal),
     [api, period],
   );
+  const download = useDownload(api);
+  const query = { From: period.From, To: period.To };
   return (
     <>
       <PeriodForm period={period} today={props.today} label="Vardiya geçmişinin dönemi" onApply={props.setPeriod} />
       <p class="console-error" role="alert">
         {error}
       </p>
+      <p class="console-done" role="status">
+        {download.note}
+      </p>
       {data === null ? (
         !error && <p>Yükleniyor…</p>
       ) : data.length === 0 ? (
         <p>Bu dönemde vardiya değişikliği yok.</p>
       ) : (
-        <div class="console-table-wrap">
-          <table class="console-table">
-            <caption>Kim, kimin haftasını, ne zaman, neyden neye değiştirdi</caption>
-            <thead>
-              <tr>
-                <th scope="col">Zaman</th>
-                <th scope="col">Personel</th>
-                <th scope="col">Değiştiren</th>
-                <th scope="col">Önceki hafta</th>
-                <th scope="col">Yeni hafta</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.map((r) => (
-                <tr key={r.Id}>
-                  <td>{r.At.replace('T', ' ')}</td>
-                  <td>{r.Employee}</td>
-                  <td>{r.SetBy || '—'}</td>
-                  <td>{weekText(r.Before)}</td>
-                  <td>{weekText(r.After)}</td>
+        <>
+          <div class="console-row console-no-print">
+            <FileButton
+              download={download}
+              onClick={() => download.get('admin/reports/shifts.csv', { ...query, Separator: separator })}
+            >
+              CSV İndir
+            </FileButton>
+            <FileButton download={download} onClick={() => download.get('admin/reports/shifts.xlsx', query)}>
+              XLSX İndir
+            </FileButton>
+          </div>
+          <div class="console-table-wrap">
+            <table class="console-table">
+              <caption>Kim, kimin haftasını, ne zaman, neyden neye değiştirdi</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Zaman</th>
+                  <th scope="col">Personel</th>
+                  <th scope="col">Değiştiren</th>
+                  <th scope="col">Önceki hafta</th>
+                  <th scope="col">Yeni hafta</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+              </thead>
+              <tbody>
+                {data.map((r) => (
+                  <tr key={r.Id}>
+                    <td>{r.At.replace('T', ' ')}</td>
+                    <td>{r.Employee}</td>
+                    <td>{r.SetBy || '—'}</td>
+                    <td>{weekText(r.Before)}</td>
+                    <td>{weekText(r.After)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </>
       )}
     </>
   );

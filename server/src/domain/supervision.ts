@@ -47,7 +47,7 @@ export const supervisionMessages = {
 } as const;
 
 /** Day names of a week as it is stored, Sunday first. */
-const DAY_NAMES = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'] as const;
+export const DAY_NAMES = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'] as const;
 export const dayMessage = (day: number) => `${DAY_NAMES[day - 1]} günü için geçerli bir vardiya seçiniz.`;
 
 /** The longest window of creation days the department list may ask for. */

@@ -1,4 +1,14 @@
-import type { MinibarBillRow, ReportRow, ReportTable, ReportTops, RequestReport } from '@velmora/contract';
+import type {
+  MinibarBillRow,
+  PersonReport,
+  PersonTable,
+  ReportRow,
+  ReportTable,
+  ReportTops,
+  RequestReport,
+  ShiftHistoryRow,
+} from '@velmora/contract';
+import { DAY_NAMES } from '../supervision.ts';
 import type { FileTable } from './files.ts';
 
 const COUNT_HEADERS = [
@@ -129,4 +139,110 @@ export function minibarTable(rows: MinibarBillRow[]): FileTable {
       r.PostedAt,
     ]),
   };
+}
+
+/** How a request stands, in the words the console shows. */
+const STATUS_WORDS: Record<number, string> = {
+  0: 'Yeni',
+  5: 'Yapılıyor',
+  10: 'Tamamlandı',
+  15: 'DND',
+  20: 'Yapılamadı',
+  25: 'Bırakıldı',
+  30: 'İptal',
+  35: 'Açık',
+};
+
+const yesNo = (v: boolean | null) => (v === null ? '' : v ? 'Evet' : 'Hayır');
+/** A stamp as a spreadsheet reads a date and time. */
+const stampText = (stamp: string) => stamp.replace('T', ' ');
+/** A week's days, Sunday first, as cells: the shift's name, "İzin" for a day off, empty where no week was set. */
+const weekCells = (days: string[]) => DAY_NAMES.map((_, i) => (days.length === 0 ? '' : days[i] || 'İzin'));
+
+export const PERSON_TABLE_TITLES: Record<PersonTable, string> = {
+  requests: 'İşler',
+  reasons: 'Nedenler',
+  breaks: 'Molalar',
+  weeks: 'Vardiya haftaları',
+};
+
+export const PERSON_FILE_WORDS: Record<PersonTable, string> = {
+  requests: 'isler',
+  reasons: 'nedenler',
+  breaks: 'molalar',
+  weeks: 'vardiyalar',
+};
+
+/** A table of a person's page. */
+export function personTable(table: PersonTable, person: PersonReport): FileTable {
+  const title = PERSON_TABLE_TITLES[table];
+  switch (table) {
+    case 'requests':
+      return {
+        title,
+        columns: ['Oda', 'İş', 'Durum', 'Açıldı', 'Son zaman', 'Kapandı', 'Zamanında'].map((header) => ({ header })),
+        rows: person.Requests.map((r) => [
+          r.RoomNumber,
+          r.Summary,
+          STATUS_WORDS[r.Status] ?? String(r.Status),
+          stampText(r.Filed),
+          stampText(r.Due),
+          stampText(r.Closed),
+          yesNo(r.OnTime),
+        ]),
+      };
+    case 'reasons':
+      return {
+        title,
+        columns: ['Zaman', 'Oda', 'Talep', 'İşlem', 'Neden'].map((header) => ({ header })),
+        rows: person.Reasons.map((r) => [
+          stampText(r.At),
+          r.RoomNumber,
+          r.RequestId,
+          r.Action === 'cantdo' ? 'Yapılamadı' : 'Bıraktı',
+          r.Reason,
+        ]),
+      };
+    case 'breaks':
+      return {
+        title,
+        columns: [{ header: 'Tarih' }, { header: 'Mola sayısı' }, { header: 'Dakika' }],
+        rows: person.Breaks.map((b) => [b.Date, b.Count, b.Minutes]),
+      };
+    case 'weeks':
+      return {
+        title,
+        columns: ['Belirlendi', 'Belirleyen', ...DAY_NAMES].map((header) => ({ header })),
+        rows: person.ShiftWeeks.map((w) => [stampText(w.SetAt), w.SetBy, ...weekCells(w.Days)]),
+      };
+  }
+}
+
+/** Who changed whose week, when, and each day's shift before and after. */
+export function shiftHistoryTable(rows: ShiftHistoryRow[]): FileTable {
+  return {
+    title: 'Vardiya geçmişi',
+    columns: [
+      { header: 'Zaman' },
+      { header: 'Personel' },
+      { header: 'Değiştiren' },
+      ...DAY_NAMES.map((d) => ({ header: `Önceki ${d}` })),
+      ...DAY_NAMES.map((d) => ({ header: `Yeni ${d}` })),
+    ],
+    rows: rows.map((r) => [stampText(r.At), r.Employee, r.SetBy, ...weekCells(r.Before), ...weekCells(r.After)]),
+  };
+}
+
+const PLAIN: Record<string, string> = { ç: 'c', ğ: 'g', ı: 'i', i: 'i', ö: 'o', ş: 's', ü: 'u' };
+
+/** A name in a file name: lower case plain letters and digits joined by "-", as every system keeps them. */
+export function fileWord(name: string): string {
+  const plain = name
+    .toLocaleLowerCase('tr-TR')
+    .replace(/[çğıöşü]/g, (c) => PLAIN[c] ?? c)
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return plain || 'personel';
 }
