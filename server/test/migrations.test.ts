@@ -829,6 +829,14 @@ const STORED_NAMES = [
   '0015_admin',
   '0016_department_receives',
   '0017_session_kind',
+  '0018_catalogue_admin',
+  '0019_hotel_settings',
+  '0020_photo_bytes',
+  '0021_report_days',
+  '0022_billing_and_shift_history',
+  '0023_room_status',
+  '0024_maintenance_plans',
+  '0025_stayover_cleaning',
 ];
 
 describe('the migrations folder', () => {
