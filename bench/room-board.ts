@@ -5,39 +5,17 @@
  * how long it takes, how many departure cleaning jobs it files, and the same batch sent again, which must file none.
  * On SQLite, then on PostgreSQL (BENCH_STORES=sqlite for the first alone).
  */
-import { createHmac } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import type { Envelope, PmsResult, RoomBoardEntry } from '@velmora/contract';
+import type { RoomBoardEntry } from '@velmora/contract';
 import { ms, signIn, startService } from './lib/harness.ts';
 import { load } from './lib/load.ts';
 import { startPostgres } from './lib/postgres.ts';
+import { call, fillRooms, sendBatch } from './lib/rooms.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '4');
 const ROOMS = 1000;
 const stores = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
-
-async function call<T>(base: string, path: string, init: RequestInit): Promise<T> {
-  const res = await fetch(`${base}${path}`, init);
-  const body = (await res.json()) as Envelope<T>;
-  if (res.status !== 200 || body.Status !== 200) throw new Error(`${path}: ${res.status} ${body.Message}`);
-  return body.ResponseBody;
-}
-
-async function sendBatch(base: string, hotelId: number, events: unknown[]) {
-  const body = JSON.stringify({ Events: events });
-  const t = Math.floor(Date.now() / 1000);
-  const mac = createHmac('sha256', 'demo-pms-secret').update(`${t}.${body}`).digest('hex');
-  const started = performance.now();
-  const result = await call<PmsResult>(base, `/api/pms/${hotelId}/events`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-velmora-signature': `t=${t},v1=${mac}` },
-    body,
-  });
-  const counts = { applied: 0, duplicate: 0, refused: 0 };
-  for (const r of result.Results) counts[r.Outcome]++;
-  return { ms: performance.now() - started, counts, bytes: body.length };
-}
 
 async function measure(store: string, env: Record<string, string>) {
   const service = await startService(env);
@@ -47,16 +25,7 @@ async function measure(store: string, env: Record<string, string>) {
     const desk = await signIn(base, '5550000003');
     const headers = { authorization: `Bearer ${desk.Token}` };
     const board = () => call<RoomBoardEntry[]>(base, '/api/room/board', { headers });
-    const demoRooms = (await board()).length;
-    const added = Array.from({ length: ROOMS - demoRooms }, (_, i) => 5000 + i);
-    const csv = ['RoomNumber,Floor', ...added.map((n) => `${n},${Math.floor(n / 100)}`)].join('\n');
-    await call(base, '/api/admin/rooms/import', {
-      method: 'POST',
-      headers: { authorization: `Bearer ${admin.Token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ Csv: csv, DryRun: false }),
-    });
-    const rooms = await board();
-    if (rooms.length !== ROOMS) throw new Error(`the board has ${rooms.length} rooms`);
+    const rooms = await fillRooms(base, admin.Token, desk.Token, ROOMS);
     const answer = await fetch(`${base}/api/room/board`, { headers });
     const raw = Buffer.from(await answer.arrayBuffer());
     const bytes = `${raw.byteLength} bytes (${gzipSync(raw).byteLength} gzipped)`;

@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Db, Trx } from '../store/db.ts';
 import type { SessionKind } from '../store/schema.ts';
-import type { ChangeFeed } from './events.ts';
+import type { Change, ChangeFeed } from './events.ts';
 import type { HotelSettingsKeeper } from './hotelSettings.ts';
 
 /** What every domain function works with: the store, the clock, the settings and the change feed. */
@@ -41,10 +41,23 @@ export function handleOf(ctx: Ctx | TxCtx): Db {
  * Runs `work` in a transaction, or inside the caller's when `ctx` already is one, so that domain moves compose.
  * Name the callback's parameter `ctx` too: the outer context is then out of reach inside.
  */
-export function transact<T>(ctx: Ctx | TxCtx, work: (ctx: TxCtx) => Promise<T>): Promise<T> {
+export async function transact<T>(ctx: Ctx | TxCtx, work: (ctx: TxCtx) => Promise<T>): Promise<T> {
   if ('trx' in ctx) return work(ctx);
-  const { db, ...rest } = ctx;
-  return db.transaction().execute((trx) => work({ ...rest, trx }));
+  const { db, changes, ...rest } = ctx;
+  // A change told inside is held until the commit: told earlier, a screen that reloads at once would read the store
+  // as it was, and one rolled back would be told at all. Told after, it goes out with the caller's own changes.
+  const held: Change[] = [];
+  const holding: ChangeFeed = {
+    publish(change) {
+      held.push(change);
+      return Promise.resolve();
+    },
+    subscribe: (listener) => changes.subscribe(listener),
+    ...(changes.onLiveness ? { onLiveness: (listener) => changes.onLiveness?.(listener) ?? (() => {}) } : {}),
+  };
+  const out = await db.transaction().execute((trx) => work({ ...rest, changes: holding, trx }));
+  for (const change of held) void changes.publish(change);
+  return out;
 }
 
 /** The signed-in employee behind a call, taken from the token (never from the call's fields). */
