@@ -301,6 +301,7 @@ describe('the front office’s signature', () => {
     ['a signature older than five minutes', { t: -301 }, pmsMessages.staleSignature],
     ['a signature from the future', { t: 301 }, pmsMessages.staleSignature],
     ['a hotel that does not exist', { hotel: 999_999 }, pmsMessages.badSignature],
+    ['a hotel id no column holds', { hotel: 2_147_483_648 }, pmsMessages.badSignature],
   ] as const)('refuses %s with HTTP 401 and applies nothing', async (_case, o, message) => {
     const events = await checkin();
     const at = 't' in o ? Math.floor(s.clock.now / 1000) + o.t : undefined;

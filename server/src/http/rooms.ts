@@ -44,11 +44,12 @@ export function pmsRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
   app.addHook('preValidation', async (request) => {
+    // The signature is checked before the parameters are: an id no column can hold is no hotel (refused, not read).
     const hotelId = Number((request.params as { hotelId?: string }).hotelId);
     const header = request.headers[PMS_SIGNATURE_HEADER];
     await verifyPmsCall(
       ctx,
-      Number.isSafeInteger(hotelId) ? hotelId : 0,
+      Number.isInteger(hotelId) && hotelId >= 1 && hotelId <= 2147483647 ? hotelId : 0,
       typeof header === 'string' ? header : undefined,
       rawBodies.get(request) ?? Buffer.alloc(0),
     );
