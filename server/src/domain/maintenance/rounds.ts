@@ -15,8 +15,7 @@ import {
 import { insertRequestLines } from '../../store/requestLines.ts';
 import type { Ctx, TxCtx } from '../context.ts';
 import { dayIn, hotelDay, hotelZone } from '../hotelSettings.ts';
-import { createRequest } from '../requests.ts';
-import { hotelPeriods } from '../time.ts';
+import { fileRoomJobs, minutesToDayEnd } from '../roomJobs.ts';
 import { dueToFile } from './schedule.ts';
 import { MAINTENANCE_SOURCE } from './source.ts';
 
@@ -24,9 +23,6 @@ export const maintenanceDescription = (planName: string) => `Periyodik bakım: $
 
 /** Rooms of one plan filed per run at most; the rest follow at the next run. */
 const ROOMS_PER_RUN = 2000;
-
-/** Thrown inside a filing's transaction when another instance filed the round first: nothing of it is kept. */
-class FiledElsewhere extends Error {}
 
 export interface Filed {
   planId: number;
@@ -68,12 +64,12 @@ export async function fileDueRounds(ctx: Ctx, stopping?: AbortSignal): Promise<F
       plan.technical_item_id === null ? [] : await findTechnicalItems(ctx.db, plan.hotel_id, [plan.technical_item_id]);
     const summary = item?.name ?? plan.job_text;
     // Due by the end of the hotel's day: the technicians have the day for it.
-    const dueMinutes = Math.max(1, Math.ceil((hotelPeriods(ctx.now(), zone).until - ctx.now()) / 60_000));
-    const mine: string[] = [];
-    for (const room of rooms) {
-      if (stopping?.aborted) break;
-      try {
-        await createRequest(ctx, {
+    const dueMinutes = minutesToDayEnd(ctx.now(), zone);
+    const mine = await fileRoomJobs(
+      ctx,
+      rooms,
+      {
+        request: (room) => ({
           hotelId: plan.hotel_id,
           departmentId,
           requestType: RequestType.Technical,
@@ -86,41 +82,35 @@ export async function fileDueRounds(ctx: Ctx, stopping?: AbortSignal): Promise<F
           callbackType: 0,
           customerPhone: '',
           dueMinutes,
-          planned: false,
-          createdById: null,
-          // A plan files a whole floor at once: the lists show the jobs, but no phone rings for each room.
-          notify: false,
-          alongside: async (ctx, requestId) => {
-            const claimed = await claimRound(ctx.trx, {
-              plan_id: plan.id,
-              hotel_id: plan.hotel_id,
-              room_number: room.number,
-              due_on: dueOn,
-              request_id: requestId,
-              filed_at: ctx.now(),
-              done_at: null,
-            });
-            if (!claimed) throw new FiledElsewhere();
-            if (item) {
-              await insertRequestLines(ctx.trx, [
-                {
-                  request_id: requestId,
-                  kind: 'technical',
-                  item_id: item.id,
-                  name: item.name,
-                  quantity: 1,
-                  unit_price_minor: null,
-                  currency: null,
-                },
-              ]);
-            }
-          },
-        });
-        mine.push(room.number);
-      } catch (err) {
-        if (!(err instanceof FiledElsewhere)) throw err;
-      }
-    }
+        }),
+        claim: async (ctx, room, requestId) => {
+          const claimed = await claimRound(ctx.trx, {
+            plan_id: plan.id,
+            hotel_id: plan.hotel_id,
+            room_number: room.number,
+            due_on: dueOn,
+            request_id: requestId,
+            filed_at: ctx.now(),
+            done_at: null,
+          });
+          if (claimed && item) {
+            await insertRequestLines(ctx.trx, [
+              {
+                request_id: requestId,
+                kind: 'technical',
+                item_id: item.id,
+                name: item.name,
+                quantity: 1,
+                unit_price_minor: null,
+                currency: null,
+              },
+            ]);
+          }
+          return claimed;
+        },
+      },
+      stopping,
+    );
     if (mine.length > 0) filed.push({ planId: plan.id, dueOn, rooms: mine });
   }
   return filed;

@@ -3,8 +3,8 @@ import { receiverOf } from '../../store/departments.ts';
 import { claimStayover, listStayoverHotels, listStayoverRooms } from '../../store/stayover.ts';
 import type { Ctx } from '../context.ts';
 import { hotelZone } from '../hotelSettings.ts';
-import { createRequest } from '../requests.ts';
-import { hotelPeriods, hotelTimestamp } from '../time.ts';
+import { fileRoomJobs, minutesToDayEnd } from '../roomJobs.ts';
+import { hotelTimestamp } from '../time.ts';
 
 /** The stay-over cleaning job's summary. */
 export const STAYOVER_CLEANING = { summary: 'Günlük temizlik' } as const;
@@ -12,9 +12,6 @@ const SOURCE = 'Kat Hizmetleri';
 
 /** Rooms of one hotel filed per run at most; the rest follow at the next run. */
 const ROOMS_PER_RUN = 2000;
-
-/** Thrown inside a filing's transaction when another instance filed the room's cleaning first. */
-class FiledElsewhere extends Error {}
 
 export interface StayoverFiled {
   hotelId: number;
@@ -43,12 +40,12 @@ export async function fileStayoverCleaning(ctx: Ctx, stopping?: AbortSignal): Pr
     // A hotel where nobody cleans rooms yet gets its cleanings once someone does.
     if (departmentId === undefined) continue;
     // Due by the end of the hotel's day.
-    const dueMinutes = Math.max(1, Math.ceil((hotelPeriods(now, zone).until - now) / 60_000));
-    const mine: string[] = [];
-    for (const room of rooms) {
-      if (stopping?.aborted) break;
-      try {
-        await createRequest(ctx, {
+    const dueMinutes = minutesToDayEnd(now, zone);
+    const mine = await fileRoomJobs(
+      ctx,
+      rooms,
+      {
+        request: (room) => ({
           hotelId: hotel.id,
           departmentId,
           requestType: RequestType.RoomCleaning,
@@ -61,26 +58,18 @@ export async function fileStayoverCleaning(ctx: Ctx, stopping?: AbortSignal): Pr
           callbackType: 0,
           customerPhone: '',
           dueMinutes,
-          planned: false,
-          createdById: null,
-          // Every occupied room at once: the lists show the jobs, but no phone rings for each room.
-          notify: false,
-          alongside: async (ctx, requestId) => {
-            const claimed = await claimStayover(ctx.trx, {
-              hotel_id: hotel.id,
-              room_number: room.number,
-              day,
-              request_id: requestId,
-              filed_at: ctx.now(),
-            });
-            if (!claimed) throw new FiledElsewhere();
-          },
-        });
-        mine.push(room.number);
-      } catch (err) {
-        if (!(err instanceof FiledElsewhere)) throw err;
-      }
-    }
+        }),
+        claim: (ctx, room, requestId) =>
+          claimStayover(ctx.trx, {
+            hotel_id: hotel.id,
+            room_number: room.number,
+            day,
+            request_id: requestId,
+            filed_at: ctx.now(),
+          }),
+      },
+      stopping,
+    );
     if (mine.length > 0) filed.push({ hotelId: hotel.id, day, rooms: mine });
   }
   return filed;
