@@ -2,28 +2,15 @@ import type { AdminDepartment, ReservationItem } from '@velmora/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { RECEIVE_LABELS, receiveLabel } from './labels.ts';
-import { ListPage, RowAction, usePanels } from './page.tsx';
+import { ListPage, RowAction, useList, usePanels } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit'; department: AdminDepartment };
 
 /** The hotel's departments and what each receives: guest requests are routed by this list. */
 export function DepartmentsPage({ api }: { api: ConsoleApi }) {
-  const [list, setList] = useState<AdminDepartment[] | null>(null);
   const [reservations, setReservations] = useState<ReservationItem[]>([]);
-  const [loadError, setLoadError] = useState('');
   const { panel, done, version, open, close, finish } = usePanels<Panel>({ kind: 'none' });
-
-  useEffect(() => {
-    const abort = new AbortController();
-    void api.get('admin/departments', {}, {}, abort.signal).then((outcome) => {
-      if (abort.signal.aborted) return;
-      if (outcome.kind === 'answered') {
-        setLoadError('');
-        setList(outcome.body);
-      } else setLoadError(outcome.message);
-    });
-    return () => abort.abort();
-  }, [api, version]);
+  const { list, loadError } = useList(api, 'admin/departments', version);
 
   useEffect(() => {
     const abort = new AbortController();

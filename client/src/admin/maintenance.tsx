@@ -2,7 +2,7 @@ import type { AdminMaintenancePlan, AdminMaintenanceRound, AdminTechnicalEntry }
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi, Outcome } from './api.ts';
 import { formatAt } from './labels.ts';
-import { ConfirmPanel, ListPage, RowAction, useFocusFirst, usePanels } from './page.tsx';
+import { ConfirmPanel, ListPage, RowAction, useFocusFirst, useList, usePanels } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit' | 'rounds' | 'active'; plan: AdminMaintenancePlan };
 
@@ -29,22 +29,9 @@ export function roomsText(plan: Pick<AdminMaintenancePlan, 'Floors' | 'RoomNumbe
 
 /** Recurring jobs of the technical service: each plan files one job per room on its due day. */
 export function MaintenancePage({ api }: { api: ConsoleApi }) {
-  const [list, setList] = useState<AdminMaintenancePlan[] | null>(null);
   const [items, setItems] = useState<AdminTechnicalEntry[]>([]);
-  const [loadError, setLoadError] = useState('');
   const { panel, done, version, open, close, finish } = usePanels<Panel>({ kind: 'none' });
-
-  useEffect(() => {
-    const abort = new AbortController();
-    void api.get('admin/maintenance', {}, {}, abort.signal).then((outcome) => {
-      if (abort.signal.aborted) return;
-      if (outcome.kind === 'answered') {
-        setLoadError('');
-        setList(outcome.body);
-      } else setLoadError(outcome.message);
-    });
-    return () => abort.abort();
-  }, [api, version]);
+  const { list, loadError } = useList(api, 'admin/maintenance', version);
 
   useEffect(() => {
     const abort = new AbortController();

@@ -1,6 +1,28 @@
+import type { AnswerOf, GetPattern, PathParams } from '@velmora/contract';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { Outcome } from './api.ts';
+import type { ConsoleApi, Outcome } from './api.ts';
+
+/**
+ * A page's list read from the service, read again at each `version` (a change saved); a failed read keeps the list
+ * shown and says why. `setLoadError` lets the page say why one of its own calls failed in the same place.
+ */
+export function useList<P extends GetPattern>(api: ConsoleApi, pattern: P, version: number) {
+  const [list, setList] = useState<AnswerOf<P> | null>(null);
+  const [loadError, setLoadError] = useState('');
+  useEffect(() => {
+    const abort = new AbortController();
+    void api.get(pattern, {} as PathParams<P>, {}, abort.signal).then((outcome) => {
+      if (abort.signal.aborted) return;
+      if (outcome.kind === 'answered') {
+        setLoadError('');
+        setList(outcome.body);
+      } else setLoadError(outcome.message);
+    });
+    return () => abort.abort();
+  }, [api, pattern, version]);
+  return { list, loadError, setLoadError };
+}
 
 /**
  * The panel a list page has open beside its table, the line that says what was last done, and the turn that makes

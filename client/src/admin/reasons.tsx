@@ -1,7 +1,7 @@
 import type { AdminReason } from '@velmora/contract';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
-import { ListPage, RowAction, useFocusFirst, usePanels } from './page.tsx';
+import { ListPage, RowAction, useFocusFirst, useList, usePanels } from './page.tsx';
 import { RemoveConfirm } from './remove-confirm.tsx';
 
 /** The three actions of the working screen that ask for a reason, in the words of its buttons. */
@@ -20,22 +20,9 @@ type Panel =
 
 /** The reasons the phone offers for cannot-do, release and report, each list in the order the phone shows it. */
 export function ReasonsPage({ api }: { api: ConsoleApi }) {
-  const [list, setList] = useState<AdminReason[] | null>(null);
-  const [loadError, setLoadError] = useState('');
   const [moving, setMoving] = useState(false);
   const { panel, done, version, open, close, finish } = usePanels<Panel>({ kind: 'none' });
-
-  useEffect(() => {
-    const abort = new AbortController();
-    void api.get('admin/reasons', {}, {}, abort.signal).then((outcome) => {
-      if (abort.signal.aborted) return;
-      if (outcome.kind === 'answered') {
-        setLoadError('');
-        setList(outcome.body);
-      } else setLoadError(outcome.message);
-    });
-    return () => abort.abort();
-  }, [api, version]);
+  const { list, loadError, setLoadError } = useList(api, 'admin/reasons', version);
 
   const move = async (group: AdminReason[], from: number, to: number) => {
     if (moving) return;

@@ -1,7 +1,7 @@
 import type { AdminShift } from '@velmora/contract';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
-import { ListPage, RowAction, useFocusFirst, usePanels } from './page.tsx';
+import { ListPage, RowAction, useFocusFirst, useList, usePanels } from './page.tsx';
 import { RemoveConfirm } from './remove-confirm.tsx';
 
 type Panel =
@@ -14,21 +14,8 @@ export function hoursOf(s: Pick<AdminShift, 'Start' | 'End'>): string {
 
 /** The hotel's shifts, which shift managers give their colleagues for each day of the week. */
 export function ShiftsPage({ api }: { api: ConsoleApi }) {
-  const [list, setList] = useState<AdminShift[] | null>(null);
-  const [loadError, setLoadError] = useState('');
   const { panel, done, version, open, close, finish } = usePanels<Panel>({ kind: 'none' });
-
-  useEffect(() => {
-    const abort = new AbortController();
-    void api.get('admin/shifts', {}, {}, abort.signal).then((outcome) => {
-      if (abort.signal.aborted) return;
-      if (outcome.kind === 'answered') {
-        setLoadError('');
-        setList(outcome.body);
-      } else setLoadError(outcome.message);
-    });
-    return () => abort.abort();
-  }, [api, version]);
+  const { list, loadError } = useList(api, 'admin/shifts', version);
 
   return (
     <ListPage
