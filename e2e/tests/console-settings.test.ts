@@ -90,7 +90,8 @@ describe("the console's shifts, reasons and hotel settings at a desk", { skip, t
     await admin.waitForFunction(() => document.activeElement?.textContent === 'Evet, Sil');
     await admin.keyboard.press('Enter');
     await admin.getByRole('status').filter({ hasText: 'Gece Geç silindi.' }).waitFor();
-    assert.equal(await admin.getByRole('row', { name: /Gece Geç/ }).count(), 0);
+    // The status is said at once; the row leaves when the list is read again.
+    await admin.getByRole('row', { name: /Gece Geç/ }).waitFor({ state: 'detached' });
     await settleChecks();
     for (const state of ['vardiyalar', 'vardiyalar create', 'vardiyalar edit', 'vardiyalar remove']) {
       assert.ok(checkedSoFar().includes(state), `${state} not checked: ${checkedSoFar().join(', ')}`);
