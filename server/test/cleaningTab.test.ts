@@ -1,5 +1,9 @@
 import type { ManagementFlags, RequestRecord, SignInRecord } from '@velmora/contract';
+import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Principal } from '../src/domain/context.ts';
+import { recentAnswers } from '../src/domain/recent.ts';
+import { homeList } from '../src/domain/requests.ts';
 import { signPmsBody } from '../src/domain/rooms/pms.ts';
 import {
   addEmployee,
@@ -113,6 +117,52 @@ describe("the cleaning jobs of the housekeeper's list", () => {
     expect(third.list?.find((r) => r.Id === job?.Id)?.RoomStatus).toBe('Arızalı');
     // Nothing moved since: the validator holds.
     expect((await home(third.etag)).status).toBe(304);
+  });
+
+  it("are read with the hotel's rows once for every colleague who holds nothing, until a room moves", async () => {
+    const room = await freeRoom();
+    await sendPms('checkin', room);
+    await sendPms('checkout', room);
+    // Counts the statements that read rooms: a housekeeping department of hundreds polls every few seconds.
+    let roomReads = 0;
+    const counter: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        const from = node.kind === 'SelectQueryNode' ? JSON.stringify(node.from) : '';
+        if (from.includes('"rooms"')) roomReads++;
+        return node as RootOperationNode;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const ctx = { ...s.ctx, db: s.ctx.db.withPlugin(counter) };
+    const recent = recentAnswers(60_000);
+    const colleague = async (): Promise<Principal> => {
+      const phone = await addEmployee(s, 'housekeeping');
+      const row = await s.db
+        .selectFrom('employees')
+        .select(['id', 'department_id'])
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
+      return { ...principalBase, employeeId: row.id, departmentId: row.department_id };
+    };
+    const principalBase = {
+      sessionId: 1,
+      hotelId,
+      isOperations: false,
+      expiresAt: Number.MAX_SAFE_INTEGER,
+      kind: 'phone',
+    } as const;
+    const [a, b] = [await colleague(), await colleague()];
+    const first = await homeList(ctx, a, recent);
+    const second = await homeList(ctx, b, recent);
+    expect(first?.find((r) => r.RoomNumber === room)).toMatchObject({ RoomStatus: 'Kirli' });
+    expect(second).toBe(first);
+    expect(roomReads).toBe(1);
+
+    await sendPms('arrival', room, new Date(s.clock.now).toISOString());
+    recent.onChange({ type: 'room', hotelId, roomNumber: room, departmentId: a.departmentId });
+    const after = await homeList(ctx, b, recent);
+    expect(after?.find((r) => r.RoomNumber === room)).toMatchObject({ ArrivalToday: true });
+    expect(roomReads).toBe(2);
   });
 
   it('leave other requests, and jobs of rooms the hotel does not keep, without room fields', async () => {

@@ -14,7 +14,12 @@ export interface HomeSource {
    * same for all of them, so it is made once per source and shared (its callers never change it).
    */
   departmentLists: Map<number, RequestRecord[] | null>;
+  /** The status of each room with a cleaning job among the rows, as its lists show it. */
+  rooms: HomeRooms;
 }
+
+/** By room number: its status as shown, and whether guests arrive there today. */
+export type HomeRooms = Map<string, { status: string; arrivalToday: boolean }>;
 
 function add(map: Map<number, HomeRow[]>, key: number, row: HomeRow): void {
   const rows = map.get(key);
@@ -22,9 +27,10 @@ function add(map: Map<number, HomeRow[]>, key: number, row: HomeRow): void {
   else map.set(key, [row]);
 }
 
-export function homeSourceOf(rows: HomeSourceRow[], todayStart: number): HomeSource {
+export function homeSourceOf(rows: HomeSourceRow[], todayStart: number, rooms: HomeRooms = new Map()): HomeSource {
   const source: HomeSource = {
     todayStart,
+    rooms,
     held: new Map(),
     open: new Map(),
     done: new Map(),

@@ -195,7 +195,8 @@ export function recentAnswers(
           );
           return;
         case 'room':
-          // The cleaning jobs of the lists carry their room's status.
+          // The cleaning jobs of the lists carry their room's status; the hotel's source holds the statuses read.
+          homeSources.drop([change.hotelId]);
           homeLists.drop(
             [],
             (kept) =>

@@ -18,7 +18,7 @@ import {
 import { findRoomSettings, listRoomStatusesOf } from '../store/roomStatus.ts';
 import type { HistoryAction, RequestRow, RequestTable } from '../store/schema.ts';
 import { type Ctx, type Principal, type TxCtx, transact } from './context.ts';
-import { type HomeSource, homeRowsOf, homeSourceOf, onlyDepartmentRows } from './homeSource.ts';
+import { type HomeRooms, type HomeSource, homeRowsOf, homeSourceOf, onlyDepartmentRows } from './homeSource.ts';
 import { hotelZone } from './hotelSettings.ts';
 import { type Action, decide, messages, relationOf, TAKEABLE } from './lifecycle.ts';
 import { MAINTENANCE_SOURCE } from './maintenance/source.ts';
@@ -86,11 +86,14 @@ export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): 
     // One read of the hotel's rows serves every employee's list until a request of the hotel changes.
     const source = await recent.homeSources.shared(p.hotelId, now, async () => {
       const rows = await listHotelHomeRequests(ctx.db, { hotelId: p.hotelId, todayStart: periods.day });
-      return { value: homeSourceOf(rows, periods.day), until };
+      const cleaning = rows.filter((r) => r.request_type === RequestType.RoomCleaning).map((r) => r.room_number);
+      const rooms = await roomsOf(ctx, p.hotelId, today, cleaning);
+      return { value: homeSourceOf(rows, periods.day, rooms), until };
     });
-    const rows =
-      source?.todayStart === periods.day ? listFrom(source, p) : ordered(await readHomeRows(ctx, p, periods.day), p);
-    const records = await withRooms(ctx, p.hotelId, today, rows);
+    const records =
+      source?.todayStart === periods.day
+        ? listFrom(source, p)
+        : await withRooms(ctx, p.hotelId, today, ordered(await readHomeRows(ctx, p, periods.day), p));
     return { value: { departmentId: p.departmentId, records }, until };
   };
   let kept = await recent.homeLists.through(p.employeeId, now, load);
@@ -104,7 +107,8 @@ export async function homeList(ctx: Ctx, p: Principal, recent?: RecentAnswers): 
 
 /**
  * Each room cleaning job carries its room's status and whether guests arrive there today, read in one go: the
- * cleaning tab shows them. A room change drops the kept lists of the department that cleans rooms.
+ * cleaning tab shows them. A room change drops the kept lists of the department that cleans rooms, and the hotel's
+ * home source, which holds the statuses its lists were made with.
  */
 async function withRooms(
   ctx: Ctx,
@@ -114,26 +118,47 @@ async function withRooms(
 ): Promise<RequestRecord[] | null> {
   const cleaning = records?.filter((r) => r.RequestType === RequestType.RoomCleaning) ?? [];
   if (cleaning.length === 0) return records;
-  const rooms = await listRoomStatusesOf(ctx.db, hotelId, [...new Set(cleaning.map((r) => r.RoomNumber))]);
-  const byNumber = new Map(rooms.map((r) => [r.number, r]));
-  for (const r of cleaning) {
-    const room = byNumber.get(r.RoomNumber);
-    if (!room) continue;
-    r.RoomStatus = STATUS_TEXT[room.status];
-    if (room.arrival_day === today) r.ArrivalToday = true;
-  }
+  const rooms = await roomsOf(
+    ctx,
+    hotelId,
+    today,
+    cleaning.map((r) => r.RoomNumber),
+  );
+  markRooms(cleaning, rooms);
   return records;
+}
+
+async function roomsOf(ctx: Ctx, hotelId: number, today: string, numbers: string[]): Promise<HomeRooms> {
+  const rooms = new Map() as HomeRooms;
+  if (numbers.length === 0) return rooms;
+  for (const room of await listRoomStatusesOf(ctx.db, hotelId, [...new Set(numbers)])) {
+    rooms.set(room.number, { status: STATUS_TEXT[room.status], arrivalToday: room.arrival_day === today });
+  }
+  return rooms;
+}
+
+function markRooms(records: RequestRecord[], rooms: HomeRooms): void {
+  for (const r of records) {
+    if (r.RequestType !== RequestType.RoomCleaning) continue;
+    const room = rooms.get(r.RoomNumber);
+    if (!room) continue;
+    r.RoomStatus = room.status;
+    if (room.arrivalToday) r.ArrivalToday = true;
+  }
 }
 
 /** The employee's list from the hotel's rows; a department's list without anything of the employee's is shared. */
 function listFrom(source: HomeSource, p: Principal): RequestRecord[] | null {
-  if (!onlyDepartmentRows(source, p.employeeId)) return ordered(homeRowsOf(source, p.employeeId, p.departmentId), p);
+  const made = () => {
+    const list = ordered(homeRowsOf(source, p.employeeId, p.departmentId), p);
+    if (list) markRooms(list, source.rooms);
+    return list;
+  };
+  if (!onlyDepartmentRows(source, p.employeeId)) return made();
   const shared = source.departmentLists.get(p.departmentId);
   if (shared !== undefined) return shared;
   // None of these rows is the employee's, so their order is no one's in particular.
-  const list = ordered(homeRowsOf(source, p.employeeId, p.departmentId), p);
-  // A cleaning job carries its room's status, which moves without any request moving: such a list is not kept.
-  if (list?.some((r) => r.RequestType === RequestType.RoomCleaning)) return list;
+  const list = made();
   source.departmentLists.set(p.departmentId, list);
   return list;
 }
