@@ -67,6 +67,46 @@ export function usePanels<P extends { kind: string }>(none: P) {
   };
 }
 
+/** What a call's answer carries; a form that makes one of two calls gets either's. */
+type BodyIn<C> = Awaited<C> extends infer O ? (O extends { kind: 'answered'; body: infer T } ? T : never) : never;
+
+/**
+ * A form's call to the service: busy while it runs, a second submit ignored meanwhile, and the refusal (a stale
+ * version too, in the service's words) shown in the form's alert line with what was typed left as it is.
+ */
+export function useSubmit() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // Held apart from `busy`: two submits before the page is drawn again must still make one call.
+  const running = useRef(false);
+  return {
+    busy,
+    error,
+    setError,
+    /**
+     * Starts what `send` sends unless a call is running; the answer goes to `answered`. `send` may instead give what
+     * to mend first (nothing is sent, nothing is busy) or null when there is nothing to send.
+     */
+    async run<C extends Promise<Outcome<unknown>>>(send: () => C | string | null, answered: (body: BodyIn<C>) => void) {
+      if (running.current) return;
+      const call = send();
+      if (call === null) return;
+      if (typeof call === 'string') {
+        setError(call);
+        return;
+      }
+      running.current = true;
+      setBusy(true);
+      setError('');
+      const outcome = await call;
+      running.current = false;
+      setBusy(false);
+      if (outcome.kind === 'answered') answered(outcome.body as BodyIn<C>);
+      else setError(outcome.message);
+    },
+  };
+}
+
 /** A console page of one list: its title and actions, what was done or went wrong, the table and the open panel. */
 export function ListPage(props: {
   /** The page's name in `data-screen`, with the open panel's kind after it. */
@@ -147,19 +187,9 @@ export function ConfirmPanel(props: {
   onCancel: () => void;
   onDone: () => void;
 }) {
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
   const ref = useFocusFirst<HTMLDivElement>();
-
-  const confirm = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const outcome = await props.onConfirm();
-    setBusy(false);
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone();
-  };
+  const confirm = () => run(props.onConfirm, () => props.onDone());
 
   return (
     <div

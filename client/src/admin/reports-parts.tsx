@@ -1,6 +1,6 @@
 import type { MinibarBillRow, PersonReport, ShiftHistoryRow } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
-import { useFocusFirst } from './page.tsx';
+import { useFocusFirst, useSubmit } from './page.tsx';
 import { Figures, FileButton, PeriodForm, useDownload, type ViewProps } from './reports-frame.tsx';
 import { moneyText, weekText } from './reports-kit.ts';
 
@@ -330,23 +330,18 @@ function PostConfirm(props: {
   onCancel: () => void;
   onDone: (text: string) => void;
 }) {
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
   const ref = useFocusFirst<HTMLDivElement>();
   const sum = props.rows.reduce((s, r) => s + r.Total, 0);
-  const confirm = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const outcome = await props.api.postJson('admin/reports/minibar/posted', {}, { Ids: props.rows.map((r) => r.Id) });
-    setBusy(false);
-    if (outcome.kind !== 'answered') return setError(outcome.message);
-    const { Posted, AlreadyPosted } = outcome.body;
-    props.onDone(
-      `${Posted.length} kayıt faturaya işlendi.` +
-        (AlreadyPosted.length > 0 ? ` ${AlreadyPosted.length} kayıt daha önce işlenmişti; değiştirilmedi.` : ''),
+  const confirm = () =>
+    run(
+      () => props.api.postJson('admin/reports/minibar/posted', {}, { Ids: props.rows.map((r) => r.Id) }),
+      ({ Posted, AlreadyPosted }) =>
+        props.onDone(
+          `${Posted.length} kayıt faturaya işlendi.` +
+            (AlreadyPosted.length > 0 ? ` ${AlreadyPosted.length} kayıt daha önce işlenmişti; değiştirilmedi.` : ''),
+        ),
     );
-  };
   return (
     <div
       class="console-card console-panel"
