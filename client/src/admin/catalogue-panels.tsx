@@ -2,7 +2,7 @@ import type { JsonPattern } from '@velmora/contract';
 import { useState } from 'preact/hooks';
 import type { ConsoleApi, Outcome } from './api.ts';
 import type { CatalogueEntry, Field, Kind } from './catalogue-kinds.tsx';
-import { useFocusFirst, useSubmit } from './page.tsx';
+import { FormEnd, useFocusFirst, useSubmit } from './page.tsx';
 import { priceTyped, readPrice } from './price.ts';
 
 /** A call of one list of the catalogue; the list's kind says which endpoint, so the body is the kind's own. */
@@ -130,17 +130,7 @@ export function EntryForm(props: {
           onChange={(value) => set(field.name, value)}
         />
       ))}
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          {editing ? 'Kaydet' : 'Ekle'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label={editing ? 'Kaydet' : 'Ekle'} onCancel={props.onCancel} />
     </form>
   );
 }
@@ -300,17 +290,7 @@ export function PicturePanel(props: {
       ) : (
         <p>Henüz resmi yok.</p>
       )}
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy || !chosen}>
-          Yükle
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label="Yükle" ready={Boolean(chosen)} onCancel={props.onCancel} />
     </form>
   );
 }

@@ -2,7 +2,7 @@ import type { AdminDepartment, ReservationItem } from '@velmora/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { RECEIVE_LABELS, receiveLabel } from './labels.ts';
-import { ListPage, RowAction, useList, usePanels, useSubmit } from './page.tsx';
+import { FormEnd, ListPage, RowAction, useList, usePanels, useSubmit } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit'; department: AdminDepartment };
 
@@ -146,17 +146,7 @@ function DepartmentForm(props: {
           );
         })}
       </fieldset>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          {editing ? 'Kaydet' : 'Ekle'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label={editing ? 'Kaydet' : 'Ekle'} onCancel={props.onCancel} />
     </form>
   );
 }

@@ -2,7 +2,7 @@ import type { AdminMaintenancePlan, AdminMaintenanceRound, AdminTechnicalEntry }
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi, Outcome } from './api.ts';
 import { formatAt } from './labels.ts';
-import { ConfirmPanel, ListPage, RowAction, useFocusFirst, useList, usePanels, useSubmit } from './page.tsx';
+import { ConfirmPanel, FormEnd, ListPage, RowAction, useFocusFirst, useList, usePanels, useSubmit } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit' | 'rounds' | 'active'; plan: AdminMaintenancePlan };
 
@@ -302,17 +302,7 @@ function PlanForm(props: {
           <input name="JobText" maxLength={120} value={jobText} onInput={(e) => setJobText(e.currentTarget.value)} />
         </label>
       )}
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          {editing ? 'Kaydet' : 'Ekle'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label={editing ? 'Kaydet' : 'Ekle'} onCancel={props.onCancel} />
     </form>
   );
 }

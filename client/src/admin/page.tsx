@@ -107,6 +107,28 @@ export function useSubmit() {
   };
 }
 
+/**
+ * The end of a panel's form: the line its refusal is said in, its button, unused while the call runs (and until the
+ * form is `ready`, where it waits for something), and "Vazgeç".
+ */
+export function FormEnd(props: { error: string; busy: boolean; label: string; onCancel: () => void; ready?: boolean }) {
+  return (
+    <>
+      <p class="console-error" role="alert">
+        {props.error}
+      </p>
+      <div class="console-row">
+        <button type="submit" disabled={props.busy || props.ready === false}>
+          {props.label}
+        </button>
+        <button type="button" class="console-quiet" onClick={props.onCancel}>
+          Vazgeç
+        </button>
+      </div>
+    </>
+  );
+}
+
 /** A console page of one list: its title and actions, what was done or went wrong, the table and the open panel. */
 export function ListPage(props: {
   /** The page's name in `data-screen`, with the open panel's kind after it. */
@@ -178,18 +200,19 @@ export function RowAction(props: { row: string; label: string; onClick: () => vo
  * A question asked once more before a change that takes something away (closing an account, withdrawing an item):
  * the focus goes to the confirming button, Escape is "Vazgeç", and a refusal is shown in place.
  */
-export function ConfirmPanel(props: {
+export function ConfirmPanel<T>(props: {
   id: string;
   title: string;
   text: string;
   confirm: string;
-  onConfirm: () => Promise<Outcome<unknown>>;
+  onConfirm: () => Promise<Outcome<T>>;
   onCancel: () => void;
-  onDone: () => void;
+  /** Given the answer, for a page that says what it came to. */
+  onDone: (answer: T) => void;
 }) {
   const { busy, error, run } = useSubmit();
   const ref = useFocusFirst<HTMLDivElement>();
-  const confirm = () => run(props.onConfirm, () => props.onDone());
+  const confirm = () => run(props.onConfirm, props.onDone);
 
   return (
     <div

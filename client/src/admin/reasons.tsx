@@ -1,7 +1,7 @@
 import type { AdminReason } from '@velmora/contract';
 import { useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
-import { ListPage, RowAction, useFocusFirst, useList, usePanels, useSubmit } from './page.tsx';
+import { FormEnd, ListPage, RowAction, useFocusFirst, useList, usePanels, useSubmit } from './page.tsx';
 import { RemoveConfirm } from './remove-confirm.tsx';
 
 /** The three actions of the working screen that ask for a reason, in the words of its buttons. */
@@ -172,17 +172,7 @@ function ReasonForm(props: {
         />
       </label>
       {editing && <p class="console-note">Daha önce bu nedenle kapanan işlerin geçmişi eski metni gösterir.</p>}
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          {editing ? 'Kaydet' : 'Ekle'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label={editing ? 'Kaydet' : 'Ekle'} onCancel={props.onCancel} />
     </form>
   );
 }

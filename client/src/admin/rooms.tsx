@@ -1,7 +1,7 @@
 import type { AdminRoom, RoomImportLine } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
-import { ListPage, RowAction, useFocusFirst, usePanels, useSubmit } from './page.tsx';
+import { FormEnd, ListPage, RowAction, useFocusFirst, usePanels, useSubmit } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit'; room: AdminRoom } | { kind: 'import' };
 
@@ -168,17 +168,7 @@ function RoomForm(props: {
         <input type="checkbox" name="IsActive" checked={active} onChange={(e) => setActive(e.currentTarget.checked)} />
         Aktif
       </label>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          Kaydet
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label="Kaydet" onCancel={props.onCancel} />
     </form>
   );
 }

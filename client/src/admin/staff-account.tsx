@@ -2,7 +2,7 @@ import type { AdminEmployee } from '@velmora/contract';
 import { useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { fullName } from './labels.ts';
-import { ConfirmPanel, useFocusFirst, useSubmit } from './page.tsx';
+import { ConfirmPanel, FormEnd, useFocusFirst, useSubmit } from './page.tsx';
 
 export function PasswordForm(props: {
   api: ConsoleApi;
@@ -37,17 +37,7 @@ export function PasswordForm(props: {
           onInput={(e) => setPassword(e.currentTarget.value)}
         />
       </label>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          Şifreyi Kaydet
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label="Şifreyi Kaydet" onCancel={props.onCancel} />
     </form>
   );
 }

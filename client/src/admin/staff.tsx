@@ -2,7 +2,7 @@ import { type AdminEmployee, EMPLOYEE_PAGE_MAX, type RightName } from '@velmora/
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { fullName, RIGHT_LABELS, RIGHTS } from './labels.ts';
-import { ListPage, RowAction, useFocusFirst, usePanels, useSubmit } from './page.tsx';
+import { FormEnd, ListPage, RowAction, useFocusFirst, usePanels, useSubmit } from './page.tsx';
 import { ActiveConfirm, PasswordForm } from './staff-account.tsx';
 
 /** The service's largest page of `admin/employees`: fewer calls for a large hotel; a larger `Limit` is refused. */
@@ -314,17 +314,13 @@ function EmployeeForm(props: {
           </label>
         ))}
       </fieldset>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy || read === null}>
-          {editing ? 'Kaydet' : 'Ekle'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd
+        error={error}
+        busy={busy}
+        label={editing ? 'Kaydet' : 'Ekle'}
+        ready={read !== null}
+        onCancel={props.onCancel}
+      />
     </form>
   );
 }
