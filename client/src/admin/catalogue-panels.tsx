@@ -2,7 +2,7 @@ import type { JsonPattern } from '@velmora/contract';
 import { useState } from 'preact/hooks';
 import type { ConsoleApi, Outcome } from './api.ts';
 import type { CatalogueEntry, Field, Kind } from './catalogue-kinds.tsx';
-import { useFocusFirst } from './page.tsx';
+import { FormEnd, useFocusFirst, useSubmit } from './page.tsx';
 import { priceTyped, readPrice } from './price.ts';
 
 /** A call of one list of the catalogue; the list's kind says which endpoint, so the body is the kind's own. */
@@ -98,27 +98,22 @@ export function EntryForm(props: {
 }) {
   const { kind, editing } = props;
   const [draft, setDraft] = useState<Draft>(() => draftOf(kind, editing, props.choices));
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
   const ref = useFocusFirst<HTMLFormElement>();
   const set = (name: string, value: string | boolean) => setDraft((d) => ({ ...d, [name]: value }));
 
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (busy) return;
     const read = bodyOf(kind, draft);
-    if ('error' in read) {
-      setError(read.error);
-      return;
-    }
-    setBusy(true);
-    setError('');
-    const outcome = editing
-      ? await send(props.api, kind.change, editing.Id, { ...read.body, Version: editing.Version })
-      : await send(props.api, kind.create, null, read.body);
-    setBusy(false);
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone(String(read.body.Name ?? ''));
+    void run(
+      () => {
+        if ('error' in read) return read.error;
+        return editing
+          ? send(props.api, kind.change, editing.Id, { ...read.body, Version: editing.Version })
+          : send(props.api, kind.create, null, read.body);
+      },
+      () => props.onDone('body' in read ? String(read.body.Name ?? '') : ''),
+    );
   };
 
   const title = editing ? `${editing.Name}: düzenle` : `Yeni ${kind.noun.toLocaleLowerCase('tr')}`;
@@ -135,17 +130,7 @@ export function EntryForm(props: {
           onChange={(value) => set(field.name, value)}
         />
       ))}
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          {editing ? 'Kaydet' : 'Ekle'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label={editing ? 'Kaydet' : 'Ekle'} onCancel={props.onCancel} />
     </form>
   );
 }
@@ -253,8 +238,7 @@ export function PicturePanel(props: {
 }) {
   const { kind, entry } = props;
   const [chosen, setChosen] = useState<string | null>(null);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useSubmit();
   const ref = useFocusFirst<HTMLFormElement>();
   const current = kind.picture?.address(entry) ?? '';
 
@@ -275,17 +259,15 @@ export function PicturePanel(props: {
     }
   };
 
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (busy || !chosen || !kind.picture) return;
-    setBusy(true);
-    setError('');
-    const outcome = await send(props.api, kind.picture.pattern, entry.Id, {
-      Picture: chosen.slice(chosen.indexOf(',') + 1),
-    });
-    setBusy(false);
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone();
+    void run(
+      () =>
+        chosen && kind.picture
+          ? send(props.api, kind.picture.pattern, entry.Id, { Picture: chosen.slice(chosen.indexOf(',') + 1) })
+          : null,
+      () => props.onDone(),
+    );
   };
 
   const title = `${entry.Name}: resim`;
@@ -308,17 +290,7 @@ export function PicturePanel(props: {
       ) : (
         <p>Henüz resmi yok.</p>
       )}
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy || !chosen}>
-          Yükle
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label="Yükle" ready={Boolean(chosen)} onCancel={props.onCancel} />
     </form>
   );
 }

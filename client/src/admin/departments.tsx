@@ -2,7 +2,7 @@ import type { AdminDepartment, ReservationItem } from '@velmora/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { RECEIVE_LABELS, receiveLabel } from './labels.ts';
-import { ListPage, RowAction, useList, usePanels } from './page.tsx';
+import { FormEnd, ListPage, RowAction, useList, usePanels, useSubmit } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit'; department: AdminDepartment };
 
@@ -88,8 +88,7 @@ function DepartmentForm(props: {
   const { api, editing } = props;
   const [name, setName] = useState(editing?.Name ?? '');
   const [receives, setReceives] = useState<string[]>(editing?.Receives ?? []);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
   const ref = useRef<HTMLFormElement>(null);
   useEffect(() => {
     ref.current?.querySelector<HTMLElement>('input')?.focus();
@@ -109,19 +108,16 @@ function DepartmentForm(props: {
   const toggle = (kind: string, on: boolean) =>
     setReceives((r) => (on ? [...r.filter((k) => k !== kind), kind] : r.filter((k) => k !== kind)));
 
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError('');
     const body = { Name: name.trim(), Receives: receives };
-    const outcome = editing
-      ? await api.postJson('admin/departments/:id', { id: editing.Id }, { ...body, Version: editing.Version })
-      : await api.postJson('admin/departments#create', {}, body);
-    setBusy(false);
-    // A refusal (a stale version too) leaves the form as it is, so that nothing typed is lost.
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone(body.Name);
+    void run(
+      () =>
+        editing
+          ? api.postJson('admin/departments/:id', { id: editing.Id }, { ...body, Version: editing.Version })
+          : api.postJson('admin/departments#create', {}, body),
+      () => props.onDone(body.Name),
+    );
   };
 
   const title = editing ? `${editing.Name}: düzenle` : 'Yeni departman';
@@ -150,17 +146,7 @@ function DepartmentForm(props: {
           );
         })}
       </fieldset>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          {editing ? 'Kaydet' : 'Ekle'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label={editing ? 'Kaydet' : 'Ekle'} onCancel={props.onCancel} />
     </form>
   );
 }

@@ -1,6 +1,7 @@
 import type { AdminHotel } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
+import { useSubmit } from './page.tsx';
 import { FrontOfficeSecret } from './pms-secret.tsx';
 
 /** A setting the hotel may leave to the service: its own value, or null for the service's. */
@@ -69,9 +70,8 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
   const [inspection, setInspection] = useState(false);
   const [dndMinutes, setDndMinutes] = useState('');
   const [cleaningHour, setCleaningHour] = useState('');
-  const [error, setError] = useState('');
   const [done, setDone] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
 
   const show = (h: AdminHotel) => {
     setHotel(h);
@@ -98,31 +98,24 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
     return () => abort.abort();
   }, [api]);
 
-  const submit = async (event: Event) => {
-    event.preventDefault();
-    if (busy || !hotel) return;
+  // The line of what was saved is cleared at each try, even one that is not sent.
+  const send = () => {
+    if (!hotel) return null;
     setDone('');
     const firstMinutes = minutesOf(first);
     const secondMinutes = minutesOf(second);
     // Sent as JSON, a number that is not one would go as null: the service's setting, not what was typed.
     if (firstMinutes === undefined || secondMinutes === undefined) {
       const field = firstMinutes === undefined ? 'Sorumlulara bildirim süresi' : 'Operasyona bildirim süresi';
-      setError(`${field}: 0 ile 1440 arasında bir tam sayı yazın.`);
-      return;
+      return `${field}: 0 ile 1440 arasında bir tam sayı yazın.`;
     }
     const dnd = minutesOf(dndMinutes);
     if (dnd === undefined || dnd === null || dnd < 1) {
-      setError('Rahatsız Etmeyin dönüş süresi: 1 ile 1440 arasında bir tam sayı yazın.');
-      return;
+      return 'Rahatsız Etmeyin dönüş süresi: 1 ile 1440 arasında bir tam sayı yazın.';
     }
     const hour = /^[0-9]{1,2}$/.test(cleaningHour.trim()) ? Number(cleaningHour.trim()) : 24;
-    if (hour > 23) {
-      setError('Günlük temizlik saati: 0 ile 23 arasında bir tam sayı yazın.');
-      return;
-    }
-    setBusy(true);
-    setError('');
-    const outcome = await api.postJson(
+    if (hour > 23) return 'Günlük temizlik saati: 0 ile 23 arasında bir tam sayı yazın.';
+    return api.postJson(
       'admin/hotel#change',
       {},
       {
@@ -138,13 +131,14 @@ export function HotelPage({ api }: { api: ConsoleApi }) {
         Version: hotel.Version,
       },
     );
-    setBusy(false);
-    // A refusal (a stale version too) keeps what was typed.
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else {
-      show(outcome.body);
+  };
+
+  const submit = (event: Event) => {
+    event.preventDefault();
+    void run(send, (saved) => {
+      show(saved);
       setDone('Otel ayarları kaydedildi.');
-    }
+    });
   };
 
   return (

@@ -2,7 +2,7 @@ import type { AdminMaintenancePlan, AdminMaintenanceRound, AdminTechnicalEntry }
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi, Outcome } from './api.ts';
 import { formatAt } from './labels.ts';
-import { ConfirmPanel, ListPage, RowAction, useFocusFirst, useList, usePanels } from './page.tsx';
+import { ConfirmPanel, FormEnd, ListPage, RowAction, useFocusFirst, useList, usePanels, useSubmit } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit' | 'rounds' | 'active'; plan: AdminMaintenancePlan };
 
@@ -163,8 +163,7 @@ function PlanForm(props: {
   const [rooms, setRooms] = useState(editing?.RoomNumbers.join(', ') ?? '');
   const [itemId, setItemId] = useState(editing?.TechnicalItemId ? String(editing.TechnicalItemId) : '');
   const [jobText, setJobText] = useState(editing?.JobText ?? '');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
   const ref = useFocusFirst<HTMLFormElement>();
 
   // Items still offered, and the plan's own even when it is withdrawn, so that saving never drops it unseen.
@@ -197,23 +196,18 @@ function PlanForm(props: {
     };
   };
 
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (busy) return;
-    const body = bodyOf();
-    if (typeof body === 'string') {
-      setError(body);
-      return;
-    }
-    setBusy(true);
-    setError('');
-    const outcome = editing
-      ? await api.postJson('admin/maintenance/:id', { id: editing.Id }, { ...body, Version: editing.Version })
-      : await api.postJson('admin/maintenance#create', {}, body);
-    setBusy(false);
-    // A refusal (a stale version too) leaves the form as it is, so that nothing typed is lost.
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone(body.Name);
+    void run(
+      () => {
+        const body = bodyOf();
+        if (typeof body === 'string') return body;
+        return editing
+          ? api.postJson('admin/maintenance/:id', { id: editing.Id }, { ...body, Version: editing.Version })
+          : api.postJson('admin/maintenance#create', {}, body);
+      },
+      () => props.onDone(name.trim()),
+    );
   };
 
   const title = editing ? `${editing.Name}: düzenle` : 'Yeni bakım planı';
@@ -308,17 +302,7 @@ function PlanForm(props: {
           <input name="JobText" maxLength={120} value={jobText} onInput={(e) => setJobText(e.currentTarget.value)} />
         </label>
       )}
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          {editing ? 'Kaydet' : 'Ekle'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label={editing ? 'Kaydet' : 'Ekle'} onCancel={props.onCancel} />
     </form>
   );
 }

@@ -67,6 +67,68 @@ export function usePanels<P extends { kind: string }>(none: P) {
   };
 }
 
+/** What a call's answer carries; a form that makes one of two calls gets either's. */
+type BodyIn<C> = Awaited<C> extends infer O ? (O extends { kind: 'answered'; body: infer T } ? T : never) : never;
+
+/**
+ * A form's call to the service: busy while it runs, a second submit ignored meanwhile, and the refusal (a stale
+ * version too, in the service's words) shown in the form's alert line with what was typed left as it is.
+ */
+export function useSubmit() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // Held apart from `busy`: two submits before the page is drawn again must still make one call.
+  const running = useRef(false);
+  return {
+    busy,
+    error,
+    setError,
+    /**
+     * Starts what `send` sends unless a call is running; the answer goes to `answered`. `send` may instead give what
+     * to mend first (nothing is sent, nothing is busy) or null when there is nothing to send.
+     */
+    async run<C extends Promise<Outcome<unknown>>>(send: () => C | string | null, answered: (body: BodyIn<C>) => void) {
+      if (running.current) return;
+      const call = send();
+      if (call === null) return;
+      if (typeof call === 'string') {
+        setError(call);
+        return;
+      }
+      running.current = true;
+      setBusy(true);
+      setError('');
+      const outcome = await call;
+      running.current = false;
+      setBusy(false);
+      if (outcome.kind === 'answered') answered(outcome.body as BodyIn<C>);
+      else setError(outcome.message);
+    },
+  };
+}
+
+/**
+ * The end of a panel's form: the line its refusal is said in, its button, unused while the call runs (and until the
+ * form is `ready`, where it waits for something), and "Vazgeç".
+ */
+export function FormEnd(props: { error: string; busy: boolean; label: string; onCancel: () => void; ready?: boolean }) {
+  return (
+    <>
+      <p class="console-error" role="alert">
+        {props.error}
+      </p>
+      <div class="console-row">
+        <button type="submit" disabled={props.busy || props.ready === false}>
+          {props.label}
+        </button>
+        <button type="button" class="console-quiet" onClick={props.onCancel}>
+          Vazgeç
+        </button>
+      </div>
+    </>
+  );
+}
+
 /** A console page of one list: its title and actions, what was done or went wrong, the table and the open panel. */
 export function ListPage(props: {
   /** The page's name in `data-screen`, with the open panel's kind after it. */
@@ -138,28 +200,19 @@ export function RowAction(props: { row: string; label: string; onClick: () => vo
  * A question asked once more before a change that takes something away (closing an account, withdrawing an item):
  * the focus goes to the confirming button, Escape is "Vazgeç", and a refusal is shown in place.
  */
-export function ConfirmPanel(props: {
+export function ConfirmPanel<T>(props: {
   id: string;
   title: string;
   text: string;
   confirm: string;
-  onConfirm: () => Promise<Outcome<unknown>>;
+  onConfirm: () => Promise<Outcome<T>>;
   onCancel: () => void;
-  onDone: () => void;
+  /** Given the answer, for a page that says what it came to. */
+  onDone: (answer: T) => void;
 }) {
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
   const ref = useFocusFirst<HTMLDivElement>();
-
-  const confirm = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const outcome = await props.onConfirm();
-    setBusy(false);
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone();
-  };
+  const confirm = () => run(props.onConfirm, props.onDone);
 
   return (
     <div

@@ -1,7 +1,7 @@
 import type { AdminReason } from '@velmora/contract';
 import { useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
-import { ListPage, RowAction, useFocusFirst, useList, usePanels } from './page.tsx';
+import { FormEnd, ListPage, RowAction, useFocusFirst, useList, usePanels, useSubmit } from './page.tsx';
 import { RemoveConfirm } from './remove-confirm.tsx';
 
 /** The three actions of the working screen that ask for a reason, in the words of its buttons. */
@@ -141,23 +141,20 @@ function ReasonForm(props: {
 }) {
   const { api, editing } = props;
   const [content, setContent] = useState(editing?.Content ?? '');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
   const ref = useFocusFirst<HTMLFormElement>();
   const group = REASON_GROUPS.find((g) => g.status === props.status)?.label ?? '';
 
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError('');
     const text = content.trim();
-    const outcome = editing
-      ? await api.postJson('admin/reasons/:id', { id: editing.Id }, { Content: text, Version: editing.Version })
-      : await api.postJson('admin/reasons#create', {}, { Status: props.status, Content: text });
-    setBusy(false);
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone();
+    void run(
+      () =>
+        editing
+          ? api.postJson('admin/reasons/:id', { id: editing.Id }, { Content: text, Version: editing.Version })
+          : api.postJson('admin/reasons#create', {}, { Status: props.status, Content: text }),
+      () => props.onDone(),
+    );
   };
 
   const title = editing ? `${group}: nedeni düzenle` : `${group}: yeni neden`;
@@ -175,17 +172,7 @@ function ReasonForm(props: {
         />
       </label>
       {editing && <p class="console-note">Daha önce bu nedenle kapanan işlerin geçmişi eski metni gösterir.</p>}
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          {editing ? 'Kaydet' : 'Ekle'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label={editing ? 'Kaydet' : 'Ekle'} onCancel={props.onCancel} />
     </form>
   );
 }

@@ -1,6 +1,6 @@
 import type { MinibarBillRow, PersonReport, ShiftHistoryRow } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
-import { useFocusFirst } from './page.tsx';
+import { ConfirmPanel } from './page.tsx';
 import { Figures, FileButton, PeriodForm, useDownload, type ViewProps } from './reports-frame.tsx';
 import { moneyText, weekText } from './reports-kit.ts';
 
@@ -330,51 +330,22 @@ function PostConfirm(props: {
   onCancel: () => void;
   onDone: (text: string) => void;
 }) {
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const ref = useFocusFirst<HTMLDivElement>();
   const sum = props.rows.reduce((s, r) => s + r.Total, 0);
-  const confirm = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const outcome = await props.api.postJson('admin/reports/minibar/posted', {}, { Ids: props.rows.map((r) => r.Id) });
-    setBusy(false);
-    if (outcome.kind !== 'answered') return setError(outcome.message);
-    const { Posted, AlreadyPosted } = outcome.body;
-    props.onDone(
-      `${Posted.length} kayıt faturaya işlendi.` +
-        (AlreadyPosted.length > 0 ? ` ${AlreadyPosted.length} kayıt daha önce işlenmişti; değiştirilmedi.` : ''),
-    );
-  };
   return (
-    <div
-      class="console-card console-panel"
-      ref={ref}
-      role="alertdialog"
-      aria-labelledby="post-title"
-      aria-describedby="post-text"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') props.onCancel();
-      }}
-    >
-      <h2 id="post-title">Faturaya işlendi olarak işaretle</h2>
-      <p id="post-text">
-        {props.rows.length} kayıt ({moneyText(sum, props.rows[0]?.Currency ?? 'TRY')}) misafir faturasına işlendi olarak
-        işaretlenecek; bu geri alınamaz. Onaylıyor musunuz?
-      </p>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="button" onClick={confirm} disabled={busy}>
-          Evet, İşaretle
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
-    </div>
+    <ConfirmPanel
+      id="post"
+      title="Faturaya işlendi olarak işaretle"
+      text={`${props.rows.length} kayıt (${moneyText(sum, props.rows[0]?.Currency ?? 'TRY')}) misafir faturasına işlendi olarak işaretlenecek; bu geri alınamaz. Onaylıyor musunuz?`}
+      confirm="Evet, İşaretle"
+      onConfirm={() => props.api.postJson('admin/reports/minibar/posted', {}, { Ids: props.rows.map((r) => r.Id) })}
+      onCancel={props.onCancel}
+      onDone={({ Posted, AlreadyPosted }) =>
+        props.onDone(
+          `${Posted.length} kayıt faturaya işlendi.` +
+            (AlreadyPosted.length > 0 ? ` ${AlreadyPosted.length} kayıt daha önce işlenmişti; değiştirilmedi.` : ''),
+        )
+      }
+    />
   );
 }
 

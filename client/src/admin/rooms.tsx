@@ -1,7 +1,7 @@
 import type { AdminRoom, RoomImportLine } from '@velmora/contract';
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
-import { ListPage, RowAction, useFocusFirst, usePanels } from './page.tsx';
+import { FormEnd, ListPage, RowAction, useFocusFirst, usePanels, useSubmit } from './page.tsx';
 
 type Panel = { kind: 'none' } | { kind: 'create' } | { kind: 'edit'; room: AdminRoom } | { kind: 'import' };
 
@@ -124,29 +124,24 @@ function RoomForm(props: {
   const [number, setNumber] = useState(editing?.RoomNumber ?? '');
   const [floor, setFloor] = useState(editing?.Floor === null || !editing ? '' : String(editing.Floor));
   const [active, setActive] = useState(editing?.IsActive ?? true);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
   const ref = useFocusFirst<HTMLFormElement>();
 
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (busy) return;
     const floorValue = floor.trim() === '' ? null : Number(floor.trim());
-    // The service checks the range and says it; a floor that is not a whole number is not worth a call.
-    if (floorValue !== null && !Number.isInteger(floorValue)) {
-      setError('Kat bir tam sayı olmalı.');
-      return;
-    }
-    setBusy(true);
-    setError('');
-    const outcome = await props.api.postJson(
-      'admin/rooms#save',
-      {},
-      { RoomNumber: number.trim(), Floor: floorValue, IsActive: active },
+    void run(
+      () =>
+        // The service checks the range and says it; a floor that is not a whole number is not worth a call.
+        floorValue !== null && !Number.isInteger(floorValue)
+          ? 'Kat bir tam sayı olmalı.'
+          : props.api.postJson(
+              'admin/rooms#save',
+              {},
+              { RoomNumber: number.trim(), Floor: floorValue, IsActive: active },
+            ),
+      props.onDone,
     );
-    setBusy(false);
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone(outcome.body);
   };
 
   const title = editing ? `${editing.RoomNumber} numaralı oda: düzenle` : 'Yeni oda';
@@ -173,17 +168,7 @@ function RoomForm(props: {
         <input type="checkbox" name="IsActive" checked={active} onChange={(e) => setActive(e.currentTarget.checked)} />
         Aktif
       </label>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          Kaydet
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label="Kaydet" onCancel={props.onCancel} />
     </form>
   );
 }
@@ -192,29 +177,23 @@ function RoomForm(props: {
 function ImportForm(props: { api: ConsoleApi; onCancel: () => void; onDone: (count: number) => void }) {
   const [text, setText] = useState('');
   const [tried, setTried] = useState<{ csv: string; lines: RoomImportLine[] } | null>(null);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useSubmit();
   const ref = useFocusFirst<HTMLFormElement>();
 
-  const send = async (dryRun: boolean) => {
-    if (busy) return;
+  const send = (dryRun: boolean) => {
     const csv = dryRun ? text : (tried?.csv ?? '');
-    setBusy(true);
-    setError('');
-    const outcome = await props.api.postJson('admin/rooms/import', {}, { Csv: csv, DryRun: dryRun });
-    setBusy(false);
-    if (outcome.kind !== 'answered') {
-      setError(outcome.message);
-      return;
-    }
-    const { Applied, Lines } = outcome.body;
-    if (!dryRun && Applied) {
-      props.onDone(Lines.length);
-      return;
-    }
-    setTried({ csv, lines: Lines });
-    // The rooms changed between the trial and the apply: what is shown now is why nothing was written.
-    if (!dryRun) setError('Dosya uygulanmadı: reddedilen satırlar var, hiçbir oda değişmedi.');
+    return run(
+      () => props.api.postJson('admin/rooms/import', {}, { Csv: csv, DryRun: dryRun }),
+      ({ Applied, Lines }) => {
+        if (!dryRun && Applied) {
+          props.onDone(Lines.length);
+          return;
+        }
+        setTried({ csv, lines: Lines });
+        // The rooms changed between the trial and the apply: what is shown now is why nothing was written.
+        if (!dryRun) setError('Dosya uygulanmadı: reddedilen satırlar var, hiçbir oda değişmedi.');
+      },
+    );
   };
 
   const readFile = async (input: HTMLInputElement) => {

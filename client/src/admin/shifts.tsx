@@ -1,7 +1,7 @@
 import type { AdminShift } from '@velmora/contract';
 import { useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
-import { ListPage, RowAction, useFocusFirst, useList, usePanels } from './page.tsx';
+import { FormEnd, ListPage, RowAction, useFocusFirst, useList, usePanels, useSubmit } from './page.tsx';
 import { RemoveConfirm } from './remove-confirm.tsx';
 
 type Panel =
@@ -102,24 +102,20 @@ function ShiftForm(props: {
   const [start, setStart] = useState(editing?.Start ?? '');
   const [end, setEnd] = useState(editing?.End ?? '');
   const [active, setActive] = useState(editing?.IsActive ?? true);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
   const ref = useFocusFirst<HTMLFormElement>();
   const hoursFixed = editing?.InUse === true;
 
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError('');
     const body = { ShiftName: name.trim(), Start: start, End: end, IsActive: active };
-    const outcome = editing
-      ? await api.postJson('admin/shifts/:id', { id: editing.Id }, { ...body, Version: editing.Version })
-      : await api.postJson('admin/shifts#create', {}, body);
-    setBusy(false);
-    // A refusal (a stale version too) leaves the form as it is, so that nothing typed is lost.
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone(body.ShiftName);
+    void run(
+      () =>
+        editing
+          ? api.postJson('admin/shifts/:id', { id: editing.Id }, { ...body, Version: editing.Version })
+          : api.postJson('admin/shifts#create', {}, body),
+      () => props.onDone(body.ShiftName),
+    );
   };
 
   const title = editing ? `${editing.ShiftName}: düzenle` : 'Yeni vardiya';
@@ -165,17 +161,7 @@ function ShiftForm(props: {
         <input type="checkbox" name="IsActive" checked={active} onChange={(e) => setActive(e.currentTarget.checked)} />
         Kullanımda (vardiya yöneticileri seçebilir)
       </label>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          {editing ? 'Kaydet' : 'Ekle'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label={editing ? 'Kaydet' : 'Ekle'} onCancel={props.onCancel} />
     </form>
   );
 }

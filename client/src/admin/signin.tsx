@@ -1,33 +1,27 @@
 import { useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
+import { useSubmit } from './page.tsx';
 import type { ConsoleSignIn } from './session.ts';
 
 /** The console's own sign-in: an admin's phone and password, as on the phone. */
 export function SignInPage(props: { api: ConsoleApi; note: string; onSignedIn: (signIn: ConsoleSignIn) => void }) {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
 
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError('');
     // `Console` asks for the console's own session: the phone's goes on, and one without the right gets none.
     const fields = { Phone: phone.trim(), Password: password, Console: '1' };
-    const outcome = await props.api.postForm('employee/login/', fields);
-    setBusy(false);
-    if (outcome.kind !== 'answered') {
-      setError(outcome.message);
-      return;
-    }
-    const record = outcome.body;
-    props.onSignedIn({
-      Token: record.Token,
-      Name: `${record.FirstName} ${record.LastName}`.trim(),
-      EmployeeId: record.EmployeeId,
-    });
+    void run(
+      () => props.api.postForm('employee/login/', fields),
+      (record) =>
+        props.onSignedIn({
+          Token: record.Token,
+          Name: `${record.FirstName} ${record.LastName}`.trim(),
+          EmployeeId: record.EmployeeId,
+        }),
+    );
   };
 
   const shown = error || props.note;

@@ -2,7 +2,7 @@ import type { AdminEmployee } from '@velmora/contract';
 import { useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { fullName } from './labels.ts';
-import { ConfirmPanel, useFocusFirst } from './page.tsx';
+import { ConfirmPanel, FormEnd, useFocusFirst, useSubmit } from './page.tsx';
 
 export function PasswordForm(props: {
   api: ConsoleApi;
@@ -11,24 +11,16 @@ export function PasswordForm(props: {
   onDone: () => void;
 }) {
   const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmit();
   const ref = useFocusFirst<HTMLFormElement>();
   const title = `${fullName(props.employee)}: şifre sıfırla`;
 
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const outcome = await props.api.postJson(
-      'admin/employees/:id/password',
-      { id: props.employee.Id },
-      { Password: password },
+    void run(
+      () => props.api.postJson('admin/employees/:id/password', { id: props.employee.Id }, { Password: password }),
+      () => props.onDone(),
     );
-    setBusy(false);
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone();
   };
 
   return (
@@ -45,17 +37,7 @@ export function PasswordForm(props: {
           onInput={(e) => setPassword(e.currentTarget.value)}
         />
       </label>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy}>
-          Şifreyi Kaydet
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd error={error} busy={busy} label="Şifreyi Kaydet" onCancel={props.onCancel} />
     </form>
   );
 }

@@ -2,7 +2,7 @@ import { type AdminEmployee, EMPLOYEE_PAGE_MAX, type RightName } from '@velmora/
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi } from './api.ts';
 import { fullName, RIGHT_LABELS, RIGHTS } from './labels.ts';
-import { ListPage, RowAction, useFocusFirst, usePanels } from './page.tsx';
+import { FormEnd, ListPage, RowAction, useFocusFirst, usePanels, useSubmit } from './page.tsx';
 import { ActiveConfirm, PasswordForm } from './staff-account.tsx';
 
 /** The service's largest page of `admin/employees`: fewer calls for a large hotel; a larger `Limit` is refused. */
@@ -193,8 +193,7 @@ function EmployeeForm(props: {
   }));
   // A change is sent with the version it was made on: the one read when the form opened.
   const [read, setRead] = useState<number | null>(editing ? null : 0);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useSubmit();
   const ref = useFocusFirst<HTMLFormElement>();
 
   useEffect(() => {
@@ -229,18 +228,17 @@ function EmployeeForm(props: {
     DepartmentId: draft.DepartmentId,
   };
 
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (busy || read === null) return;
-    setBusy(true);
-    setError('');
-    const outcome = editing
-      ? await api.postJson('admin/employees/:id#change', { id: editing.Id }, { ...fields, ...rights, Version: read })
-      : await api.postJson('admin/employees#create', {}, { ...fields, ...rights, Password: draft.Password });
-    setBusy(false);
-    // A refusal leaves the form as it is, to be corrected and sent again.
-    if (outcome.kind !== 'answered') setError(outcome.message);
-    else props.onDone(`${fields.FirstName} ${fields.LastName}`);
+    void run(
+      () =>
+        read === null
+          ? null
+          : editing
+            ? api.postJson('admin/employees/:id#change', { id: editing.Id }, { ...fields, ...rights, Version: read })
+            : api.postJson('admin/employees#create', {}, { ...fields, ...rights, Password: draft.Password }),
+      () => props.onDone(`${fields.FirstName} ${fields.LastName}`),
+    );
   };
 
   const title = editing ? `${fullName(editing)}: düzenle` : 'Yeni personel';
@@ -316,17 +314,13 @@ function EmployeeForm(props: {
           </label>
         ))}
       </fieldset>
-      <p class="console-error" role="alert">
-        {error}
-      </p>
-      <div class="console-row">
-        <button type="submit" disabled={busy || read === null}>
-          {editing ? 'Kaydet' : 'Ekle'}
-        </button>
-        <button type="button" class="console-quiet" onClick={props.onCancel}>
-          Vazgeç
-        </button>
-      </div>
+      <FormEnd
+        error={error}
+        busy={busy}
+        label={editing ? 'Kaydet' : 'Ekle'}
+        ready={read !== null}
+        onCancel={props.onCancel}
+      />
     </form>
   );
 }
