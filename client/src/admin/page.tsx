@@ -98,9 +98,14 @@ export function useSubmit() {
       running.current = true;
       setBusy(true);
       setError('');
-      const outcome = await call;
-      running.current = false;
-      setBusy(false);
+      let outcome: Outcome<unknown>;
+      try {
+        outcome = await call;
+      } finally {
+        // A call that throws must not leave the form unusable.
+        running.current = false;
+        setBusy(false);
+      }
       if (outcome.kind === 'answered') answered(outcome.body as BodyIn<C>);
       else setError(outcome.message);
     },
