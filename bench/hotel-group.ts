@@ -5,7 +5,8 @@
  * route (same envelope, no auth, no database) in place of the home list, in the same run. BENCH_EMPLOYEES and
  * BENCH_PG_INSTANCES change the scale; BENCH_SQLITE=1 first measures one instance on SQLite the same way. With
  * BENCH_PROFILE=<folder> every instance is profiled over the measured run of the home list and the bench prints
- * where its time went.
+ * where its time went. The phones ask as the app's browser does (compression offered, kept answers revalidated with
+ * their validator); BENCH_REVALIDATE=0 has them ask for every answer whole, uncompressed.
  */
 import os from 'node:os';
 import pg from 'pg';
@@ -21,6 +22,7 @@ const ROUNDS = 2;
 const PG_INSTANCES = Number(process.env.BENCH_PG_INSTANCES ?? '4');
 /** One SQLite instance carries 10,000 employees, not a group's 40,000: it is measured only when asked for. */
 const WITH_SQLITE = process.env.BENCH_SQLITE === '1';
+const REVALIDATE = process.env.BENCH_REVALIDATE !== '0';
 const seed = {
   BENCH_EMPLOYEES: String(EMPLOYEES),
   BENCH_DEPARTMENTS: 'housekeeping,technical,roomservice',
@@ -32,6 +34,7 @@ function joined(runs: PollResult[]): PollResult {
     list: runs.flatMap((r) => r.list),
     other: runs.flatMap((r) => r.other),
     errors: runs.reduce((n, r) => n + r.errors, 0),
+    notModified: runs.reduce((n, r) => n + r.notModified, 0),
     elapsed: runs.reduce((t, r) => t + r.elapsed, 0),
   };
 }
@@ -40,7 +43,7 @@ function report(name: string, r: PollResult) {
   const all = r.list.length + r.other.length;
   console.log(
     `  ${name}: ${(all / r.elapsed).toFixed(0)} calls/s in all; it: p50 ${ms(percentile(r.list, 50))}  p99 ${ms(percentile(r.list, 99))}; ` +
-      `unread count and flags: p99 ${ms(percentile(r.other, 99))}; errors ${r.errors}`,
+      `unread count and flags: p99 ${ms(percentile(r.other, 99))}; 304 ${((100 * r.notModified) / all).toFixed(0)}%; errors ${r.errors}`,
   );
 }
 
@@ -52,7 +55,7 @@ async function measure(name: string, services: Service[], settle: () => Promise<
   });
   await settle();
   // Warm-up, not counted: the pools open their connections and the hot paths get compiled.
-  await poll(phones, '/api/request', WARM_UP_SECONDS);
+  await poll(phones, '/api/request', WARM_UP_SECONDS, undefined, undefined, REVALIDATE);
   // The home list and the bare route take turns, so that what happens at a moment of the run (the kept sessions of
   // the warm-up running out and being read again, the machine's other work) falls on both.
   const withList: PollResult[] = [];
@@ -63,10 +66,17 @@ async function measure(name: string, services: Service[], settle: () => Promise<
   const used = async () => (await Promise.all(services.map((s) => s.cpuMicros()))).reduce((a, b) => a + b, 0);
   for (let round = 1; round <= ROUNDS; round++) {
     let from = 0;
-    const list = await poll(phones, '/api/request', SECONDS / ROUNDS, undefined, async () => {
-      await Promise.all(services.map((s) => s.profile?.start()));
-      from = await used();
-    });
+    const list = await poll(
+      phones,
+      '/api/request',
+      SECONDS / ROUNDS,
+      undefined,
+      async () => {
+        await Promise.all(services.map((s) => s.profile?.start()));
+        from = await used();
+      },
+      REVALIDATE,
+    );
     cpu.list += (await used()) - from;
     withList.push(list);
     profiled.push(
@@ -74,15 +84,25 @@ async function measure(name: string, services: Service[], settle: () => Promise<
         services.map((s, i) => s.profile?.write(`${name.replace(/\W+/g, '-')}-${i + 1}-round-${round}.cpuprofile`)),
       ),
     );
-    const bare = await poll(phones, '/bench/bare', SECONDS / ROUNDS, undefined, async () => {
-      from = await used();
-    });
+    const bare = await poll(
+      phones,
+      '/bench/bare',
+      SECONDS / ROUNDS,
+      undefined,
+      async () => {
+        from = await used();
+      },
+      REVALIDATE,
+    );
     cpu.bare += (await used()) - from;
     withBare.push(bare);
   }
   const list = joined(withList);
   const bare = joined(withBare);
-  console.log(`${name}: ${phones.length} employees polling for ${SECONDS} s per path, in ${ROUNDS} turns each`);
+  const asking = REVALIDATE ? 'revalidating as the browser does' : 'asking for every answer whole';
+  console.log(
+    `${name}: ${phones.length} employees polling for ${SECONDS} s per path, in ${ROUNDS} turns each, ${asking}`,
+  );
   report('home list  ', list);
   report('bare route ', bare);
   const listP99 = percentile(list.list, 99);

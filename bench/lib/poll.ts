@@ -15,6 +15,8 @@ export interface PollResult {
   other: number[];
   errors: number;
   elapsed: number;
+  /** Answers of 304 Not Modified among them. */
+  notModified: number;
 }
 
 /**
@@ -29,6 +31,8 @@ export async function poll(
   threads = Number(process.env.BENCH_LOAD_PROCESSES ?? 4),
   /** Runs once every connection is open, just before the schedule starts. */
   beforeStart: () => Promise<void> = async () => {},
+  /** Whether the phones ask as the app's browser does: compression offered, kept answers revalidated. */
+  revalidate = true,
 ): Promise<PollResult> {
   const count = Math.max(1, Math.min(threads, os.cpus().length, phones.length));
   const workers = Array.from({ length: count }, () =>
@@ -41,7 +45,7 @@ export async function poll(
     });
   const ready = workers.map(next);
   workers.forEach((w, k) => {
-    w.send({ phones: phones.filter((_, i) => i % count === k), listPath, seconds });
+    w.send({ phones: phones.filter((_, i) => i % count === k), listPath, seconds, revalidate });
   });
   await Promise.all(ready);
   await beforeStart();
@@ -52,6 +56,7 @@ export async function poll(
     list: parts.flatMap((p) => p.list),
     other: parts.flatMap((p) => p.other),
     errors: parts.reduce((n, p) => n + p.errors, 0),
+    notModified: parts.reduce((n, p) => n + p.notModified, 0),
     elapsed: Math.max(...parts.map((p) => p.elapsed)),
   };
 }
