@@ -21,6 +21,7 @@ const room = (number: string, floor: number | null, over: Partial<RoomBoardEntry
   Ready: true,
   DoNotDisturb: false,
   OpenJobs: [],
+  OverdueMaintenance: [],
   ...over,
 });
 const BOARD = [

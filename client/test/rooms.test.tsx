@@ -16,6 +16,7 @@ const room = (RoomNumber: string, Floor: number | null, Status: string, over: Pa
     Ready: false,
     DoNotDisturb: false,
     OpenJobs: [],
+    OverdueMaintenance: [],
     ...over,
   }) satisfies RoomBoardEntry;
 

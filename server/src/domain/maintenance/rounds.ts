@@ -1,4 +1,4 @@
-import type { AdminMaintenanceRound } from '@velmora/contract';
+import type { AdminMaintenanceRound, RoomOverdueMaintenance } from '@velmora/contract';
 import { RequestType } from '@velmora/contract';
 import { findTechnicalItems } from '../../store/catalogue.ts';
 import { receiverOf } from '../../store/departments.ts';
@@ -7,6 +7,7 @@ import {
   closeRoundOfRequest,
   listActivePlans,
   listFiledRooms,
+  listOverdueByRoom,
   listOverdueRounds,
   listPlanRooms,
   type MaintenancePlan,
@@ -146,4 +147,28 @@ export async function overdueRounds(ctx: Ctx, hotelId: number): Promise<AdminMai
   const today = await hotelDay(ctx, hotelId, ctx.now());
   const rows = await listOverdueRounds(ctx.db, hotelId, today, OVERDUE_MAX);
   return rows.map((r) => roundOf(r, today));
+}
+
+/**
+ * The board's marks: per room number, each plan with a round overdue there (its oldest due day), the most overdue
+ * first. A round is overdue once the hotel's day `today` is past its due day, so the board's answer changes with the
+ * day and with the round's done, never with a write of its own.
+ */
+export async function overdueByRoom(
+  ctx: Ctx,
+  hotelId: number,
+  today: string,
+): Promise<Map<string, RoomOverdueMaintenance[]>> {
+  const rows = await listOverdueByRoom(ctx.db, hotelId, today);
+  rows.sort((a, b) =>
+    a.due_on < b.due_on ? -1 : a.due_on > b.due_on ? 1 : a.plan_name.localeCompare(b.plan_name, 'tr'),
+  );
+  const byRoom = new Map<string, RoomOverdueMaintenance[]>();
+  for (const r of rows) {
+    const line = { PlanName: r.plan_name, DueOn: r.due_on };
+    const list = byRoom.get(r.room_number);
+    if (list) list.push(line);
+    else byRoom.set(r.room_number, [line]);
+  }
+  return byRoom;
 }
