@@ -208,6 +208,11 @@ describe('overdue maintenance rounds on the room board', () => {
     let board = marked((await wall()).board);
     expect(board['204']).toEqual([{ PlanName: KLIMA, DueOn: '2026-03-10' }]);
     expect(board['202']).toEqual([{ PlanName: KLIMA, DueOn: '2026-04-09' }]);
+    // The most overdue first, whatever the names.
+    expect(board['201']).toEqual([
+      { PlanName: KLIMA, DueOn: '2026-03-10' },
+      { PlanName: DUS, DueOn: '2026-04-09' },
+    ]);
     await finish('204', '2026-03-10', KLIMA);
     board = marked((await wall()).board);
     expect(board['204']).toEqual([{ PlanName: KLIMA, DueOn: '2026-04-09' }]);

@@ -149,6 +149,10 @@ export async function overdueRounds(ctx: Ctx, hotelId: number): Promise<AdminMai
   return rows.map((r) => roundOf(r, today));
 }
 
+const byName = new Intl.Collator('tr').compare;
+const lateFirst = (a: RoomOverdueMaintenance, b: RoomOverdueMaintenance) =>
+  a.DueOn < b.DueOn ? -1 : a.DueOn > b.DueOn ? 1 : byName(a.PlanName, b.PlanName);
+
 /**
  * The board's marks: per room number, each plan with a round overdue there (its oldest due day), the most overdue
  * first. A round is overdue once the hotel's day `today` is past its due day, so the board's answer changes with the
@@ -159,16 +163,14 @@ export async function overdueByRoom(
   hotelId: number,
   today: string,
 ): Promise<Map<string, RoomOverdueMaintenance[]>> {
-  const rows = await listOverdueByRoom(ctx.db, hotelId, today);
-  rows.sort((a, b) =>
-    a.due_on < b.due_on ? -1 : a.due_on > b.due_on ? 1 : a.plan_name.localeCompare(b.plan_name, 'tr'),
-  );
   const byRoom = new Map<string, RoomOverdueMaintenance[]>();
-  for (const r of rows) {
+  for (const r of await listOverdueByRoom(ctx.db, hotelId, today)) {
     const line = { PlanName: r.plan_name, DueOn: r.due_on };
     const list = byRoom.get(r.room_number);
     if (list) list.push(line);
     else byRoom.set(r.room_number, [line]);
   }
+  // A room's lines are few: each list is put in order, not the hotel's whole answer.
+  for (const list of byRoom.values()) if (list.length > 1) list.sort(lateFirst);
   return byRoom;
 }
