@@ -227,10 +227,13 @@ export async function adminRoomBoard(ctx: Ctx, p: Principal): Promise<RoomBoardE
 }
 
 async function boardOf(ctx: Ctx, hotelId: number): Promise<RoomBoardEntry[]> {
-  const [rooms, jobs, settings] = await Promise.all([
+  // The hotel's clock is kept in memory: the day is known before the reads, which then go together.
+  const today = await hotelDay(ctx, hotelId, ctx.now());
+  const [rooms, jobs, settings, overdue] = await Promise.all([
     listBoardRooms(ctx.db, hotelId),
     listOpenJobs(ctx.db, hotelId),
     findRoomSettings(ctx.db, hotelId),
+    overdueByRoom(ctx, hotelId, today),
   ]);
   const byRoom = new Map<string, JobRow[]>();
   for (const j of jobs) {
@@ -238,8 +241,6 @@ async function boardOf(ctx: Ctx, hotelId: number): Promise<RoomBoardEntry[]> {
     if (list) list.push(j);
     else byRoom.set(j.room_number, [j]);
   }
-  const today = await hotelDay(ctx, hotelId, ctx.now());
-  const overdue = await overdueByRoom(ctx, hotelId, today);
   const inspection = settings?.inspection_required === 1;
   return rooms.map((room) =>
     entryOf(room, byRoom.get(room.number) ?? [], overdue.get(room.number) ?? [], today, inspection),
