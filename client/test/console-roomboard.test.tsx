@@ -21,6 +21,7 @@ const room = (number: string, floor: number | null, over: Partial<RoomBoardEntry
   Ready: true,
   DoNotDisturb: false,
   OpenJobs: [],
+  OverdueMaintenance: [],
   ...over,
 });
 const BOARD = [
@@ -63,6 +64,41 @@ describe('Oda Durumu', () => {
       '1 Arızalı',
       '1 Rahatsız Etmeyin',
       '1 Bugün Giriş',
+    ]);
+  });
+
+  it('marks a room late on its maintenance in words, with the plans and days to hover, and counts those rooms', async () => {
+    await onWall(
+      BOARD.map((r) =>
+        r.RoomNumber === '202'
+          ? {
+              ...r,
+              OverdueMaintenance: [
+                { PlanName: 'Klima filtresi temizliği', DueOn: '2026-03-01' },
+                { PlanName: 'Duş başlığı kontrolü', DueOn: '2026-03-10' },
+              ],
+            }
+          : r.RoomNumber === '102'
+            ? { ...r, OverdueMaintenance: [{ PlanName: 'Klima filtresi temizliği', DueOn: '2026-03-10' }] }
+            : r,
+      ),
+    );
+    expect(tileText('202')).toEqual(['202', 'Kontrol Edildi', 'Boş', 'Bakım geciktiHazır']);
+    expect(tileText('102')).toEqual(['102', 'Temizleniyor', 'Dolu', 'Rahatsız EtmeyinBakım gecikti']);
+    expect(tileText('103')).toEqual(['103', 'Temiz', 'Boş', 'Hazır']);
+    const mark = tile('202')?.querySelector('.wall-mark-late');
+    expect(mark?.textContent).toBe('Bakım gecikti');
+    expect(mark?.getAttribute('title')).toBe('Klima filtresi temizliği: 01.03.2026\nDuş başlığı kontrolü: 10.03.2026');
+    expect(k.all('.wall-mark-late')).toHaveLength(2);
+    expect(k.all('.wall-count').map((c) => c.textContent)).toEqual([
+      '1 Kirli',
+      '1 Temizleniyor',
+      '2 Temiz',
+      '1 Kontrol Edildi',
+      '1 Arızalı',
+      '1 Rahatsız Etmeyin',
+      '1 Bugün Giriş',
+      '2 Bakım gecikti',
     ]);
   });
 

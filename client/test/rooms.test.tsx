@@ -16,6 +16,7 @@ const room = (RoomNumber: string, Floor: number | null, Status: string, over: Pa
     Ready: false,
     DoNotDisturb: false,
     OpenJobs: [],
+    OverdueMaintenance: [],
     ...over,
   }) satisfies RoomBoardEntry;
 
@@ -175,6 +176,59 @@ describe("a room's panel", () => {
       await h.answer('Tamam');
       expect(tiles().find((t) => t[0] === '102')?.[1]).toBe('status-clean');
     }
+  });
+});
+
+describe('rooms late on their maintenance', () => {
+  const KLIMA = { PlanName: 'Klima filtresi temizliği', DueOn: '2026-03-01' };
+  const DUS = { PlanName: 'Duş başlığı kontrolü', DueOn: '2026-03-10' };
+  const LATE: RoomBoardEntry[] = BOARD.map((r) =>
+    r.RoomNumber === '102'
+      ? { ...r, OverdueMaintenance: [KLIMA, DUS] }
+      : r.RoomNumber === '201'
+        ? { ...r, OverdueMaintenance: [DUS] }
+        : r,
+  );
+
+  it('marks the tile of a late room, counts them at the top and filters by it, with the floor', async () => {
+    await board(SESSION, LATE);
+    expect(tiles().map((t) => t[2])).toEqual([
+      'L1Kirli',
+      '101Kirli',
+      '102TemizBakım geciktiGiriş',
+      '201TemizleniyorRahatsız EtmeyinBakım gecikti',
+      '202Arızalı',
+      '203Kontrol Edildi',
+    ]);
+    expect(counts()).toEqual([
+      'Kirli 2',
+      'Temizleniyor 1',
+      'Temiz 1',
+      'Kontrol Edildi 1',
+      'Arızalı 1',
+      'Bakım gecikti 2',
+    ]);
+    await h.tap('.room-count.status-late');
+    expect(tiles().map((t) => t[0])).toEqual(['102', '201']);
+    expect(h.query('.room-count.status-late')?.getAttribute('aria-pressed')).toBe('true');
+    await chooseFloor('2');
+    expect(tiles().map((t) => t[0])).toEqual(['201']);
+    await h.tap('.room-count.status-late');
+    expect(tiles().map((t) => t[0])).toEqual(['201', '202', '203']);
+  });
+
+  it('lists the late plans with their due day in the room’s panel, and nothing of them for a room on time', async () => {
+    await board(SESSION, LATE);
+    await h.tap('[data-room="102"]');
+    expect(h.all('.room-panel h3').map((e) => e.textContent)).toEqual(['Bakım gecikti', 'Açık İşler', 'Geçmiş']);
+    expect(h.all('.room-late li').map((li) => li.textContent)).toEqual([
+      'Klima filtresi temizliği · 01.03.2026',
+      'Duş başlığı kontrolü · 10.03.2026',
+    ]);
+    await h.tap('Kapat');
+    await h.tap('[data-room="101"]');
+    expect(h.query('.room-late')).toBeNull();
+    expect(h.query('.room-panel')?.textContent).not.toContain('Bakım gecikti');
   });
 });
 

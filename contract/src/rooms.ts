@@ -17,8 +17,16 @@ export const RoomJob = Type.Object({
 export type RoomJob = Static<typeof RoomJob>;
 
 /**
+ * A maintenance plan whose round in the room is overdue: its due day is over and the job is not done. `DueOn`
+ * (yyyy-mm-dd, the hotel's day) is the oldest such round's.
+ */
+export const RoomOverdueMaintenance = Type.Object({ PlanName: Type.String(), DueOn: Type.String() });
+export type RoomOverdueMaintenance = Static<typeof RoomOverdueMaintenance>;
+
+/**
  * One room of `room/board`. `Ready`: clean, and inspected where the hotel requires inspection. `DoNotDisturb`: the
  * front office reports the guest's do-not-disturb, or a request of the room waits for it to be lifted.
+ * `OverdueMaintenance`: one line per plan with a round overdue in the room, the most overdue first; empty for most.
  */
 export const RoomBoardEntry = Type.Object({
   RoomNumber: Type.String(),
@@ -30,6 +38,7 @@ export const RoomBoardEntry = Type.Object({
   Ready: Type.Boolean(),
   DoNotDisturb: Type.Boolean(),
   OpenJobs: Type.Array(RoomJob),
+  OverdueMaintenance: Type.Array(RoomOverdueMaintenance),
 });
 export type RoomBoardEntry = Static<typeof RoomBoardEntry>;
 

@@ -36,6 +36,11 @@ export interface RunningService {
   requestState(id: number): Promise<{ status: number; photos: number }>;
   /** What a request filed from the catalogue asked for, as it was kept when it was filed: name, quantity, unit price. */
   requestLines(id: number): Promise<{ name: string; quantity: number; unitPriceMinor: number | null }[]>;
+  /**
+   * Gives the demo hotel a maintenance plan for `room` whose round fell due `daysLate` days ago and is not done, as if
+   * the clock had passed its due day; returns the round's request id.
+   */
+  overdueRound(room: string, planName: string, daysLate?: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -98,8 +103,66 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       },
     );
   }
+  /** The hotel's day (yyyy-mm-dd) `daysBack` days ago, on its own clock. */
+  const hotelDay = (daysBack: number) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone: config.hotelTimeZone }).format(Date.now() - daysBack * 86_400_000);
+  async function overdueRound(room: string, planName: string, daysLate = 3) {
+    const { hotelId, departmentId } = await demoDepartment(db, 'technical');
+    const requestId = await createRequest(
+      { db, now: Date.now, config, changes },
+      {
+        hotelId,
+        departmentId,
+        requestType: 3,
+        roomNumber: room,
+        guestName: '',
+        source: 'Bakım Planı',
+        summary: planName,
+        description: `Periyodik bakım: ${planName}`,
+        items: [{ Name: planName, Quantity: 1 }],
+        callbackType: 0,
+        customerPhone: '',
+        dueMinutes: 60,
+        planned: false,
+        createdById: null,
+      },
+    );
+    const dueOn = hotelDay(daysLate);
+    // Files from today, as a plan made today does: the job files none of the days before.
+    const plan = await db
+      .insertInto('maintenance_plans')
+      .values({
+        hotel_id: hotelId,
+        name: planName,
+        every_days: 30,
+        starts_on: dueOn,
+        files_from: hotelDay(0),
+        floor_from: null,
+        floor_to: null,
+        room_numbers: JSON.stringify([room]),
+        technical_item_id: null,
+        job_text: planName,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('maintenance_rounds')
+      .values({
+        plan_id: plan.id,
+        hotel_id: hotelId,
+        room_number: room,
+        due_on: dueOn,
+        request_id: requestId,
+        filed_at: Date.now(),
+        done_at: null,
+      })
+      .execute();
+    return requestId;
+  }
   return {
     url: address,
+    overdueRound,
     logs,
     pushStreams: () => app.live.localPush.streamCount,
     push: (pushToken, payload) => pushToBrowser(app, db, pushToken, payload),

@@ -91,7 +91,9 @@ describe('the room board on the front office’s wall', { skip, timeout: 180_000
   });
 
   it('turns a checked-out room’s tile Kirli on the wall within seconds, signed with the new secret', async () => {
-    // Marks the board shows, so that they are judged on it too: an arrival, a do-not-disturb, a room out of order.
+    // Marks the board shows, so that they are judged on it too: an arrival, a do-not-disturb, a room out of order,
+    // a room late on its maintenance.
+    await service.overdueRound('112', 'Klima filtresi temizliği');
     const marked = await sendEvents(secret, [
       { EventId: 'e2e-arrival', Type: 'arrival', RoomNumber: '101' },
       { EventId: 'e2e-dnd', Type: 'dndon', RoomNumber: '108' },
@@ -124,6 +126,11 @@ describe('the room board on the front office’s wall', { skip, timeout: 180_000
     assert.match((await admin.locator('[data-room="101"]').textContent()) ?? '', /Bugün Giriş/);
     assert.match((await admin.locator('[data-room="108"]').textContent()) ?? '', /Rahatsız Etmeyin/);
     assert.match((await admin.locator('[data-room="115"]').textContent()) ?? '', /Arızalı.*Klima çalışmıyor/);
+    const late = admin.locator('[data-room="112"] .wall-mark-late');
+    assert.equal(await late.textContent(), 'Bakım gecikti');
+    assert.match((await late.getAttribute('title')) ?? '', /^Klima filtresi temizliği: \d\d\.\d\d\.\d{4}$/);
+    assert.equal(await admin.locator('.wall-mark-late').count(), 1);
+    assert.equal(await admin.locator('.wall-count-late').textContent(), '1 Bakım gecikti');
     await settleChecks();
     assert.ok(checkedSoFar().includes('oda-durumu'), checkedSoFar().join(', '));
 

@@ -116,4 +116,39 @@ describe('rooms on the phones', { skip, timeout: 180_000 }, () => {
     }
     assert.deepEqual(pageErrors, []);
   });
+
+  it('marks a room late on its maintenance and lists the late plan with its due day in the room’s panel', async () => {
+    await service.overdueRound('105', 'Klima filtresi temizliği', 3);
+    const due = new Intl.DateTimeFormat('tr-TR', {
+      timeZone: 'Europe/Istanbul',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+    }).format(Date.now() - 3 * 86_400_000);
+    const supervisor = await signIn('5550000002');
+    await supervisor.goto(`${service.url}/rooms`);
+    const tile = supervisor.locator('[data-screen="rooms"] .room-tile-button[data-room="105"]');
+    await tile.waitFor();
+    assert.match((await tile.textContent()) ?? '', /Bakım gecikti/);
+    assert.equal(await supervisor.locator('.room-tile-button', { hasText: 'Bakım gecikti' }).count(), 1);
+    await settleChecks();
+
+    // The count filters the board down to the late room, from the keyboard.
+    await supervisor.locator('.room-count.status-late').focus();
+    await supervisor.keyboard.press('Enter');
+    await supervisor.waitForFunction(() => document.querySelectorAll('.room-tile-button').length === 1);
+    await tile.press('Enter');
+    const panel = supervisor.getByRole('dialog', { name: 'Oda 105' });
+    await panel.locator('.room-late li').waitFor();
+    assert.deepEqual(await panel.locator('.room-late li').allTextContents(), [`Klima filtresi temizliği · ${due}`]);
+    await settleChecks();
+    const states = checkedSoFar();
+    for (const state of ['rooms', 'rooms + dialog Oda 105']) {
+      assert.ok(
+        states.some((s) => s.startsWith(`${state} `) || s === state),
+        `${state} not checked: ${states}`,
+      );
+    }
+    assert.deepEqual(pageErrors, []);
+  });
 });

@@ -17,6 +17,9 @@ export const ROOM_STATUSES = [
   { word: 'Arızalı', tone: 'outoforder' },
 ] as const;
 
+/** The mark of a room with a maintenance round past its due day. */
+export const LATE_MAINTENANCE = 'Bakım gecikti';
+
 const toneOf = (status: string) => ROOM_STATUSES.find((s) => s.word === status)?.tone ?? 'unknown';
 
 const clock = (at: Date) =>
@@ -39,8 +42,13 @@ function Tile({ room }: { room: RoomBoardEntry }) {
   const marks = [
     room.ArrivalToday && 'Bugün Giriş',
     room.DoNotDisturb && 'Rahatsız Etmeyin',
+    room.OverdueMaintenance.length > 0 && LATE_MAINTENANCE,
     room.Ready && 'Hazır',
   ].filter((m): m is string => Boolean(m));
+  // The desk reads which plans are late where it hovers; the wall needs only the mark.
+  const late = room.OverdueMaintenance.map((m) => `${m.PlanName}: ${m.DueOn.split('-').reverse().join('.')}`).join(
+    '\n',
+  );
   return (
     <li
       class={`wall-tile wall-${toneOf(room.Status)}${room.ArrivalToday ? ' wall-arrival' : ''}`}
@@ -53,7 +61,11 @@ function Tile({ room }: { room: RoomBoardEntry }) {
       {marks.length > 0 && (
         <span class="wall-marks">
           {marks.map((m) => (
-            <span key={m} class="wall-mark">
+            <span
+              key={m}
+              class={m === LATE_MAINTENANCE ? 'wall-mark wall-mark-late' : 'wall-mark'}
+              title={m === LATE_MAINTENANCE ? late : undefined}
+            >
               {m}
             </span>
           ))}
@@ -113,6 +125,7 @@ export function RoomBoardPage({ api, pollMs = ROOM_BOARD_POLL_MS }: { api: Conso
   const counts = ROOM_STATUSES.map((s) => ({ ...s, n: rooms?.filter((r) => r.Status === s.word).length ?? 0 }));
   const dnd = rooms?.filter((r) => r.DoNotDisturb).length ?? 0;
   const arrivals = rooms?.filter((r) => r.ArrivalToday).length ?? 0;
+  const lateRooms = rooms?.filter((r) => r.OverdueMaintenance.length > 0).length ?? 0;
 
   return (
     <section aria-labelledby="wall-title" data-screen="oda-durumu" class={`wall${full ? ' wall-full' : ''}`} ref={wall}>
@@ -150,6 +163,11 @@ export function RoomBoardPage({ api, pollMs = ROOM_BOARD_POLL_MS }: { api: Conso
             <li class="wall-count wall-plain">
               <span class="wall-count-n">{arrivals}</span> Bugün Giriş
             </li>
+            {lateRooms > 0 && (
+              <li class="wall-count wall-plain wall-count-late">
+                <span class="wall-count-n">{lateRooms}</span> {LATE_MAINTENANCE}
+              </li>
+            )}
           </ul>
           {byFloor(rooms).map(({ floor, rooms: list }) => {
             const id = `wall-floor-${floor ?? 'none'}`;

@@ -17,6 +17,12 @@ const STATUSES = [
 ] as const;
 const CLASS: Record<string, string> = Object.fromEntries(STATUSES);
 
+/** The mark of a room with a maintenance round past its due day, and the heading of those rounds in its panel. */
+const LATE = 'Bakım gecikti';
+const late = (r: RoomBoardEntry) => r.OverdueMaintenance.length > 0;
+/** Whether the room counts under a status word of the counts row, the late mark's among them. */
+const under = (r: RoomBoardEntry, word: string) => (word === LATE ? late(r) : r.Status === word);
+
 /** While the live channel is down the board is read again this often, as the department dashboard reads its list. */
 const POLL_MS = 10000;
 
@@ -109,6 +115,18 @@ export function start(ctx: ScreenContext): Screen {
           {room.DoNotDisturb && ' · Rahatsız Etmeyin'}
         </p>
         {out && <p class="room-reason">Neden: {room.OutOfOrderReason}</p>}
+        {late(room) && (
+          <>
+            <h3>{LATE}</h3>
+            <ul class="room-jobs room-late">
+              {room.OverdueMaintenance.map((m) => (
+                <li key={m.PlanName}>
+                  {m.PlanName} · {`${m.DueOn.slice(8, 10)}.${m.DueOn.slice(5, 7)}.${m.DueOn.slice(0, 4)}`}
+                </li>
+              ))}
+            </ul>
+          </>
+        )}
         <h3>Açık İşler</h3>
         {room.OpenJobs.length === 0 ? (
           <p>Açık iş yok</p>
@@ -192,13 +210,15 @@ export function start(ctx: ScreenContext): Screen {
 
   const view = () => {
     const floors = [...new Set(rooms.map((r) => r.Floor ?? 0))].sort((a, b) => a - b);
-    const shown = rooms.filter((r) => (!status || r.Status === status) && (!floor || String(r.Floor ?? 0) === floor));
+    const shown = rooms.filter((r) => (!status || under(r, status)) && (!floor || String(r.Floor ?? 0) === floor));
+    // The late rounds' count shows while a room has one: it filters like a status.
+    const counted: (readonly [string, string])[] = rooms.some(late) ? [...STATUSES, [LATE, 'late']] : [...STATUSES];
     const open = rooms.find((r) => r.RoomNumber === chosen);
     return (
       <ScreenFrame kit={kit} name="rooms">
         <Header onBack={back} title={<HeaderLine {...line} />} />
         <div class="room-counts">
-          {STATUSES.map(([word, key]) => (
+          {counted.map(([word, key]) => (
             <button
               type="button"
               key={key}
@@ -209,7 +229,7 @@ export function start(ctx: ScreenContext): Screen {
                 ctx.redraw();
               }}
             >
-              {word} <b>{rooms.filter((r) => r.Status === word).length}</b>
+              {word} <b>{rooms.filter((r) => under(r, word)).length}</b>
             </button>
           ))}
         </div>
@@ -251,7 +271,8 @@ export function start(ctx: ScreenContext): Screen {
                       >
                         <b>{r.RoomNumber}</b>
                         <span>{r.Status}</span>
-                        {r.DoNotDisturb && <span class="room-dnd">Rahatsız Etmeyin</span>}
+                        {r.DoNotDisturb && <span class="room-mark">Rahatsız Etmeyin</span>}
+                        {late(r) && <span class="room-mark">{LATE}</span>}
                         {r.ArrivalToday && <span>Giriş</span>}
                       </button>
                     </li>

@@ -1,4 +1,4 @@
-import type { AdminMaintenanceRound } from '@velmora/contract';
+import type { AdminMaintenanceRound, RoomOverdueMaintenance } from '@velmora/contract';
 import { RequestType } from '@velmora/contract';
 import { findTechnicalItems } from '../../store/catalogue.ts';
 import { receiverOf } from '../../store/departments.ts';
@@ -7,6 +7,7 @@ import {
   closeRoundOfRequest,
   listActivePlans,
   listFiledRooms,
+  listOverdueByRoom,
   listOverdueRounds,
   listPlanRooms,
   type MaintenancePlan,
@@ -146,4 +147,30 @@ export async function overdueRounds(ctx: Ctx, hotelId: number): Promise<AdminMai
   const today = await hotelDay(ctx, hotelId, ctx.now());
   const rows = await listOverdueRounds(ctx.db, hotelId, today, OVERDUE_MAX);
   return rows.map((r) => roundOf(r, today));
+}
+
+const byName = new Intl.Collator('tr').compare;
+const lateFirst = (a: RoomOverdueMaintenance, b: RoomOverdueMaintenance) =>
+  a.DueOn < b.DueOn ? -1 : a.DueOn > b.DueOn ? 1 : byName(a.PlanName, b.PlanName);
+
+/**
+ * The board's marks: per room number, each plan with a round overdue there (its oldest due day), the most overdue
+ * first. A round is overdue once the hotel's day `today` is past its due day, so the board's answer changes with the
+ * day and with the round's done, never with a write of its own.
+ */
+export async function overdueByRoom(
+  ctx: Ctx,
+  hotelId: number,
+  today: string,
+): Promise<Map<string, RoomOverdueMaintenance[]>> {
+  const byRoom = new Map<string, RoomOverdueMaintenance[]>();
+  for (const r of await listOverdueByRoom(ctx.db, hotelId, today)) {
+    const line = { PlanName: r.plan_name, DueOn: r.due_on };
+    const list = byRoom.get(r.room_number);
+    if (list) list.push(line);
+    else byRoom.set(r.room_number, [line]);
+  }
+  // A room's lines are few: each list is put in order, not the hotel's whole answer.
+  for (const list of byRoom.values()) if (list.length > 1) list.sort(lateFirst);
+  return byRoom;
 }

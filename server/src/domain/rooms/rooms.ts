@@ -4,6 +4,7 @@ import {
   type RoomBoardEntry,
   type RoomHistoryEntry,
   type RoomJob,
+  type RoomOverdueMaintenance,
 } from '@velmora/contract';
 import type { Updateable } from 'kysely';
 import { receiverOf } from '../../store/departments.ts';
@@ -26,6 +27,7 @@ import { type Ctx, type Principal, type TxCtx, transact } from '../context.ts';
 import type { RoomChange } from '../events.ts';
 import { hotelDay, hotelZone } from '../hotelSettings.ts';
 import type { Action } from '../lifecycle.ts';
+import { overdueByRoom } from '../maintenance/rounds.ts';
 import { refuse } from '../refusal.ts';
 import { createRequest } from '../requests.ts';
 import { may, readRights } from '../rights.ts';
@@ -186,7 +188,13 @@ async function requireRoomWatcher(ctx: Ctx, p: Principal): Promise<void> {
 
 type JobRow = Awaited<ReturnType<typeof listOpenJobs>>[number];
 
-function entryOf(room: BoardRoomRow, jobs: JobRow[], today: string, inspectionRequired: boolean): RoomBoardEntry {
+function entryOf(
+  room: BoardRoomRow,
+  jobs: JobRow[],
+  overdue: RoomOverdueMaintenance[],
+  today: string,
+  inspectionRequired: boolean,
+): RoomBoardEntry {
   const open: RoomJob[] = [];
   let waitingForDnd = false;
   for (const j of jobs) {
@@ -203,6 +211,7 @@ function entryOf(room: BoardRoomRow, jobs: JobRow[], today: string, inspectionRe
     Ready: isReady(room.status, inspectionRequired),
     DoNotDisturb: room.dnd === 1 || waitingForDnd,
     OpenJobs: open,
+    OverdueMaintenance: overdue,
   };
 }
 
@@ -218,10 +227,13 @@ export async function adminRoomBoard(ctx: Ctx, p: Principal): Promise<RoomBoardE
 }
 
 async function boardOf(ctx: Ctx, hotelId: number): Promise<RoomBoardEntry[]> {
-  const [rooms, jobs, settings] = await Promise.all([
+  // The hotel's clock is kept in memory: the day is known before the reads, which then go together.
+  const today = await hotelDay(ctx, hotelId, ctx.now());
+  const [rooms, jobs, settings, overdue] = await Promise.all([
     listBoardRooms(ctx.db, hotelId),
     listOpenJobs(ctx.db, hotelId),
     findRoomSettings(ctx.db, hotelId),
+    overdueByRoom(ctx, hotelId, today),
   ]);
   const byRoom = new Map<string, JobRow[]>();
   for (const j of jobs) {
@@ -229,9 +241,10 @@ async function boardOf(ctx: Ctx, hotelId: number): Promise<RoomBoardEntry[]> {
     if (list) list.push(j);
     else byRoom.set(j.room_number, [j]);
   }
-  const today = await hotelDay(ctx, hotelId, ctx.now());
   const inspection = settings?.inspection_required === 1;
-  return rooms.map((room) => entryOf(room, byRoom.get(room.number) ?? [], today, inspection));
+  return rooms.map((room) =>
+    entryOf(room, byRoom.get(room.number) ?? [], overdue.get(room.number) ?? [], today, inspection),
+  );
 }
 
 async function boardEntryOf(ctx: Ctx, hotelId: number, number: string): Promise<RoomBoardEntry> {
@@ -239,7 +252,9 @@ async function boardEntryOf(ctx: Ctx, hotelId: number, number: string): Promise<
   if (!room) throw refuse.notFound(roomBoardMessages.notFound);
   const jobs = (await listOpenJobs(ctx.db, hotelId)).filter((j) => j.room_number === number);
   const settings = await findRoomSettings(ctx.db, hotelId);
-  return entryOf(room, jobs, await hotelDay(ctx, hotelId, ctx.now()), settings?.inspection_required === 1);
+  const today = await hotelDay(ctx, hotelId, ctx.now());
+  const overdue = (await overdueByRoom(ctx, hotelId, today)).get(number) ?? [];
+  return entryOf(room, jobs, overdue, today, settings?.inspection_required === 1);
 }
 
 /** A move a supervisor or the desk makes on the board, in its own transaction; answers the room as it is after. */
