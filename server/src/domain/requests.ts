@@ -116,20 +116,14 @@ async function withRooms(
   today: string,
   records: RequestRecord[] | null,
 ): Promise<RequestRecord[] | null> {
-  const cleaning = records?.filter((r) => r.RequestType === RequestType.RoomCleaning) ?? [];
-  if (cleaning.length === 0) return records;
-  const rooms = await roomsOf(
-    ctx,
-    hotelId,
-    today,
-    cleaning.map((r) => r.RoomNumber),
-  );
-  markRooms(cleaning, rooms);
+  if (!records) return records;
+  const cleaning = records.filter((r) => r.RequestType === RequestType.RoomCleaning).map((r) => r.RoomNumber);
+  markRooms(records, await roomsOf(ctx, hotelId, today, cleaning));
   return records;
 }
 
 async function roomsOf(ctx: Ctx, hotelId: number, today: string, numbers: string[]): Promise<HomeRooms> {
-  const rooms = new Map() as HomeRooms;
+  const rooms: HomeRooms = new Map();
   if (numbers.length === 0) return rooms;
   for (const room of await listRoomStatusesOf(ctx.db, hotelId, [...new Set(numbers)])) {
     rooms.set(room.number, { status: STATUS_TEXT[room.status], arrivalToday: room.arrival_day === today });
