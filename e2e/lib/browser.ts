@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { watchAccessibility } from './a11y.ts';
 
 /** Flags that keep Debian's Chromium quiet and fast in a container; the sandbox needs a non-root user. */
@@ -92,6 +92,23 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   await watchAccessibility(context);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
+  return { context, page };
+}
+
+/**
+ * A console window at a desk (1280 × 800), in Turkish, in a context of its own; a step waits at most 15 s, every
+ * state is checked by axe, and the page's errors go to `pageErrors`.
+ */
+export async function deskPage(
+  browser: Browser,
+  pageErrors: string[],
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR', ...options });
+  await watchAccessibility(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
   return { context, page };
 }
 

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { REPO_ROOT } from '@velmora/server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { checkedSoFar, settleChecks, watchAccessibility } from '../lib/a11y.ts';
-import { browserMissing, closeNotices, launchChromium, signedInPhone } from '../lib/browser.ts';
+import { checkedSoFar, settleChecks } from '../lib/a11y.ts';
+import { browserMissing, closeNotices, deskPage, launchChromium, signedInPhone } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -25,11 +25,7 @@ describe('a price changed at the console reaches the next order only', { skip, t
   before(async () => {
     service = await startService();
     browser = await launchChromium();
-    desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
-    await watchAccessibility(desk);
-    admin = await desk.newPage();
-    admin.setDefaultTimeout(15_000);
-    admin.on('pageerror', (error) => pageErrors.push(String(error)));
+    ({ context: desk, page: admin } = await deskPage(browser, pageErrors));
     phone = await signedInPhone(browser, service.url, '5550000005', 'index', ({ page }) =>
       page.on('pageerror', (error) => pageErrors.push(String(error))),
     );

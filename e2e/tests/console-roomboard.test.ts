@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { checkedSoFar, settleChecks, watchAccessibility } from '../lib/a11y.ts';
-import { browserMissing, launchChromium } from '../lib/browser.ts';
+import { checkedSoFar, settleChecks } from '../lib/a11y.ts';
+import { browserMissing, deskPage, launchChromium } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -20,11 +20,7 @@ describe('the room board on the front office’s wall', { skip, timeout: 180_000
   before(async () => {
     service = await startService();
     browser = await launchChromium();
-    desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
-    await watchAccessibility(desk);
-    admin = await desk.newPage();
-    admin.setDefaultTimeout(15_000);
-    admin.on('pageerror', (error) => pageErrors.push(String(error)));
+    ({ context: desk, page: admin } = await deskPage(browser, pageErrors));
   });
 
   after(async () => {

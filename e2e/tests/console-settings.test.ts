@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { checkedSoFar, settleChecks, watchAccessibility } from '../lib/a11y.ts';
-import { browserMissing, launchChromium } from '../lib/browser.ts';
+import { checkedSoFar, settleChecks } from '../lib/a11y.ts';
+import { browserMissing, deskPage, launchChromium } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -17,11 +17,7 @@ describe("the console's shifts, reasons and hotel settings at a desk", { skip, t
   before(async () => {
     service = await startService();
     browser = await launchChromium();
-    desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
-    await watchAccessibility(desk);
-    admin = await desk.newPage();
-    admin.setDefaultTimeout(15_000);
-    admin.on('pageerror', (error) => pageErrors.push(String(error)));
+    ({ context: desk, page: admin } = await deskPage(browser, pageErrors));
   });
 
   after(async () => {

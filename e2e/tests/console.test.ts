@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { checkedSoFar, settleChecks, watchAccessibility } from '../lib/a11y.ts';
-import { browserMissing, launchChromium, phonePage } from '../lib/browser.ts';
+import { checkedSoFar, settleChecks } from '../lib/a11y.ts';
+import { browserMissing, deskPage, launchChromium, phonePage } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -21,12 +21,7 @@ describe('the administration console at a desk', { skip, timeout: 180_000 }, () 
   before(async () => {
     service = await startService();
     browser = await launchChromium();
-    desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
-    // Every state of the console is checked by axe, as the phone's screens are.
-    await watchAccessibility(desk);
-    admin = await desk.newPage();
-    admin.setDefaultTimeout(15_000);
-    admin.on('pageerror', (error) => pageErrors.push(String(error)));
+    ({ context: desk, page: admin } = await deskPage(browser, pageErrors));
   });
 
   after(async () => {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { checkedSoFar, settleChecks, watchAccessibility } from '../lib/a11y.ts';
-import { browserMissing, launchChromium } from '../lib/browser.ts';
+import { checkedSoFar, settleChecks } from '../lib/a11y.ts';
+import { browserMissing, deskPage, launchChromium } from '../lib/browser.ts';
 import { type RunningService, startService } from '../lib/service.ts';
 
 const skip = browserMissing();
@@ -18,11 +18,7 @@ describe('the reports at a desk', { skip, timeout: 180_000 }, () => {
   before(async () => {
     service = await startService();
     browser = await launchChromium();
-    desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR', acceptDownloads: true });
-    await watchAccessibility(desk);
-    admin = await desk.newPage();
-    admin.setDefaultTimeout(15_000);
-    admin.on('pageerror', (error) => pageErrors.push(String(error)));
+    ({ context: desk, page: admin } = await deskPage(browser, pageErrors, { acceptDownloads: true }));
     await admin.goto(`${service.url}/admin`);
     await admin.getByLabel('Telefon').fill('5550000006');
     await admin.getByLabel('Şifre').fill('velmora');
