@@ -4,8 +4,8 @@
  * a later page, a filter), signed in as the demo hotel's admin. Latency under a small closed-loop load (the console
  * has few users); the goal is p99 < 50 ms. On SQLite, then on PostgreSQL (BENCH_STORES=sqlite for the first alone).
  */
-import { ms, signIn, startService } from './lib/harness.ts';
-import { load } from './lib/load.ts';
+import { signIn, startService } from './lib/harness.ts';
+import { loadEach } from './lib/load.ts';
 import { startPostgres } from './lib/postgres.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
@@ -31,14 +31,12 @@ async function measure(store: string, env: Record<string, string>) {
       ['admin/audit (by the admin)', `/api/admin/audit?ActorId=${admin.EmployeeId}`],
       ['admin/audit (a week, 20 days ago)', `/api/admin/audit?From=${day(27)}&To=${day(20)}`],
     ];
-    for (const [, path] of targets)
-      await load(`${service.base}${path}`, { seconds: 1, connections: CONNECTIONS, headers });
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, ${store}`);
-    for (const [name, path] of targets) {
-      const r = await load(`${service.base}${path}`, { seconds: SECONDS, connections: CONNECTIONS, headers });
-      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name} failed: ${r.non2xx} non-2xx, ${r.errors} errors`);
-      console.log(`${name.padEnd(40)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50)}  p99 ${ms(r.p99)}`);
-    }
+    await loadEach(service.base, targets, {
+      seconds: SECONDS,
+      connections: CONNECTIONS,
+      headers,
+      heading: `${CONNECTIONS} connections, ${SECONDS} s each, ${store}`,
+    });
   } finally {
     await service.stop();
   }

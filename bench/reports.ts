@@ -6,8 +6,8 @@
  * has few users); goals p99 < 200 ms for a month and < 1 s for a year. BENCH_REPORT_DAYS shortens the past;
  * BENCH_STORES=sqlite,postgres adds PostgreSQL.
  */
-import { ms, signIn, startService } from './lib/harness.ts';
-import { load } from './lib/load.ts';
+import { signIn, startService } from './lib/harness.ts';
+import { loadEach } from './lib/load.ts';
 import { startPostgres } from './lib/postgres.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
@@ -36,14 +36,12 @@ async function measure(store: string, env: Record<string, string>) {
       ['busiest rooms and faults, a year', `/api/admin/reports/tops?${year}`],
       ["a person's year", `/api/admin/reports/employees/${admin.EmployeeId + 1}?${year}`],
     ];
-    for (const [, path] of targets)
-      await load(`${service.base}${path}`, { seconds: 1, connections: CONNECTIONS, headers });
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, ${store}`);
-    for (const [name, path] of targets) {
-      const r = await load(`${service.base}${path}`, { seconds: SECONDS, connections: CONNECTIONS, headers });
-      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name} failed: ${r.non2xx} non-2xx, ${r.errors} errors`);
-      console.log(`${name.padEnd(44)} ${r.rps.toFixed(1).padStart(7)} req/s  p50 ${ms(r.p50)}  p99 ${ms(r.p99)}`);
-    }
+    await loadEach(service.base, targets, {
+      seconds: SECONDS,
+      connections: CONNECTIONS,
+      headers,
+      heading: `${CONNECTIONS} connections, ${SECONDS} s each, ${store}`,
+    });
   } finally {
     await service.stop();
   }

@@ -8,7 +8,7 @@
 import { gzipSync } from 'node:zlib';
 import type { RoomBoardEntry } from '@velmora/contract';
 import { ms, signIn, startService } from './lib/harness.ts';
-import { load } from './lib/load.ts';
+import { loadEach } from './lib/load.ts';
 import { startPostgres } from './lib/postgres.ts';
 import { call, fillRooms, sendBatch } from './lib/rooms.ts';
 
@@ -34,13 +34,12 @@ async function measure(store: string, env: Record<string, string>) {
       ['bare route', '/bench/bare'],
       [`room/board (${ROOMS} rooms)`, '/api/room/board'],
     ];
-    for (const [, path] of targets) await load(`${base}${path}`, { seconds: 1, connections: CONNECTIONS, headers });
-    console.log(`${store}: ${CONNECTIONS} connections, ${SECONDS} s each; board answer ${bytes}`);
-    for (const [name, path] of targets) {
-      const r = await load(`${base}${path}`, { seconds: SECONDS, connections: CONNECTIONS, headers });
-      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name} failed: ${r.non2xx} non-2xx, ${r.errors} errors`);
-      console.log(`${name.padEnd(28)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50)}  p99 ${ms(r.p99)}`);
-    }
+    await loadEach(base, targets, {
+      seconds: SECONDS,
+      connections: CONNECTIONS,
+      headers,
+      heading: `${store}: ${CONNECTIONS} connections, ${SECONDS} s each; board answer ${bytes}`,
+    });
 
     // Everyone in, then everyone out: the check-outs are the batch measured.
     const vacant = rooms.filter((r) => r.Occupancy === 'Boş').map((r) => r.RoomNumber);
