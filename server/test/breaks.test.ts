@@ -4,22 +4,18 @@ import { breakMinutesOfDay, runningBreaksOf } from '../src/domain/breaks.ts';
 import type { Change } from '../src/domain/events.ts';
 import { pushTargetsOfDepartment } from '../src/domain/push.ts';
 import { startOfHotelDay } from '../src/domain/time.ts';
-import { addEmployee, bearer, departmentId, get, startService, type TestService } from './helpers.ts';
+import { addEmployee, bearer, departmentId, get, heldJob, startService, type TestService } from './helpers.ts';
 
 const MINUTE = 60_000;
 
 // Profiles are kept for a minute, so only the planned end and the change feed can explain a fresh IsInBreak; the
 // sweep runs only when a test fires it, and the clock only moves when a test moves it.
 let s: TestService;
-let sweep: () => Promise<void> = async () => {};
+const breakSweep = heldJob('break sweep');
+const sweep = breakSweep.run;
 const changes: Change[] = [];
 beforeAll(async () => {
-  s = await startService({ RECENT_ANSWER_MS: '60000' }, undefined, {
-    breakSweepEvery: (_ms, run) => {
-      sweep = run;
-      return () => {};
-    },
-  });
+  s = await startService({ RECENT_ANSWER_MS: '60000' }, undefined, { breakSweepEvery: breakSweep.every });
   s.app.changes.subscribe((change) => void changes.push(change));
 });
 afterAll(() => s.close());

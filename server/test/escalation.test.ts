@@ -2,7 +2,7 @@ import type { PushPayload, RequestRecord } from '@velmora/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { escalationNotice } from '../src/domain/escalation.ts';
 import type { PushTarget } from '../src/domain/push.ts';
-import { addRequest, get, PHONE, startService, type TestService } from './helpers.ts';
+import { addRequest, get, heldJob, PHONE, startService, type TestService } from './helpers.ts';
 import { freshDatabase, postgresUrl } from './postgres.ts';
 
 const MINUTE = 60_000;
@@ -10,24 +10,17 @@ const MINUTE = 60_000;
 /** A service whose escalation runs when the test says, with every outside push recorded by device token. */
 async function service(env: Record<string, string> = {}, database?: 'shared') {
   const pushed: { token: string | null; text: string | undefined }[] = [];
-  let run: (() => Promise<void>) | undefined;
+  const escalation = heldJob('escalation');
   const s = await startService(env, database, {
     providerPush: {
       send: async (target: PushTarget, payload: PushPayload) =>
         void pushed.push({ token: target.providerToken, text: payload.param1 }),
     },
-    escalationEvery: (_ms, sweep) => {
-      run = sweep;
-      return () => {};
-    },
+    escalationEvery: escalation.every,
   });
   // The demo hotel's own waiting requests are left out, so that each test sees only what it files.
   await s.db.updateTable('requests').set({ escalation: 2 }).execute();
-  const sweep = async () => {
-    if (!run) throw new Error('the escalation timer was not started');
-    await run();
-  };
-  return { s, pushed, sweep };
+  return { s, pushed, sweep: escalation.run };
 }
 
 const historyOf = (s: TestService, id: number) =>

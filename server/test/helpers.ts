@@ -8,6 +8,7 @@ import { type AppOptions, buildApp } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { Ctx } from '../src/domain/context.ts';
 import { type Change, inProcessFeed } from '../src/domain/events.ts';
+import type { RepeatEvery } from '../src/jobs/periodic.ts';
 import { seedIfEmpty } from '../src/seed/demo.ts';
 import { type Db, type OpenOptions, openDatabase } from '../src/store/db.ts';
 import { migrate } from '../src/store/migrations/index.ts';
@@ -16,6 +17,24 @@ import { insertRequest } from '../src/store/requests.ts';
 import { openFreshPostgres } from './postgres.ts';
 
 export const DEMO_PASSWORD = 'velmora';
+
+/**
+ * A periodic job of the service held for the test: `every` takes its timer's place (nothing runs by the clock), and
+ * `run` runs it once, when the test says.
+ */
+export function heldJob(name: string): { every: RepeatEvery; run: () => Promise<void> } {
+  let job: (() => Promise<void>) | undefined;
+  return {
+    every: (_ms, run) => {
+      job = run;
+      return () => {};
+    },
+    run: async () => {
+      if (!job) throw new Error(`the ${name} timer was not started`);
+      await job();
+    },
+  };
+}
 
 export interface TestService {
   app: FastifyInstance;

@@ -5,7 +5,7 @@ import { overdueRounds } from '../src/domain/maintenance/rounds.ts';
 import { dueToFile, nextDue, type Schedule } from '../src/domain/maintenance/schedule.ts';
 import { claimRound } from '../src/store/maintenance.ts';
 import { name as MAINTENANCE_MIGRATION } from '../src/store/migrations/0024_maintenance_plans.ts';
-import { callJson, get, PHONE, startService, type TestService } from './helpers.ts';
+import { callJson, get, heldJob, PHONE, startService, type TestService } from './helpers.ts';
 import { freshDatabase, postgresUrl, stores } from './postgres.ts';
 import { databaseBefore, insertFirstReleaseRows, type OlderDatabase } from './upgrade.ts';
 
@@ -118,19 +118,10 @@ describe.each(stores)('maintenance plans on an existing database (%s)', (store) 
 
 /** A service whose maintenance job runs when the test says. */
 async function service(env: Record<string, string> = {}, database?: 'shared') {
-  let run: (() => Promise<void>) | undefined;
-  const s = await startService(env, database, {
-    maintenanceEvery: (_ms, job) => {
-      run = job;
-      return () => {};
-    },
-  });
+  const maintenance = heldJob('maintenance');
+  const s = await startService(env, database, { maintenanceEvery: maintenance.every });
   s.clock.now = MORNING;
-  const sweep = async () => {
-    if (!run) throw new Error('the maintenance timer was not started');
-    await run();
-  };
-  return { s, sweep };
+  return { s, sweep: maintenance.run };
 }
 
 const planForm = (fields: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
 import type { RoomBoardEntry, SignInRecord } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, callJson, get, PHONE, startService, type TestService } from './helpers.ts';
+import { bearer, callJson, get, heldJob, PHONE, startService, type TestService } from './helpers.ts';
 
 const ADMIN = '5550000006';
 const DAY = 86_400_000;
@@ -21,17 +21,9 @@ let technician: SignInRecord;
 const FLOORS_2_3 = [...Array(20)].flatMap((_, i) => [`${201 + i}`, `${301 + i}`]);
 
 beforeAll(async () => {
-  let run: (() => Promise<void>) | undefined;
-  s = await startService({}, undefined, {
-    maintenanceEvery: (_ms, job) => {
-      run = job;
-      return () => {};
-    },
-  });
-  sweep = async () => {
-    if (!run) throw new Error('the maintenance timer was not started');
-    await run();
-  };
+  const maintenance = heldJob('maintenance');
+  s = await startService({}, undefined, { maintenanceEvery: maintenance.every });
+  sweep = maintenance.run;
   s.clock.now = MORNING;
   await signInAll();
 

@@ -5,14 +5,14 @@ import { pmsMessages, signPmsBody } from '../src/domain/rooms/pms.ts';
 import { DEPARTURE_CLEANING, roomBoardMessages } from '../src/domain/rooms/rooms.ts';
 import { roomMessages } from '../src/domain/rooms/status.ts';
 import { hotelTimestamp } from '../src/domain/time.ts';
-import { addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
+import { addRequest, get, heldJob, PHONE, post, startService, type TestService } from './helpers.ts';
 
 const DEMO_SECRET = 'demo-pms-secret';
 const ADMIN = '5550000006';
 
 let s: TestService;
 let hotelId: number;
-let dndRun: (() => Promise<void>) | undefined;
+const dndReturn = heldJob('do-not-disturb return');
 let housekeeper: SignInRecord;
 let supervisor: SignInRecord;
 let operations: SignInRecord;
@@ -22,12 +22,7 @@ let eventNo = 0;
 const nextId = (label: string) => `${label}-${++eventNo}`;
 
 beforeAll(async () => {
-  s = await startService({}, undefined, {
-    dndReturnEvery: (_ms, run) => {
-      dndRun = run;
-      return () => {};
-    },
-  });
+  s = await startService({}, undefined, { dndReturnEvery: dndReturn.every });
   hotelId = (await s.db.selectFrom('hotels').select('id').where('is_demo', '=', 1).executeTakeFirstOrThrow()).id;
   housekeeper = await s.signIn(PHONE.housekeeper);
   supervisor = await s.signIn(PHONE.supervisor);
@@ -446,12 +441,12 @@ describe('do-not-disturb comes back', () => {
     const id = await closedAsDnd(room);
     expect((await boardEntry(room))?.DoNotDisturb).toBe(true);
     s.clock.now += 30 * 60_000 - 1000;
-    await dndRun?.();
+    await dndReturn.run();
     expect(await statusOf(id)).toBe(15);
     s.clock.now += 1000;
-    await dndRun?.();
+    await dndReturn.run();
     expect(await statusOf(id)).toBe(35);
-    await dndRun?.();
+    await dndReturn.run();
     expect((await historyOf(id)).map((h) => h.action)).toEqual(['take', 'dnd', 'return']);
     const list = await get<RequestRecord[]>(s, housekeeper.Token, 'request');
     expect(list.body.ResponseBody.find((r) => r.Id === id)).toMatchObject({ RequestStatus: 35, Deferred: true });

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { type PmsResult, type RoomBoardEntry, UPDATE_COMMAND } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPmsBody } from '../src/domain/rooms/pms.ts';
-import { addRequest, get, PHONE, post, startService, type TestService } from './helpers.ts';
+import { addRequest, get, heldJob, PHONE, post, startService, type TestService } from './helpers.ts';
 import { freshDatabase, postgresUrl } from './postgres.ts';
 import { type Client, connect, pause } from './sockets.ts';
 
@@ -18,14 +18,9 @@ describe.skipIf(!postgresUrl)('rooms on two instances of one PostgreSQL database
   beforeAll(async () => {
     database = await freshDatabase();
     const start = async () => {
-      let run: (() => Promise<void>) | undefined;
-      const s = await startService({ DATABASE_URL: database.url }, 'shared', {
-        dndReturnEvery: (_ms, r) => {
-          run = r;
-          return () => {};
-        },
-      });
-      if (run) dndRuns.set(s, run);
+      const dndReturn = heldJob('do-not-disturb return');
+      const s = await startService({ DATABASE_URL: database.url }, 'shared', { dndReturnEvery: dndReturn.every });
+      dndRuns.set(s, dndReturn.run);
       return s;
     };
     a = await start();
