@@ -138,18 +138,19 @@ export function listOverdueRounds(db: Db, hotelId: number, today: string, limit:
 
 /**
  * Per room and plan of the hotel, the oldest due day of its rounds not done and due before `today`: what the room
- * board marks. Grouped here, so a room late on one plan for months is still one line.
+ * board marks (of one room, where `roomNumber` is given). Grouped here, so a room late on one plan for months is still
+ * one line.
  */
-export function listOverdueByRoom(db: Db, hotelId: number, today: string) {
-  return db
+export function listOverdueByRoom(db: Db, hotelId: number, today: string, roomNumber?: string) {
+  let query = db
     .selectFrom('maintenance_rounds as r')
     .innerJoin('maintenance_plans as p', 'p.id', 'r.plan_id')
     .select((eb) => ['r.room_number', 'p.name as plan_name', eb.fn.min<string>('r.due_on').as('due_on')])
     .where('r.hotel_id', '=', hotelId)
     .where('r.done_at', 'is', null)
-    .where('r.due_on', '<', today)
-    .groupBy(['r.room_number', 'r.plan_id', 'p.name'])
-    .execute();
+    .where('r.due_on', '<', today);
+  if (roomNumber !== undefined) query = query.where('r.room_number', '=', roomNumber);
+  return query.groupBy(['r.room_number', 'r.plan_id', 'p.name']).execute();
 }
 
 /** Per plan of the hotel: rounds not done, the ones of those due before `today`, and the latest due day filed. */

@@ -156,15 +156,16 @@ const lateFirst = (a: RoomOverdueMaintenance, b: RoomOverdueMaintenance) =>
 /**
  * The board's marks: per room number, each plan with a round overdue there (its oldest due day), the most overdue
  * first. A round is overdue once the hotel's day `today` is past its due day, so the board's answer changes with the
- * day and with the round's done, never with a write of its own.
+ * day and with the round's done, never with a write of its own. With `roomNumber`, of that room alone.
  */
 export async function overdueByRoom(
   ctx: Ctx,
   hotelId: number,
   today: string,
+  roomNumber?: string,
 ): Promise<Map<string, RoomOverdueMaintenance[]>> {
   const byRoom = new Map<string, RoomOverdueMaintenance[]>();
-  for (const r of await listOverdueByRoom(ctx.db, hotelId, today)) {
+  for (const r of await listOverdueByRoom(ctx.db, hotelId, today, roomNumber)) {
     const line = { PlanName: r.plan_name, DueOn: r.due_on };
     const list = byRoom.get(r.room_number);
     if (list) list.push(line);

@@ -253,7 +253,7 @@ async function boardEntryOf(ctx: Ctx, hotelId: number, number: string): Promise<
   const jobs = (await listOpenJobs(ctx.db, hotelId)).filter((j) => j.room_number === number);
   const settings = await findRoomSettings(ctx.db, hotelId);
   const today = await hotelDay(ctx, hotelId, ctx.now());
-  const overdue = (await overdueByRoom(ctx, hotelId, today)).get(number) ?? [];
+  const overdue = (await overdueByRoom(ctx, hotelId, today, number)).get(number) ?? [];
   return entryOf(room, jobs, overdue, today, settings?.inspection_required === 1);
 }
 
