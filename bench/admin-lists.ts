@@ -6,12 +6,10 @@
  */
 import { signIn, startService } from './lib/harness.ts';
 import { loadEach } from './lib/load.ts';
-import { startPostgres } from './lib/postgres.ts';
+import { onEachStore } from './lib/postgres.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '4');
-
-const stores = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 
 async function measure(store: string, env: Record<string, string>) {
   const service = await startService({ BENCH_EMPLOYEES: '10000', BENCH_AUDIT_ROWS: '100000', ...env });
@@ -42,12 +40,4 @@ async function measure(store: string, env: Record<string, string>) {
   }
 }
 
-if (stores.includes('sqlite')) await measure('SQLite', {});
-if (stores.includes('postgres')) {
-  const postgres = await startPostgres();
-  try {
-    await measure('PostgreSQL', { DATABASE_URL: postgres.url });
-  } finally {
-    postgres.stop();
-  }
-}
+await onEachStore(measure);

@@ -8,12 +8,11 @@
  */
 import { signIn, startService } from './lib/harness.ts';
 import { loadEach } from './lib/load.ts';
-import { startPostgres } from './lib/postgres.ts';
+import { onEachStore } from './lib/postgres.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '2');
 const DAYS = process.env.BENCH_REPORT_DAYS ?? '365';
-const stores = (process.env.BENCH_STORES ?? 'sqlite').split(',');
 
 const day = (back: number) => new Date(Date.now() - back * 86_400_000).toISOString().slice(0, 10);
 
@@ -47,12 +46,4 @@ async function measure(store: string, env: Record<string, string>) {
   }
 }
 
-if (stores.includes('sqlite')) await measure('SQLite', {});
-if (stores.includes('postgres')) {
-  const postgres = await startPostgres();
-  try {
-    await measure('PostgreSQL', { DATABASE_URL: postgres.url });
-  } finally {
-    postgres.stop();
-  }
-}
+await onEachStore(measure, 'sqlite');

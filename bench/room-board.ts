@@ -9,13 +9,12 @@ import { gzipSync } from 'node:zlib';
 import type { RoomBoardEntry } from '@velmora/contract';
 import { ms, signIn, startService } from './lib/harness.ts';
 import { loadEach } from './lib/load.ts';
-import { startPostgres } from './lib/postgres.ts';
+import { onEachStore } from './lib/postgres.ts';
 import { call, fillRooms, sendBatch } from './lib/rooms.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '4');
 const ROOMS = 1000;
-const stores = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 
 async function measure(store: string, env: Record<string, string>) {
   const service = await startService(env);
@@ -69,12 +68,4 @@ async function measure(store: string, env: Record<string, string>) {
   }
 }
 
-if (stores.includes('sqlite')) await measure('SQLite', {});
-if (stores.includes('postgres')) {
-  const postgres = await startPostgres();
-  try {
-    await measure('PostgreSQL', { DATABASE_URL: postgres.url });
-  } finally {
-    postgres.stop();
-  }
-}
+await onEachStore(measure);

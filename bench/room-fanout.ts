@@ -14,7 +14,7 @@ import { WebSocket } from 'ws';
 import { openChannels } from './lib/channels.ts';
 import { floorAt, noFigures, printFanout, timedMove } from './lib/fanout.ts';
 import { ms, percentile, pool, signIn, sleep, startService } from './lib/harness.ts';
-import { startPostgres } from './lib/postgres.ts';
+import { onEachStore } from './lib/postgres.ts';
 import { call, fillRooms, sendBatch } from './lib/rooms.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? '500');
@@ -22,7 +22,6 @@ const MOVES = Number(process.env.BENCH_ITERATIONS ?? '100');
 const ROOMS = 1000;
 /** Longer than the live channel's window: a move's updates have all gone out by then. */
 const SETTLE_MS = 300;
-const stores = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 
 const figure = (samples: number[]) => `p50 ${ms(percentile(samples, 50))}  p99 ${ms(percentile(samples, 99))}`;
 
@@ -166,12 +165,4 @@ async function measure(store: string, env: Record<string, string>) {
   }
 }
 
-if (stores.includes('sqlite')) await measure('SQLite', {});
-if (stores.includes('postgres')) {
-  const postgres = await startPostgres();
-  try {
-    await measure('PostgreSQL', { DATABASE_URL: postgres.url });
-  } finally {
-    postgres.stop();
-  }
-}
+await onEachStore(measure);

@@ -22,3 +22,22 @@ export async function startPostgres(): Promise<{ url: string; stop(): void }> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
   return { url: url.toString(), stop };
 }
+
+/**
+ * `measure` on each store BENCH_STORES names (comma-separated, `defaults` when unset): SQLite, then PostgreSQL on a
+ * throwaway cluster of its own.
+ */
+export async function onEachStore(
+  measure: (store: string, env: Record<string, string>) => Promise<void>,
+  defaults = 'sqlite,postgres',
+): Promise<void> {
+  const stores = (process.env.BENCH_STORES ?? defaults).split(',');
+  if (stores.includes('sqlite')) await measure('SQLite', {});
+  if (!stores.includes('postgres')) return;
+  const postgres = await startPostgres();
+  try {
+    await measure('PostgreSQL', { DATABASE_URL: postgres.url });
+  } finally {
+    postgres.stop();
+  }
+}
