@@ -6,7 +6,7 @@ import { escalateForgotten } from '../src/domain/escalation.ts';
 import { writeLines } from '../src/domain/reports/moves.ts';
 import { act, createRequest } from '../src/domain/requests.ts';
 import { createHotel } from '../src/seed/newHotel.ts';
-import { insertEmployee } from '../src/store/employees.ts';
+import { insertEmployee, NEW_EMPLOYEE } from '../src/store/employees.ts';
 import type { LineKind } from '../src/store/schema.ts';
 import { saveShiftWeek } from '../src/store/shifts.ts';
 
@@ -80,20 +80,7 @@ export async function makeReportHotel(ctx: Ctx, clock: { now: number }): Promise
       password_hash: hash,
       first_name: firstName,
       last_name: lastName,
-      avatar_path: null,
-      request_managed: 0,
-      shift_managed: 0,
-      is_department_dashboard_user: 0,
-      minibar_is_active: 0,
-      has_operation: 0,
-      review_star: 0,
-      shift_day1: 0,
-      shift_day2: 0,
-      shift_day3: 0,
-      shift_day4: 0,
-      shift_day5: 0,
-      shift_day6: 0,
-      shift_day7: 0,
+      ...NEW_EMPLOYEE,
       created_at: clock.now,
     });
   const ayse = await employee('5557770002', 'Ayşe', 'Yıldız', housekeepingId);

@@ -8,7 +8,7 @@ import { normalizePhone } from '../domain/sessions.ts';
 import { findAdminEmployee, findPhoneHolder } from '../store/admin.ts';
 import { insertDeliverySlot } from '../store/catalogue.ts';
 import { insertDepartment, receiveAsSeeded } from '../store/departments.ts';
-import { insertEmployee } from '../store/employees.ts';
+import { insertEmployee, NEW_EMPLOYEE } from '../store/employees.ts';
 import { findHotelByName, insertHotel, setHotelServices } from '../store/hotels.ts';
 import { insertReason } from '../store/reasons.ts';
 import type { DepartmentKind } from '../store/schema.ts';
@@ -116,21 +116,8 @@ export async function createHotel(ctx: Ctx, input: NewHotel): Promise<CreatedHot
       password_hash: passwordHash,
       first_name: f.firstName,
       last_name: f.lastName,
-      avatar_path: null,
-      request_managed: 0,
-      shift_managed: 0,
-      is_department_dashboard_user: 0,
-      minibar_is_active: 0,
-      has_operation: 0,
+      ...NEW_EMPLOYEE,
       is_admin: 1,
-      review_star: 0,
-      shift_day1: 0,
-      shift_day2: 0,
-      shift_day3: 0,
-      shift_day4: 0,
-      shift_day5: 0,
-      shift_day6: 0,
-      shift_day7: 0,
       created_at: now,
     }).catch((err: unknown) => {
       // Another setup took the number in between: the unique index decides.

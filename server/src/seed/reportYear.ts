@@ -6,6 +6,7 @@ import { writeLines } from '../domain/reports/moves.ts';
 import { act, createRequest } from '../domain/requests.ts';
 import { startOfHotelDay } from '../domain/time.ts';
 import type { Db } from '../store/db.ts';
+import { NEW_EMPLOYEE } from '../store/employees.ts';
 import type { DepartmentKind } from '../store/schema.ts';
 
 /**
@@ -42,20 +43,7 @@ export async function seedReportYear(
         password_hash: q.passwordHash,
         first_name: 'Rapor',
         last_name: `Personeli ${i}`,
-        avatar_path: null,
-        request_managed: 0,
-        shift_managed: 0,
-        is_department_dashboard_user: 0,
-        minibar_is_active: 0,
-        has_operation: 0,
-        review_star: 0,
-        shift_day1: 0,
-        shift_day2: 0,
-        shift_day3: 0,
-        shift_day4: 0,
-        shift_day5: 0,
-        shift_day6: 0,
-        shift_day7: 0,
+        ...NEW_EMPLOYEE,
         created_at: q.now,
       })
       .returning('id')

@@ -3,6 +3,24 @@ import type { Db } from './db.ts';
 import { preparedQuery } from './prepared.ts';
 import type { Employee, EmployeeTable } from './schema.ts';
 
+/** A new employee's columns before anyone sets them: no rights, no picture, no stars, no working day yet. */
+export const NEW_EMPLOYEE = {
+  avatar_path: null,
+  request_managed: 0,
+  shift_managed: 0,
+  is_department_dashboard_user: 0,
+  minibar_is_active: 0,
+  has_operation: 0,
+  review_star: 0,
+  shift_day1: 0,
+  shift_day2: 0,
+  shift_day3: 0,
+  shift_day4: 0,
+  shift_day5: 0,
+  shift_day6: 0,
+  shift_day7: 0,
+} as const satisfies Partial<Insertable<EmployeeTable>>;
+
 export async function insertEmployee(db: Db, values: Insertable<EmployeeTable>): Promise<number> {
   const row = await db.insertInto('employees').values(values).returning('id').executeTakeFirstOrThrow();
   return row.id;

@@ -14,7 +14,7 @@ import {
   listAdminEmployees,
   updateEmployeeAtVersion,
 } from '../../store/admin.ts';
-import { insertEmployee } from '../../store/employees.ts';
+import { insertEmployee, NEW_EMPLOYEE } from '../../store/employees.ts';
 import { endSessionsOfEmployee } from '../../store/sessions.ts';
 import { type Ctx, handleOf, type Principal, type TxCtx, transact } from '../context.ts';
 import { hashPassword } from '../credentials.ts';
@@ -118,18 +118,10 @@ export async function createEmployee(ctx: Ctx, p: Principal, form: AdminEmployee
   return transact(ctx, async (ctx) => {
     await checkFields(ctx, hotelId, form);
     const id = await insertEmployee(ctx.trx, {
+      ...NEW_EMPLOYEE,
       ...columnsOf(form),
       hotel_id: hotelId,
       password_hash: passwordHash,
-      avatar_path: null,
-      review_star: 0,
-      shift_day1: 0,
-      shift_day2: 0,
-      shift_day3: 0,
-      shift_day4: 0,
-      shift_day5: 0,
-      shift_day6: 0,
-      shift_day7: 0,
       created_at: ctx.now(),
     }).catch(phoneRace);
     const after = await readOne(ctx, hotelId, id);
