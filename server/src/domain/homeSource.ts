@@ -27,7 +27,7 @@ function add(map: Map<number, HomeRow[]>, key: number, row: HomeRow): void {
   else map.set(key, [row]);
 }
 
-export function homeSourceOf(rows: HomeSourceRow[], todayStart: number, rooms: HomeRooms = new Map()): HomeSource {
+export function homeSourceOf(rows: HomeSourceRow[], todayStart: number, rooms: HomeRooms): HomeSource {
   const source: HomeSource = {
     todayStart,
     rooms,
